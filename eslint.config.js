@@ -6,7 +6,17 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'dist-test/', 'coverage/', 'playwright-report/', 'test-results/', '.test-summary/', '.server-data/', '.node/', 'tmp/'],
+    ignores: [
+      'dist/',
+      'dist-test/',
+      'coverage/',
+      'playwright-report/',
+      'test-results/',
+      '.test-summary/',
+      '.server-data/',
+      '.node/',
+      'tmp/',
+    ],
   },
   js.configs.recommended,
   tseslint.configs.recommended,

@@ -79,7 +79,13 @@ function keepForOffline() {
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       navigateFallback: null,
       directoryIndex: null,
-      runtimeCaching: [{ urlPattern: ({ request }) => request.mode === 'navigate', handler: 'NetworkOnly', options: { precacheFallback: { fallbackURL: 'index.html' } } }],
+      runtimeCaching: [
+        {
+          urlPattern: ({ request }) => request.mode === 'navigate',
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: 'index.html' } },
+        },
+      ],
       skipWaiting: true,
       clientsClaim: true,
       cleanupOutdatedCaches: true,
@@ -89,7 +95,14 @@ function keepForOffline() {
 
 // "test" mode builds into dist-test with the browser check pages beside the app.
 export default defineConfig(({ mode }) => ({
-  plugins: [lazyIonicElements(), inlineIonicons(), react(), sqlJsWasmForTests(mode), firstScreenSize(FIRST_SCREEN), keepForOffline()],
+  plugins: [
+    lazyIonicElements(),
+    inlineIonicons(),
+    react(),
+    sqlJsWasmForTests(mode),
+    firstScreenSize(FIRST_SCREEN),
+    keepForOffline(),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   preview: { proxy: apiProxy() },
@@ -99,7 +112,9 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     rollupOptions: {
       input: pageInputs(mode),
-      output: { codeSplitting: { groups: [{ name: entryLibraryChunk(resolve(import.meta.dirname, 'src/main.tsx')) }] } },
+      output: {
+        codeSplitting: { groups: [{ name: entryLibraryChunk(resolve(import.meta.dirname, 'src/main.tsx')) }] },
+      },
     },
   },
   test: {

@@ -17,7 +17,11 @@ export interface BenchCompany {
 }
 
 /** `fill` writes the rows into the closed file and says what it wrote; the folder is removed afterwards. */
-export async function withFilledCompany(prefix: string, fill: (file: string) => string, run: (company: BenchCompany) => Promise<void>): Promise<void> {
+export async function withFilledCompany(
+  prefix: string,
+  fill: (file: string) => string,
+  run: (company: BenchCompany) => Promise<void>,
+): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   try {
     configureBenchPlatform(new NodeSqliteAdapter(dir));
@@ -32,7 +36,12 @@ export async function withFilledCompany(prefix: string, fill: (file: string) => 
     // The planner statistics a user's file gets from the app once home is drawn; no ANALYZE of its own.
     await helper.optimizeDatabase();
     const raw = new BetterSqlite3(file, { readonly: true });
-    const plan = (sql: string, ...params: unknown[]) => raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params).map((r) => (r as { detail: string }).detail).join('; ');
+    const plan = (sql: string, ...params: unknown[]) =>
+      raw
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...params)
+        .map((r) => (r as { detail: string }).detail)
+        .join('; ');
     try {
       await run({ helper, raw, plan });
     } finally {

@@ -24,17 +24,32 @@ import { withFilledCompany } from './benchCompany';
 import { launchBenchChromium } from './browserSupport';
 import { serveBuilds } from './buildServer';
 import { withSeededShopPage } from './seededShopPage';
-import { groupCatalogue, REFERENCE_CATALOGUE_SQL, REFERENCE_ITEM_PAGE_SQL, REFERENCE_PARTY_PAGE_SQL } from './catalogueReference';
+import {
+  groupCatalogue,
+  REFERENCE_CATALOGUE_SQL,
+  REFERENCE_ITEM_PAGE_SQL,
+  REFERENCE_PARTY_PAGE_SQL,
+} from './catalogueReference';
 import { BUSY_SHOP, describeShop, shopFillStatements, type ShopSizes } from './shopFill';
 import { timeMedian, upperMedian as median } from './support';
 
-const SIZES: ShopSizes = { ...BUSY_SHOP, items: Number(process.env.BENCH_ITEMS ?? BUSY_SHOP.items), glLines: Number(process.env.BENCH_GL_LINES ?? BUSY_SHOP.glLines) };
+const SIZES: ShopSizes = {
+  ...BUSY_SHOP,
+  items: Number(process.env.BENCH_ITEMS ?? BUSY_SHOP.items),
+  glLines: Number(process.env.BENCH_GL_LINES ?? BUSY_SHOP.glLines),
+};
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const loadAverage = () => os.loadavg().map((l) => l.toFixed(2)).join(' ');
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
 const ms = (v: number) => `${v.toFixed(v < 10 ? 2 : 0)} ms`;
 
 function line(name: string, mine: number, reference?: number): void {
-  console.log(`  ${name.padEnd(46)} ${ms(mine).padStart(10)}${reference === undefined ? '' : `   reference ${ms(reference).padStart(9)}   ${(mine / reference).toFixed(2)}x`}`);
+  console.log(
+    `  ${name.padEnd(46)} ${ms(mine).padStart(10)}${reference === undefined ? '' : `   reference ${ms(reference).padStart(9)}   ${(mine / reference).toFixed(2)}x`}`,
+  );
 }
 
 async function benchNode(): Promise<void> {
@@ -50,28 +65,70 @@ async function benchNode(): Promise<void> {
     },
     async ({ helper, raw, plan }) => {
       console.log(`\nNode (better-sqlite3), median of ${RUNS} runs; load average ${loadAverage()}`);
-      const [items, lots, units] = [REFERENCE_CATALOGUE_SQL.items, REFERENCE_CATALOGUE_SQL.lots, REFERENCE_CATALOGUE_SQL.units].map((sql) => raw.prepare(sql));
+      const [items, lots, units] = [
+        REFERENCE_CATALOGUE_SQL.items,
+        REFERENCE_CATALOGUE_SQL.lots,
+        REFERENCE_CATALOGUE_SQL.units,
+      ].map((sql) => raw.prepare(sql));
       const reference = () => groupCatalogue(items!.all() as never, lots!.all() as never, units!.all() as never);
-      line(`catalogue (${(await helper.getSalesCatalogue()).length} items, lots, units)`, await timeMedian(RUNS, () => helper.getSalesCatalogue()), await timeMedian(RUNS, reference));
-      line('catalogue, first rows (24) and categories', await timeMedian(RUNS, () => helper.getSalesCatalogueStart(24)));
+      line(
+        `catalogue (${(await helper.getSalesCatalogue()).length} items, lots, units)`,
+        await timeMedian(RUNS, () => helper.getSalesCatalogue()),
+        await timeMedian(RUNS, reference),
+      );
+      line(
+        'catalogue, first rows (24) and categories',
+        await timeMedian(RUNS, () => helper.getSalesCatalogueStart(24)),
+      );
       const like = `%${ITEM_TEXT}%`;
       const itemPage = raw.prepare(REFERENCE_ITEM_PAGE_SQL);
-      line(`item field page "${ITEM_TEXT}"`, await timeMedian(RUNS, () => helper.getItemMatchPage({ query: ITEM_TEXT, directSellingOnly: true, limit: 40 })), await timeMedian(RUNS, () => itemPage.all(like, like, like, like)));
-      line('item field page "" (the list on a tap)', await timeMedian(RUNS, () => helper.getItemMatchPage({ query: '', directSellingOnly: true, limit: 40 })));
+      line(
+        `item field page "${ITEM_TEXT}"`,
+        await timeMedian(RUNS, () => helper.getItemMatchPage({ query: ITEM_TEXT, directSellingOnly: true, limit: 40 })),
+        await timeMedian(RUNS, () => itemPage.all(like, like, like, like)),
+      );
+      line(
+        'item field page "" (the list on a tap)',
+        await timeMedian(RUNS, () => helper.getItemMatchPage({ query: '', directSellingOnly: true, limit: 40 })),
+      );
       const named = raw.prepare('SELECT id FROM items WHERE name = ? COLLATE NOCASE LIMIT 1');
-      line('item of the typed name', await timeMedian(RUNS, () => helper.findItemNamed(ITEM_TEXT, true)), await timeMedian(RUNS, () => named.get(ITEM_TEXT)));
-      for (const [table, text] of [['customers', 'Customer 04120'], ['suppliers', 'Supplier 00412']] as const) {
+      line(
+        'item of the typed name',
+        await timeMedian(RUNS, () => helper.findItemNamed(ITEM_TEXT, true)),
+        await timeMedian(RUNS, () => named.get(ITEM_TEXT)),
+      );
+      for (const [table, text] of [
+        ['customers', 'Customer 04120'],
+        ['suppliers', 'Supplier 00412'],
+      ] as const) {
         const pattern = `%${text}%`;
         const page = raw.prepare(REFERENCE_PARTY_PAGE_SQL(table));
-        const read = () => (table === 'customers' ? helper.getCustomerMatchPage({ query: text, limit: 40 }) : helper.getSupplierMatchPage({ query: text, limit: 40 }));
-        line(`${table} picker page "${text}"`, await timeMedian(RUNS, read), await timeMedian(RUNS, () => page.all(pattern, pattern, pattern)));
+        const read = () =>
+          table === 'customers'
+            ? helper.getCustomerMatchPage({ query: text, limit: 40 })
+            : helper.getSupplierMatchPage({ query: text, limit: 40 });
+        line(
+          `${table} picker page "${text}"`,
+          await timeMedian(RUNS, read),
+          await timeMedian(RUNS, () => page.all(pattern, pattern, pattern)),
+        );
       }
       const ids = (await helper.getItemMatchPage({ query: '0', directSellingOnly: true, limit: 40 })).map((i) => i.id);
-      const lotsOfIds = raw.prepare(`SELECT * FROM stock_units WHERE status = 'in_stock' AND lot_number <> '' AND item_id IN (${ids.map(() => '?').join(', ')}) ORDER BY item_id, purchase_date, id`);
-      line('lots of the 40 listed items', await timeMedian(RUNS, () => helper.getItemLotsOfItems(ids)), await timeMedian(RUNS, () => lotsOfIds.all(...ids)));
+      const lotsOfIds = raw.prepare(
+        `SELECT * FROM stock_units WHERE status = 'in_stock' AND lot_number <> '' AND item_id IN (${ids.map(() => '?').join(', ')}) ORDER BY item_id, purchase_date, id`,
+      );
+      line(
+        'lots of the 40 listed items',
+        await timeMedian(RUNS, () => helper.getItemLotsOfItems(ids)),
+        await timeMedian(RUNS, () => lotsOfIds.all(...ids)),
+      );
       console.log('  plans:');
-      console.log(`    item page:     ${plan("SELECT * FROM items WHERE is_active = 1 AND (item_category = 'Direct Selling Items' OR item_category IS NULL) AND (name LIKE ? ESCAPE '\\' OR barcode LIKE ? ESCAPE '\\') ORDER BY name LIMIT ?", like, like, 40)}`);
-      console.log(`    customer page: ${plan("SELECT * FROM customers WHERE is_active = 1 AND (name LIKE ? ESCAPE '\\') ORDER BY name ASC LIMIT ?", like, 40)}`);
+      console.log(
+        `    item page:     ${plan("SELECT * FROM items WHERE is_active = 1 AND (item_category = 'Direct Selling Items' OR item_category IS NULL) AND (name LIKE ? ESCAPE '\\' OR barcode LIKE ? ESCAPE '\\') ORDER BY name LIMIT ?", like, like, 40)}`,
+      );
+      console.log(
+        `    customer page: ${plan("SELECT * FROM customers WHERE is_active = 1 AND (name LIKE ? ESCAPE '\\') ORDER BY name ASC LIMIT ?", like, 40)}`,
+      );
       if (process.env.BENCH_OLD === '1') {
         // What the tab did before: every item, then three reads for each.
         const started = performance.now();
@@ -113,17 +170,23 @@ const PAGE_CLOCK = `(() => {
 })();`;
 
 /** Arms the clock for the state the predicate (page code) tests. */
-const expectState = (page: Page, predicate: string) => page.evaluate(`Object.assign(window.__benchClock, { tap: 0, seen: 0, want: () => { try { return ${predicate}; } catch { return false; } } }).look()`);
+const expectState = (page: Page, predicate: string) =>
+  page.evaluate(
+    `Object.assign(window.__benchClock, { tap: 0, seen: 0, want: () => { try { return ${predicate}; } catch { return false; } } }).look()`,
+  );
 async function measured(page: Page): Promise<number> {
-  await page.waitForFunction('window.__benchClock.seen > 0', undefined, { timeout: 60_000 }).catch(async (error: unknown) => {
-    await page.screenshot({ path: path.join(os.tmpdir(), 'marvolenta-bench-bill-timeout.png') });
-    throw error;
-  });
+  await page
+    .waitForFunction('window.__benchClock.seen > 0', undefined, { timeout: 60_000 })
+    .catch(async (error: unknown) => {
+      await page.screenshot({ path: path.join(os.tmpdir(), 'marvolenta-bench-bill-timeout.png') });
+      throw error;
+    });
   return Number(await page.evaluate('window.__benchClock.seen - window.__benchClock.tap'));
 }
 
 const shown = (page: Page, testId: string) => page.locator(`.ion-page:not(.ion-page-hidden)[data-testid="${testId}"]`);
-const visible = (selector: string) => `[...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.getClientRects().length > 0)`;
+const visible = (selector: string) =>
+  `[...document.querySelectorAll(${JSON.stringify(selector)})].some((e) => e.getClientRects().length > 0)`;
 
 /** The names of the direct-selling items the fill makes that contain the text, by name. */
 function expectedItemNames(text: string): string[] {
@@ -147,7 +210,12 @@ async function backToHome(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
-async function typeAndMeasure(page: Page, field: ReturnType<Page['locator']>, text: string, predicate: string): Promise<number> {
+async function typeAndMeasure(
+  page: Page,
+  field: ReturnType<Page['locator']>,
+  text: string,
+  predicate: string,
+): Promise<number> {
   await field.fill('');
   await page.waitForTimeout(400);
   await expectState(page, predicate);
@@ -156,7 +224,9 @@ async function typeAndMeasure(page: Page, field: ReturnType<Page['locator']>, te
 }
 
 /** "Item 0412" at 10,000 items: the text shared by ten items, two fifths into the list. */
-const ITEM_TEXT = `Item ${String(Math.floor(SIZES.items * 0.412)).padStart(5, '0').slice(0, 4)}`;
+const ITEM_TEXT = `Item ${String(Math.floor(SIZES.items * 0.412))
+  .padStart(5, '0')
+  .slice(0, 4)}`;
 
 /** The first tap on "POS Billing" after the app starts, once per start: each run loads the app afresh. */
 async function firstTaps(page: Page, base: string, cpu: number, t: Timings): Promise<void> {
@@ -192,7 +262,11 @@ async function userWaits(page: Page, cpu: number, t: Timings): Promise<void> {
     await expectState(page, visible('[data-testid="item-overlay"] .item-option'));
     await field.click();
     add(t, `item field: tap to its list (${cpu}x)`, await measured(page));
-    add(t, `item field: last key of "${item}" to its matches (${cpu}x)`, await typeAndMeasure(page, field, item, itemPredicate));
+    add(
+      t,
+      `item field: last key of "${item}" to its matches (${cpu}x)`,
+      await typeAndMeasure(page, field, item, itemPredicate),
+    );
     await backToHome(page);
   }
   // The customer picker of the sale entry screen.
@@ -204,7 +278,16 @@ async function userWaits(page: Page, cpu: number, t: Timings): Promise<void> {
   await sale.getByTestId('customer-picker').click();
   const customerSearch = page.getByTestId('customer-panel').getByTestId('customer-search');
   for (let run = 0; run < RUNS; run++) {
-    add(t, `customer picker: last key of "Customer 04120" (${cpu}x)`, await typeAndMeasure(page, customerSearch, 'Customer 04120', visible('[data-testid="customer-row-Customer 04120"]')));
+    add(
+      t,
+      `customer picker: last key of "Customer 04120" (${cpu}x)`,
+      await typeAndMeasure(
+        page,
+        customerSearch,
+        'Customer 04120',
+        visible('[data-testid="customer-row-Customer 04120"]'),
+      ),
+    );
   }
   await backToHome(page);
   // The account picker of a voucher line.
@@ -213,7 +296,12 @@ async function userWaits(page: Page, cpu: number, t: Timings): Promise<void> {
   await shown(page, 'jv-entry-screen').getByTestId('jv-account-0').click();
   const accountSearch = page.getByTestId('account-search-dialog').getByTestId('account-search-input').locator('input');
   const accountPredicate = `(() => { const o = [...document.querySelectorAll('[data-testid="account-search-dialog"] [data-testid^="account-option-"]')].map((e) => e.dataset.testid); return o.includes('account-option-8001') && o.every((id) => id.includes('8001')); })()`;
-  for (let run = 0; run < RUNS; run++) add(t, `account picker: last key of "8001" (${cpu}x)`, await typeAndMeasure(page, accountSearch, '8001', accountPredicate));
+  for (let run = 0; run < RUNS; run++)
+    add(
+      t,
+      `account picker: last key of "8001" (${cpu}x)`,
+      await typeAndMeasure(page, accountSearch, '8001', accountPredicate),
+    );
   await page.getByTestId('account-search-dialog').getByRole('button', { name: 'Cancel' }).click();
   await page.getByTestId('account-search-dialog').waitFor({ state: 'hidden' });
   await backToHome(page);
@@ -226,39 +314,52 @@ async function supplierPicker(page: Page, base: string, cpu: number, t: Timings)
   const search = entry.getByTestId('supplier-panel').getByTestId('supplier-search').locator('input');
   for (let run = 0; run < RUNS; run++) {
     const listed = `[...document.querySelectorAll('[data-testid="supplier-panel"] .supplier-option')].some((e) => e.textContent.trim().startsWith('Supplier 00412'))`;
-    add(t, `supplier picker: last key of "Supplier 00412" (${cpu}x)`, await typeAndMeasure(page, search, 'Supplier 00412', listed));
+    add(
+      t,
+      `supplier picker: last key of "Supplier 00412" (${cpu}x)`,
+      await typeAndMeasure(page, search, 'Supplier 00412', listed),
+    );
   }
 }
 
 async function benchBrowser(): Promise<void> {
   await withSeededShopPage('marvolenta-bench-bill-', SIZES, async ({ base, context, page, seedMs }) => {
-  console.log(`\nChromium: seeded ${describeShop(SIZES)} in ${(seedMs / 1000).toFixed(1)} s`);
-  console.log(`  reads through DatabaseHelper and its worker at 1x CPU, median of ${RUNS}; load average ${loadAverage()}`);
-  const reads = await page.evaluate(([runs, text]) => window.shopSeed.reads(runs, text), [RUNS, ITEM_TEXT] as const);
-  const reference = reads['catalogue reference (raw worker, 3 statements)'];
-  for (const [name, value] of Object.entries(reads)) line(name, value, name === 'catalogue' ? reference : undefined);
-  await page.evaluate(() => window.shopSeed.close());
+    console.log(`\nChromium: seeded ${describeShop(SIZES)} in ${(seedMs / 1000).toFixed(1)} s`);
+    console.log(
+      `  reads through DatabaseHelper and its worker at 1x CPU, median of ${RUNS}; load average ${loadAverage()}`,
+    );
+    const reads = await page.evaluate(([runs, text]) => window.shopSeed.reads(runs, text), [RUNS, ITEM_TEXT] as const);
+    const reference = reads['catalogue reference (raw worker, 3 statements)'];
+    for (const [name, value] of Object.entries(reads)) line(name, value, name === 'catalogue' ? reference : undefined);
+    await page.evaluate(() => window.shopSeed.close());
 
-  await page.addInitScript(PAGE_CLOCK);
-  const t: Timings = {};
-  const cdp = await context.newCDPSession(page);
-  for (const cpu of [1, 4]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    const before = loadAverage();
-    await firstTaps(page, base, cpu, t);
-    await userWaits(page, cpu, t);
-    // A lost key there (seen at 4x) fails that figure alone, not the others.
-    await supplierPicker(page, base, cpu, t).catch((error: unknown) => console.log(`\n  supplier picker (${cpu}x) failed: ${String(error).split('\n')[0]}`));
-    console.log(`\n  at ${cpu}x CPU, median of ${RUNS}, in the page from the event to the painted frame (load average ${before} -> ${loadAverage()})`);
-    for (const [name, values] of Object.entries(t).filter(([name]) => name.endsWith(`(${cpu}x)`))) {
-      console.log(`  ${name.padEnd(72)} ${ms(median(values)).padStart(9)}   (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`);
+    await page.addInitScript(PAGE_CLOCK);
+    const t: Timings = {};
+    const cdp = await context.newCDPSession(page);
+    for (const cpu of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      const before = loadAverage();
+      await firstTaps(page, base, cpu, t);
+      await userWaits(page, cpu, t);
+      // A lost key there (seen at 4x) fails that figure alone, not the others.
+      await supplierPicker(page, base, cpu, t).catch((error: unknown) =>
+        console.log(`\n  supplier picker (${cpu}x) failed: ${String(error).split('\n')[0]}`),
+      );
+      console.log(
+        `\n  at ${cpu}x CPU, median of ${RUNS}, in the page from the event to the painted frame (load average ${before} -> ${loadAverage()})`,
+      );
+      for (const [name, values] of Object.entries(t).filter(([name]) => name.endsWith(`(${cpu}x)`))) {
+        console.log(
+          `  ${name.padEnd(72)} ${ms(median(values)).padStart(9)}   (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`,
+        );
+      }
     }
-  }
   });
 }
 
 /** The value below which 90 % of the values lie (the 11th of 12). */
-const percentile90 = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.max(0, Math.ceil(values.length * 0.9) - 1)]!;
+const percentile90 = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.max(0, Math.ceil(values.length * 0.9) - 1)]!;
 
 /**
  * The first tap on "POS Billing" after a start, this build and another by turns (in alternating
@@ -290,7 +391,10 @@ async function firstTapsByTurns(before: string): Promise<void> {
     await page.addInitScript(PAGE_CLOCK);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    const times = new Map<string, number[]>([[mine, []], [before, []]]);
+    const times = new Map<string, number[]>([
+      [mine, []],
+      [before, []],
+    ]);
     const load = loadAverage();
     for (let run = 0; run < runs; run++) {
       for (const folder of run % 2 === 0 ? [mine, before] : [before, mine]) {
@@ -303,9 +407,13 @@ async function firstTapsByTurns(before: string): Promise<void> {
         times.get(folder)!.push(await measured(page));
       }
     }
-    console.log(`  the first tap on "POS Billing" after a start to the first catalogue rows painted, at ${cpu}x CPU, ${runs} starts of each by turns (load average ${load} -> ${loadAverage()}):`);
+    console.log(
+      `  the first tap on "POS Billing" after a start to the first catalogue rows painted, at ${cpu}x CPU, ${runs} starts of each by turns (load average ${load} -> ${loadAverage()}):`,
+    );
     for (const [folder, values] of times) {
-      console.log(`  ${(folder === mine ? 'this build' : folder).padEnd(40)} median ${ms(median(values)).padStart(7)}, 90th percentile ${ms(percentile90(values)).padStart(7)}   (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`);
+      console.log(
+        `  ${(folder === mine ? 'this build' : folder).padEnd(40)} median ${ms(median(values)).padStart(7)}, 90th percentile ${ms(percentile90(values)).padStart(7)}   (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`,
+      );
     }
   } finally {
     await context.close();

@@ -51,7 +51,11 @@ export async function serveBuilds(first: string): Promise<BuildServer> {
     }
     const stat = fs.statSync(file);
     const etag = `W/"${stat.size}-${stat.mtimeMs}"`;
-    const headers = { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache', ETag: etag };
+    const headers = {
+      'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+      ETag: etag,
+    };
     if (request.headers['if-none-match'] === etag) {
       response.writeHead(304, headers).end();
       return;

@@ -2,7 +2,8 @@
 // (the items with their stock, every lot in stock, every available serialized unit) grouped by
 // item in one pass. The benches run it beside the data layer, on the same engine.
 
-const ACTIVE_DIRECT_SELLING = "i.is_active = 1 AND (i.item_category = 'Direct Selling Items' OR i.item_category IS NULL)";
+const ACTIVE_DIRECT_SELLING =
+  "i.is_active = 1 AND (i.item_category = 'Direct Selling Items' OR i.item_category IS NULL)";
 
 export const REFERENCE_CATALOGUE_SQL = {
   items: `SELECT i.id, i.name, i.item_code, i.item_type, i.unit_price, i.sales_category, i.barcode, i.imei_number, i.serial_number,
@@ -38,7 +39,11 @@ export function groupCatalogue(items: Row[], lots: Row[], units: Row[]): Row[] {
   const serialized = new Set(['Serial Number', 'IMEI', 'Serialized']);
   return items.map((i) => {
     const isSerialized = serialized.has(String(i['tracking_type']));
-    return { ...i, available_lots: isSerialized ? [] : (lotsOf.get(i['id']) ?? []), available_serialized_units: isSerialized ? (unitsOf.get(i['id']) ?? []) : [] };
+    return {
+      ...i,
+      available_lots: isSerialized ? [] : (lotsOf.get(i['id']) ?? []),
+      available_serialized_units: isSerialized ? (unitsOf.get(i['id']) ?? []) : [],
+    };
   });
 }
 

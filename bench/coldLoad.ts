@@ -84,12 +84,23 @@ async function coldLoad(base: string, cpu: number): Promise<Load> {
       responses.push(response);
     });
     await page.goto(base, { waitUntil: 'commit' });
-    const ms = Number(await (await page.waitForFunction(() => (window as { __titleShownAt?: number }).__titleShownAt, undefined, { timeout: 60_000, polling: 50 })).jsonValue());
+    const ms = Number(
+      await (
+        await page.waitForFunction(() => (window as { __titleShownAt?: number }).__titleShownAt, undefined, {
+          timeout: 60_000,
+          polling: 50,
+        })
+      ).jsonValue(),
+    );
     titleShown = true;
     const scripts: Fetched[] = [];
     for (const response of responses) {
       try {
-        scripts.push({ url: new URL(response.url()).pathname, kind: kindOf(response.url())!, gzip: zlib.gzipSync(await response.body(), { level: 9 }).length });
+        scripts.push({
+          url: new URL(response.url()).pathname,
+          kind: kindOf(response.url())!,
+          gzip: zlib.gzipSync(await response.body(), { level: 9 }).length,
+        });
       } catch {
         // a body that went away with the page
       }
@@ -102,7 +113,11 @@ async function coldLoad(base: string, cpu: number): Promise<Load> {
   }
 }
 
-const loadAverage = () => os.loadavg().map((l) => l.toFixed(2)).join(' ');
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
 
 // ── a returning user ──
 
@@ -139,9 +154,14 @@ const watch = (page: Page) => page.evaluate(() => (window as unknown as { __retu
 
 async function visitVoucherList(page: Page): Promise<number> {
   const card = '.ion-page:not(.ion-page-hidden)[data-testid="jv-list-screen"] [data-testid^="jv-card-"]';
-  await page.evaluate((want) => Object.assign((window as unknown as { __returnWatch: Watch }).__returnWatch, { want, seen: 0 }), card);
+  await page.evaluate(
+    (want) => Object.assign((window as unknown as { __returnWatch: Watch }).__returnWatch, { want, seen: 0 }),
+    card,
+  );
   await page.getByTestId('dashboard-page').getByTestId('shortcut-Journal').click();
-  await page.waitForFunction(() => (window as unknown as { __returnWatch: Watch }).__returnWatch.seen > 0, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => (window as unknown as { __returnWatch: Watch }).__returnWatch.seen > 0, undefined, {
+    timeout: 60_000,
+  });
   const w = await watch(page);
   await page.locator('.ion-page:not(.ion-page-hidden)[data-testid="jv-list-screen"] ion-back-button').click();
   await page.getByTestId('home-title').waitFor();
@@ -156,10 +176,21 @@ async function returningStart(base: string, profile: string, cpu: number, trace:
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    const events: { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }[] = [];
+    const events: {
+      name: string;
+      ph: string;
+      ts: number;
+      dur?: number;
+      pid: number;
+      tid: number;
+      args?: { name?: string };
+    }[] = [];
     if (trace) {
       cdp.on('Tracing.dataCollected', (d) => void events.push(...(d.value as unknown as typeof events)));
-      await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline', transferMode: 'ReportEvents' } as never);
+      await cdp.send('Tracing.start', {
+        categories: 'toplevel,devtools.timeline',
+        transferMode: 'ReportEvents',
+      } as never);
     }
     await page.goto(base, { waitUntil: 'commit' });
     const card = page.getByTestId('company-selection-screen').getByTestId('company-card').first();
@@ -167,17 +198,31 @@ async function returningStart(base: string, profile: string, cpu: number, trace:
     // Playwright's own script in the page's world (60 ms at 4x) is made before the tap, not in the time measured after it.
     await page.waitForFunction(() => true);
     await card.click();
-    await page.waitForFunction(() => (window as unknown as { __returnWatch: Watch }).__returnWatch.home > 0, undefined, { timeout: 120_000, polling: 20 });
+    await page.waitForFunction(
+      () => (window as unknown as { __returnWatch: Watch }).__returnWatch.home > 0,
+      undefined,
+      { timeout: 120_000, polling: 20 },
+    );
     const w = await watch(page);
     let workerBusyMs: number | undefined;
     if (trace) {
       const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
       await cdp.send('Tracing.end');
       await done;
-      const workers = new Set(events.filter((e) => e.name === 'thread_name' && /DedicatedWorker/.test(e.args?.name ?? '')).map((e) => `${e.pid}:${e.tid}`));
+      const workers = new Set(
+        events
+          .filter((e) => e.name === 'thread_name' && /DedicatedWorker/.test(e.args?.name ?? ''))
+          .map((e) => `${e.pid}:${e.tid}`),
+      );
       const start = Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
       workerBusyMs = events
-        .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && workers.has(`${e.pid}:${e.tid}`) && e.ts - start <= w.home * 1000)
+        .filter(
+          (e) =>
+            e.ph === 'X' &&
+            (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') &&
+            workers.has(`${e.pid}:${e.tid}`) &&
+            e.ts - start <= w.home * 1000,
+        )
         .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
     }
     await page.waitForTimeout(1000);
@@ -192,7 +237,13 @@ async function returningStart(base: string, profile: string, cpu: number, trace:
 
 async function benchReturningUser(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== '1') await build({ root: ROOT, mode: 'test', logLevel: 'warn' });
-  const server = await preview({ root: ROOT, mode: 'test', build: { outDir: 'dist-test' }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const server = await preview({
+    root: ROOT,
+    mode: 'test',
+    build: { outDir: 'dist-test' },
+    preview: { host: '127.0.0.1', port: 0 },
+    logLevel: 'warn',
+  });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-returning-'));
   try {
     const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
@@ -204,10 +255,16 @@ async function benchReturningUser(): Promise<void> {
       await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
       const started = performance.now();
       await page.evaluate((s) => window.shopSeed.seedReturningUser(s), sizes);
-      console.log(`\nreturning user (test build): seeded ${describeShop(sizes)} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      console.log(
+        `\nreturning user (test build): seeded ${describeShop(sizes)} in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+      );
       // A first start, as the user had before: the file's repair and planner statistics are done.
       await page.goto(base);
-      await page.getByTestId('company-selection-screen').getByTestId('company-card').first().click({ timeout: 120_000 });
+      await page
+        .getByTestId('company-selection-screen')
+        .getByTestId('company-card')
+        .first()
+        .click({ timeout: 120_000 });
       await page.locator(FIGURES).filter({ hasText: TODAY_TEXT }).waitFor({ timeout: 120_000 });
       await page.waitForTimeout(5000);
     } finally {
@@ -217,17 +274,27 @@ async function benchReturningUser(): Promise<void> {
       const before = loadAverage();
       const runs: ReturnRun[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await returningStart(base, profile, cpu, false));
-      const m = (pick: (r: ReturnRun) => number) => `${median(runs.map(pick)).toFixed(0)} ms (runs: ${runs.map((r) => pick(r).toFixed(0)).join(', ')})`;
+      const m = (pick: (r: ReturnRun) => number) =>
+        `${median(runs.map(pick)).toFixed(0)} ms (runs: ${runs.map((r) => pick(r).toFixed(0)).join(', ')})`;
       console.log(`  at ${cpu}x CPU (load average ${before} -> ${loadAverage()}), median of ${RUNS}:`);
       console.log(`    start to the company list                 ${m((r) => r.listMs)}`);
       console.log(`    tap on the company to home with figures   ${m((r) => r.tapToHomeMs)}`);
       console.log(`    start to home with figures (tap included) ${m((r) => r.homeMs)}`);
-      console.log(`      of it, the app's own (without the wait for the driver's tap) ${m((r) => r.listMs + r.tapToHomeMs)}`);
+      console.log(
+        `      of it, the app's own (without the wait for the driver's tap) ${m((r) => r.listMs + r.tapToHomeMs)}`,
+      );
       console.log(`    voucher list, first visit                 ${m((r) => r.jvFirstMs)}`);
-      console.log(`    voucher list, warm visits                 ${median(runs.flatMap((r) => r.jvWarmMs)).toFixed(0)} ms (runs: ${runs.flatMap((r) => r.jvWarmMs).map((v) => v.toFixed(0)).join(', ')})`);
+      console.log(
+        `    voucher list, warm visits                 ${median(runs.flatMap((r) => r.jvWarmMs)).toFixed(0)} ms (runs: ${runs
+          .flatMap((r) => r.jvWarmMs)
+          .map((v) => v.toFixed(0))
+          .join(', ')})`,
+      );
     }
     const traced = await returningStart(base, profile, 1, true);
-    console.log(`  the database worker's own busy time from the start to home with figures (1x, traced): ${traced.workerBusyMs!.toFixed(0)} ms of ${traced.homeMs.toFixed(0)} ms`);
+    console.log(
+      `  the database worker's own busy time from the start to home with figures (1x, traced): ${traced.workerBusyMs!.toFixed(0)} ms of ${traced.homeMs.toFixed(0)} ms`,
+    );
   } finally {
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
     fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
@@ -236,7 +303,12 @@ async function benchReturningUser(): Promise<void> {
 
 async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== '1') await build({ root: ROOT, logLevel: 'warn' });
-  const server = await preview({ root: ROOT, build: { outDir: OUT_DIR }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const server = await preview({
+    root: ROOT,
+    build: { outDir: OUT_DIR },
+    preview: { host: '127.0.0.1', port: 0 },
+    logLevel: 'warn',
+  });
   try {
     const base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4173/';
     for (const cpu of [1, 4]) {
@@ -244,14 +316,21 @@ async function main(): Promise<void> {
       const before = loadAverage();
       for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(base, cpu));
       const times = loads.map((l) => l.ms);
-      console.log(`cold load at ${cpu}x CPU: ${median(times).toFixed(0)} ms to the first screen's title (runs: ${times.map((t) => t.toFixed(0)).join(', ')}; load average ${before} -> ${loadAverage()})`);
+      console.log(
+        `cold load at ${cpu}x CPU: ${median(times).toFixed(0)} ms to the first screen's title (runs: ${times.map((t) => t.toFixed(0)).join(', ')}; load average ${before} -> ${loadAverage()})`,
+      );
       if (cpu === 1) {
         const fetched = loads[0]!.scripts;
-        for (const [kind, label] of [['script', 'JavaScript'], ['wasm', 'WebAssembly'], ['font', 'fonts']] as const) {
+        for (const [kind, label] of [
+          ['script', 'JavaScript'],
+          ['wasm', 'WebAssembly'],
+          ['font', 'fonts'],
+        ] as const) {
           const files = fetched.filter((f) => f.kind === kind);
           const total = files.reduce((sum, x) => sum + x.gzip, 0);
           console.log(`first screen ${label}: ${(total / 1024).toFixed(0)} kB gzip in ${files.length} files`);
-          for (const f of [...files].sort((a, b) => b.gzip - a.gzip)) console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(7)} kB  ${f.url}`);
+          for (const f of [...files].sort((a, b) => b.gzip - a.gzip))
+            console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(7)} kB  ${f.url}`);
         }
       }
     }

@@ -47,7 +47,10 @@ const load = () => os.loadavg()[0]!.toFixed(1);
 async function appApply(db: Database, delta: BenchDelta): Promise<number> {
   const t = performance.now();
   const doc = parseDeltaDocument(parseJsonBytes(delta.bytes));
-  await applyDeltaDocument(db, { fileId: delta.fileId, name: delta.name, modifiedTime: delta.modifiedTime }, doc, { insertStockRow, at: AT });
+  await applyDeltaDocument(db, { fileId: delta.fileId, name: delta.name, modifiedTime: delta.modifiedTime }, doc, {
+    insertStockRow,
+    at: AT,
+  });
   return performance.now() - t;
 }
 
@@ -105,7 +108,10 @@ async function child(side: string, dir: string, deltaFile: string): Promise<void
 function coldRun(side: Side, dir: string, delta: BenchDelta): number {
   const file = path.join(dir, `${delta.fileId}.json`);
   fs.writeFileSync(file, JSON.stringify({ ...delta, bytes: Buffer.from(delta.bytes).toString('base64') }));
-  const out = execFileSync(process.execPath, [...process.execArgv, import.meta.filename, '--child', side, dir, file], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+  const out = execFileSync(process.execPath, [...process.execArgv, import.meta.filename, '--child', side, dir, file], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   fs.rmSync(file);
   return (JSON.parse(out) as { ms: number }).ms;
 }
@@ -127,11 +133,16 @@ async function byTurns(runs: number, apply: Record<Side, () => Promise<number> |
 
 function report(what: string, s: Sides): void {
   const runs = (v: number[]) => v.map((x) => x.toFixed(1)).join(', ');
-  const ratio = (to: Side) => `${(median(s.app) / median(s[to])).toFixed(2).padStart(7)}x   (median of the turns' own ratios ${median(s.app.map((v, i) => v / s[to][i]!)).toFixed(2)}x)`;
+  const ratio = (to: Side) =>
+    `${(median(s.app) / median(s[to])).toFixed(2).padStart(7)}x   (median of the turns' own ratios ${median(s.app.map((v, i) => v / s[to][i]!)).toFixed(2)}x)`;
   console.log(`  ${what} (load ${s.loads[0]} -> ${s.loads[1]})`);
   console.log(`    app (parse, check, apply)      ${median(s.app).toFixed(1).padStart(7)} ms   runs ${runs(s.app)}`);
-  console.log(`    reference (by hand)            ${median(s.reference).toFixed(1).padStart(7)} ms   runs ${runs(s.reference)}`);
-  console.log(`    plain upserts                  ${median(s.plain).toFixed(1).padStart(7)} ms   runs ${runs(s.plain)}`);
+  console.log(
+    `    reference (by hand)            ${median(s.reference).toFixed(1).padStart(7)} ms   runs ${runs(s.reference)}`,
+  );
+  console.log(
+    `    plain upserts                  ${median(s.plain).toFixed(1).padStart(7)} ms   runs ${runs(s.plain)}`,
+  );
   console.log(`    app / reference                ${ratio('reference')}`);
   console.log(`    app / plain upserts            ${ratio('plain')}`);
 }
@@ -140,11 +151,16 @@ function report(what: string, s: Sides): void {
 function checkBooks(file: string, applied: number, plainSales: readonly number[]): void {
   const raw = new BetterSqlite3(file, { readonly: true });
   try {
-    const arrived = Number((raw.prepare('SELECT COUNT(*) AS n FROM daily_sales WHERE id > ?').get(PHONE_B_BASE) as { n: number }).n);
-    if (arrived !== applied * DELTA_SALES) throw new Error(`${arrived} of the ${applied * DELTA_SALES} sales of the deltas are here`);
+    const arrived = Number(
+      (raw.prepare('SELECT COUNT(*) AS n FROM daily_sales WHERE id > ?').get(PHONE_B_BASE) as { n: number }).n,
+    );
+    if (arrived !== applied * DELTA_SALES)
+      throw new Error(`${arrived} of the ${applied * DELTA_SALES} sales of the deltas are here`);
     const wrong = (
       raw
-        .prepare('SELECT COUNT(*) AS n FROM stock s WHERE ROUND(s.quantity * 1000) <> -1000 * (SELECT COUNT(*) FROM sale_items WHERE item_id = s.item_id AND sale_id NOT IN (SELECT value FROM json_each(?)))')
+        .prepare(
+          'SELECT COUNT(*) AS n FROM stock s WHERE ROUND(s.quantity * 1000) <> -1000 * (SELECT COUNT(*) FROM sale_items WHERE item_id = s.item_id AND sale_id NOT IN (SELECT value FROM json_each(?)))',
+        )
         .get(JSON.stringify(plainSales)) as { n: number }
     ).n;
     if (Number(wrong) !== 0) throw new Error(`${wrong} items' stock is not what their lines give`);
@@ -178,7 +194,12 @@ async function run(size: number, modeName: string): Promise<void> {
     const raw = (adapter as HandleKeepingAdapter).last!.db;
     const reference = new ReferenceApply(raw);
     const plain = new PlainUpserts(raw);
-    console.log(`\n${rows.toLocaleString('en')} rows, ${mode.label} (load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')})`);
+    console.log(
+      `\n${rows.toLocaleString('en')} rows, ${mode.label} (load ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')})`,
+    );
 
     let next = 0;
     const plainSales: number[] = [];
@@ -188,15 +209,25 @@ async function run(size: number, modeName: string): Promise<void> {
       for (let k = 1; k <= DELTA_SALES; k++) plainSales.push(PHONE_B_BASE + next * DELTA_SALES + k);
       return take();
     };
-    const warm = { app: () => appApply(live, take()), reference: () => referenceApply(reference, take()), plain: () => plainApply(plain, takePlain()) };
+    const warm = {
+      app: () => appApply(live, take()),
+      reference: () => referenceApply(reference, take()),
+      plain: () => plainApply(plain, takePlain()),
+    };
     const warmup = await byTurns(WARMUP, warm);
-    console.log(`  (warm-up: ${WARMUP} applies of each side, ratios of the last ${(warmup.app.at(-1)! / warmup.reference.at(-1)!).toFixed(2)}x / ${(warmup.app.at(-1)! / warmup.plain.at(-1)!).toFixed(2)}x)`);
+    console.log(
+      `  (warm-up: ${WARMUP} applies of each side, ratios of the last ${(warmup.app.at(-1)! / warmup.reference.at(-1)!).toFixed(2)}x / ${(warmup.app.at(-1)! / warmup.plain.at(-1)!).toFixed(2)}x)`,
+    );
     report(`warm, median of ${RUNS} by turns`, await byTurns(RUNS, warm));
     await helper.closeDatabase();
 
     report(
       `cold: each side's first apply in a fresh process, ${COLD} turns`,
-      await byTurns(COLD, { app: () => coldRun('app', dir, take()), reference: () => coldRun('reference', dir, take()), plain: () => coldRun('plain', dir, takePlain()) }),
+      await byTurns(COLD, {
+        app: () => coldRun('app', dir, take()),
+        reference: () => coldRun('reference', dir, take()),
+        plain: () => coldRun('plain', dir, takePlain()),
+      }),
     );
     checkBooks(file, next, plainSales);
   } finally {
@@ -209,6 +240,8 @@ async function run(size: number, modeName: string): Promise<void> {
 if (process.argv[2] === '--child') {
   await child(process.argv[3]!, process.argv[4]!, process.argv[5]!);
 } else {
-  console.log(`Delta apply: 100 sales of another phone (600 rows) beside the least work by hand; warm-up ${WARMUP}, ${RUNS} warm turns, ${COLD} cold pairs (${os.cpus().length} CPUs)`);
+  console.log(
+    `Delta apply: 100 sales of another phone (600 rows) beside the least work by hand; warm-up ${WARMUP}, ${RUNS} warm turns, ${COLD} cold pairs (${os.cpus().length} CPUs)`,
+  );
   for (const size of SIZES) for (const mode of JOURNALS) await run(size, mode);
 }

@@ -20,12 +20,17 @@
 import type BetterSqlite3 from 'better-sqlite3';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const POSTING_DATES: Readonly<Record<string, string>> = { daily_sales: 'sale_date', journal_vouchers: 'date', gl_transactions: 'date' };
+const POSTING_DATES: Readonly<Record<string, string>> = {
+  daily_sales: 'sale_date',
+  journal_vouchers: 'date',
+  gl_transactions: 'date',
+};
 /** Parents before their lines. */
 const ORDER = ['daily_sales', 'journal_vouchers', 'sale_settlements', 'sale_items', 'gl_transactions'];
 const LIMIT = 1e13;
 
-export const REFERENCE_FILES_DDL = 'CREATE TABLE IF NOT EXISTS reference_applied_files (file_id TEXT PRIMARY KEY, modified_time TEXT NOT NULL)';
+export const REFERENCE_FILES_DDL =
+  'CREATE TABLE IF NOT EXISTS reference_applied_files (file_id TEXT PRIMARY KEY, modified_time TEXT NOT NULL)';
 
 type Affinity = 'integer' | 'real' | 'text' | 'any';
 type Value = string | number | null;
@@ -33,7 +38,13 @@ type FileRow = Record<string, Value>;
 
 function affinity(declared: string): Affinity {
   const t = declared.toUpperCase();
-  return t.includes('INT') ? 'integer' : t.includes('CHAR') || t.includes('TEXT') || t.includes('CLOB') ? 'text' : t.includes('REAL') || t.includes('FLOA') || t.includes('DOUB') ? 'real' : 'any';
+  return t.includes('INT')
+    ? 'integer'
+    : t.includes('CHAR') || t.includes('TEXT') || t.includes('CLOB')
+      ? 'text'
+      : t.includes('REAL') || t.includes('FLOA') || t.includes('DOUB')
+        ? 'real'
+        : 'any';
 }
 
 function realDay(text: unknown): boolean {
@@ -49,8 +60,15 @@ const refuse = (why: string): never => {
 
 function checkValue(type: Affinity, v: Value, where: string): void {
   if (v === null) return;
-  if (type === 'integer' && typeof v === 'number' && !Number.isSafeInteger(v) && !(Number.isFinite(v) && Math.abs(v) < LIMIT)) refuse(`not a whole number at ${where}`);
-  else if (type === 'real' && (typeof v !== 'number' || !(Math.abs(v) < LIMIT))) refuse(`not an amount below 10^13 at ${where}`);
+  if (
+    type === 'integer' &&
+    typeof v === 'number' &&
+    !Number.isSafeInteger(v) &&
+    !(Number.isFinite(v) && Math.abs(v) < LIMIT)
+  )
+    refuse(`not a whole number at ${where}`);
+  else if (type === 'real' && (typeof v !== 'number' || !(Math.abs(v) < LIMIT)))
+    refuse(`not an amount below 10^13 at ${where}`);
   else if (type === 'text' && typeof v !== 'string') refuse(`not a text at ${where}`);
   else if (type === 'integer' && typeof v !== 'number') refuse(`not a number at ${where}`);
 }
@@ -66,7 +84,10 @@ export class ReferenceApply {
   private columnsOf(table: string): Map<string, Affinity> {
     let found = this.columns.get(table);
     if (!found) {
-      const info = this.db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(table) as { name: string; type: string }[];
+      const info = this.db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(table) as {
+        name: string;
+        type: string;
+      }[];
       if (info.length === 0) refuse(`unknown table ${table}`);
       found = new Map(info.map((c) => [c.name, affinity(c.type)]));
       this.columns.set(table, found);
@@ -92,7 +113,9 @@ export class ReferenceApply {
     const out = new Map<Value, number>();
     for (let at = 0; at < values.length; at += 500) {
       const chunk = values.slice(at, at + 500);
-      const rows = this.statement(`SELECT "${column}" AS v, id FROM "${table}" WHERE "${column}" IN (${chunk.map(() => '?').join(', ')})`).all(...chunk) as { v: Value; id: number }[];
+      const rows = this.statement(
+        `SELECT "${column}" AS v, id FROM "${table}" WHERE "${column}" IN (${chunk.map(() => '?').join(', ')})`,
+      ).all(...chunk) as { v: Value; id: number }[];
       for (const r of rows) out.set(r.v, r.id);
     }
     return out;
@@ -100,11 +123,18 @@ export class ReferenceApply {
 
   /** Applies the file's bytes whole, or throws and leaves nothing. */
   apply(bytes: Uint8Array, fileId: string, modifiedTime: string, at: string): void {
-    const doc = JSON.parse(new TextDecoder().decode(bytes)) as { version?: unknown; changes?: Record<string, FileRow[]>; deletes?: Record<string, unknown[]> };
-    if (typeof doc !== 'object' || doc === null || typeof doc.changes !== 'object' || doc.changes === null) refuse('not a delta');
+    const doc = JSON.parse(new TextDecoder().decode(bytes)) as {
+      version?: unknown;
+      changes?: Record<string, FileRow[]>;
+      deletes?: Record<string, unknown[]>;
+    };
+    if (typeof doc !== 'object' || doc === null || typeof doc.changes !== 'object' || doc.changes === null)
+      refuse('not a delta');
     if (typeof doc.version !== 'number' || doc.version > 2) refuse('a newer version');
     if (Object.values(doc.deletes ?? {}).some((d) => d.length > 0)) refuse('deletes are not in the bench');
-    const tables = Object.keys(doc.changes!).sort((a, b) => (ORDER.indexOf(a) + 1 || 99) - (ORDER.indexOf(b) + 1 || 99));
+    const tables = Object.keys(doc.changes!).sort(
+      (a, b) => (ORDER.indexOf(a) + 1 || 99) - (ORDER.indexOf(b) + 1 || 99),
+    );
     const byTable = new Map<string, FileRow[]>();
     for (const table of tables) {
       const columns = this.columnsOf(table);
@@ -138,25 +168,37 @@ export class ReferenceApply {
       b!.credit += cents(l['credit']);
       b!.lines++;
     }
-    for (const [id, b] of balance) if (b.lines === 0 || b.debit !== b.credit) refuse(`voucher ${String(id)} does not balance`);
+    for (const [id, b] of balance)
+      if (b.lines === 0 || b.debit !== b.credit) refuse(`voucher ${String(id)} does not balance`);
     const salesElsewhere = [...voucherSales].filter((s) => !saleIds.has(s));
-    if (salesElsewhere.length > 0 && this.idsHere('daily_sales', 'id', salesElsewhere).size < salesElsewhere.length) refuse('a voucher names a sale that is not here');
-    const withoutVoucher = sales.filter((s) => Number(s['amount'] ?? 0) > 0 && !voucherSales.has(s['id']!)).map((s) => s['id']!);
-    if (withoutVoucher.length > 0 && this.idsHere('journal_vouchers', 'sale_id', withoutVoucher).size < withoutVoucher.length) refuse('a sale arrives without its voucher');
+    if (salesElsewhere.length > 0 && this.idsHere('daily_sales', 'id', salesElsewhere).size < salesElsewhere.length)
+      refuse('a voucher names a sale that is not here');
+    const withoutVoucher = sales
+      .filter((s) => Number(s['amount'] ?? 0) > 0 && !voucherSales.has(s['id']!))
+      .map((s) => s['id']!);
+    if (
+      withoutVoucher.length > 0 &&
+      this.idsHere('journal_vouchers', 'sale_id', withoutVoucher).size < withoutVoucher.length
+    )
+      refuse('a sale arrives without its voucher');
 
     this.db.exec('BEGIN IMMEDIATE');
     try {
       this.db.exec('PRAGMA defer_foreign_keys = ON');
       const numbers = sales.map((s) => s['inv_no']!).filter((n) => n !== null && n !== undefined);
-      for (const [no, id] of this.idsHere('daily_sales', 'inv_no', numbers)) if (sales.some((s) => s['inv_no'] === no && s['id'] !== id)) refuse('a shared invoice number');
+      for (const [no, id] of this.idsHere('daily_sales', 'inv_no', numbers))
+        if (sales.some((s) => s['inv_no'] === no && s['id'] !== id)) refuse('a shared invoice number');
       const lines = byTable.get('sale_items') ?? [];
       const moved = new Map<number, number>();
-      const move = (item: Value, quantity: Value, sign: number) => moved.set(Number(item), (moved.get(Number(item)) ?? 0) + sign * Math.round(Number(quantity ?? 0) * 1000));
+      const move = (item: Value, quantity: Value, sign: number) =>
+        moved.set(Number(item), (moved.get(Number(item)) ?? 0) + sign * Math.round(Number(quantity ?? 0) * 1000));
       // Lines changed here and not yet sent stay, and move nothing.
       const keptHere = new Set<Value>();
       for (let at = 0; at < lines.length; at += 500) {
         const chunk = lines.slice(at, at + 500).map((l) => l['id']!);
-        const before = this.statement(`SELECT id, item_id, quantity, dirty FROM sale_items WHERE id IN (${chunk.map(() => '?').join(', ')})`).all(...chunk) as { id: number; item_id: number; quantity: number; dirty: number }[];
+        const before = this.statement(
+          `SELECT id, item_id, quantity, dirty FROM sale_items WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+        ).all(...chunk) as { id: number; item_id: number; quantity: number; dirty: number }[];
         for (const b of before) {
           if (b.dirty === 1) keptHere.add(b.id);
           else move(b.item_id, b.quantity, 1);
@@ -171,15 +213,26 @@ export class ReferenceApply {
       }
       const items = [...moved.keys()];
       if (this.idsHere('stock_units', 'item_id', items).size > 0) refuse('lots and units are not in the bench');
-      const update = this.statement('UPDATE stock SET quantity = (ROUND(quantity * 1000) + ?) / 1000.0, last_updated = ? WHERE item_id = ?');
+      const update = this.statement(
+        'UPDATE stock SET quantity = (ROUND(quantity * 1000) + ?) / 1000.0, last_updated = ? WHERE item_id = ?',
+      );
       const insert = this.statement('INSERT INTO stock (item_id, quantity, last_updated, dirty) VALUES (?, ?, ?, 0)');
       for (const [item, milli] of moved) {
         if (milli !== 0 && update.run(milli, at, item).changes === 0) insert.run(item, milli / 1000, at);
       }
       let highest = 0;
-      for (const s of sales) if (typeof s['inv_no'] === 'string' && /^\d{1,15}$/.test(s['inv_no'])) highest = Math.max(highest, Number(s['inv_no']));
-      if (highest > 0) this.statement('UPDATE invoice_sequence SET next_number = ? WHERE id = 1 AND next_number <= ?').run(highest + 1, highest);
-      this.statement('INSERT INTO reference_applied_files (file_id, modified_time) VALUES (?, ?)').run(fileId, modifiedTime);
+      for (const s of sales)
+        if (typeof s['inv_no'] === 'string' && /^\d{1,15}$/.test(s['inv_no']))
+          highest = Math.max(highest, Number(s['inv_no']));
+      if (highest > 0)
+        this.statement('UPDATE invoice_sequence SET next_number = ? WHERE id = 1 AND next_number <= ?').run(
+          highest + 1,
+          highest,
+        );
+      this.statement('INSERT INTO reference_applied_files (file_id, modified_time) VALUES (?, ?)').run(
+        fileId,
+        modifiedTime,
+      );
       this.db.exec('COMMIT');
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');

@@ -44,14 +44,22 @@ async function peakOf(work: () => Promise<unknown>): Promise<Peak> {
   try {
     await work();
     sample();
-    return { ms: performance.now() - t, rssMb: (rss - base.rss) / MB, arrayBuffersMb: (buffers - base.arrayBuffers) / MB };
+    return {
+      ms: performance.now() - t,
+      rssMb: (rss - base.rss) / MB,
+      arrayBuffersMb: (buffers - base.arrayBuffers) / MB,
+    };
   } finally {
     clearInterval(timer);
   }
 }
 
 async function startDrive(dataDir: string): Promise<{ baseUrl: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.resolve(import.meta.dirname, '../server/main.ts'), '--port', '0', '--data', dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.resolve(import.meta.dirname, '../server/main.ts'), '--port', '0', '--data', dataDir],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   const baseUrl = await new Promise<string>((resolve, reject) => {
     let seen = '';
     child.stdout!.on('data', (c: Buffer) => {
@@ -73,7 +81,17 @@ async function startDrive(dataDir: string): Promise<{ baseUrl: string; stop(): P
 
 async function openCompany(): Promise<void> {
   const prefs = platform.preferences;
-  const record = { id: 1, name: 'bench', business_name: 'Bench Stores', owner_name: 'Owner', email: EMAIL, company_code: 'BENCH', contact_number: null, address: null, created_at: '2026-01-01T00:00:00.000Z' };
+  const record = {
+    id: 1,
+    name: 'bench',
+    business_name: 'Bench Stores',
+    owner_name: 'Owner',
+    email: EMAIL,
+    company_code: 'BENCH',
+    contact_number: null,
+    address: null,
+    created_at: '2026-01-01T00:00:00.000Z',
+  };
   await prefs.setStringList(USER_COMPANIES_LIST, [JSON.stringify(record)]);
   await CompanyManager.instance.setUserEmail(EMAIL);
   const company = (await CompanyManager.instance.getCompanies())[0]!;
@@ -93,29 +111,46 @@ async function main(): Promise<void> {
     await openCompany();
     const db = await DatabaseHelper.instance.database;
     for (let i = 0; i < MEGABYTES; i++) {
-      await db.execute("INSERT INTO items (name, created_timestamp, description, dirty) VALUES (?, '2026-12-21T10:00:00', hex(randomblob(524288)), 0)", [`Ballast ${i}`]);
+      await db.execute(
+        "INSERT INTO items (name, created_timestamp, description, dirty) VALUES (?, '2026-12-21T10:00:00', hex(randomblob(524288)), 0)",
+        [`Ballast ${i}`],
+      );
     }
     const size = await DatabaseHelper.instance.getDatabaseFileSize();
     const service = GoogleDriveService.instance;
     if (!(await service.authenticate({ forceInteractive: true }))) throw new Error('no sign-in');
 
-    console.log(`Drive backup and restore of a ${(size / MB).toFixed(0)} MiB company file (Node ${process.version}); load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+    console.log(
+      `Drive backup and restore of a ${(size / MB).toFixed(0)} MiB company file (Node ${process.version}); load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')}`,
+    );
     let id = '';
     const upload = await peakOf(async () => {
       id = await service.uploadBackup();
     });
-    console.log(`  backup upload (resumable, ${service.transferChunkSize / MB} MiB chunks)  ${(upload.ms / 1000).toFixed(1)} s, peak RSS +${upload.rssMb.toFixed(0)} MiB, ArrayBuffers +${upload.arrayBuffersMb.toFixed(0)} MiB`);
+    console.log(
+      `  backup upload (resumable, ${service.transferChunkSize / MB} MiB chunks)  ${(upload.ms / 1000).toFixed(1)} s, peak RSS +${upload.rssMb.toFixed(0)} MiB, ArrayBuffers +${upload.arrayBuffersMb.toFixed(0)} MiB`,
+    );
     const restore = await peakOf(async () => {
       await service.restoreFromDrive(id);
     });
-    console.log(`  restore (ranges into the scratch file, then the check)  ${(restore.ms / 1000).toFixed(1)} s, peak RSS +${restore.rssMb.toFixed(0)} MiB, ArrayBuffers +${restore.arrayBuffersMb.toFixed(0)} MiB`);
+    console.log(
+      `  restore (ranges into the scratch file, then the check)  ${(restore.ms / 1000).toFixed(1)} s, peak RSS +${restore.rssMb.toFixed(0)} MiB, ArrayBuffers +${restore.arrayBuffersMb.toFixed(0)} MiB`,
+    );
     // Last: RSS that the whole copy takes is not given back, and would hide the others.
     const whole = await peakOf(async () => {
       const bytes = await DatabaseHelper.instance.exportDatabaseBytes();
-      if (bytes.length !== (await DatabaseHelper.instance.getDatabaseFileSize())) throw new Error('copy of another size');
+      if (bytes.length !== (await DatabaseHelper.instance.getDatabaseFileSize()))
+        throw new Error('copy of another size');
     });
-    console.log(`  reference, the file read whole once  peak RSS +${whole.rssMb.toFixed(0)} MiB, ArrayBuffers +${whole.arrayBuffersMb.toFixed(0)} MiB`);
-    const items = await (await DatabaseHelper.instance.database).query<{ c: number }>('SELECT COUNT(*) AS c FROM items');
+    console.log(
+      `  reference, the file read whole once  peak RSS +${whole.rssMb.toFixed(0)} MiB, ArrayBuffers +${whole.arrayBuffersMb.toFixed(0)} MiB`,
+    );
+    const items = await (
+      await DatabaseHelper.instance.database
+    ).query<{ c: number }>('SELECT COUNT(*) AS c FROM items');
     console.log(`  restored file holds ${items[0]!.c} items`);
   } finally {
     GoogleDriveService.resetForTests();

@@ -32,7 +32,11 @@ async function timed(work: () => Promise<void>): Promise<number> {
   return performance.now() - started;
 }
 
-async function onFreshFile(adapter: SqliteAdapter, label: string, work: (db: Connection) => Promise<number>): Promise<number> {
+async function onFreshFile(
+  adapter: SqliteAdapter,
+  label: string,
+  work: (db: Connection) => Promise<number>,
+): Promise<number> {
   const name = nextFile(label);
   const db = new Connection(await adapter.open(name), name);
   try {
@@ -110,7 +114,11 @@ export async function measureCompanyFile(adapter: SqliteAdapter, runs: number): 
       result.createMs.push(await timed(async () => void (await helper.database)));
       const db = await helper.database;
       result.tables = Number(
-        (await db.query<{ n: number }>("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'"))[0]?.n ?? 0,
+        (
+          await db.query<{ n: number }>(
+            "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+          )
+        )[0]?.n ?? 0,
       );
       await helper.closeDatabase();
       result.openMs.push(await timed(async () => void (await helper.database)));
@@ -122,4 +130,3 @@ export async function measureCompanyFile(adapter: SqliteAdapter, runs: number): 
   }
   return result;
 }
-

@@ -17,10 +17,18 @@ import { appPostings, betterSqliteEngine, type Workload } from './salePostingWor
 import { referencePostings } from './postingReferenceRuns';
 import { configureBenchPlatform } from './support';
 
-const [side, dir, file, what, countText, pragmaText] = process.argv.slice(2) as [string, string, string, string, string, string];
+const [side, dir, file, what, countText, pragmaText] = process.argv.slice(2) as [
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+];
 const count = Number(countText);
 const pragmas = pragmaText ? pragmaText.split(';').filter(Boolean) : [];
-const work = what === 'sale' ? (JSON.parse(fs.readFileSync(path.join(dir, 'workload.json'), 'utf8')) as Workload) : null;
+const work =
+  what === 'sale' ? (JSON.parse(fs.readFileSync(path.join(dir, 'workload.json'), 'utf8')) as Workload) : null;
 const lines = what === 'sale' ? 0 : Number(what);
 
 const times: number[] = [];

@@ -17,32 +17,63 @@ function fill(file: string): void {
   db.pragma('journal_mode = WAL');
   const ts = '2026-12-01T09:00:00.000';
   db.transaction(() => {
-    const item = db.prepare("INSERT INTO items (name, item_code, barcode, unit_price, cost, item_category, tracking_type, created_timestamp, is_active) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)");
+    const item = db.prepare(
+      'INSERT INTO items (name, item_code, barcode, unit_price, cost, item_category, tracking_type, created_timestamp, is_active) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)',
+    );
     const stock = db.prepare('INSERT INTO stock (item_id, quantity, last_updated) VALUES (?, 0, ?)');
-    const expense = db.prepare("INSERT INTO expenses (expense_date, amount, category, month_year, created_timestamp, inv_ref_no) VALUES (?, 100, 'Purchases', ?, ?, ?)");
-    const line = db.prepare('INSERT INTO expense_items (expense_id, item_id, item_name, unit_price, quantity, total_amount) VALUES (?, ?, ?, 10, ?, 100)');
-    const sale = db.prepare("INSERT INTO daily_sales (sale_date, inv_no, amount, payment_type, month_year, created_timestamp) VALUES (?, ?, 50, 'Cash', ?, ?)");
-    const saleLine = db.prepare('INSERT INTO sale_items (sale_id, item_id, item_name, unit_price, quantity, total_amount, stock_unit_id) VALUES (?, ?, ?, 20, ?, 40, ?)');
-    const unit = db.prepare("INSERT INTO stock_units (item_id, lot_number, serial_number, quantity, available_quantity, purchase_cost, purchase_date, status) VALUES (?, ?, ?, ?, ?, 10, '2026-12-01', 'in_stock')");
+    const expense = db.prepare(
+      "INSERT INTO expenses (expense_date, amount, category, month_year, created_timestamp, inv_ref_no) VALUES (?, 100, 'Purchases', ?, ?, ?)",
+    );
+    const line = db.prepare(
+      'INSERT INTO expense_items (expense_id, item_id, item_name, unit_price, quantity, total_amount) VALUES (?, ?, ?, 10, ?, 100)',
+    );
+    const sale = db.prepare(
+      "INSERT INTO daily_sales (sale_date, inv_no, amount, payment_type, month_year, created_timestamp) VALUES (?, ?, 50, 'Cash', ?, ?)",
+    );
+    const saleLine = db.prepare(
+      'INSERT INTO sale_items (sale_id, item_id, item_name, unit_price, quantity, total_amount, stock_unit_id) VALUES (?, ?, ?, 20, ?, 40, ?)',
+    );
+    const unit = db.prepare(
+      "INSERT INTO stock_units (item_id, lot_number, serial_number, quantity, available_quantity, purchase_cost, purchase_date, status) VALUES (?, ?, ?, ?, ?, 10, '2026-12-01', 'in_stock')",
+    );
     for (let i = 1; i <= ITEMS; i++) {
       const tracking = i % 10 === 0 ? 'Lot' : i % 10 === 5 ? 'Serialized' : 'None';
       const name = `Item ${String(i).padStart(5, '0')} ${['Pen', 'Rice', 'Soap', 'Cable', 'Tea'][i % 5]}`;
-      const id = Number(item.run(name, String(i).padStart(4, '0'), `479${String(i).padStart(9, '0')}`, 20, 10, i % 7 === 0 ? 'Production Items' : 'Direct Selling Items', tracking, ts).lastInsertRowid);
+      const id = Number(
+        item.run(
+          name,
+          String(i).padStart(4, '0'),
+          `479${String(i).padStart(9, '0')}`,
+          20,
+          10,
+          i % 7 === 0 ? 'Production Items' : 'Direct Selling Items',
+          tracking,
+          ts,
+        ).lastInsertRowid,
+      );
       stock.run(id, ts);
       for (let p = 0; p < 3; p++) {
-        const e = Number(expense.run(`2026-0${1 + (p % 9)}-10`, `2026-0${1 + (p % 9)}`, ts, `P-${i}-${p}`).lastInsertRowid);
+        const e = Number(
+          expense.run(`2026-0${1 + (p % 9)}-10`, `2026-0${1 + (p % 9)}`, ts, `P-${i}-${p}`).lastInsertRowid,
+        );
         line.run(e, id, name, 10);
       }
       const units: number[] = [];
-      if (tracking === 'Lot') for (let l = 0; l < 3; l++) units.push(Number(unit.run(id, `L${i}-${l}`, null, 10, 6, ).lastInsertRowid));
-      if (tracking === 'Serialized') for (let s = 0; s < 3; s++) units.push(Number(unit.run(id, null, `SN-${i}-${s}`, 1, 1).lastInsertRowid));
+      if (tracking === 'Lot')
+        for (let l = 0; l < 3; l++) units.push(Number(unit.run(id, `L${i}-${l}`, null, 10, 6).lastInsertRowid));
+      if (tracking === 'Serialized')
+        for (let s = 0; s < 3; s++) units.push(Number(unit.run(id, null, `SN-${i}-${s}`, 1, 1).lastInsertRowid));
       for (let s = 0; s < 5; s++) {
-        const sid = Number(sale.run(`2026-0${1 + (s % 9)}-15`, `INV-${i}-${s}`, `2026-0${1 + (s % 9)}`, ts).lastInsertRowid);
+        const sid = Number(
+          sale.run(`2026-0${1 + (s % 9)}-15`, `INV-${i}-${s}`, `2026-0${1 + (s % 9)}`, ts).lastInsertRowid,
+        );
         saleLine.run(sid, id, name, 1, units[s % Math.max(1, units.length)] ?? null);
       }
     }
     const jv = db.prepare("INSERT INTO journal_vouchers (doc_no, date, description) VALUES (?, '2026-06-15', 'bench')");
-    const gl = db.prepare("INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year) VALUES (?, ?, ?, ?, 'bench', '2026-06-15', '2026-06')");
+    const gl = db.prepare(
+      "INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year) VALUES (?, ?, ?, ?, 'bench', '2026-06-15', '2026-06')",
+    );
     for (let v = 0; v < GL_LINES / 10; v++) {
       const id = Number(jv.run(`BENCH${v}`).lastInsertRowid);
       for (let k = 0; k < 5; k++) {
@@ -71,31 +102,56 @@ const BEST_BALANCE = `
    ORDER BY lower(i.name)`;
 
 async function main(): Promise<void> {
-  await withFilledCompany('marvolenta-bench-items-', (file) => (fill(file), `${ITEMS} items, ${ITEMS * 8} document lines, ${GL_LINES} GL lines`), async ({ helper, raw, plan }) => {
+  await withFilledCompany(
+    'marvolenta-bench-items-',
+    (file) => (fill(file), `${ITEMS} items, ${ITEMS * 8} document lines, ${GL_LINES} GL lines`),
+    async ({ helper, raw, plan }) => {
+      const rows: [string, number, number][] = [];
+      const q = 'Item 0412';
+      const like = `%${q}%`;
+      const searchSql =
+        'SELECT * FROM items WHERE is_active = 1 AND (name LIKE ? OR barcode LIKE ? OR imei_number LIKE ? OR serial_number LIKE ?) ORDER BY name';
+      const search = raw.prepare(searchSql);
+      rows.push([
+        'item search "Item 0412"',
+        await timeMedian(RUNS, () => helper.searchItems(q)),
+        await timeMedian(RUNS, () => search.all(like, like, like, like)),
+      ]);
 
-    const rows: [string, number, number][] = [];
-    const q = 'Item 0412';
-    const like = `%${q}%`;
-    const searchSql = 'SELECT * FROM items WHERE is_active = 1 AND (name LIKE ? OR barcode LIKE ? OR imei_number LIKE ? OR serial_number LIKE ?) ORDER BY name';
-    const search = raw.prepare(searchSql);
-    rows.push(['item search "Item 0412"', await timeMedian(RUNS, () => helper.searchItems(q)), await timeMedian(RUNS, () => search.all(like, like, like, like))]);
+      const pageSql = 'SELECT * FROM items INDEXED BY idx_items_active_name WHERE is_active = 1 ORDER BY name LIMIT 40';
+      const page = raw.prepare(pageSql);
+      rows.push([
+        'item list first page (40)',
+        await timeMedian(RUNS, () => helper.listItemsPage({ query: '', limit: 40 })),
+        await timeMedian(RUNS, () => page.all()),
+      ]);
 
-    const pageSql = 'SELECT * FROM items INDEXED BY idx_items_active_name WHERE is_active = 1 ORDER BY name LIMIT 40';
-    const page = raw.prepare(pageSql);
-    rows.push(['item list first page (40)', await timeMedian(RUNS, () => helper.listItemsPage({ query: '', limit: 40 })), await timeMedian(RUNS, () => page.all())]);
+      const best = raw.prepare(BEST_BALANCE);
+      const balanceRows = (await helper.getStockBalanceByCategory('Direct Selling Items')).length;
+      rows.push([
+        `stock balance (${balanceRows} items)`,
+        await timeMedian(RUNS, () => helper.getStockBalanceByCategory('Direct Selling Items')),
+        await timeMedian(RUNS, () => best.all()),
+      ]);
 
-    const best = raw.prepare(BEST_BALANCE);
-    const balanceRows = (await helper.getStockBalanceByCategory('Direct Selling Items')).length;
-    rows.push([`stock balance (${balanceRows} items)`, await timeMedian(RUNS, () => helper.getStockBalanceByCategory('Direct Selling Items')), await timeMedian(RUNS, () => best.all())]);
-
-    console.log(`\nmedian of ${RUNS} runs      data layer     best indexed form   ratio`);
-    for (const [name, mine, ref] of rows) console.log(`${name.padEnd(28)} ${ms(mine).padStart(12)}   ${ms(ref).padStart(14)}      ${(mine / ref).toFixed(2)}x`);
-    console.log('\nplans:');
-    console.log(`  list page: ${plan('SELECT * FROM items WHERE is_active = 1 ORDER BY name LIMIT ?', 40)}`);
-    console.log(`  next code: ${plan("SELECT item_code FROM items WHERE item_code IS NOT NULL AND item_code <> '' ORDER BY CAST(item_code AS INTEGER) DESC LIMIT 1")}`);
-    console.log(`  history:   ${plan('SELECT ei.id FROM expense_items ei JOIN expenses e ON e.id = ei.expense_id WHERE ei.item_id = ?', 1)}`);
-    console.log(`  lots:      ${plan("SELECT su.id FROM stock_units su WHERE su.item_id = ? AND su.status = 'in_stock' ORDER BY su.purchase_date, su.id", 1)}`);
-  });
+      console.log(`\nmedian of ${RUNS} runs      data layer     best indexed form   ratio`);
+      for (const [name, mine, ref] of rows)
+        console.log(
+          `${name.padEnd(28)} ${ms(mine).padStart(12)}   ${ms(ref).padStart(14)}      ${(mine / ref).toFixed(2)}x`,
+        );
+      console.log('\nplans:');
+      console.log(`  list page: ${plan('SELECT * FROM items WHERE is_active = 1 ORDER BY name LIMIT ?', 40)}`);
+      console.log(
+        `  next code: ${plan("SELECT item_code FROM items WHERE item_code IS NOT NULL AND item_code <> '' ORDER BY CAST(item_code AS INTEGER) DESC LIMIT 1")}`,
+      );
+      console.log(
+        `  history:   ${plan('SELECT ei.id FROM expense_items ei JOIN expenses e ON e.id = ei.expense_id WHERE ei.item_id = ?', 1)}`,
+      );
+      console.log(
+        `  lots:      ${plan("SELECT su.id FROM stock_units su WHERE su.item_id = ? AND su.status = 'in_stock' ORDER BY su.purchase_date, su.id", 1)}`,
+      );
+    },
+  );
 }
 
 void main().catch((error: unknown) => {

@@ -16,7 +16,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { DatabaseHelper } from '../src/database';
 import type { CashBookCursor } from '../src/database/ledger/cashBook';
-import { deleteVoucherReference, editVoucherReference, knownForReference, postVoucherReference } from './postingReferences';
+import {
+  deleteVoucherReference,
+  editVoucherReference,
+  knownForReference,
+  postVoucherReference,
+} from './postingReferences';
 import { betterSqliteEngine } from './postingReferenceRuns';
 import { profitLossReference } from './profitLossReference';
 import { configureBenchPlatform, HandleKeepingAdapter, median } from './support';
@@ -40,7 +45,12 @@ const JOURNAL_MODES: Record<string, JournalMode> = {
     pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST'],
     fileMode: 'DELETE',
   },
-  wal: { label: 'WAL, files on a RAM disk', dir: process.env.BENCH_RAM_DIR ?? '/dev/shm', pragmas: [], fileMode: 'WAL' },
+  wal: {
+    label: 'WAL, files on a RAM disk',
+    dir: process.env.BENCH_RAM_DIR ?? '/dev/shm',
+    pragmas: [],
+    fileMode: 'WAL',
+  },
 };
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const FILE = 'marvolenta.db';
@@ -52,7 +62,8 @@ const START = Date.UTC(2024, 0, 1);
 
 const dayText = (n: number) => new Date(START + n * 86_400_000).toISOString().slice(0, 10);
 /** A time of the day that does not follow the id, as ids of several phones do not. */
-const timeOf = (day: string, i: number) => `${day}T${new Date(((i * 7919) % 86_400) * 1000).toISOString().slice(11, 23)}`;
+const timeOf = (day: string, i: number) =>
+  `${day}T${new Date(((i * 7919) % 86_400) * 1000).toISOString().slice(11, 23)}`;
 
 // A sample lasts at least this long: a read of a tenth of a millisecond is repeated within each
 // sample, which then gives its time per call, so that the timer's grain and one stray pause do
@@ -74,7 +85,11 @@ function repeatsFor(once: number): number {
  * The project's operation and its reference, run by turns (in alternating order) so that both
  * meet the same moments of the machine's load; their medians.
  */
-async function timeByTurns(runs: number, project: (i: number) => Promise<unknown>, reference: (i: number) => unknown): Promise<{ project: number; reference: number }> {
+async function timeByTurns(
+  runs: number,
+  project: (i: number) => Promise<unknown>,
+  reference: (i: number) => unknown,
+): Promise<{ project: number; reference: number }> {
   for (let w = 0; w < Math.max(1, WARMUP); w++) await project(-1);
   for (let w = 0; w < Math.max(1, WARMUP); w++) reference(-1);
   const p: number[] = [];
@@ -107,7 +122,11 @@ async function timeByTurns(runs: number, project: (i: number) => Promise<unknown
  * repeated as `repeatsFor` says), so that both meet the same moments of the machine's load and
  * the same state of its caches; the medians of their times per call.
  */
-async function readsByTurns(runs: number, project: (i: number) => Promise<unknown>, reference: (i: number) => unknown): Promise<{ project: number; reference: number }> {
+async function readsByTurns(
+  runs: number,
+  project: (i: number) => Promise<unknown>,
+  reference: (i: number) => unknown,
+): Promise<{ project: number; reference: number }> {
   let t = performance.now();
   await project(-1);
   const projectRepeats = repeatsFor(performance.now() - t);
@@ -161,10 +180,18 @@ function fillBooks(file: string, glLines: number, fileMode: string): void {
   const db = new BetterSqlite3(file);
   try {
     db.pragma('journal_mode = WAL');
-    const jv = db.prepare('INSERT INTO journal_vouchers (id, doc_no, date, description, created_timestamp) VALUES (?, ?, ?, ?, ?)');
-    const gl = db.prepare('INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, created_timestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-    const sale = db.prepare("INSERT INTO daily_sales (sale_date, inv_no, amount, payment_type, month_year, created_timestamp) VALUES (?, ?, ?, 'Cash', ?, ?)");
-    const expense = db.prepare("INSERT INTO expenses (expense_date, amount, category, payment_type, month_year, created_timestamp) VALUES (?, ?, 'Rent', 'Cash', ?, ?)");
+    const jv = db.prepare(
+      'INSERT INTO journal_vouchers (id, doc_no, date, description, created_timestamp) VALUES (?, ?, ?, ?, ?)',
+    );
+    const gl = db.prepare(
+      'INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year, created_timestamp) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const sale = db.prepare(
+      "INSERT INTO daily_sales (sale_date, inv_no, amount, payment_type, month_year, created_timestamp) VALUES (?, ?, ?, 'Cash', ?, ?)",
+    );
+    const expense = db.prepare(
+      "INSERT INTO expenses (expense_date, amount, category, payment_type, month_year, created_timestamp) VALUES (?, ?, 'Rent', 'Cash', ?, ?)",
+    );
     db.transaction(() => {
       const vouchers = glLines / 2;
       for (let i = 1; i <= vouchers; i++) {
@@ -200,10 +227,18 @@ function fillBooks(file: string, glLines: number, fileMode: string): void {
 function fillDocuments(file: string, glLines: number): void {
   const db = new BetterSqlite3(file);
   try {
-    const receipt = db.prepare('INSERT INTO receipts (receipt_date, receipt_no, description, total_amount, month_year, created_timestamp) VALUES (?, ?, ?, ?, ?, ?)');
-    const payment = db.prepare('INSERT INTO payments (payment_date, payment_no, description, total_amount, month_year, created_timestamp) VALUES (?, ?, ?, ?, ?, ?)');
-    const run = db.prepare('INSERT INTO production_entries (production_date, production_ref, finished_quantity, month_year, created_timestamp, is_draft) VALUES (?, ?, 1, ?, ?, ?)');
-    const item = db.prepare("INSERT INTO items (name, item_code, created_timestamp, is_active) VALUES (?, ?, '2024-01-01T00:00:00', ?)");
+    const receipt = db.prepare(
+      'INSERT INTO receipts (receipt_date, receipt_no, description, total_amount, month_year, created_timestamp) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const payment = db.prepare(
+      'INSERT INTO payments (payment_date, payment_no, description, total_amount, month_year, created_timestamp) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const run = db.prepare(
+      'INSERT INTO production_entries (production_date, production_ref, finished_quantity, month_year, created_timestamp, is_draft) VALUES (?, ?, 1, ?, ?, ?)',
+    );
+    const item = db.prepare(
+      "INSERT INTO items (name, item_code, created_timestamp, is_active) VALUES (?, ?, '2024-01-01T00:00:00', ?)",
+    );
     db.transaction(() => {
       const settlements = glLines / 20;
       for (let i = 1; i <= settlements; i++) {
@@ -216,7 +251,8 @@ function fillDocuments(file: string, glLines: number): void {
         const day = dayText(Math.floor((i * DAYS) / runs));
         run.run(day, `PR${i}`, day.slice(0, 7), `${day}T12:00:00`, i % 10 === 0 ? 1 : 0);
       }
-      for (let i = 1; i <= glLines / 50; i++) item.run(`Item ${String(i).padStart(7, '0')}`, String(i), i % 20 === 0 ? 0 : 1);
+      for (let i = 1; i <= glLines / 50; i++)
+        item.run(`Item ${String(i).padStart(7, '0')}`, String(i), i % 20 === 0 ? 0 : 1);
     })();
   } finally {
     db.close();
@@ -272,7 +308,8 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
     const copy = path.join(dir, 'reference.db');
     fs.writeFileSync(copy, raw.serialize());
     const referenceDb = new BetterSqlite3(copy);
-    for (const pragma of ['PRAGMA foreign_keys = ON', 'PRAGMA recursive_triggers = ON', ...mode.pragmas]) referenceDb.exec(pragma);
+    for (const pragma of ['PRAGMA foreign_keys = ON', 'PRAGMA recursive_triggers = ON', ...mode.pragmas])
+      referenceDb.exec(pragma);
     const own = betterSqliteEngine(referenceDb);
     const known = knownForReference(own);
     const AT = '2026-01-01T00:00:00.000';
@@ -280,7 +317,11 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
     const posted: number[] = [];
     figures.push({
       what: 'post one 2-line voucher',
-      ...(await timeByTurns(RUNS, async () => posted.push(await helper.insertJournalVoucher({ date: today, description: 'bench' }, lines(10))), () => rawPost(10))),
+      ...(await timeByTurns(
+        RUNS,
+        async () => posted.push(await helper.insertJournalVoucher({ date: today, description: 'bench' }, lines(10))),
+        () => rawPost(10),
+      )),
       limit: 1.3,
     });
 
@@ -302,7 +343,11 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
     const rawToDelete = Array.from({ length: deletes }, () => rawPost(5));
     figures.push({
       what: 'delete one voucher',
-      ...(await timeByTurns(RUNS, () => helper.deleteJournalVoucher(toDelete.pop()!), () => deleteVoucherReference(own, rawToDelete.pop()!, AT))),
+      ...(await timeByTurns(
+        RUNS,
+        () => helper.deleteJournalVoucher(toDelete.pop()!),
+        () => deleteVoucherReference(own, rawToDelete.pop()!, AT),
+      )),
       limit: 1.5,
     });
     referenceDb.close();
@@ -310,7 +355,11 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
     const rawPl = profitLossReference(raw);
     figures.push({
       what: 'P&L for a month',
-      ...(await readsByTurns(RUNS, () => helper.getProfitLossData(monthStart, monthEnd), () => rawPl(monthStart, monthEnd))),
+      ...(await readsByTurns(
+        RUNS,
+        () => helper.getProfitLossData(monthStart, monthEnd),
+        () => rawPl(monthStart, monthEnd),
+      )),
       limit: 2,
     });
 
@@ -322,15 +371,19 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
     const rawRecentExpenses = raw.prepare('SELECT * FROM expenses ORDER BY created_timestamp DESC LIMIT 5');
     figures.push({
       what: 'dashboard totals and recent documents',
-      ...(await readsByTurns(RUNS, async () => {
-        await helper.getDashboardTotals();
-        await helper.getRecentSales();
-        await helper.getRecentExpenses();
-      }, () => {
-        rawTotals.get(today, today.slice(0, 7), today, today.slice(0, 7));
-        rawRecentSales.all();
-        rawRecentExpenses.all();
-      })),
+      ...(await readsByTurns(
+        RUNS,
+        async () => {
+          await helper.getDashboardTotals();
+          await helper.getRecentSales();
+          await helper.getRecentExpenses();
+        },
+        () => {
+          rawTotals.get(today, today.slice(0, 7), today, today.slice(0, 7));
+          rawRecentSales.all();
+          rawRecentExpenses.all();
+        },
+      )),
       limit: 2,
     });
 
@@ -340,7 +393,11 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
     );
     figures.push({
       what: 'next JV number',
-      ...(await readsByTurns(RUNS, () => helper.getNextJVDocNo(), () => rawNextOnRaw.get())),
+      ...(await readsByTurns(
+        RUNS,
+        () => helper.getNextJVDocNo(),
+        () => rawNextOnRaw.get(),
+      )),
       limit: 2,
     });
 
@@ -348,10 +405,14 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
     const rawJvLines = raw.prepare('SELECT * FROM gl_transactions WHERE jv_id = ? ORDER BY id');
     figures.push({
       what: 'open one voucher',
-      ...(await readsByTurns(RUNS, () => helper.getJournalVoucherWithTransactions(someVoucher), () => {
-        rawJvRead.get(someVoucher);
-        rawJvLines.all(someVoucher);
-      })),
+      ...(await readsByTurns(
+        RUNS,
+        () => helper.getJournalVoucherWithTransactions(someVoucher),
+        () => {
+          rawJvRead.get(someVoucher);
+          rawJvLines.all(someVoucher);
+        },
+      )),
       limit: 2,
     });
 
@@ -365,13 +426,19 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
     );
     // The balance from the account's stored total (kept by triggers), not a sum over every line.
     const rawCashSum = raw.prepare('SELECT cents FROM gl_account_totals WHERE account_code = ?');
-    const rawCashLinesSum = raw.prepare('SELECT SUM(debit) - SUM(credit) AS b FROM gl_transactions WHERE account_code = ?');
+    const rawCashLinesSum = raw.prepare(
+      'SELECT SUM(debit) - SUM(credit) AS b FROM gl_transactions WHERE account_code = ?',
+    );
     figures.push({
       what: 'cash book, first 50-line page',
-      ...(await readsByTurns(RUNS, () => helper.getCashTransactionsPage(50), () => {
-        rawCashPage.all(CASH);
-        rawCashSum.get(CASH);
-      })),
+      ...(await readsByTurns(
+        RUNS,
+        () => helper.getCashTransactionsPage(50),
+        () => {
+          rawCashPage.all(CASH);
+          rawCashSum.get(CASH);
+        },
+      )),
       limit: 1.5,
     });
     const deepCursor = (await cashCursorAfter(helper, 10))!;
@@ -380,22 +447,34 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
       `SELECT ${CASH_COLUMNS} FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id
         WHERE gl.account_code = ? AND (gl.date, gl.created_timestamp, gl.id) < (?, ?, ?) ORDER BY gl.date DESC, gl.created_timestamp DESC, gl.id DESC LIMIT 50`,
     );
-    const rawCashAbove = raw.prepare('SELECT SUM(debit) - SUM(credit) AS b FROM gl_transactions WHERE account_code = ? AND (date, created_timestamp, id) >= (?, ?, ?)');
+    const rawCashAbove = raw.prepare(
+      'SELECT SUM(debit) - SUM(credit) AS b FROM gl_transactions WHERE account_code = ? AND (date, created_timestamp, id) >= (?, ?, ?)',
+    );
     figures.push({
       what: 'cash book, 11th 50-line page',
-      ...(await readsByTurns(RUNS, () => helper.getCashTransactionsPage(50, deepCursor), () => {
-        rawCashPageAfter.all(CASH, deepCursor.date, deepCursor.created_timestamp, deepCursor.id);
-        rawCashSum.get(CASH);
-        rawCashAbove.get(CASH, deepCursor.date, deepCursor.created_timestamp, deepCursor.id);
-      })),
+      ...(await readsByTurns(
+        RUNS,
+        () => helper.getCashTransactionsPage(50, deepCursor),
+        () => {
+          rawCashPageAfter.all(CASH, deepCursor.date, deepCursor.created_timestamp, deepCursor.id);
+          rawCashSum.get(CASH);
+          rawCashAbove.get(CASH, deepCursor.date, deepCursor.created_timestamp, deepCursor.id);
+        },
+      )),
       limit: 1.5,
     });
     figures.push({
       what: 'cash balance',
-      ...(await readsByTurns(RUNS, () => helper.getCashBalance(), () => rawCashSum.get(CASH))),
+      ...(await readsByTurns(
+        RUNS,
+        () => helper.getCashBalance(),
+        () => rawCashSum.get(CASH),
+      )),
       limit: 2,
     });
-    console.log(`  (the cash lines summed one by one instead: ${ms(timeSync(RUNS, () => rawCashLinesSum.get(CASH)))} ms)`);
+    console.log(
+      `  (the cash lines summed one by one instead: ${ms(timeSync(RUNS, () => rawCashLinesSum.get(CASH)))} ms)`,
+    );
 
     const rawJvPage = raw.prepare(
       `SELECT jv.*, (SELECT SUM(debit) FROM gl_transactions WHERE jv_id = jv.id) AS d, (SELECT SUM(credit) FROM gl_transactions WHERE jv_id = jv.id) AS c
@@ -403,30 +482,46 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
     );
     figures.push({
       what: 'voucher list, first 50-card page',
-      ...(await readsByTurns(RUNS, () => helper.getJournalVouchersPage(50), () => rawJvPage.all())),
+      ...(await readsByTurns(
+        RUNS,
+        () => helper.getJournalVouchersPage(50),
+        () => rawJvPage.all(),
+      )),
       limit: 1.5,
     });
 
     // The other document lists: the first page as the screen reads it (with the header's count
     // and total where it shows them).
-    const rawReceipts = raw.prepare('SELECT * FROM receipts ORDER BY receipt_date DESC, created_timestamp DESC, id DESC LIMIT 50');
+    const rawReceipts = raw.prepare(
+      'SELECT * FROM receipts ORDER BY receipt_date DESC, created_timestamp DESC, id DESC LIMIT 50',
+    );
     const rawReceiptTotals = raw.prepare('SELECT COUNT(*), SUM(total_amount) FROM receipts');
     figures.push({
       what: 'receipt list, first page and totals',
-      ...(await readsByTurns(RUNS, () => Promise.all([helper.getAllReceipts(50, 0), helper.getReceiptTotals()]), () => {
-        rawReceipts.all();
-        rawReceiptTotals.get();
-      })),
+      ...(await readsByTurns(
+        RUNS,
+        () => Promise.all([helper.getAllReceipts(50, 0), helper.getReceiptTotals()]),
+        () => {
+          rawReceipts.all();
+          rawReceiptTotals.get();
+        },
+      )),
       limit: 1.5,
     });
-    const rawPayments = raw.prepare('SELECT * FROM payments ORDER BY payment_date DESC, created_timestamp DESC, id DESC LIMIT 50');
+    const rawPayments = raw.prepare(
+      'SELECT * FROM payments ORDER BY payment_date DESC, created_timestamp DESC, id DESC LIMIT 50',
+    );
     const rawPaymentTotals = raw.prepare('SELECT COUNT(*), SUM(total_amount) FROM payments');
     figures.push({
       what: 'payment list, first page and totals',
-      ...(await readsByTurns(RUNS, () => Promise.all([helper.getAllPayments(50, 0), helper.getPaymentTotals()]), () => {
-        rawPayments.all();
-        rawPaymentTotals.get();
-      })),
+      ...(await readsByTurns(
+        RUNS,
+        () => Promise.all([helper.getAllPayments(50, 0), helper.getPaymentTotals()]),
+        () => {
+          rawPayments.all();
+          rawPaymentTotals.get();
+        },
+      )),
       limit: 1.5,
     });
     const rawRuns = raw.prepare(
@@ -434,13 +529,21 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
     );
     figures.push({
       what: 'production list, first page',
-      ...(await readsByTurns(RUNS, () => helper.getProductionEntries(false, { limit: 50, offset: 0 }), () => rawRuns.all())),
+      ...(await readsByTurns(
+        RUNS,
+        () => helper.getProductionEntries(false, { limit: 50, offset: 0 }),
+        () => rawRuns.all(),
+      )),
       limit: 1.5,
     });
     const rawItems = raw.prepare('SELECT * FROM items WHERE is_active = 1 ORDER BY name LIMIT 50');
     figures.push({
       what: 'item list, first page',
-      ...(await readsByTurns(RUNS, () => helper.listItemsPage({ query: '', limit: 50 }), () => rawItems.all())),
+      ...(await readsByTurns(
+        RUNS,
+        () => helper.listItemsPage({ query: '', limit: 50 }),
+        () => rawItems.all(),
+      )),
       limit: 1.5,
     });
     // The list's search matches the name, the code, the barcode and the serial and IMEI numbers.
@@ -450,36 +553,56 @@ async function benchSize(glLines: number, mode: JournalMode): Promise<Figure[]> 
     );
     figures.push({
       what: 'item list, first page of a search',
-      ...(await readsByTurns(RUNS, () => helper.listItemsPage({ query: '0001', limit: 50 }), () => rawItemSearch.all())),
+      ...(await readsByTurns(
+        RUNS,
+        () => helper.listItemsPage({ query: '0001', limit: 50 }),
+        () => rawItemSearch.all(),
+      )),
       limit: 1.5,
     });
 
     // The day lists behind the sales and purchase summaries: a month's days, then one day's documents.
     const busyDay = dayText(Math.floor(DAYS / 2));
-    const rawSalesMonth = raw.prepare('SELECT sale_date, SUM(amount) FROM daily_sales WHERE month_year = ? GROUP BY sale_date ORDER BY sale_date DESC');
-    const rawSalesDay = raw.prepare('SELECT ds.*, c.name FROM daily_sales ds LEFT JOIN customers c ON c.id = ds.customer_id WHERE ds.sale_date = ? ORDER BY ds.created_timestamp DESC, ds.id DESC');
+    const rawSalesMonth = raw.prepare(
+      'SELECT sale_date, SUM(amount) FROM daily_sales WHERE month_year = ? GROUP BY sale_date ORDER BY sale_date DESC',
+    );
+    const rawSalesDay = raw.prepare(
+      'SELECT ds.*, c.name FROM daily_sales ds LEFT JOIN customers c ON c.id = ds.customer_id WHERE ds.sale_date = ? ORDER BY ds.created_timestamp DESC, ds.id DESC',
+    );
     figures.push({
       what: 'sales summary: a month, then a day',
-      ...(await readsByTurns(RUNS, async () => {
-        await helper.getMonthlyDailySummaries(month);
-        await helper.getSalesByDate(busyDay);
-      }, () => {
-        rawSalesMonth.all(month);
-        rawSalesDay.all(busyDay);
-      })),
+      ...(await readsByTurns(
+        RUNS,
+        async () => {
+          await helper.getMonthlyDailySummaries(month);
+          await helper.getSalesByDate(busyDay);
+        },
+        () => {
+          rawSalesMonth.all(month);
+          rawSalesDay.all(busyDay);
+        },
+      )),
       limit: 1.5,
     });
-    const rawExpensesMonth = raw.prepare('SELECT expense_date, SUM(amount) FROM expenses WHERE month_year = ? GROUP BY expense_date ORDER BY expense_date DESC');
-    const rawExpensesDay = raw.prepare('SELECT e.*, s.name FROM expenses e LEFT JOIN suppliers s ON s.id = e.supplier_id WHERE e.expense_date = ? ORDER BY e.created_timestamp DESC, e.id DESC');
+    const rawExpensesMonth = raw.prepare(
+      'SELECT expense_date, SUM(amount) FROM expenses WHERE month_year = ? GROUP BY expense_date ORDER BY expense_date DESC',
+    );
+    const rawExpensesDay = raw.prepare(
+      'SELECT e.*, s.name FROM expenses e LEFT JOIN suppliers s ON s.id = e.supplier_id WHERE e.expense_date = ? ORDER BY e.created_timestamp DESC, e.id DESC',
+    );
     figures.push({
       what: 'expense summary: a month, then a day',
-      ...(await readsByTurns(RUNS, async () => {
-        await helper.getMonthlyDailyExpenseSummaries(month);
-        await helper.getExpensesByDate(busyDay);
-      }, () => {
-        rawExpensesMonth.all(month);
-        rawExpensesDay.all(busyDay);
-      })),
+      ...(await readsByTurns(
+        RUNS,
+        async () => {
+          await helper.getMonthlyDailyExpenseSummaries(month);
+          await helper.getExpensesByDate(busyDay);
+        },
+        () => {
+          rawExpensesMonth.all(month);
+          rawExpensesDay.all(busyDay);
+        },
+      )),
       limit: 1.5,
     });
 
@@ -507,27 +630,81 @@ async function cashCursorAfter(helper: DatabaseHelper, pages: number): Promise<C
 /** The plans of the queries that grow with the books, so that a full scan shows. */
 function printPlans(raw: BetterSqlite3.Database, monthStart: string, monthEnd: string): void {
   const plans: [string, string, unknown[]][] = [
-    ['P&L lines of a period', 'SELECT account_code, SUM(credit - debit) FROM gl_transactions WHERE date >= ? AND date <= ? GROUP BY account_code', [monthStart, monthEnd]],
+    [
+      'P&L lines of a period',
+      'SELECT account_code, SUM(credit - debit) FROM gl_transactions WHERE date >= ? AND date <= ? GROUP BY account_code',
+      [monthStart, monthEnd],
+    ],
     ['lines of a voucher', 'SELECT * FROM gl_transactions WHERE jv_id = ?', [1]],
     ['cash balance', 'SELECT cents FROM gl_account_totals WHERE account_code = ?', [CASH]],
-    ['cash book page', 'SELECT id FROM gl_transactions WHERE account_code = ? ORDER BY date DESC, created_timestamp DESC, id DESC LIMIT 50', [CASH]],
-    ['cash book later page', 'SELECT id FROM gl_transactions WHERE account_code = ? AND (date, created_timestamp, id) < (?, ?, ?) ORDER BY date DESC, created_timestamp DESC, id DESC LIMIT 50', [CASH, '2026-01-01', '2026-01-01T12:00:00.000', 1]],
-    ['cash lines above a page', 'SELECT SUM(debit - credit) FROM gl_transactions WHERE account_code = ? AND (date, created_timestamp, id) >= (?, ?, ?)', [CASH, '2026-01-01', '2026-01-01T12:00:00.000', 1]],
-    ['voucher list page', 'SELECT id FROM journal_vouchers ORDER BY date DESC, created_timestamp DESC, id DESC LIMIT 50', []],
-    ['next JV number', "SELECT CAST(substr(doc_no, 3) AS INTEGER) FROM journal_vouchers INDEXED BY idx_journal_vouchers_jv_number WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT 1", []],
+    [
+      'cash book page',
+      'SELECT id FROM gl_transactions WHERE account_code = ? ORDER BY date DESC, created_timestamp DESC, id DESC LIMIT 50',
+      [CASH],
+    ],
+    [
+      'cash book later page',
+      'SELECT id FROM gl_transactions WHERE account_code = ? AND (date, created_timestamp, id) < (?, ?, ?) ORDER BY date DESC, created_timestamp DESC, id DESC LIMIT 50',
+      [CASH, '2026-01-01', '2026-01-01T12:00:00.000', 1],
+    ],
+    [
+      'cash lines above a page',
+      'SELECT SUM(debit - credit) FROM gl_transactions WHERE account_code = ? AND (date, created_timestamp, id) >= (?, ?, ?)',
+      [CASH, '2026-01-01', '2026-01-01T12:00:00.000', 1],
+    ],
+    [
+      'voucher list page',
+      'SELECT id FROM journal_vouchers ORDER BY date DESC, created_timestamp DESC, id DESC LIMIT 50',
+      [],
+    ],
+    [
+      'next JV number',
+      "SELECT CAST(substr(doc_no, 3) AS INTEGER) FROM journal_vouchers INDEXED BY idx_journal_vouchers_jv_number WHERE doc_no GLOB 'JV[0-9]*' ORDER BY CAST(substr(doc_no, 3) AS INTEGER) DESC LIMIT 1",
+      [],
+    ],
     ['month sales', 'SELECT SUM(amount) FROM daily_sales WHERE month_year = ?', [monthStart.slice(0, 7)]],
-    ['receipt list page', 'SELECT * FROM receipts ORDER BY receipt_date DESC, created_timestamp DESC, id DESC LIMIT 50', []],
-    ['payment list page', 'SELECT * FROM payments ORDER BY payment_date DESC, created_timestamp DESC, id DESC LIMIT 50', []],
+    [
+      'receipt list page',
+      'SELECT * FROM receipts ORDER BY receipt_date DESC, created_timestamp DESC, id DESC LIMIT 50',
+      [],
+    ],
+    [
+      'payment list page',
+      'SELECT * FROM payments ORDER BY payment_date DESC, created_timestamp DESC, id DESC LIMIT 50',
+      [],
+    ],
     ['receipt list totals', 'SELECT COUNT(*), SUM(total_amount) FROM receipts', []],
-    ['production list page', 'SELECT * FROM production_entries pe WHERE pe.is_draft = 0 ORDER BY pe.production_date DESC, pe.created_timestamp DESC, pe.id DESC LIMIT 50', []],
+    [
+      'production list page',
+      'SELECT * FROM production_entries pe WHERE pe.is_draft = 0 ORDER BY pe.production_date DESC, pe.created_timestamp DESC, pe.id DESC LIMIT 50',
+      [],
+    ],
     ['item list page', 'SELECT * FROM items WHERE is_active = 1 ORDER BY name LIMIT 50', []],
-    ['sales of a month by day', 'SELECT sale_date, SUM(amount) FROM daily_sales WHERE month_year = ? GROUP BY sale_date', [monthStart.slice(0, 7)]],
-    ['sales of a day', 'SELECT * FROM daily_sales WHERE sale_date = ? ORDER BY created_timestamp DESC, id DESC', [monthStart]],
-    ['expenses of a month by day', 'SELECT expense_date, SUM(amount) FROM expenses WHERE month_year = ? GROUP BY expense_date', [monthStart.slice(0, 7)]],
-    ['expenses of a day', 'SELECT * FROM expenses WHERE expense_date = ? ORDER BY created_timestamp DESC, id DESC', [monthStart]],
+    [
+      'sales of a month by day',
+      'SELECT sale_date, SUM(amount) FROM daily_sales WHERE month_year = ? GROUP BY sale_date',
+      [monthStart.slice(0, 7)],
+    ],
+    [
+      'sales of a day',
+      'SELECT * FROM daily_sales WHERE sale_date = ? ORDER BY created_timestamp DESC, id DESC',
+      [monthStart],
+    ],
+    [
+      'expenses of a month by day',
+      'SELECT expense_date, SUM(amount) FROM expenses WHERE month_year = ? GROUP BY expense_date',
+      [monthStart.slice(0, 7)],
+    ],
+    [
+      'expenses of a day',
+      'SELECT * FROM expenses WHERE expense_date = ? ORDER BY created_timestamp DESC, id DESC',
+      [monthStart],
+    ],
   ];
   for (const [label, sql, params] of plans) {
-    const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('; ');
+    const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+      .map((r) => r.detail)
+      .join('; ');
     console.log(`    plan, ${label}: ${plan}`);
   }
 }
@@ -542,7 +719,12 @@ async function runOneSize(size: number, mode: JournalMode): Promise<void> {
 
 /** Each size in a fresh process, one after the other; the tables and the flatness from their figures. */
 async function main(): Promise<void> {
-  console.log(`load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} on ${os.cpus().length} cores`);
+  console.log(
+    `load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')} on ${os.cpus().length} cores`,
+  );
   for (const journal of JOURNALS) {
     const mode = JOURNAL_MODES[journal];
     if (!mode) throw new Error(`Unknown BENCH_JOURNAL ${journal}: persist or wal`);
@@ -554,9 +736,18 @@ async function main(): Promise<void> {
 function benchMode(journal: string): void {
   const all = new Map<number, Figure[]>();
   for (const size of SIZES) {
-    console.log(`\n${size.toLocaleString('en')} GL lines (a process of its own; load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`);
+    console.log(
+      `\n${size.toLocaleString('en')} GL lines (a process of its own; load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')})`,
+    );
     const env = { ...process.env, BENCH_ONE_SIZE: String(size), BENCH_ONE_JOURNAL: journal };
-    const child = spawnSync(process.execPath, [...process.execArgv, import.meta.filename], { env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    const child = spawnSync(process.execPath, [...process.execArgv, import.meta.filename], {
+      env,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    });
     const out = child.stdout ?? '';
     for (const line of out.split('\n')) if (line && !line.startsWith('FIGURES ')) console.log(line);
     const json = out.split('\n').find((l) => l.startsWith('FIGURES '));
@@ -569,14 +760,23 @@ function benchMode(journal: string): void {
     console.log(`  ${'what'.padEnd(40)} ${'project'.padStart(8)} ${'reference'.padStart(10)}   ratio`);
     for (const f of figures) {
       const ratio = f.project / f.reference;
-      console.log(`  ${f.what.padEnd(40)} ${ms(f.project)} ms ${ms(f.reference)} ms   ${ratio.toFixed(2)}x${ratio > f.limit ? `  (over ${f.limit}x)` : ''}`);
+      console.log(
+        `  ${f.what.padEnd(40)} ${ms(f.project)} ms ${ms(f.reference)} ms   ${ratio.toFixed(2)}x${ratio > f.limit ? `  (over ${f.limit}x)` : ''}`,
+      );
     }
-    console.log(`  (load average at the end ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`);
+    console.log(
+      `  (load average at the end ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')})`,
+    );
   }
   const smallest = all.get(Math.min(...SIZES));
   const largest = all.get(Math.max(...SIZES));
   if (smallest && largest && smallest !== largest) {
-    console.log(`\nflatness (${Math.max(...SIZES).toLocaleString('en')} / ${Math.min(...SIZES).toLocaleString('en')} lines)`);
+    console.log(
+      `\nflatness (${Math.max(...SIZES).toLocaleString('en')} / ${Math.min(...SIZES).toLocaleString('en')} lines)`,
+    );
     for (const f of largest) {
       const s = smallest.find((x) => x.what === f.what)!;
       console.log(`  ${f.what.padEnd(40)} ${(f.project / s.project).toFixed(2)}x`);
@@ -584,5 +784,6 @@ function benchMode(journal: string): void {
   }
 }
 
-if (process.env.BENCH_ONE_SIZE) await runOneSize(Number(process.env.BENCH_ONE_SIZE), JOURNAL_MODES[process.env.BENCH_ONE_JOURNAL ?? 'persist']!);
+if (process.env.BENCH_ONE_SIZE)
+  await runOneSize(Number(process.env.BENCH_ONE_SIZE), JOURNAL_MODES[process.env.BENCH_ONE_JOURNAL ?? 'persist']!);
 else await main();

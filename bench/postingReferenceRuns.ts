@@ -1,7 +1,14 @@
 // The reference runs of the sale bench (postingReferences.ts) over its workload, shared by the
 // Node half and the browser's reference worker: nothing here imports the app.
 import type { SaleLineItem, SettlementLine } from '../src/database/sales/saleTypes';
-import { knownForReference, postSaleReference, postVoucherReference, type RefEngine, type RefKnown, type RefSale } from './postingReferences';
+import {
+  knownForReference,
+  postSaleReference,
+  postVoucherReference,
+  type RefEngine,
+  type RefKnown,
+  type RefSale,
+} from './postingReferences';
 
 export interface Workload {
   lines: SaleLineItem[];
@@ -10,7 +17,10 @@ export interface Workload {
 }
 
 /** The lines of a manual voucher: half debits to cash and bank, half credits to income accounts. */
-export function voucherLines(count: number, n: number): { account_code: string; debit: number; credit: number; description: string | null }[] {
+export function voucherLines(
+  count: number,
+  n: number,
+): { account_code: string; debit: number; credit: number; description: string | null }[] {
   const half = Math.max(1, Math.floor(count / 2));
   const amount = 10 + (n % 90);
   return Array.from({ length: half * 2 }, (_, i) =>
@@ -20,13 +30,28 @@ export function voucherLines(count: number, n: number): { account_code: string; 
   );
 }
 
-
 /** The `n`th sale of the workload as the reference takes it. */
 function referenceSale(work: Workload, n: number): RefSale {
   return {
-    sale_date: '2026-12-21', inv_no: String(n + 1), amount: work.total, customer_id: 1, created_timestamp: '2026-12-21T10:00:00.000',
-    lines: work.lines.map((l) => ({ item_id: l.item_id, item_name: l.item_name, unit_price: l.unit_price, quantity: l.quantity, total_amount: l.total_amount, lot_number: l.lot_number ?? null, stock_unit_id: l.stock_unit_id ?? null })),
-    settlements: work.settlements.map((s) => ({ payment_type: s.payment_type, amount: s.amount, reference: s.reference ?? '' })),
+    sale_date: '2026-12-21',
+    inv_no: String(n + 1),
+    amount: work.total,
+    customer_id: 1,
+    created_timestamp: '2026-12-21T10:00:00.000',
+    lines: work.lines.map((l) => ({
+      item_id: l.item_id,
+      item_name: l.item_name,
+      unit_price: l.unit_price,
+      quantity: l.quantity,
+      total_amount: l.total_amount,
+      lot_number: l.lot_number ?? null,
+      stock_unit_id: l.stock_unit_id ?? null,
+    })),
+    settlements: work.settlements.map((s) => ({
+      payment_type: s.payment_type,
+      amount: s.amount,
+      reference: s.reference ?? '',
+    })),
   };
 }
 
@@ -56,12 +81,16 @@ export function referencePostings(engine: RefEngine, work: Workload | null, line
 export function referenceVouchers(engine: RefEngine, count: number, lines: number, from = 0): number {
   const known = knownForReference(engine);
   const started = performance.now();
-  for (let n = from; n < from + count; n++) postVoucherReference(engine, known, '2026-12-21', `Bench ${n}`, voucherLines(lines, n));
+  for (let n = from; n < from + count; n++)
+    postVoucherReference(engine, known, '2026-12-21', `Bench ${n}`, voucherLines(lines, n));
   return performance.now() - started;
 }
 
 /** better-sqlite3 as the references' engine, its statements prepared once. */
-export function betterSqliteEngine(db: { prepare(sql: string): { all(...p: unknown[]): unknown[]; run(...p: unknown[]): { changes: number } }; exec(sql: string): void }): RefEngine {
+export function betterSqliteEngine(db: {
+  prepare(sql: string): { all(...p: unknown[]): unknown[]; run(...p: unknown[]): { changes: number } };
+  exec(sql: string): void;
+}): RefEngine {
   const cache = new Map<string, ReturnType<typeof db.prepare>>();
   const statement = (sql: string) => {
     let s = cache.get(sql);

@@ -60,20 +60,32 @@ const ID_TABLES = ['daily_sales', 'sale_settlements', 'journal_vouchers', 'gl_tr
 export function knownForReference(db: RefEngine): RefKnown {
   const top = new Map<string, number>();
   for (const table of ID_TABLES) {
-    const found = db.all(`SELECT MAX(id) AS top FROM ${table} WHERE id BETWEEN ? AND ?`, [REFERENCE_FIRST_ID, 2 * RANGE - 1])[0]?.['top'];
+    const found = db.all(`SELECT MAX(id) AS top FROM ${table} WHERE id BETWEEN ? AND ?`, [
+      REFERENCE_FIRST_ID,
+      2 * RANGE - 1,
+    ])[0]?.['top'];
     top.set(table, Math.max(REFERENCE_FIRST_ID - 1, Number(found ?? 0)));
   }
   const mapping = (context: string, key: string, column: string, fallback: string) =>
-    String(db.all(`SELECT ${column} AS code FROM gl_mappings WHERE transaction_context = ? AND key = ?`, [context, key])[0]?.['code'] || fallback);
+    String(
+      db.all(`SELECT ${column} AS code FROM gl_mappings WHERE transaction_context = ? AND key = ?`, [
+        context,
+        key,
+      ])[0]?.['code'] || fallback,
+    );
   const paymentAccounts = new Map<string, string>();
-  for (const m of db.all("SELECT key, debit_account_code FROM gl_mappings WHERE transaction_context = 'SALES'")) paymentAccounts.set(String(m['key']), String(m['debit_account_code']));
+  for (const m of db.all("SELECT key, debit_account_code FROM gl_mappings WHERE transaction_context = 'SALES'"))
+    paymentAccounts.set(String(m['key']), String(m['debit_account_code']));
   return {
     nextId(table) {
       const id = top.get(table)! + 1;
       top.set(table, id);
       return id;
     },
-    control: new Set([mapping('SALES', 'Credit', 'debit_account_code', '1101'), mapping('EXPENSE_PAYMENT', 'Credit', 'credit_account_code', '5001')]),
+    control: new Set([
+      mapping('SALES', 'Credit', 'debit_account_code', '1101'),
+      mapping('EXPENSE_PAYMENT', 'Credit', 'credit_account_code', '5001'),
+    ]),
     paymentAccounts,
   };
 }
@@ -97,7 +109,8 @@ const TIME = /^\d{4}-\d{2}-\d{2}T([01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}$/;
 function checkDate(date: string): void {
   const m = DATE.exec(date);
   const day = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null;
-  if (!m || day!.getUTCMonth() !== Number(m[2]) - 1 || day!.getUTCDate() !== Number(m[3])) throw new Error(`not a date: ${date}`);
+  if (!m || day!.getUTCMonth() !== Number(m[2]) - 1 || day!.getUTCDate() !== Number(m[3]))
+    throw new Error(`not a date: ${date}`);
 }
 
 function checkTime(time: string): void {
@@ -109,7 +122,9 @@ function checkTime(time: string): void {
 function whole(value: number, scale: number): number {
   const product = Math.abs(value) * scale;
   const rounded = Math.round(product);
-  return product < 1e12 && Math.abs(product - rounded) < 0.25 ? rounded : Math.floor(Number(product.toPrecision(15)) + 0.5);
+  return product < 1e12 && Math.abs(product - rounded) < 0.25
+    ? rounded
+    : Math.floor(Number(product.toPrecision(15)) + 0.5);
 }
 
 /** Whole cents of an amount, half away from zero; finite and below 10^13. */
@@ -147,7 +162,12 @@ function balancedLines(lines: readonly RefVoucherLine[]): RefVoucherLine[] {
     if (signed === 0) continue;
     if (signed > 0) debits += signed;
     else credits -= signed;
-    out.push({ account_code: l.account_code, debit: signed > 0 ? signed / 100 : 0, credit: signed < 0 ? -signed / 100 : 0, description: l.description });
+    out.push({
+      account_code: l.account_code,
+      debit: signed > 0 ? signed / 100 : 0,
+      credit: signed < 0 ? -signed / 100 : 0,
+      description: l.description,
+    });
   }
   if (debits !== credits || debits === 0) throw new Error('an unbalanced voucher');
   return out;
@@ -155,7 +175,10 @@ function balancedLines(lines: readonly RefVoucherLine[]): RefVoucherLine[] {
 
 function activeAccounts(db: RefEngine, codes: readonly string[]): void {
   const unique = [...new Set(codes)];
-  const found = db.all(`SELECT COUNT(*) AS n FROM chart_of_accounts WHERE is_active = 1 AND code IN (${marks(unique.length)})`, unique)[0]!['n'];
+  const found = db.all(
+    `SELECT COUNT(*) AS n FROM chart_of_accounts WHERE is_active = 1 AND code IN (${marks(unique.length)})`,
+    unique,
+  )[0]!['n'];
   if (Number(found) !== unique.length) throw new Error('an account is missing or inactive');
 }
 
@@ -173,8 +196,10 @@ function inTransaction<T>(db: RefEngine, work: () => T): T {
   }
 }
 
-const INSERT_VOUCHER = 'INSERT INTO journal_vouchers (id, doc_no, date, description, sale_id, created_timestamp, dirty) VALUES (?, ?, ?, ?, ?, ?, 1)';
-const INSERT_LINE = 'INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, created_timestamp, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)';
+const INSERT_VOUCHER =
+  'INSERT INTO journal_vouchers (id, doc_no, date, description, sale_id, created_timestamp, dirty) VALUES (?, ?, ?, ?, ?, ?, 1)';
+const INSERT_LINE =
+  'INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, created_timestamp, dirty) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1)';
 
 const two = (n: number) => String(n).padStart(2, '0');
 /** Now as the books keep a voucher's time: local, "yyyy-MM-ddTHH:mm:ss.SSS". */
@@ -190,9 +215,27 @@ export interface RefVoucherLine {
   description: string | null;
 }
 
-function insertLines(db: RefEngine, known: RefKnown, jvId: number, date: string, made: string, lines: readonly RefVoucherLine[]): void {
+function insertLines(
+  db: RefEngine,
+  known: RefKnown,
+  jvId: number,
+  date: string,
+  made: string,
+  lines: readonly RefVoucherLine[],
+): void {
   const month = date.slice(0, 7);
-  for (const l of lines) db.run(INSERT_LINE, [known.nextId('gl_transactions'), jvId, l.account_code, l.debit, l.credit, l.description, date, month, made]);
+  for (const l of lines)
+    db.run(INSERT_LINE, [
+      known.nextId('gl_transactions'),
+      jvId,
+      l.account_code,
+      l.debit,
+      l.credit,
+      l.description,
+      date,
+      month,
+      made,
+    ]);
 }
 
 /** A sale with its settlements, lines, lots and stock, and its voucher, in one transaction. */
@@ -208,12 +251,22 @@ export function postSaleReference(db: RefEngine, known: RefKnown, sale: RefSale)
   });
   if (settled !== total) throw new Error('settlements that do not add up to the total');
   // Each line as stored: its quantity in thousandths, its price and total in cents.
-  const stored = sale.lines.map((l) => ({ quantity: quantityThousandths(l.quantity) / 1000, unit_price: amountCents(l.unit_price) / 100, total_amount: amountCents(l.total_amount) / 100 }));
+  const stored = sale.lines.map((l) => ({
+    quantity: quantityThousandths(l.quantity) / 1000,
+    unit_price: amountCents(l.unit_price) / 100,
+    total_amount: amountCents(l.total_amount) / 100,
+  }));
   return inTransaction(db, () => {
-    if (db.all('SELECT 1 FROM customers WHERE id = ?', [sale.customer_id]).length === 0) throw new Error('no such customer');
+    if (db.all('SELECT 1 FROM customers WHERE id = ?', [sale.customer_id]).length === 0)
+      throw new Error('no such customer');
     const itemIds = [...new Set(sale.lines.map((l) => l.item_id))];
-    if (Number(db.all(`SELECT COUNT(*) AS n FROM items WHERE id IN (${marks(itemIds.length)})`, itemIds)[0]!['n']) !== itemIds.length) throw new Error('no such item');
-    if (db.all('SELECT 1 FROM daily_sales WHERE inv_no = ? LIMIT 1', [sale.inv_no]).length > 0) throw new Error('invoice number taken');
+    if (
+      Number(db.all(`SELECT COUNT(*) AS n FROM items WHERE id IN (${marks(itemIds.length)})`, itemIds)[0]!['n']) !==
+      itemIds.length
+    )
+      throw new Error('no such item');
+    if (db.all('SELECT 1 FROM daily_sales WHERE inv_no = ? LIMIT 1', [sale.inv_no]).length > 0)
+      throw new Error('invoice number taken');
     const debits = sale.settlements.map((s) => {
       const account = known.paymentAccounts.get(s.payment_type);
       if (account === undefined) throw new Error('a payment type has no account');
@@ -227,13 +280,28 @@ export function postSaleReference(db: RefEngine, known: RefKnown, sale: RefSale)
       [saleId, sale.sale_date, sale.inv_no, total / 100, month, sale.customer_id, sale.created_timestamp],
     );
     sale.settlements.forEach((s, i) => {
-      db.run('INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES (?, ?, ?, ?, ?, 1)', [known.nextId('sale_settlements'), saleId, s.payment_type, paid[i]!, s.reference]);
+      db.run(
+        'INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES (?, ?, ?, ?, ?, 1)',
+        [known.nextId('sale_settlements'), saleId, s.payment_type, paid[i]!, s.reference],
+      );
     });
     // The voucher: each payment type's account takes its part, sales revenue the whole.
     const jvId = known.nextId('journal_vouchers');
-    db.run(INSERT_VOUCHER, [jvId, nextVoucherNumber(db), sale.sale_date, `Auto-generated for Sale #${sale.inv_no}`, saleId, sale.created_timestamp]);
+    db.run(INSERT_VOUCHER, [
+      jvId,
+      nextVoucherNumber(db),
+      sale.sale_date,
+      `Auto-generated for Sale #${sale.inv_no}`,
+      saleId,
+      sale.created_timestamp,
+    ]);
     insertLines(db, known, jvId, sale.sale_date, sale.created_timestamp, [
-      ...sale.settlements.map((s, i) => ({ account_code: debits[i]!, debit: paid[i]!, credit: 0, description: `Collection - ${s.payment_type}` })),
+      ...sale.settlements.map((s, i) => ({
+        account_code: debits[i]!,
+        debit: paid[i]!,
+        credit: 0,
+        description: `Collection - ${s.payment_type}`,
+      })),
       { account_code: '8001', debit: 0, credit: total / 100, description: 'Sales Revenue' },
     ]);
     // The lots hold what the lines take; then the lines one by one, the lots and the stock rows each in one statement.
@@ -245,7 +313,10 @@ export function postSaleReference(db: RefEngine, known: RefKnown, sale: RefSale)
       itemOfUnit.set(l.stock_unit_id, l.item_id);
     });
     const unitIds = [...taken.keys()];
-    const units = db.all(`SELECT id, item_id, available_quantity FROM stock_units WHERE status = 'in_stock' AND id IN (${marks(unitIds.length)})`, unitIds);
+    const units = db.all(
+      `SELECT id, item_id, available_quantity FROM stock_units WHERE status = 'in_stock' AND id IN (${marks(unitIds.length)})`,
+      unitIds,
+    );
     for (const u of units) {
       if (Number(u['item_id']) !== itemOfUnit.get(Number(u['id']))) throw new Error('a unit of another item');
       if (Number(u['available_quantity']) < taken.get(Number(u['id']))!) throw new Error('Insufficient stock');
@@ -255,7 +326,17 @@ export function postSaleReference(db: RefEngine, known: RefKnown, sale: RefSale)
       const { unit_price, quantity, total_amount } = stored[i]!;
       db.run(
         "INSERT INTO sale_items (id, sale_id, item_id, item_code, item_name, item_type, unit_price, quantity, discount_percent, discount_value, total_amount, remarks, lot_number, stock_unit_id, dirty) VALUES (?, ?, ?, NULL, ?, 'Product', ?, ?, 0, 0, ?, NULL, ?, ?, 1)",
-        [known.nextId('sale_items'), saleId, l.item_id, l.item_name, unit_price, quantity, total_amount, l.lot_number, l.stock_unit_id],
+        [
+          known.nextId('sale_items'),
+          saleId,
+          l.item_id,
+          l.item_name,
+          unit_price,
+          quantity,
+          total_amount,
+          l.lot_number,
+          l.stock_unit_id,
+        ],
       );
     });
     const unitCase = unitIds.map(() => 'WHEN ? THEN ?').join(' ');
@@ -276,7 +357,12 @@ export function postSaleReference(db: RefEngine, known: RefKnown, sale: RefSale)
     if (moved < items.length) {
       for (const item of items) {
         if (db.all('SELECT 1 FROM stock WHERE item_id = ?', [item]).length > 0) continue;
-        db.run('INSERT INTO stock (id, item_id, quantity, last_updated) VALUES (?, ?, ?, ?)', [known.nextId('stock'), item, -perItem.get(item)!, sale.created_timestamp]);
+        db.run('INSERT INTO stock (id, item_id, quantity, last_updated) VALUES (?, ?, ?, ?)', [
+          known.nextId('stock'),
+          item,
+          -perItem.get(item)!,
+          sale.created_timestamp,
+        ]);
       }
     }
     return saleId;
@@ -288,12 +374,21 @@ function refuseControlAccounts(known: RefKnown, lines: readonly RefVoucherLine[]
 }
 
 /** A manual voucher with its lines, in one transaction: active accounts, no control account, the next number. */
-export function postVoucherReference(db: RefEngine, known: RefKnown, date: string, description: string, given: readonly RefVoucherLine[]): number {
+export function postVoucherReference(
+  db: RefEngine,
+  known: RefKnown,
+  date: string,
+  description: string,
+  given: readonly RefVoucherLine[],
+): number {
   checkDate(date);
   const lines = balancedLines(given);
   return inTransaction(db, () => {
     refuseControlAccounts(known, lines);
-    activeAccounts(db, lines.map((l) => l.account_code));
+    activeAccounts(
+      db,
+      lines.map((l) => l.account_code),
+    );
     const jvId = known.nextId('journal_vouchers');
     const made = localNow();
     db.run(INSERT_VOUCHER, [jvId, nextVoucherNumber(db), date, description, null, made]);
@@ -313,16 +408,28 @@ function manualVoucher(db: RefEngine, jvId: number): string {
   return String(made);
 }
 
-const OUTBOX_LINES = "INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) SELECT 'gl_transactions', CAST(id AS TEXT), ? FROM gl_transactions WHERE jv_id = ?";
+const OUTBOX_LINES =
+  "INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) SELECT 'gl_transactions', CAST(id AS TEXT), ? FROM gl_transactions WHERE jv_id = ?";
 
 /** A manual voucher rewritten: a new date, description and lines; its old lines to the outbox. */
-export function editVoucherReference(db: RefEngine, known: RefKnown, jvId: number, date: string, description: string, given: readonly RefVoucherLine[], at: string): void {
+export function editVoucherReference(
+  db: RefEngine,
+  known: RefKnown,
+  jvId: number,
+  date: string,
+  description: string,
+  given: readonly RefVoucherLine[],
+  at: string,
+): void {
   checkDate(date);
   const lines = balancedLines(given);
   inTransaction(db, () => {
     const made = manualVoucher(db, jvId);
     refuseControlAccounts(known, lines);
-    activeAccounts(db, lines.map((l) => l.account_code));
+    activeAccounts(
+      db,
+      lines.map((l) => l.account_code),
+    );
     db.run('UPDATE journal_vouchers SET date = ?, description = ?, dirty = 1 WHERE id = ?', [date, description, jvId]);
     db.run(OUTBOX_LINES, [at, jvId]);
     db.run('DELETE FROM gl_transactions WHERE jv_id = ?', [jvId]);
@@ -334,7 +441,10 @@ export function editVoucherReference(db: RefEngine, known: RefKnown, jvId: numbe
 export function deleteVoucherReference(db: RefEngine, jvId: number, at: string): void {
   inTransaction(db, () => {
     manualVoucher(db, jvId);
-    db.run("INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) VALUES ('journal_vouchers', CAST(? AS TEXT), ?)", [jvId, at]);
+    db.run(
+      "INSERT INTO sync_deleted_rows (table_name, row_key, deleted_at) VALUES ('journal_vouchers', CAST(? AS TEXT), ?)",
+      [jvId, at],
+    );
     db.run(OUTBOX_LINES, [at, jvId]);
     db.run('DELETE FROM gl_transactions WHERE jv_id = ?', [jvId]);
     db.run('DELETE FROM journal_vouchers WHERE id = ?', [jvId]);

@@ -14,18 +14,26 @@ export function profitLossReference(raw: BetterSqlite3.Database): (start: string
       LEFT JOIN account_types t ON t.id = s.account_type_id
       LEFT JOIN main_categories m ON m.id = t.main_category_id
      ORDER BY a.code`);
-  const stock = raw.prepare('SELECT opening_stock_value, closing_stock_value FROM monthly_stock WHERE month_year = ? ORDER BY id LIMIT 1');
+  const stock = raw.prepare(
+    'SELECT opening_stock_value, closing_stock_value FROM monthly_stock WHERE month_year = ? ORDER BY id LIMIT 1',
+  );
   const purchases = raw.prepare(`
     SELECT COALESCE(SUM(gl.debit - gl.credit), 0) AS total FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id
      WHERE gl.account_code IN (SELECT a.code FROM chart_of_accounts a JOIN account_subtypes s ON s.id = a.account_subtype_id
                                  JOIN account_types t ON t.id = s.account_type_id WHERE t.name = 'Cost of Goods Sold')
        AND gl.date >= ? AND gl.date <= ? AND (jv.stock_id IS NULL OR jv.stock_id = 0) AND (gl.description IS NULL OR gl.description NOT LIKE '%Stock Entry%')`);
-  const stockExpenses = raw.prepare("SELECT COALESCE(SUM(amount), 0) AS total FROM expenses WHERE category = 'Stock Purchases' AND expense_date >= ? AND expense_date <= ?");
+  const stockExpenses = raw.prepare(
+    "SELECT COALESCE(SUM(amount), 0) AS total FROM expenses WHERE category = 'Stock Purchases' AND expense_date >= ? AND expense_date <= ?",
+  );
   return (start, end) => {
     const accounts = grouped.all(start, end) as { type_name: string | null; main_category_name: string | null }[];
     // Income and expense accounts apart, cost-of-sales accounts left to the cost of sales.
     const income = accounts.filter((a) => a.main_category_name?.toUpperCase() === 'INCOME');
-    const expense = accounts.filter((a) => a.main_category_name?.toUpperCase() === 'EXPENSES' && !a.type_name?.toUpperCase().includes('COST OF GOODS SOLD'));
+    const expense = accounts.filter(
+      (a) =>
+        a.main_category_name?.toUpperCase() === 'EXPENSES' &&
+        !a.type_name?.toUpperCase().includes('COST OF GOODS SOLD'),
+    );
     stock.get(start.slice(0, 7));
     const bought = Number((purchases.get(start, end) as { total: number }).total);
     if (bought === 0) stockExpenses.get(start, end);

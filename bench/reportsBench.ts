@@ -22,23 +22,53 @@ export function fill(file: string): void {
   db.pragma('journal_mode = WAL');
   const ts = '2026-01-01T09:00:00.000';
   db.transaction(() => {
-    const customer = db.prepare('INSERT INTO customers (name, contact_number, created_timestamp, is_active, is_system) VALUES (?, ?, ?, 1, 0)');
-    const supplier = db.prepare('INSERT INTO suppliers (name, contact_number, created_timestamp, is_active, is_system) VALUES (?, ?, ?, 1, 0)');
+    const customer = db.prepare(
+      'INSERT INTO customers (name, contact_number, created_timestamp, is_active, is_system) VALUES (?, ?, ?, 1, 0)',
+    );
+    const supplier = db.prepare(
+      'INSERT INTO suppliers (name, contact_number, created_timestamp, is_active, is_system) VALUES (?, ?, ?, 1, 0)',
+    );
     for (let p = 1; p <= PARTIES; p++) {
       customer.run(`Customer ${String(p).padStart(5, '0')}`, `07${String(p).padStart(8, '0')}`, ts);
       supplier.run(`Supplier ${String(p).padStart(5, '0')}`, `01${String(p).padStart(8, '0')}`, ts);
     }
-    const firstCustomer = Number((db.prepare("SELECT MIN(id) id FROM customers WHERE name LIKE 'Customer %'").get() as { id: number }).id);
-    const firstSupplier = Number((db.prepare("SELECT MIN(id) id FROM suppliers WHERE name LIKE 'Supplier %'").get() as { id: number }).id);
-    const jv = db.prepare('INSERT INTO journal_vouchers (doc_no, date, description, sale_id, expense_id, receipt_id, payment_id) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const gl = db.prepare('INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const sale = db.prepare('INSERT INTO daily_sales (sale_date, inv_no, amount, payment_type, month_year, created_timestamp, customer_id) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const settle = db.prepare("INSERT INTO sale_settlements (sale_id, payment_type, amount, reference) VALUES (?, ?, ?, '')");
-    const expense = db.prepare('INSERT INTO expenses (expense_date, amount, category, payment_type, month_year, created_timestamp, supplier_id, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-    const receipt = db.prepare('INSERT INTO receipts (receipt_date, receipt_no, total_amount, month_year, created_timestamp, sale_id, customer_id) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const payment = db.prepare('INSERT INTO payments (payment_date, payment_no, total_amount, month_year, created_timestamp, expense_id, supplier_id) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const firstCustomer = Number(
+      (db.prepare("SELECT MIN(id) id FROM customers WHERE name LIKE 'Customer %'").get() as { id: number }).id,
+    );
+    const firstSupplier = Number(
+      (db.prepare("SELECT MIN(id) id FROM suppliers WHERE name LIKE 'Supplier %'").get() as { id: number }).id,
+    );
+    const jv = db.prepare(
+      'INSERT INTO journal_vouchers (doc_no, date, description, sale_id, expense_id, receipt_id, payment_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const gl = db.prepare(
+      'INSERT INTO gl_transactions (jv_id, account_code, debit, credit, description, date, month_year) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const sale = db.prepare(
+      'INSERT INTO daily_sales (sale_date, inv_no, amount, payment_type, month_year, created_timestamp, customer_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const settle = db.prepare(
+      "INSERT INTO sale_settlements (sale_id, payment_type, amount, reference) VALUES (?, ?, ?, '')",
+    );
+    const expense = db.prepare(
+      'INSERT INTO expenses (expense_date, amount, category, payment_type, month_year, created_timestamp, supplier_id, note) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const receipt = db.prepare(
+      'INSERT INTO receipts (receipt_date, receipt_no, total_amount, month_year, created_timestamp, sale_id, customer_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const payment = db.prepare(
+      'INSERT INTO payments (payment_date, payment_no, total_amount, month_year, created_timestamp, expense_id, supplier_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     const vouchers = GL_LINES / 2;
-    const post = (n: number, day: string, desc: string, links: [number | null, number | null, number | null, number | null], dr: string, cr: string, amount: number) => {
+    const post = (
+      n: number,
+      day: string,
+      desc: string,
+      links: [number | null, number | null, number | null, number | null],
+      dr: string,
+      cr: string,
+      amount: number,
+    ) => {
       const id = Number(jv.run(`JV${String(n).padStart(6, '0')}`, day, desc, ...links).lastInsertRowid);
       gl.run(id, dr, amount, 0, desc, day, day.slice(0, 7));
       gl.run(id, cr, 0, amount, desc, day, day.slice(0, 7));
@@ -76,7 +106,9 @@ export function fill(file: string): void {
           break;
         }
         case 5: {
-          const id = Number(expense.run(day, amount, 'Stock Purchases', 'Credit', month, stamp, s, `Stock ${i}`).lastInsertRowid);
+          const id = Number(
+            expense.run(day, amount, 'Stock Purchases', 'Credit', month, stamp, s, `Stock ${i}`).lastInsertRowid,
+          );
           post(i, day, `Expense ${i}`, [null, id, null, null], '10002', '5001', amount);
           lastCreditPurchase.set(s, id);
           break;
@@ -88,19 +120,34 @@ export function fill(file: string): void {
           break;
         }
         default: {
-          const id = Number(expense.run(day, amount, i % 16 === 7 ? 'Rent' : 'Utilities', 'Cash', month, stamp, null, null).lastInsertRowid);
+          const id = Number(
+            expense.run(day, amount, i % 16 === 7 ? 'Rent' : 'Utilities', 'Cash', month, stamp, null, null)
+              .lastInsertRowid,
+          );
           post(i, day, `Expense ${i}`, [null, id, null, null], i % 16 === 7 ? '11201' : '11101', '1001', amount);
         }
       }
     }
-    db.prepare("INSERT INTO monthly_stock (month_year, start_date, opening_stock_value, closing_stock_value, is_partial_month, is_closed, created_date) VALUES ('2026-06', '2026-06-01', 50000, 42000, 0, 1, ?)").run(ts);
+    db.prepare(
+      "INSERT INTO monthly_stock (month_year, start_date, opening_stock_value, closing_stock_value, is_partial_month, is_closed, created_date) VALUES ('2026-06', '2026-06-01', 50000, 42000, 0, 1, ?)",
+    ).run(ts);
 
-    const item = db.prepare("INSERT INTO items (name, item_code, unit_price, cost, item_category, tracking_type, created_timestamp, is_active) VALUES (?, ?, 20, 10, 'Direct Selling Items', 'None', ?, 1)");
+    const item = db.prepare(
+      "INSERT INTO items (name, item_code, unit_price, cost, item_category, tracking_type, created_timestamp, is_active) VALUES (?, ?, 20, 10, 'Direct Selling Items', 'None', ?, 1)",
+    );
     const stock = db.prepare('INSERT INTO stock (item_id, quantity, last_updated) VALUES (?, 0, ?)');
-    const stockExpense = db.prepare("INSERT INTO expenses (expense_date, amount, category, month_year, created_timestamp) VALUES ('2026-03-10', 100, 'Purchases', '2026-03', ?)");
-    const bought = db.prepare('INSERT INTO expense_items (expense_id, item_id, item_name, unit_price, quantity, total_amount) VALUES (?, ?, ?, 10, 10, 100)');
-    const stockSale = db.prepare("INSERT INTO daily_sales (sale_date, inv_no, amount, payment_type, month_year, created_timestamp) VALUES ('2026-03-15', ?, 40, 'Cash', '2026-03', ?)");
-    const sold = db.prepare('INSERT INTO sale_items (sale_id, item_id, item_name, unit_price, quantity, total_amount) VALUES (?, ?, ?, 20, 2, 40)');
+    const stockExpense = db.prepare(
+      "INSERT INTO expenses (expense_date, amount, category, month_year, created_timestamp) VALUES ('2026-03-10', 100, 'Purchases', '2026-03', ?)",
+    );
+    const bought = db.prepare(
+      'INSERT INTO expense_items (expense_id, item_id, item_name, unit_price, quantity, total_amount) VALUES (?, ?, ?, 10, 10, 100)',
+    );
+    const stockSale = db.prepare(
+      "INSERT INTO daily_sales (sale_date, inv_no, amount, payment_type, month_year, created_timestamp) VALUES ('2026-03-15', ?, 40, 'Cash', '2026-03', ?)",
+    );
+    const sold = db.prepare(
+      'INSERT INTO sale_items (sale_id, item_id, item_name, unit_price, quantity, total_amount) VALUES (?, ?, ?, 20, 2, 40)',
+    );
     for (let i = 1; i <= ITEMS; i++) {
       const name = `Item ${String(i).padStart(5, '0')}`;
       const id = Number(item.run(name, String(i), ts).lastInsertRowid);
@@ -143,7 +190,8 @@ const bestOutstanding = (party: 'customer' | 'supplier') => {
   ORDER BY b.balance DESC, p.name`;
 };
 
-const BEST_DAYS = 'SELECT sale_date, SUM(amount) AS day_total FROM daily_sales WHERE month_year = ? GROUP BY sale_date ORDER BY sale_date DESC';
+const BEST_DAYS =
+  'SELECT sale_date, SUM(amount) AS day_total FROM daily_sales WHERE month_year = ? GROUP BY sale_date ORDER BY sale_date DESC';
 const BEST_TYPES = `SELECT ss.payment_type, SUM(ss.amount) FROM sale_settlements ss JOIN daily_sales ds ON ds.id = ss.sale_id WHERE ds.month_year = ? GROUP BY ss.payment_type`;
 
 /** Untracked items: purchases less sales, each document table summed once per item by its index. */
@@ -160,51 +208,88 @@ const BEST_BALANCE = `
    ORDER BY lower(i.name)`;
 
 async function main(): Promise<void> {
-  await withFilledCompany('marvolenta-bench-reports-', (file) => (fill(file), `${GL_LINES} GL lines, ${PARTIES} customers and ${PARTIES} suppliers, ${ITEMS} items`), async ({ helper, raw, plan }) => {
+  await withFilledCompany(
+    'marvolenta-bench-reports-',
+    (file) => (fill(file), `${GL_LINES} GL lines, ${PARTIES} customers and ${PARTIES} suppliers, ${ITEMS} items`),
+    async ({ helper, raw, plan }) => {
+      const rows: [string, number, number][] = [];
+      const reference = profitLossReference(raw);
+      const pl = (start: string, end: string) => () => reference(start, end);
+      rows.push([
+        'P&L, a month (2026-06)',
+        await timeMedian(RUNS, () => helper.getProfitLossData('2026-06-01', '2026-06-30')),
+        await timeMedian(RUNS, pl('2026-06-01', '2026-06-30')),
+      ]);
+      rows.push([
+        'P&L, the year 2026',
+        await timeMedian(RUNS, () => helper.getProfitLossData('2026-01-01', '2026-12-31')),
+        await timeMedian(RUNS, pl('2026-01-01', '2026-12-31')),
+      ]);
 
-    const rows: [string, number, number][] = [];
-    const reference = profitLossReference(raw);
-    const pl = (start: string, end: string) => () => reference(start, end);
-    rows.push(['P&L, a month (2026-06)', await timeMedian(RUNS, () => helper.getProfitLossData('2026-06-01', '2026-06-30')), await timeMedian(RUNS, pl('2026-06-01', '2026-06-30'))]);
-    rows.push(['P&L, the year 2026', await timeMedian(RUNS, () => helper.getProfitLossData('2026-01-01', '2026-12-31')), await timeMedian(RUNS, pl('2026-01-01', '2026-12-31'))]);
+      const customers = (await helper.getAllCustomersWithOutstanding()).length;
+      const bestCustomers = raw.prepare(bestOutstanding('customer'));
+      rows.push([
+        `customer outstanding (${customers})`,
+        await timeMedian(RUNS, () => helper.getAllCustomersWithOutstanding()),
+        await timeMedian(RUNS, () => bestCustomers.all()),
+      ]);
+      const suppliers = (await helper.getAllSuppliersWithOutstanding()).length;
+      const bestSuppliers = raw.prepare(bestOutstanding('supplier'));
+      rows.push([
+        `supplier outstanding (${suppliers})`,
+        await timeMedian(RUNS, () => helper.getAllSuppliersWithOutstanding()),
+        await timeMedian(RUNS, () => bestSuppliers.all()),
+      ]);
 
-    const customers = (await helper.getAllCustomersWithOutstanding()).length;
-    const bestCustomers = raw.prepare(bestOutstanding('customer'));
-    rows.push([`customer outstanding (${customers})`, await timeMedian(RUNS, () => helper.getAllCustomersWithOutstanding()), await timeMedian(RUNS, () => bestCustomers.all())]);
-    const suppliers = (await helper.getAllSuppliersWithOutstanding()).length;
-    const bestSuppliers = raw.prepare(bestOutstanding('supplier'));
-    rows.push([`supplier outstanding (${suppliers})`, await timeMedian(RUNS, () => helper.getAllSuppliersWithOutstanding()), await timeMedian(RUNS, () => bestSuppliers.all())]);
+      const days = raw.prepare(BEST_DAYS);
+      const types = raw.prepare(BEST_TYPES);
+      rows.push([
+        'daily summary (2026-06)',
+        await timeMedian(RUNS, () =>
+          Promise.all([helper.getMonthlyDailySummaries('2026-06'), helper.getMonthlyPaymentBreakdown('2026-06')]),
+        ),
+        await timeMedian(RUNS, () => {
+          days.all('2026-06');
+          types.all('2026-06');
+        }),
+      ]);
+      const dayRows = await helper.getSalesByDate('2026-06-15');
+      const bestDay = raw.prepare(
+        'SELECT ds.*, c.name AS customer_name FROM daily_sales ds LEFT JOIN customers c ON c.id = ds.customer_id WHERE ds.sale_date = ? ORDER BY ds.created_timestamp DESC',
+      );
+      rows.push([
+        `day details (${dayRows.length} sales)`,
+        await timeMedian(RUNS, () => helper.getSalesByDate('2026-06-15')),
+        await timeMedian(RUNS, () => bestDay.all('2026-06-15')),
+      ]);
 
-    const days = raw.prepare(BEST_DAYS);
-    const types = raw.prepare(BEST_TYPES);
-    rows.push([
-      'daily summary (2026-06)',
-      await timeMedian(RUNS, () => Promise.all([helper.getMonthlyDailySummaries('2026-06'), helper.getMonthlyPaymentBreakdown('2026-06')])),
-      await timeMedian(RUNS, () => {
-        days.all('2026-06');
-        types.all('2026-06');
-      }),
-    ]);
-    const dayRows = await helper.getSalesByDate('2026-06-15');
-    const bestDay = raw.prepare('SELECT ds.*, c.name AS customer_name FROM daily_sales ds LEFT JOIN customers c ON c.id = ds.customer_id WHERE ds.sale_date = ? ORDER BY ds.created_timestamp DESC');
-    rows.push([`day details (${dayRows.length} sales)`, await timeMedian(RUNS, () => helper.getSalesByDate('2026-06-15')), await timeMedian(RUNS, () => bestDay.all('2026-06-15'))]);
+      const balance = (await helper.getStockBalanceByCategory('Direct Selling Items')).length;
+      const bestBalance = raw.prepare(BEST_BALANCE);
+      rows.push([
+        `stock balance (${balance} items)`,
+        await timeMedian(RUNS, () => helper.getStockBalanceByCategory('Direct Selling Items')),
+        await timeMedian(RUNS, () => bestBalance.all()),
+      ]);
 
-    const balance = (await helper.getStockBalanceByCategory('Direct Selling Items')).length;
-    const bestBalance = raw.prepare(BEST_BALANCE);
-    rows.push([`stock balance (${balance} items)`, await timeMedian(RUNS, () => helper.getStockBalanceByCategory('Direct Selling Items')), await timeMedian(RUNS, () => bestBalance.all())]);
-
-    console.log(`\nmedian of ${RUNS} runs              data layer   best indexed form   ratio`);
-    for (const [name, mine, ref] of rows) console.log(`${name.padEnd(32)} ${ms(mine).padStart(12)}   ${ms(ref).padStart(14)}     ${(mine / ref).toFixed(2)}x`);
-    console.log('\nplans:');
-    console.log(`  P&L lines:      ${plan(BEST_PL_GROUPED, '2026-06-01', '2026-06-30')}`);
-    console.log(`  P&L purchases:  ${plan(BEST_PL_PURCHASES, '2026-06-01', '2026-06-30')}`);
-    console.log(`  stock purchases: ${plan("SELECT e.* FROM expenses e WHERE e.category = 'Stock Purchases' AND e.expense_date >= ? AND e.expense_date <= ? ORDER BY e.expense_date DESC, e.id DESC", '2026-06-01', '2026-06-30')}`);
-    console.log(`  daily summary:  ${plan(BEST_DAYS, '2026-06')}`);
-    console.log(`  outstanding:    ${plan(bestOutstanding('customer'))}`);
-  });
+      console.log(`\nmedian of ${RUNS} runs              data layer   best indexed form   ratio`);
+      for (const [name, mine, ref] of rows)
+        console.log(
+          `${name.padEnd(32)} ${ms(mine).padStart(12)}   ${ms(ref).padStart(14)}     ${(mine / ref).toFixed(2)}x`,
+        );
+      console.log('\nplans:');
+      console.log(`  P&L lines:      ${plan(BEST_PL_GROUPED, '2026-06-01', '2026-06-30')}`);
+      console.log(`  P&L purchases:  ${plan(BEST_PL_PURCHASES, '2026-06-01', '2026-06-30')}`);
+      console.log(
+        `  stock purchases: ${plan("SELECT e.* FROM expenses e WHERE e.category = 'Stock Purchases' AND e.expense_date >= ? AND e.expense_date <= ? ORDER BY e.expense_date DESC, e.id DESC", '2026-06-01', '2026-06-30')}`,
+      );
+      console.log(`  daily summary:  ${plan(BEST_DAYS, '2026-06')}`);
+      console.log(`  outstanding:    ${plan(bestOutstanding('customer'))}`);
+    },
+  );
 }
 
-if (process.argv[1]?.endsWith("reportsBench.ts")) void main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+if (process.argv[1]?.endsWith('reportsBench.ts'))
+  void main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });

@@ -13,7 +13,12 @@ import { piecesOf, type PickedFile } from '../src/platform/files';
 import { fillStatements } from './restoreWorkload';
 import { configureBenchPlatform } from './support';
 
-const [folder, picked, how, lines] = process.argv.slice(2) as [string, string, 'pieces' | 'whole' | 'fill', string | undefined];
+const [folder, picked, how, lines] = process.argv.slice(2) as [
+  string,
+  string,
+  'pieces' | 'whole' | 'fill',
+  string | undefined,
+];
 
 /** A file on disk as a picked file: positioned reads of what is asked. */
 async function pickedFromPath(file: string): Promise<PickedFile & { close(): Promise<void> }> {
@@ -51,7 +56,8 @@ const timer = setInterval(() => (sampled = Math.max(sampled, process.memoryUsage
 const started = performance.now();
 const file = await pickedFromPath(picked);
 try {
-  if (how === 'whole') await helper.replaceCurrentFileWith(new Uint8Array(fs.readFileSync(picked)), { what: 'The picked file' });
+  if (how === 'whole')
+    await helper.replaceCurrentFileWith(new Uint8Array(fs.readFileSync(picked)), { what: 'The picked file' });
   else await helper.replaceCurrentFileWith({ size: file.size, pieces: piecesOf(file) }, { what: 'The picked file' });
 } finally {
   await file.close();

@@ -27,7 +27,8 @@ export const SUM_BY_ACCOUNT = `SELECT account_code, SUM(CAST(ROUND(COALESCE(debi
   FROM gl_transactions GROUP BY account_code`;
 
 /** The tables of the copied file, whose statements make the reference's fresh tables. */
-export const FILE_TABLES = "SELECT name, sql FROM %s.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name";
+export const FILE_TABLES =
+  "SELECT name, sql FROM %s.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name";
 
 /** The reference's fresh tables (the file's own statements, no index) and one copy of each table's rows. */
 export function freshTablesStatements(tables: readonly { name: string; sql: string }[], from: string): string[] {

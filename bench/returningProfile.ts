@@ -34,15 +34,40 @@ const RETURN_WATCH = `(() => {
 })();`;
 
 const TRACE = process.env.TRACE === '1';
-interface TraceEvent { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, unknown> }
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
 
 function summariseTrace(events: TraceEvent[]): void {
-  const mainTid = events.find((e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain' && events.some((x) => x.name === 'tap' && x.pid === e.pid));
-  const tap = events.find((e) => e.name === 'tap' && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'b' || e.ph === 'X' || true));
+  const mainTid = events.find(
+    (e) =>
+      e.name === 'thread_name' &&
+      (e.args as { name?: string })?.name === 'CrRendererMain' &&
+      events.some((x) => x.name === 'tap' && x.pid === e.pid),
+  );
+  const tap = events.find(
+    (e) => e.name === 'tap' && (e.ph === 'R' || e.ph === 'I' || e.ph === 'n' || e.ph === 'b' || e.ph === 'X' || true),
+  );
   const home = events.find((e) => e.name === 'home');
-  if (!mainTid || !tap || !home) { console.log('  no marks'); return; }
-  const from = tap.ts, to = home.ts;
-  const xs = events.filter((e) => e.pid === mainTid.pid && e.tid === mainTid.tid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= from && e.ts <= to).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  if (!mainTid || !tap || !home) {
+    console.log('  no marks');
+    return;
+  }
+  const from = tap.ts,
+    to = home.ts;
+  const xs = events
+    .filter(
+      (e) =>
+        e.pid === mainTid.pid && e.tid === mainTid.tid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= from && e.ts <= to,
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const self = new Map<string, number>();
   const stack: { e: TraceEvent; end: number; child: number }[] = [];
   const close = (upTo: number) => {
@@ -60,28 +85,63 @@ function summariseTrace(events: TraceEvent[]): void {
   close(Infinity);
   let busy = 0;
   let cpu = 0;
-  for (const e of xs) if (e.name === 'ThreadControllerImpl::RunTask') {
-    busy += Math.min(e.ts + (e.dur ?? 0), to) - Math.max(e.ts, from);
-    const tdur = (e as { tdur?: number }).tdur ?? 0;
-    cpu += tdur * Math.max(0, Math.min(e.ts + (e.dur ?? 0), to) - Math.max(e.ts, from)) / Math.max(1, e.dur ?? 1);
-  }
+  for (const e of xs)
+    if (e.name === 'ThreadControllerImpl::RunTask') {
+      busy += Math.min(e.ts + (e.dur ?? 0), to) - Math.max(e.ts, from);
+      const tdur = (e as { tdur?: number }).tdur ?? 0;
+      cpu += (tdur * Math.max(0, Math.min(e.ts + (e.dur ?? 0), to) - Math.max(e.ts, from))) / Math.max(1, e.dur ?? 1);
+    }
   console.log(`CPU main ${(cpu / 1000).toFixed(0)} ms`);
-  console.log(`  window ${((to - from) / 1000).toFixed(0)} ms, main thread tasks ${(busy / 1000).toFixed(0)} ms; self time by event:`);
-  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP ?? 30))) console.log(`  ${(v / 1000).toFixed(1).padStart(7)} ms  ${k}`);
+  console.log(
+    `  window ${((to - from) / 1000).toFixed(0)} ms, main thread tasks ${(busy / 1000).toFixed(0)} ms; self time by event:`,
+  );
+  for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP ?? 30)))
+    console.log(`  ${(v / 1000).toFixed(1).padStart(7)} ms  ${k}`);
   // Long tasks in order
   const tasks = xs.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && (e.dur ?? 0) > 8000);
   console.log('  tasks > 8 ms (start after tap, duration, top children):');
   for (const t of tasks) {
-    const kids = xs.filter((e) => e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) && (e.dur ?? 0) > 3000 && !/RunTask/.test(e.name));
-    const desc = kids.slice(0, 6).map((k) => `${k.name}${k.args && (k.args as { data?: { url?: string; functionName?: string; type?: string } }).data ? ':' + (((k.args as { data: { url?: string; functionName?: string; type?: string } }).data.url ?? '').replace(/^.*\//, '') || (k.args as { data: { functionName?: string; type?: string } }).data.functionName || (k.args as { data: { type?: string } }).data.type || '') : ''}(${((k.dur ?? 0) / 1000).toFixed(0)})`).join(' ');
-    console.log(`   +${((t.ts - from) / 1000).toFixed(0).padStart(5)} ${((t.dur ?? 0) / 1000).toFixed(0).padStart(4)} ms  ${desc}`);
+    const kids = xs.filter(
+      (e) =>
+        e !== t &&
+        e.ts >= t.ts &&
+        e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) &&
+        (e.dur ?? 0) > 3000 &&
+        !/RunTask/.test(e.name),
+    );
+    const desc = kids
+      .slice(0, 6)
+      .map(
+        (k) =>
+          `${k.name}${k.args && (k.args as { data?: { url?: string; functionName?: string; type?: string } }).data ? ':' + (((k.args as { data: { url?: string; functionName?: string; type?: string } }).data.url ?? '').replace(/^.*\//, '') || (k.args as { data: { functionName?: string; type?: string } }).data.functionName || (k.args as { data: { type?: string } }).data.type || '') : ''}(${((k.dur ?? 0) / 1000).toFixed(0)})`,
+      )
+      .join(' ');
+    console.log(
+      `   +${((t.ts - from) / 1000).toFixed(0).padStart(5)} ${((t.dur ?? 0) / 1000).toFixed(0).padStart(4)} ms  ${desc}`,
+    );
   }
 }
 
-interface Node { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children?: number[] }
-interface Profile { nodes: Node[]; startTime: number; endTime: number; samples: number[]; timeDeltas: number[] }
+interface Node {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: Node[];
+  startTime: number;
+  endTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
 
-const server = await preview({ root: ROOT, mode: 'test', build: { outDir: process.env.OUT ?? 'dist-test' }, preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 4179), strictPort: true }, logLevel: 'warn' });
+const server = await preview({
+  root: ROOT,
+  mode: 'test',
+  build: { outDir: process.env.OUT ?? 'dist-test' },
+  preview: { host: '127.0.0.1', port: Number(process.env.PORT ?? 4179), strictPort: true },
+  logLevel: 'warn',
+});
 const base = server.resolvedUrls?.local[0] ?? '';
 try {
   if (!fs.existsSync(PROFILE)) {
@@ -90,7 +150,13 @@ try {
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     await page.goto(new URL('bench/page/shop-seed.html', base).href);
     await page.locator('#status').filter({ hasText: 'ready' }).waitFor();
-    await page.evaluate((s) => (window as never as { shopSeed: { seedReturningUser(s: unknown): Promise<void> } }).shopSeed.seedReturningUser(s), BUSY_SHOP);
+    await page.evaluate(
+      (s) =>
+        (window as never as { shopSeed: { seedReturningUser(s: unknown): Promise<void> } }).shopSeed.seedReturningUser(
+          s,
+        ),
+      BUSY_SHOP,
+    );
     await page.goto(base);
     await page.getByTestId('company-selection-screen').getByTestId('company-card').first().click({ timeout: 120_000 });
     await page.locator(FIGURES).filter({ hasText: 'Rs. 1,234' }).waitFor({ timeout: 120_000 });
@@ -107,7 +173,12 @@ try {
       const logs: { at: number; text: string }[] = [];
       if (process.env.LOGS) {
         await cdp.send('Runtime.enable');
-        cdp.on('Runtime.consoleAPICalled', (e) => logs.push({ at: (e as { timestamp: number }).timestamp, text: String((e as { args: { value?: unknown }[] }).args[0]?.value ?? '') }));
+        cdp.on('Runtime.consoleAPICalled', (e) =>
+          logs.push({
+            at: (e as { timestamp: number }).timestamp,
+            text: String((e as { args: { value?: unknown }[] }).args[0]?.value ?? ''),
+          }),
+        );
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
       await cdp.send('Profiler.enable');
@@ -121,15 +192,28 @@ try {
       const events: TraceEvent[] = [];
       if (TRACE) {
         cdp.on('Tracing.dataCollected', (d) => void events.push(...(d.value as unknown as TraceEvent[])));
-        await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8,v8.execute,blink.user_timing,toplevel,loading,blink', transferMode: 'ReportEvents' } as never);
+        await cdp.send('Tracing.start', {
+          categories:
+            'devtools.timeline,disabled-by-default-devtools.timeline,v8,v8.execute,blink.user_timing,toplevel,loading,blink',
+          transferMode: 'ReportEvents',
+        } as never);
       } else await cdp.send('Profiler.start');
       const t0 = await page.evaluate(() => performance.now());
       await card.click();
-      await page.waitForFunction(() => (window as never as { __returnWatch: { home: number } }).__returnWatch.home > 0, undefined, { timeout: 120_000, polling: 20 });
-      const w = await page.evaluate(() => (window as never as { __returnWatch: { list: number; tap: number; home: number } }).__returnWatch);
+      await page.waitForFunction(
+        () => (window as never as { __returnWatch: { home: number } }).__returnWatch.home > 0,
+        undefined,
+        { timeout: 120_000, polling: 20 },
+      );
+      const w = await page.evaluate(
+        () => (window as never as { __returnWatch: { list: number; tap: number; home: number } }).__returnWatch,
+      );
       if (process.env.LOGS) {
         const origin = Number(await page.evaluate('performance.timeOrigin'));
-        for (const l of logs) { const rel = l.at - origin - w.tap; if (rel > -50) console.log(`   ${rel.toFixed(0).padStart(6)} ${l.text.slice(0, 110)}`); }
+        for (const l of logs) {
+          const rel = l.at - origin - w.tap;
+          if (rel > -50) console.log(`   ${rel.toFixed(0).padStart(6)} ${l.text.slice(0, 110)}`);
+        }
         console.log(`   ${(w.home - w.tap).toFixed(0).padStart(6)} HOME`);
         const posts = (await page.evaluate('window.__posts')) as [number, string][];
         const after = posts.filter(([t]) => t >= w.tap && t <= w.home);
@@ -141,12 +225,15 @@ try {
         await cdp.send('Tracing.end');
         await done;
         console.log(`run ${run}: list ${w.list.toFixed(0)} tap->home ${(w.home - w.tap).toFixed(0)} ms`);
-        if (process.env.SAVE) fs.writeFileSync(`${process.env.SAVE}.${run}.trace.json`, JSON.stringify({ traceEvents: events }));
+        if (process.env.SAVE)
+          fs.writeFileSync(`${process.env.SAVE}.${run}.trace.json`, JSON.stringify({ traceEvents: events }));
         summariseTrace(events);
         continue;
       }
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
-      console.log(`run ${run}: list ${w.list.toFixed(0)} tap->home ${(w.home - w.tap).toFixed(0)} ms (profile started ${(w.tap - t0).toFixed(0)} ms before tap)`);
+      console.log(
+        `run ${run}: list ${w.list.toFixed(0)} tap->home ${(w.home - w.tap).toFixed(0)} ms (profile started ${(w.tap - t0).toFixed(0)} ms before tap)`,
+      );
       if (process.env.SAVE) fs.writeFileSync(`${process.env.SAVE}.${run}.cpuprofile`, JSON.stringify(profile));
       const byId = new Map(profile.nodes.map((n) => [n.id, n]));
       const self = new Map<string, number>();
@@ -163,8 +250,11 @@ try {
       });
       const total = [...self.values()].reduce((a, b) => a + b, 0);
       const idle = self.get('(idle) :-1') ?? 0;
-      console.log(`  sampled ${total.toFixed(0)} ms, idle ${idle.toFixed(0)} ms, program ${(self.get('(program) :-1') ?? 0).toFixed(0)}, gc ${(self.get('(garbage collector) :-1') ?? 0).toFixed(0)}`);
-      for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP ?? 25))) console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`);
+      console.log(
+        `  sampled ${total.toFixed(0)} ms, idle ${idle.toFixed(0)} ms, program ${(self.get('(program) :-1') ?? 0).toFixed(0)}, gc ${(self.get('(garbage collector) :-1') ?? 0).toFixed(0)}`,
+      );
+      for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP ?? 25)))
+        console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`);
       // Busy and idle stretches
       const buckets: string[] = [];
       const step = Number(process.env.STEP ?? 20);
@@ -182,7 +272,8 @@ try {
         urls.set(u, (urls.get(u) ?? 0) + v);
       }
       console.log('  by file:');
-      for (const [k, v] of [...urls.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`);
+      for (const [k, v] of [...urls.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15))
+        console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`);
     } finally {
       await ctx.close();
     }

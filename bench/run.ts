@@ -7,7 +7,14 @@ import path from 'node:path';
 import { build, preview } from 'vite';
 import { buildInsert } from '../src/database/driver/sqlText';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
-import { BENCH_TABLE, benchRow, measureCompanyFile, measureInserts, type CompanyFileTimes, type InsertTimes } from './driverBench';
+import {
+  BENCH_TABLE,
+  benchRow,
+  measureCompanyFile,
+  measureInserts,
+  type CompanyFileTimes,
+  type InsertTimes,
+} from './driverBench';
 import { median } from './support';
 import { launchBenchChromium } from './browserSupport';
 
@@ -24,14 +31,22 @@ function printInserts(label: string, raw: number, times: InsertTimes): void {
   console.log(`  ${ROWS} inserts in one transaction (${label}):`);
   console.log(`    raw engine (no driver)       ${ms(raw).padStart(9)}`);
   console.log(`    SqliteEngine of the adapter  ${ms(times.engineMs).padStart(9)}`);
-  console.log(`    Transaction.insert           ${ms(times.interfaceMs).padStart(9)}   interface / engine ${ratio(times.interfaceMs, times.engineMs)}, interface / raw ${ratio(times.interfaceMs, raw)}`);
-  console.log(`    Batch.insert + commit        ${ms(times.batchMs).padStart(9)}   batch / raw ${ratio(times.batchMs, raw)}`);
+  console.log(
+    `    Transaction.insert           ${ms(times.interfaceMs).padStart(9)}   interface / engine ${ratio(times.interfaceMs, times.engineMs)}, interface / raw ${ratio(times.interfaceMs, raw)}`,
+  );
+  console.log(
+    `    Batch.insert + commit        ${ms(times.batchMs).padStart(9)}   batch / raw ${ratio(times.batchMs, raw)}`,
+  );
 }
 
 function printCompanyFile(times: CompanyFileTimes): void {
   console.log(`  company file through DatabaseHelper (${times.tables} tables, median of ${times.createMs.length}):`);
-  console.log(`    create and seed a new file   ${ms(median(times.createMs)).padStart(9)}   (runs: ${times.createMs.map((v) => v.toFixed(0)).join(', ')})`);
-  console.log(`    open an existing file        ${ms(median(times.openMs)).padStart(9)}   (runs: ${times.openMs.map((v) => v.toFixed(0)).join(', ')})`);
+  console.log(
+    `    create and seed a new file   ${ms(median(times.createMs)).padStart(9)}   (runs: ${times.createMs.map((v) => v.toFixed(0)).join(', ')})`,
+  );
+  console.log(
+    `    open an existing file        ${ms(median(times.openMs)).padStart(9)}   (runs: ${times.openMs.map((v) => v.toFixed(0)).join(', ')})`,
+  );
 }
 
 function medianTimes(runs: InsertTimes[]): InsertTimes {
@@ -87,7 +102,13 @@ async function benchBrowser(): Promise<void> {
     console.log('\nBuilding the test bundle (vite build --mode test)...');
     await build({ root: ROOT, mode: 'test', logLevel: 'warn' });
   }
-  const server = await preview({ root: ROOT, mode: 'test', build: { outDir: 'dist-test' }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const server = await preview({
+    root: ROOT,
+    mode: 'test',
+    build: { outDir: 'dist-test' },
+    preview: { host: '127.0.0.1', port: 0 },
+    logLevel: 'warn',
+  });
   // An on-disk profile, as a user's browser has: in Playwright's default in-memory contexts
   // every OPFS read and write is a round trip to the browser process and several times slower.
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-profile-'));

@@ -27,7 +27,17 @@ import path from 'node:path';
 import { build, preview } from 'vite';
 import { DatabaseHelper } from '../src/database';
 import { NodeSqliteAdapter } from '../src/database/driver/nodeAdapter';
-import { betterSqliteEngine, LINES, postSales, postVouchers, RecordingAdapter, referenceSales, referenceVouchers, saleStatements, seedWorkload } from './salePostingWorkload';
+import {
+  betterSqliteEngine,
+  LINES,
+  postSales,
+  postVouchers,
+  RecordingAdapter,
+  referenceSales,
+  referenceVouchers,
+  saleStatements,
+  seedWorkload,
+} from './salePostingWorkload';
 import type { RefEngine } from './postingReferences';
 import { glFillStatements } from './shopFill';
 import { configureBenchPlatform } from './support';
@@ -65,7 +75,12 @@ const JOURNAL_MODES: Record<string, JournalMode> = {
     dir: process.env.BENCH_DIR ?? os.tmpdir(),
     pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST'],
   },
-  wal: { label: 'WAL, files on a RAM disk', dir: process.env.BENCH_RAM_DIR ?? '/dev/shm', pragmas: [], fileMode: 'PRAGMA journal_mode = WAL' },
+  wal: {
+    label: 'WAL, files on a RAM disk',
+    dir: process.env.BENCH_RAM_DIR ?? '/dev/shm',
+    pragmas: [],
+    fileMode: 'PRAGMA journal_mode = WAL',
+  },
 };
 const ROOT = path.resolve(import.meta.dirname, '..');
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
@@ -81,30 +96,77 @@ interface Workload {
   limit?: number;
 }
 
-const SALE_WORKLOAD: Workload = { what: `sales of ${LINES} lines with lots`, unit: 'sale', count: SALES, entry: 'insertSale', limit: 1.5 };
-const voucherWorkload = (lines: number): Workload => ({ what: `manual vouchers of ${lines} lines`, unit: 'voucher', count: VOUCHERS, entry: 'insertJournalVoucher', limit: 1.3 });
+const SALE_WORKLOAD: Workload = {
+  what: `sales of ${LINES} lines with lots`,
+  unit: 'sale',
+  count: SALES,
+  entry: 'insertSale',
+  limit: 1.5,
+};
+const voucherWorkload = (lines: number): Workload => ({
+  what: `manual vouchers of ${lines} lines`,
+  unit: 'voucher',
+  count: VOUCHERS,
+  entry: 'insertJournalVoucher',
+  limit: 1.3,
+});
 
-function report(where: string, work: Workload, helper: number[], raw: number[], perSale: { statements: number; messages?: number; logLines?: number; waitMs?: number; first?: { helperMs: number; rawMs: number } }): void {
+function report(
+  where: string,
+  work: Workload,
+  helper: number[],
+  raw: number[],
+  perSale: {
+    statements: number;
+    messages?: number;
+    logLines?: number;
+    waitMs?: number;
+    first?: { helperMs: number; rawMs: number };
+  },
+): void {
   const h = median(helper);
   const r = median(raw);
   const n = work.count;
-  console.log(`\n${where}: ${n} ${work.what}, median of ${helper.length} runs (load average ${os.loadavg().map((l) => l.toFixed(2)).join(" ")})`);
-  console.log(`  data layer (${work.entry}, one transaction each)`.padEnd(48) + `${h.toFixed(0).padStart(6)} ms   ${(h / n).toFixed(3)} ms/${work.unit}`);
-  console.log(`  the same work written by hand (reference)      ${r.toFixed(0).padStart(6)} ms   ${(r / n).toFixed(3)} ms/${work.unit}`);
-  console.log(`  ratio data layer / reference                   ${(h / r).toFixed(2)}x${work.limit && h / r > work.limit ? `  (over ${work.limit}x)` : ''}`);
+  console.log(
+    `\n${where}: ${n} ${work.what}, median of ${helper.length} runs (load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')})`,
+  );
+  console.log(
+    `  data layer (${work.entry}, one transaction each)`.padEnd(48) +
+      `${h.toFixed(0).padStart(6)} ms   ${(h / n).toFixed(3)} ms/${work.unit}`,
+  );
+  console.log(
+    `  the same work written by hand (reference)      ${r.toFixed(0).padStart(6)} ms   ${(r / n).toFixed(3)} ms/${work.unit}`,
+  );
+  console.log(
+    `  ratio data layer / reference                   ${(h / r).toFixed(2)}x${work.limit && h / r > work.limit ? `  (over ${work.limit}x)` : ''}`,
+  );
   // Each run's two sides ran back to back: their ratio is less moved by the machine's load between runs.
   const paired = median(helper.map((v, i) => v / raw[i]!));
-  console.log(`  median of the runs' own ratios                 ${paired.toFixed(2)}x (runs: ${helper.map((v, i) => (v / raw[i]!).toFixed(2)).join(', ')})`);
+  console.log(
+    `  median of the runs' own ratios                 ${paired.toFixed(2)}x (runs: ${helper.map((v, i) => (v / raw[i]!).toFixed(2)).join(', ')})`,
+  );
   const first = perSale.first;
   if (first) {
     const over = work.limit && first.helperMs / first.rawMs > work.limit ? `  (over ${work.limit}x)` : '';
-    console.log(`  the first run of this kind in this process`.padEnd(48) + `${(first.helperMs / first.rawMs).toFixed(2)}x  (${(first.helperMs / n).toFixed(3)} against ${(first.rawMs / n).toFixed(3)} ms/${work.unit})${over}`);
+    console.log(
+      `  the first run of this kind in this process`.padEnd(48) +
+        `${(first.helperMs / first.rawMs).toFixed(2)}x  (${(first.helperMs / n).toFixed(3)} against ${(first.rawMs / n).toFixed(3)} ms/${work.unit})${over}`,
+    );
   }
   console.log(`  statements per ${work.unit}`.padEnd(48) + perSale.statements.toFixed(1));
-  if (perSale.messages !== undefined) console.log(`  messages to the worker per ${work.unit}`.padEnd(48) + perSale.messages.toFixed(1));
+  if (perSale.messages !== undefined)
+    console.log(`  messages to the worker per ${work.unit}`.padEnd(48) + perSale.messages.toFixed(1));
   if (perSale.logLines !== undefined) console.log(`  log lines for the ${work.count}`.padEnd(48) + perSale.logLines);
-  if (perSale.waitMs !== undefined) console.log(`  of the data layer's time, waiting for the worker`.padEnd(48) + `${perSale.waitMs.toFixed(0).padStart(6)} ms`);
-  console.log(`  runs: data layer ${helper.map((v) => v.toFixed(0)).join(', ')}; raw ${raw.map((v) => v.toFixed(0)).join(', ')}`);
+  if (perSale.waitMs !== undefined)
+    console.log(
+      `  of the data layer's time, waiting for the worker`.padEnd(48) + `${perSale.waitMs.toFixed(0).padStart(6)} ms`,
+    );
+  console.log(
+    `  runs: data layer ${helper.map((v) => v.toFixed(0)).join(', ')}; raw ${raw.map((v) => v.toFixed(0)).join(', ')}`,
+  );
 }
 
 async function benchNode(mode: JournalMode): Promise<void> {
@@ -122,7 +184,8 @@ async function benchNode(mode: JournalMode): Promise<void> {
     // alternating order), so that both meet the same moments of the machine's load.
     let post: (count: number, from: number) => Promise<number> = (count, from) => postSales(helper, work, count, from);
     // The reference: the same work written by hand (postingReferences.ts).
-    let reference: (engine: RefEngine, count: number, from: number) => number = (engine, count, from) => referenceSales(engine, work, count, from);
+    let reference: (engine: RefEngine, count: number, from: number) => number = (engine, count, from) =>
+      referenceSales(engine, work, count, from);
     const runOn = async (label: string, count: number, turn: number): Promise<{ helperMs: number; rawMs: number }> => {
       fs.writeFileSync(path.join(dir, `helper_${label}.db`), seeded);
       fs.writeFileSync(path.join(dir, `raw_${label}.db`), seeded);
@@ -165,7 +228,8 @@ async function benchNode(mode: JournalMode): Promise<void> {
         const run = await runOn(`warm_${label}_${w}`, workload.count, w);
         cold.push((run.helperMs / run.rawMs).toFixed(2));
       }
-      if (cold.length > 0) console.log(`\n  (untimed runs after the first, ${workload.what}: ratio ${cold.join(', ')})`);
+      if (cold.length > 0)
+        console.log(`\n  (untimed runs after the first, ${workload.what}: ratio ${cold.join(', ')})`);
       const helperTimes: number[] = [];
       const rawTimes: number[] = [];
       for (let r = 0; r < RUNS; r++) {
@@ -179,7 +243,10 @@ async function benchNode(mode: JournalMode): Promise<void> {
       await runOn(`recorded_${label}`, workload.count, 0);
       const log = saleStatements(adapter.log);
       adapter.log = null;
-      report(`Node (better-sqlite3; ${mode.label})`, workload, helperTimes, rawTimes, { statements: log.length / workload.count, first });
+      report(`Node (better-sqlite3; ${mode.label})`, workload, helperTimes, rawTimes, {
+        statements: log.length / workload.count,
+        first,
+      });
     };
     if (SALES > 0) await measure(SALE_WORKLOAD, 'sales');
     for (const lines of VOUCHERS > 0 ? VOUCHER_LINES : []) {
@@ -193,10 +260,17 @@ async function benchNode(mode: JournalMode): Promise<void> {
   }
 }
 
-const loadText = () => os.loadavg().map((l) => l.toFixed(2)).join(' ');
+const loadText = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ');
 
 /** A seeded file of the workload's items and lots with `glLines` GL lines, opened once by the app (its repair, its planner statistics). */
-async function freshSeed(mode: JournalMode, glLines: number): Promise<{ dir: string; file: string; seeded: Buffer; work: Awaited<ReturnType<typeof seedWorkload>> }> {
+async function freshSeed(
+  mode: JournalMode,
+  glLines: number,
+): Promise<{ dir: string; file: string; seeded: Buffer; work: Awaited<ReturnType<typeof seedWorkload>> }> {
   const dir = fs.mkdtempSync(path.join(mode.dir, 'marvolenta-bench-fresh-'));
   configureBenchPlatform(new NodeSqliteAdapter(dir));
   const helper = DatabaseHelper.instance;
@@ -222,17 +296,35 @@ type FreshSide = 'app' | 'primed' | 'reference' | 'before';
 const BEFORE = process.env.BENCH_BEFORE ? path.resolve(process.env.BENCH_BEFORE) : null;
 
 /** One side's process on its own copy of the seeded file: each posting's time, and the process's CPU time over them. */
-function freshProcess(side: FreshSide, dir: string, seeded: Buffer, what: string, run: number, mode: JournalMode): { times: number[]; cpuMs: number } {
+function freshProcess(
+  side: FreshSide,
+  dir: string,
+  seeded: Buffer,
+  what: string,
+  run: number,
+  mode: JournalMode,
+): { times: number[]; cpuMs: number } {
   const file = `${side}_${run}.db`;
   fs.writeFileSync(path.join(dir, file), seeded);
   try {
     const root = side === 'before' ? BEFORE! : ROOT;
-    const args = ['--import', 'tsx', path.join(root, 'bench', 'freshPostings.ts'), side === 'before' ? 'app' : side, dir, file, what, String(FRESH), mode.pragmas.join(';')];
+    const args = [
+      '--import',
+      'tsx',
+      path.join(root, 'bench', 'freshPostings.ts'),
+      side === 'before' ? 'app' : side,
+      dir,
+      file,
+      what,
+      String(FRESH),
+      mode.pragmas.join(';'),
+    ];
     const child = spawnSync(process.execPath, args, { cwd: root, encoding: 'utf8', maxBuffer: 64 << 20 });
     if (child.status !== 0) throw new Error(`The ${side} process failed: ${child.stderr}`);
     return JSON.parse(child.stdout.trim().split('\n').pop()!) as { times: number[]; cpuMs: number };
   } finally {
-    for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) fs.rmSync(path.join(dir, f), { force: true });
+    for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`])
+      fs.rmSync(path.join(dir, f), { force: true });
   }
 }
 
@@ -242,14 +334,22 @@ const range = (v: readonly number[]) => `${Math.min(...v).toFixed(2)}-${Math.max
 type FreshTimes = Record<FreshSide, number[][]>;
 const FRESH_SIDES: FreshSide[] = ['app', 'reference', 'primed', ...(BEFORE ? (['before'] as const) : [])];
 /** The order of the sides turns from one round to the next. */
-const freshOrder = (round: number): FreshSide[] => FRESH_SIDES.map((_, i) => FRESH_SIDES[(i + round) % FRESH_SIDES.length]!);
+const freshOrder = (round: number): FreshSide[] =>
+  FRESH_SIDES.map((_, i) => FRESH_SIDES[(i + round) % FRESH_SIDES.length]!);
 
 /**
  * The figures of a session's first postings, each side's runs in fresh processes or tabs (`fresh`:
  * "a fresh process's"); `cpu`, each process's CPU time over its postings (what a loaded machine's
  * waits for a core leave out).
  */
-function reportFresh(where: string, work: Workload, times: FreshTimes, load: string, fresh = "a fresh process's", cpu?: Record<FreshSide, number[]>): void {
+function reportFresh(
+  where: string,
+  work: Workload,
+  times: FreshTimes,
+  load: string,
+  fresh = "a fresh process's",
+  cpu?: Record<FreshSide, number[]>,
+): void {
   const total = (side: FreshSide) => times[side].map(sum);
   const app = total('app');
   const ref = total('reference');
@@ -259,31 +359,59 @@ function reportFresh(where: string, work: Workload, times: FreshTimes, load: str
   const steady = (side: FreshSide) => median(times[side].map((t) => sum(t.slice(-50)) / 50));
   const n = FRESH;
   const row = (label: string, text: string) => console.log(`  ${label}`.padEnd(48) + text);
-  console.log(`\n${where}: ${fresh} first ${n} ${work.what}, each side in its own, ${app.length} of each by turns (load average ${load} before, ${loadText()} after)`);
-  row(`data layer (${work.entry})`, `${median(app).toFixed(1).padStart(7)} ms   ${(median(app) / n).toFixed(3)} ms/${work.unit}`);
-  row('the same work written by hand (reference)', `${median(ref).toFixed(1).padStart(7)} ms   ${(median(ref) / n).toFixed(3)} ms/${work.unit}`);
+  console.log(
+    `\n${where}: ${fresh} first ${n} ${work.what}, each side in its own, ${app.length} of each by turns (load average ${load} before, ${loadText()} after)`,
+  );
+  row(
+    `data layer (${work.entry})`,
+    `${median(app).toFixed(1).padStart(7)} ms   ${(median(app) / n).toFixed(3)} ms/${work.unit}`,
+  );
+  row(
+    'the same work written by hand (reference)',
+    `${median(ref).toFixed(1).padStart(7)} ms   ${(median(ref) / n).toFixed(3)} ms/${work.unit}`,
+  );
   const over = work.limit && median(paired) > work.limit ? `  (over ${work.limit}x)` : '';
-  row("ratio, median of the pairs' own", `${median(paired).toFixed(2)}x (${range(paired)}); of the medians ${(median(app) / median(ref)).toFixed(2)}x${over}`);
+  row(
+    "ratio, median of the pairs' own",
+    `${median(paired).toFixed(2)}x (${range(paired)}); of the medians ${(median(app) / median(ref)).toFixed(2)}x${over}`,
+  );
   row(`the first ${work.unit}`, `${firsts('app').toFixed(2)} against ${firsts('reference').toFixed(2)} ms`);
   row(`the last 50, per ${work.unit}`, `${steady('app').toFixed(3)} against ${steady('reference').toFixed(3)} ms`);
   // What a posting on another copy took away: V8's first compilation of the path (and its first look-ups).
   const compiled = median(app) - median(primed);
-  row(`data layer after one ${work.unit} on another copy`, `${median(primed).toFixed(1).padStart(7)} ms   ${(median(primed) / median(ref)).toFixed(2)}x the reference`);
-  row("  so V8's first compilation of the path", `${compiled.toFixed(1)} ms, ${((100 * compiled) / median(app)).toFixed(0)} % of the data layer's time`);
+  row(
+    `data layer after one ${work.unit} on another copy`,
+    `${median(primed).toFixed(1).padStart(7)} ms   ${(median(primed) / median(ref)).toFixed(2)}x the reference`,
+  );
+  row(
+    "  so V8's first compilation of the path",
+    `${compiled.toFixed(1)} ms, ${((100 * compiled) / median(app)).toFixed(0)} % of the data layer's time`,
+  );
   if (cpu) {
     const pairs = cpu.app.map((a, i) => a / cpu.reference[i]!);
-    row('CPU time of the process over them', `${median(cpu.app).toFixed(1).padStart(7)} ms against ${median(cpu.reference).toFixed(1)} ms; ratio of the pairs ${median(pairs).toFixed(2)}x (${range(pairs)})`);
+    row(
+      'CPU time of the process over them',
+      `${median(cpu.app).toFixed(1).padStart(7)} ms against ${median(cpu.reference).toFixed(1)} ms; ratio of the pairs ${median(pairs).toFixed(2)}x (${range(pairs)})`,
+    );
     if (cpu.before.length > 0) {
       const againstBefore = cpu.app.map((a, i) => a / cpu.before[i]!);
-      row('  CPU time, the data layer before', `${median(cpu.before).toFixed(1).padStart(7)} ms, ${median(cpu.before.map((b, i) => b / cpu.reference[i]!)).toFixed(2)}x the reference; now ${median(againstBefore).toFixed(2)}x that (${range(againstBefore)})`);
+      row(
+        '  CPU time, the data layer before',
+        `${median(cpu.before).toFixed(1).padStart(7)} ms, ${median(cpu.before.map((b, i) => b / cpu.reference[i]!)).toFixed(2)}x the reference; now ${median(againstBefore).toFixed(2)}x that (${range(againstBefore)})`,
+      );
     }
   }
   const before = total('before');
   if (before.length > 0) {
     const againstBefore = app.map((a, i) => a / before[i]!);
-    row(`the data layer of ${BEFORE}`, `${median(before).toFixed(1).padStart(7)} ms   ${median(before.map((b, i) => b / ref[i]!)).toFixed(2)}x the reference; now ${median(againstBefore).toFixed(2)}x that (${range(againstBefore)})`);
+    row(
+      `the data layer of ${BEFORE}`,
+      `${median(before).toFixed(1).padStart(7)} ms   ${median(before.map((b, i) => b / ref[i]!)).toFixed(2)}x the reference; now ${median(againstBefore).toFixed(2)}x that (${range(againstBefore)})`,
+    );
   }
-  console.log(`  runs: data layer ${app.map((v) => v.toFixed(0)).join(', ')}; reference ${ref.map((v) => v.toFixed(0)).join(', ')}; after one ${primed.map((v) => v.toFixed(0)).join(', ')}${before.length ? `; before ${before.map((v) => v.toFixed(0)).join(', ')}` : ''}`);
+  console.log(
+    `  runs: data layer ${app.map((v) => v.toFixed(0)).join(', ')}; reference ${ref.map((v) => v.toFixed(0)).join(', ')}; after one ${primed.map((v) => v.toFixed(0)).join(', ')}${before.length ? `; before ${before.map((v) => v.toFixed(0)).join(', ')}` : ''}`,
+  );
 }
 
 /** A session's first postings: each side in fresh processes, by turns, on copies of the same file. */
@@ -292,7 +420,8 @@ async function benchFresh(mode: JournalMode, glLines: number): Promise<void> {
   try {
     const kinds: { work: Workload; what: string }[] = [];
     if (SALES > 0) kinds.push({ work: SALE_WORKLOAD, what: 'sale' });
-    for (const lines of VOUCHERS > 0 ? VOUCHER_LINES : []) kinds.push({ work: voucherWorkload(lines), what: String(lines) });
+    for (const lines of VOUCHERS > 0 ? VOUCHER_LINES : [])
+      kinds.push({ work: voucherWorkload(lines), what: String(lines) });
     for (const { work, what } of kinds) {
       const before = loadText();
       const times: FreshTimes = { app: [], primed: [], reference: [], before: [] };
@@ -304,7 +433,14 @@ async function benchFresh(mode: JournalMode, glLines: number): Promise<void> {
           cpu[side].push(run.cpuMs);
         }
       }
-      reportFresh(`Node (better-sqlite3; ${mode.label}), ${glLines.toLocaleString('en')} GL lines`, work, times, before, undefined, cpu);
+      reportFresh(
+        `Node (better-sqlite3; ${mode.label}), ${glLines.toLocaleString('en')} GL lines`,
+        work,
+        times,
+        before,
+        undefined,
+        cpu,
+      );
     }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -325,11 +461,24 @@ async function browserFresh(open: () => Promise<Page>, glLines: number): Promise
     for (let r = 0; r < FRESH_RUNS; r++) {
       for (const side of freshOrder(r).filter((s) => s !== 'before')) {
         const tab = await open();
-        times[side].push(await tab.evaluate(([s, w, l, n]) => window.salesBench.fresh(s, w, l, n), [side, lines === 0 ? work : null, lines, FRESH] as const));
+        times[side].push(
+          await tab.evaluate(([s, w, l, n]) => window.salesBench.fresh(s, w, l, n), [
+            side,
+            lines === 0 ? work : null,
+            lines,
+            FRESH,
+          ] as const),
+        );
         await tab.close();
       }
     }
-    reportFresh(`Chromium (OPFS worker, on-disk profile), ${glLines.toLocaleString('en')} GL lines`, workload, times, before, "a fresh tab's");
+    reportFresh(
+      `Chromium (OPFS worker, on-disk profile), ${glLines.toLocaleString('en')} GL lines`,
+      workload,
+      times,
+      before,
+      "a fresh tab's",
+    );
   }
 }
 
@@ -338,7 +487,13 @@ async function benchBrowser(): Promise<void> {
     console.log('\nBuilding the test bundle (vite build --mode test)...');
     await build({ root: ROOT, mode: 'test', logLevel: 'warn' });
   }
-  const server = await preview({ root: ROOT, mode: 'test', build: { outDir: 'dist-test' }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const server = await preview({
+    root: ROOT,
+    mode: 'test',
+    build: { outDir: 'dist-test' },
+    preview: { host: '127.0.0.1', port: 0 },
+    logLevel: 'warn',
+  });
   // An on-disk profile, as a user's browser has.
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-bench-sales-profile-'));
   const context = await launchBenchChromium(profile);
@@ -353,26 +508,46 @@ async function benchBrowser(): Promise<void> {
     if (FRESH_RUNS > 0) for (const glLines of GL_LINES) await browserFresh(open, glLines);
     if (process.env.BENCH_WARM === '0') return;
     const page = await open();
-    type Run = { helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number; logLines?: number; waitMs?: number };
+    type Run = {
+      helperMs: number;
+      rawMs: number;
+      messagesPerSale: number;
+      statementsPerSale: number;
+      logLines?: number;
+      waitMs?: number;
+    };
     const show = (workload: Workload, runs: Run[]) =>
       report(
         'Chromium (OPFS worker, on-disk profile)',
         workload,
         runs.map((r) => r.helperMs),
         runs.map((r) => r.rawMs),
-        { statements: runs[0]!.statementsPerSale, messages: runs[0]!.messagesPerSale, logLines: runs[0]!.logLines, waitMs: runs.every((r) => r.waitMs !== undefined) ? median(runs.map((r) => r.waitMs!)) : undefined },
+        {
+          statements: runs[0]!.statementsPerSale,
+          messages: runs[0]!.messagesPerSale,
+          logLines: runs[0]!.logLines,
+          waitMs: runs.every((r) => r.waitMs !== undefined) ? median(runs.map((r) => r.waitMs!)) : undefined,
+        },
       );
     if (SALES > 0) {
       await page.evaluate((n) => window.salesBench.run(n), Math.min(50, SALES));
       const runs: Run[] = [];
       // In alternating order, as in Node.
-      for (let r = 0; r < RUNS; r++) runs.push(await page.evaluate(([n, first]) => window.salesBench.run(n, first), [SALES, r % 2 === 1] as const));
+      for (let r = 0; r < RUNS; r++)
+        runs.push(await page.evaluate(([n, first]) => window.salesBench.run(n, first), [SALES, r % 2 === 1] as const));
       show(SALE_WORKLOAD, runs);
     }
     for (const lines of VOUCHERS > 0 ? VOUCHER_LINES : []) {
       await page.evaluate(([n, l]) => window.salesBench.vouchers(n, l), [Math.min(50, VOUCHERS), lines] as const);
       const runs: Run[] = [];
-      for (let r = 0; r < RUNS; r++) runs.push(await page.evaluate(([n, l, first]) => window.salesBench.vouchers(n, l, first), [VOUCHERS, lines, r % 2 === 1] as const));
+      for (let r = 0; r < RUNS; r++)
+        runs.push(
+          await page.evaluate(([n, l, first]) => window.salesBench.vouchers(n, l, first), [
+            VOUCHERS,
+            lines,
+            r % 2 === 1,
+          ] as const),
+        );
       show(voucherWorkload(lines), runs);
     }
   } finally {
@@ -382,7 +557,12 @@ async function benchBrowser(): Promise<void> {
   }
 }
 
-console.log(`load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')} on ${os.cpus().length} cores`);
+console.log(
+  `load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')} on ${os.cpus().length} cores`,
+);
 const modes = (process.env.BENCH_NODE === '0' ? [] : JOURNALS).map((journal) => {
   const mode = JOURNAL_MODES[journal];
   if (!mode) throw new Error(`Unknown BENCH_JOURNAL ${journal}: persist or wal`);

@@ -7,7 +7,13 @@ import '../src/database/ledger/journalVouchers';
 import type { SaleLineItem } from '../src/database/sales/saleTypes';
 import { voucherLines, type Workload } from './postingReferenceRuns';
 
-export { betterSqliteEngine, referenceSales, referenceVouchers, voucherLines, type Workload } from './postingReferenceRuns';
+export {
+  betterSqliteEngine,
+  referenceSales,
+  referenceVouchers,
+  voucherLines,
+  type Workload,
+} from './postingReferenceRuns';
 
 export const LINES = 20;
 
@@ -45,8 +51,18 @@ export class RecordingAdapter implements SqliteAdapter {
       takesCommit: engine.takesCommit,
       takesExpectation: engine.takesExpectation,
       insertsRowByRow: engine.insertsRowByRow,
-      run: (sql, params, options) => (this.calls++, begun(options), rec({ kind: 'run', sql, params }), timed(engine.run(sql, params, options))),
-      all: (sql, params, options) => (this.calls++, begun(options), rec({ kind: 'all', sql, params }), timed(engine.all(sql, params, options))),
+      run: (sql, params, options) => (
+        this.calls++,
+        begun(options),
+        rec({ kind: 'run', sql, params }),
+        timed(engine.run(sql, params, options))
+      ),
+      all: (sql, params, options) => (
+        this.calls++,
+        begun(options),
+        rec({ kind: 'all', sql, params }),
+        timed(engine.all(sql, params, options))
+      ),
       exec: (sql) => (this.calls++, rec({ kind: 'exec', sql, params: [] }), timed(engine.exec(sql))),
       close: () => engine.close(),
     };
@@ -74,15 +90,28 @@ export class RecordingAdapter implements SqliteAdapter {
     }
     return recording;
   }
-  exists(name: string) { return this.inner.exists(name); }
-  remove(name: string) { return this.inner.remove(name); }
-  list() { return this.inner.list(); }
-  exportBytes(name: string) { return this.inner.exportBytes(name); }
-  importBytes(name: string, bytes: Uint8Array) { return this.inner.importBytes(name, bytes); }
-  move(from: string, to: string) { return this.inner.move(from, to); }
-  attachName(name: string) { return this.inner.attachName(name); }
+  exists(name: string) {
+    return this.inner.exists(name);
+  }
+  remove(name: string) {
+    return this.inner.remove(name);
+  }
+  list() {
+    return this.inner.list();
+  }
+  exportBytes(name: string) {
+    return this.inner.exportBytes(name);
+  }
+  importBytes(name: string, bytes: Uint8Array) {
+    return this.inner.importBytes(name, bytes);
+  }
+  move(from: string, to: string) {
+    return this.inner.move(from, to);
+  }
+  attachName(name: string) {
+    return this.inner.attachName(name);
+  }
 }
-
 
 /** 20 lot-tracked items, each with one lot large enough for every sale, in the open file. */
 export async function seedWorkload(helper: DatabaseHelper): Promise<Workload> {
@@ -90,14 +119,39 @@ export async function seedWorkload(helper: DatabaseHelper): Promise<Workload> {
   const lines: SaleLineItem[] = [];
   for (let i = 0; i < LINES; i++) {
     const item = await helper.insertItem({ name: `Bench item ${i}`, unit_price: 10 + i, tracking_type: 'Lot' });
-    const unit = await db.insert('stock_units', { item_id: item, status: 'in_stock', purchase_date: '2026-01-01', lot_number: `LOT${i}`, quantity: 1e7, available_quantity: 1e7, purchase_cost: 5 });
+    const unit = await db.insert('stock_units', {
+      item_id: item,
+      status: 'in_stock',
+      purchase_date: '2026-01-01',
+      lot_number: `LOT${i}`,
+      quantity: 1e7,
+      available_quantity: 1e7,
+      purchase_cost: 5,
+    });
     lines.push({
-      item_id: item, item_code: null, item_name: `Bench item ${i}`, item_type: 'Product', unit_price: 10 + i, quantity: 2,
-      discount_percent: 0, discount_value: 0, total_amount: 2 * (10 + i), remarks: null, lot_number: `LOT${i}`, stock_unit_id: unit,
+      item_id: item,
+      item_code: null,
+      item_name: `Bench item ${i}`,
+      item_type: 'Product',
+      unit_price: 10 + i,
+      quantity: 2,
+      discount_percent: 0,
+      discount_value: 0,
+      total_amount: 2 * (10 + i),
+      remarks: null,
+      lot_number: `LOT${i}`,
+      stock_unit_id: unit,
     });
   }
   const total = lines.reduce((s, l) => s + l.total_amount, 0);
-  return { lines, total, settlements: [{ payment_type: 'Cash', amount: total - 100, reference: '' }, { payment_type: 'Card', amount: 100, reference: 'B1' }] };
+  return {
+    lines,
+    total,
+    settlements: [
+      { payment_type: 'Cash', amount: total - 100, reference: '' },
+      { payment_type: 'Card', amount: 100, reference: 'B1' },
+    ],
+  };
 }
 
 /** Posts `sales` sales (numbered after `from`), each in its own transaction, on the open file; the elapsed time. */
@@ -105,14 +159,23 @@ export async function postSales(helper: DatabaseHelper, work: Workload, sales: n
   const handle = await helper.database;
   const started = performance.now();
   for (let n = from; n < from + sales; n++) {
-    await handle.transaction((txn) =>
-      insertSale(
-        txn,
-        helper,
-        { sale_date: '2026-12-21', inv_no: String(n + 1), amount: work.total, payment_type: 'Multiple', month_year: '2026-12', customer_id: 1, created_timestamp: '2026-12-21T10:00:00.000' },
-        work.lines,
-        work.settlements,
-      ),
+    await handle.transaction(
+      (txn) =>
+        insertSale(
+          txn,
+          helper,
+          {
+            sale_date: '2026-12-21',
+            inv_no: String(n + 1),
+            amount: work.total,
+            payment_type: 'Multiple',
+            month_year: '2026-12',
+            customer_id: 1,
+            created_timestamp: '2026-12-21T10:00:00.000',
+          },
+          work.lines,
+          work.settlements,
+        ),
       // As the app's entry point opens it: the sale's last statements carry the COMMIT.
       { commitsWithFinish: true },
     );
@@ -124,11 +187,25 @@ export async function postSales(helper: DatabaseHelper, work: Workload, sales: n
  * The data layer's postings one at a time through the app's entry points, as the sale entry and
  * the voucher entry call them: a sale of the workload, or a manual voucher of `lines` lines without one.
  */
-export function appPostings(helper: DatabaseHelper, work: Workload | null, lines: number): (n: number) => Promise<unknown> {
-  if (!work) return (n) => helper.insertJournalVoucher({ date: '2026-12-21', description: `Bench ${n}` }, voucherLines(lines, n));
+export function appPostings(
+  helper: DatabaseHelper,
+  work: Workload | null,
+  lines: number,
+): (n: number) => Promise<unknown> {
+  if (!work)
+    return (n) =>
+      helper.insertJournalVoucher({ date: '2026-12-21', description: `Bench ${n}` }, voucherLines(lines, n));
   return (n) =>
     helper.insertSale(
-      { sale_date: '2026-12-21', inv_no: String(n + 1), amount: work.total, payment_type: 'Multiple', month_year: '2026-12', customer_id: 1, created_timestamp: '2026-12-21T10:00:00.000' },
+      {
+        sale_date: '2026-12-21',
+        inv_no: String(n + 1),
+        amount: work.total,
+        payment_type: 'Multiple',
+        month_year: '2026-12',
+        customer_id: 1,
+        created_timestamp: '2026-12-21T10:00:00.000',
+      },
       work.lines,
       work.settlements,
     );
@@ -145,7 +222,7 @@ export function saleStatements(log: readonly Logged[]): Logged[] {
 export async function postVouchers(helper: DatabaseHelper, count: number, lines: number, from = 0): Promise<number> {
   await helper.database;
   const started = performance.now();
-  for (let n = from; n < from + count; n++) await helper.insertJournalVoucher({ date: '2026-12-21', description: `Bench ${n}` }, voucherLines(lines, n));
+  for (let n = from; n < from + count; n++)
+    await helper.insertJournalVoucher({ date: '2026-12-21', description: `Bench ${n}` }, voucherLines(lines, n));
   return performance.now() - started;
 }
-

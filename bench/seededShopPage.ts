@@ -20,9 +20,19 @@ export interface SeededShop {
   seedMs: number;
 }
 
-export async function withSeededShopPage(profilePrefix: string, sizes: ShopSizes, body: (shop: SeededShop) => Promise<void>): Promise<void> {
+export async function withSeededShopPage(
+  profilePrefix: string,
+  sizes: ShopSizes,
+  body: (shop: SeededShop) => Promise<void>,
+): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== '1') await build({ root: ROOT, mode: 'test', logLevel: 'warn' });
-  const server = await preview({ root: ROOT, mode: 'test', build: { outDir: 'dist-test' }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const server = await preview({
+    root: ROOT,
+    mode: 'test',
+    build: { outDir: 'dist-test' },
+    preview: { host: '127.0.0.1', port: 0 },
+    logLevel: 'warn',
+  });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), profilePrefix));
   let context: BrowserContext | null = null;
   try {

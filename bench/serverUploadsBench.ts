@@ -22,10 +22,19 @@ function memoryOf(pid: number): { rssMb: number; peakMb: number } {
 function post(port: number, path: string, contentType: string, parts: Buffer[]): Promise<number> {
   return new Promise((done, fail) => {
     const length = parts.reduce((n, p) => n + p.length, 0);
-    const req = http.request({ host: '127.0.0.1', port, method: 'POST', path, headers: { 'Content-Type': contentType, 'Content-Length': length } }, (res) => {
-      res.resume();
-      res.on('end', () => done(res.statusCode ?? 0));
-    });
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path,
+        headers: { 'Content-Type': contentType, 'Content-Length': length },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => done(res.statusCode ?? 0));
+      },
+    );
     req.on('error', fail);
     for (const part of parts) req.write(part);
     req.end();
@@ -34,22 +43,33 @@ function post(port: number, path: string, contentType: string, parts: Buffer[]):
 
 function picture(port: number, index: number, bytes: Buffer): Promise<number> {
   const boundary = `bench${index}`;
-  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
   const head = Buffer.from(
-    field('email', `bench${index}@shop.lk`) + field('company_id', '1') + field('subdomain', '') +
+    field('email', `bench${index}@shop.lk`) +
+      field('company_id', '1') +
+      field('subdomain', '') +
       `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="item_${index}.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`,
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  return post(port, '/api/upload_subdomain_image.php', `multipart/form-data; boundary=${boundary}`, [head, bytes, tail]);
+  return post(port, '/api/upload_subdomain_image.php', `multipart/form-data; boundary=${boundary}`, [
+    head,
+    bytes,
+    tail,
+  ]);
 }
 
 function jsonBody(port: number, index: number): Promise<number> {
-  const body = Buffer.from(JSON.stringify({ email: `bench${index}@shop.lk`, business_name: 'x'.repeat(1024 * 1024 - 100) }));
+  const body = Buffer.from(
+    JSON.stringify({ email: `bench${index}@shop.lk`, business_name: 'x'.repeat(1024 * 1024 - 100) }),
+  );
   return post(port, '/api/register.php', 'application/json', [body]);
 }
 
 async function measure(label: string, send: (port: number, index: number) => Promise<number>): Promise<void> {
-  const server = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--temp-data'], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const server = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--temp-data'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   try {
     const port = await new Promise<number>((found, fail) => {
       let seen = '';
@@ -68,7 +88,9 @@ async function measure(label: string, send: (port: number, index: number) => Pro
     const counts = new Map<number, number>();
     for (const s of statuses) counts.set(s, (counts.get(s) ?? 0) + 1);
     console.log(`${label}: ${Math.round(ms)} ms; statuses ${[...counts].map(([s, n]) => `${s}×${n}`).join(', ')}`);
-    console.log(`server memory: ${before.rssMb.toFixed(0)} MB before, peak ${after.peakMb.toFixed(0)} MB (${(after.peakMb - before.rssMb).toFixed(0)} MB above the start)`);
+    console.log(
+      `server memory: ${before.rssMb.toFixed(0)} MB before, peak ${after.peakMb.toFixed(0)} MB (${(after.peakMb - before.rssMb).toFixed(0)} MB above the start)`,
+    );
   } finally {
     server.kill('SIGTERM');
     await new Promise((r) => server.once('exit', r));
@@ -76,9 +98,15 @@ async function measure(label: string, send: (port: number, index: number) => Pro
 }
 
 async function main(): Promise<void> {
-  console.log(`load average ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+  console.log(
+    `load average ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
+  );
   const bytes = Buffer.alloc(PICTURE, 0x5a);
-  await measure(`${UPLOADS} parallel pictures of ${(PICTURE / 1e6).toFixed(1)} MB`, (port, i) => picture(port, i, bytes));
+  await measure(`${UPLOADS} parallel pictures of ${(PICTURE / 1e6).toFixed(1)} MB`, (port, i) =>
+    picture(port, i, bytes),
+  );
   await measure(`${UPLOADS} parallel JSON bodies of 1 MB`, jsonBody);
 }
 

@@ -21,14 +21,24 @@ try {
   const helper = DatabaseHelper.instance;
   const db = await helper.database;
   await db.transaction(async (txn) => {
-    await txn.execute(`INSERT INTO items (id, name, item_type, unit_price, tracking_type, created_timestamp) VALUES (${ITEM}, 'Tea', 'Product', 10, 'Lot', '2026-01-01T00:00:00.000')`);
-    await txn.execute(`INSERT INTO stock (item_id, quantity, last_updated) VALUES (${ITEM}, ${LOTS * 20 - SALES}, '2026-01-01')`);
+    await txn.execute(
+      `INSERT INTO items (id, name, item_type, unit_price, tracking_type, created_timestamp) VALUES (${ITEM}, 'Tea', 'Product', 10, 'Lot', '2026-01-01T00:00:00.000')`,
+    );
+    await txn.execute(
+      `INSERT INTO stock (item_id, quantity, last_updated) VALUES (${ITEM}, ${LOTS * 20 - SALES}, '2026-01-01')`,
+    );
     for (let l = 1; l <= LOTS; l++) {
-      await txn.execute(`INSERT INTO stock_units (id, item_id, status, purchase_date, lot_number, quantity, available_quantity, purchase_cost) VALUES (${l}, ${ITEM}, 'in_stock', '2026-01-01', 'L${l}', 20, 10, 1)`);
+      await txn.execute(
+        `INSERT INTO stock_units (id, item_id, status, purchase_date, lot_number, quantity, available_quantity, purchase_cost) VALUES (${l}, ${ITEM}, 'in_stock', '2026-01-01', 'L${l}', 20, 10, 1)`,
+      );
     }
     for (let s = 1; s <= SALES; s++) {
-      await txn.execute(`INSERT INTO daily_sales (id, sale_date, inv_no, amount, payment_type, month_year, created_timestamp) VALUES (${s}, '2026-02-01', 'X${s}', 10, 'Cash', '2026-02', '2026-02-01T10:00:00.000')`);
-      await txn.execute(`INSERT INTO sale_items (id, sale_id, item_id, item_name, unit_price, quantity, total_amount, stock_unit_id) VALUES (${s}, ${s}, ${ITEM}, 'Tea', 10, 1, 10, ${1 + (s % LOTS)})`);
+      await txn.execute(
+        `INSERT INTO daily_sales (id, sale_date, inv_no, amount, payment_type, month_year, created_timestamp) VALUES (${s}, '2026-02-01', 'X${s}', 10, 'Cash', '2026-02', '2026-02-01T10:00:00.000')`,
+      );
+      await txn.execute(
+        `INSERT INTO sale_items (id, sale_id, item_id, item_name, unit_price, quantity, total_amount, stock_unit_id) VALUES (${s}, ${s}, ${ITEM}, 'Tea', 10, 1, 10, ${1 + (s % LOTS)})`,
+      );
     }
   });
   // The open sums the totals of what each lot gave.
@@ -47,10 +57,17 @@ try {
   const settle: number[] = [];
   const recompute: number[] = [];
   for (let r = 0; r < RUNS; r++) {
-    settle.push(await timed((txn) => settleMovedItems(txn, { items: [ITEM], unnamed: new Set(), units: [1 + (r % LOTS)] })));
+    settle.push(
+      await timed((txn) => settleMovedItems(txn, { items: [ITEM], unnamed: new Set(), units: [1 + (r % LOTS)] })),
+    );
     recompute.push(await timed(async (txn) => void (await unitFiguresFromDocuments(txn, [ITEM]))));
   }
-  console.log(`\nA lot item of ${LOTS} lots and ${SALES} sales naming them (load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`);
+  console.log(
+    `\nA lot item of ${LOTS} lots and ${SALES} sales naming them (load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')})`,
+  );
   console.log(`  settling after a writer        ${median(settle).toFixed(2)} ms median of ${RUNS}`);
   console.log(`  recompute from its documents   ${median(recompute).toFixed(2)} ms (the whole history summed)`);
   await helper.closeDatabase();

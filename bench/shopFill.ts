@@ -15,10 +15,23 @@ export const BUSY_SHOP: ShopSizes = { items: 10_000, customers: 5_000, suppliers
 
 const TS = '2026-12-01T09:00:00.000';
 const NAMES = ['Pen', 'Rice', 'Soap', 'Cable', 'Tea'];
-const CATEGORIES = ['Stationery', 'Grocery', 'Household', 'Electrical', 'Drinks', 'Snacks', 'Toys', 'Hardware', 'Books', 'Garden'];
+const CATEGORIES = [
+  'Stationery',
+  'Grocery',
+  'Household',
+  'Electrical',
+  'Drinks',
+  'Snacks',
+  'Toys',
+  'Hardware',
+  'Books',
+  'Garden',
+];
 
-const series = (n: number, name = 'n') => `WITH RECURSIVE ${name}(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM ${name} WHERE i < ${Math.max(0, Math.floor(n))})`;
-const pick = (list: readonly string[], expr: string) => `CASE (${expr}) % ${list.length} ${list.map((v, i) => `WHEN ${i} THEN '${v}'`).join(' ')} END`;
+const series = (n: number, name = 'n') =>
+  `WITH RECURSIVE ${name}(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM ${name} WHERE i < ${Math.max(0, Math.floor(n))})`;
+const pick = (list: readonly string[], expr: string) =>
+  `CASE (${expr}) % ${list.length} ${list.map((v, i) => `WHEN ${i} THEN '${v}'`).join(' ')} END`;
 const day = (expr: string) => `date('2026-12-01', '-' || ((${expr}) % 365) || ' days')`;
 
 /**

@@ -9,7 +9,14 @@ import { createMemoryPreferences } from '../src/platform/preferences';
 
 /** The platform a benchmark runs the data layer on: real SQLite files, everything else in memory, no log output. */
 export function configureBenchPlatform(sqlite: SqliteAdapter): void {
-  configurePlatform({ sqlite, preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
+  configurePlatform({
+    sqlite,
+    preferences: createMemoryPreferences(),
+    logger: new CapturingLogger(false),
+    clock: systemClock,
+    files: new MemoryFileStore(),
+    userFiles: new MemoryUserFiles(),
+  });
 }
 
 /** The middle value; the mean of the two middle ones for an even count. */
@@ -20,7 +27,8 @@ export function median(values: readonly number[]): number {
 }
 
 /** The middle value; the upper of the two middle ones for an even count. */
-export const upperMedian = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+export const upperMedian = (values: readonly number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Median time of the work over the runs, after one warm-up run. */
 export async function timeMedian(runs: number, work: () => unknown): Promise<number> {

@@ -23,7 +23,12 @@ import { DatabaseHelper } from '../src/database';
 import { applyDeltaDocument } from '../src/database/sync/deltaApply';
 import { exportSnapshot } from '../src/database/sync/snapshotExport';
 import { importSnapshotDocument } from '../src/database/sync/snapshotImport';
-import { encodeDocument, parseDeltaDocument, parseJsonBytes, parseSnapshotDocument } from '../src/database/sync/syncDocuments';
+import {
+  encodeDocument,
+  parseDeltaDocument,
+  parseJsonBytes,
+  parseSnapshotDocument,
+} from '../src/database/sync/syncDocuments';
 import { defaultAppConfig } from '../src/platform/appConfig';
 import { configureGoogleSignIn } from '../src/platform/googleSignIn';
 import { LocalGoogleSignIn } from '../src/platform/googleSignInLocal';
@@ -67,7 +72,9 @@ function referenceImport(file: string, tables: Record<string, Record<string, unk
     db.exec(`DELETE FROM "${table}"`);
     if (rows.length === 0) continue;
     const columns = Object.keys(rows[0]!);
-    const insert = db.prepare(`INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+    const insert = db.prepare(
+      `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    );
     for (const row of rows) insert.run(...columns.map((c) => row[c] as never));
   }
   db.exec('COMMIT');
@@ -77,7 +84,11 @@ function referenceImport(file: string, tables: Record<string, Record<string, unk
 }
 
 /** Both sides by turns, in alternating order, so that both meet the same moments of the machine's load. */
-async function byTurns(runs: number, project: (run: number) => Promise<number>, reference: (run: number) => number | Promise<number>): Promise<{ project: number[]; reference: number[] }> {
+async function byTurns(
+  runs: number,
+  project: (run: number) => Promise<number>,
+  reference: (run: number) => number | Promise<number>,
+): Promise<{ project: number[]; reference: number[] }> {
   const p: number[] = [];
   const r: number[] = [];
   for (let run = 0; run < runs; run++) {
@@ -96,7 +107,17 @@ const runsText = (values: readonly number[]) => values.map((v) => v.toFixed(0)).
 
 async function companyFile(dir: string, id: number, code: string): Promise<string> {
   const prefs = platform.preferences;
-  const record = { id, name: 'bench', business_name: 'Bench Stores', owner_name: 'Owner', email: EMAIL, company_code: code, contact_number: null, address: null, created_at: '2026-01-01T00:00:00.000Z' };
+  const record = {
+    id,
+    name: 'bench',
+    business_name: 'Bench Stores',
+    owner_name: 'Owner',
+    email: EMAIL,
+    company_code: code,
+    contact_number: null,
+    address: null,
+    created_at: '2026-01-01T00:00:00.000Z',
+  };
   const list = (await prefs.getStringList(USER_COMPANIES_LIST)) ?? [];
   await prefs.setStringList(USER_COMPANIES_LIST, [...list, JSON.stringify(record)]);
   await prefs.setString(USER_EMAIL_FOR_COMPANIES, EMAIL);
@@ -131,12 +152,21 @@ async function run(size: number): Promise<void> {
     const rows = fillSales(path.join(dir, name), size);
     const deltas = await phoneDeltas(path.join(dir, name), dir, 2 * RUNS + 2);
     const db = await helper.database;
-    console.log(`\n${rows.toLocaleString('en')} rows (load average ${os.loadavg().map((l) => l.toFixed(2)).join(' ')})`);
+    console.log(
+      `\n${rows.toLocaleString('en')} rows (load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(2))
+        .join(' ')})`,
+    );
 
     const exported = await withPeak(() => exportSnapshot(db, { timestamp: new Date().toISOString(), device: 7 }));
     const encoded = await withPeak(async () => encodeDocument(exported.result.document));
-    console.log(`  snapshot export      ${(exported.ms / 1000).toFixed(2)} s, peak +${exported.peakMb.toFixed(0)} MB (${exported.result.rowCount.toLocaleString('en')} rows)`);
-    console.log(`  its JSON             ${(encoded.ms / 1000).toFixed(2)} s, ${(encoded.result.length / 1_048_576).toFixed(1)} MB, peak +${encoded.peakMb.toFixed(0)} MB`);
+    console.log(
+      `  snapshot export      ${(exported.ms / 1000).toFixed(2)} s, peak +${exported.peakMb.toFixed(0)} MB (${exported.result.rowCount.toLocaleString('en')} rows)`,
+    );
+    console.log(
+      `  its JSON             ${(encoded.ms / 1000).toFixed(2)} s, ${(encoded.result.length / 1_048_576).toFixed(1)} MB, peak +${encoded.peakMb.toFixed(0)} MB`,
+    );
     const parsed = await withPeak(async () => parseSnapshotDocument(parseJsonBytes(encoded.result)));
     console.log(`  parse and check      ${(parsed.ms / 1000).toFixed(2)} s, peak +${parsed.peakMb.toFixed(0)} MB`);
 
@@ -154,7 +184,12 @@ async function run(size: number): Promise<void> {
         fs.writeFileSync(freshPath, empty);
         const target = await helper.database;
         const t = performance.now();
-        importedRows = (await importSnapshotDocument(target, { fileId: 'bench', name: 'bench', modifiedTime: null }, parsed.result, { insertStockRow, at: new Date().toISOString().slice(0, 23) })).rows;
+        importedRows = (
+          await importSnapshotDocument(target, { fileId: 'bench', name: 'bench', modifiedTime: null }, parsed.result, {
+            insertStockRow,
+            at: new Date().toISOString().slice(0, 23),
+          })
+        ).rows;
         const elapsed = performance.now() - t;
         await helper.closeDatabase();
         return elapsed;
@@ -165,8 +200,12 @@ async function run(size: number): Promise<void> {
       },
     );
     const ratio = median(imports.project) / median(imports.reference);
-    console.log(`  snapshot import      ${(median(imports.project) / 1000).toFixed(2)} s median of ${RUNS} (${importedRows.toLocaleString('en')} rows; runs ${runsText(imports.project)} ms)`);
-    console.log(`  reference            ${(median(imports.reference) / 1000).toFixed(2)} s (one prepared INSERT per table, one transaction; runs ${runsText(imports.reference)} ms)`);
+    console.log(
+      `  snapshot import      ${(median(imports.project) / 1000).toFixed(2)} s median of ${RUNS} (${importedRows.toLocaleString('en')} rows; runs ${runsText(imports.project)} ms)`,
+    );
+    console.log(
+      `  reference            ${(median(imports.reference) / 1000).toFixed(2)} s (one prepared INSERT per table, one transaction; runs ${runsText(imports.reference)} ms)`,
+    );
     console.log(`  import / reference   ${ratio.toFixed(2)}x (target ≤ 2x) ${ratio <= 2 ? 'ok' : 'OVER'}`);
 
     // Another phone's deltas applied by turns with the reference on the project's own connection,
@@ -181,7 +220,12 @@ async function run(size: number): Promise<void> {
       const delta = deltas[next++]!;
       const t = performance.now();
       const doc = parseDeltaDocument(parseJsonBytes(delta.bytes));
-      await applyDeltaDocument(live, { fileId: delta.fileId, name: delta.name, modifiedTime: delta.modifiedTime }, doc, { insertStockRow, at: '2026-12-21T10:30:00.000' });
+      await applyDeltaDocument(
+        live,
+        { fileId: delta.fileId, name: delta.name, modifiedTime: delta.modifiedTime },
+        doc,
+        { insertStockRow, at: '2026-12-21T10:30:00.000' },
+      );
       return performance.now() - t;
     };
     const referenceApply = () => {
@@ -194,17 +238,28 @@ async function run(size: number): Promise<void> {
     referenceApply();
     const loadBefore = os.loadavg()[0]!.toFixed(2);
     const applies = await byTurns(RUNS, apply, referenceApply);
-    const arrived = Number(raw.prepare('SELECT COUNT(*) AS n FROM daily_sales WHERE id > ?').get(PHONE_B_BASE)!['n' as never]);
-    if (arrived !== next * DELTA_SALES) throw new Error(`${arrived} of the ${next * DELTA_SALES} sales of the deltas are here`);
+    const arrived = Number(
+      raw.prepare('SELECT COUNT(*) AS n FROM daily_sales WHERE id > ?').get(PHONE_B_BASE)!['n' as never],
+    );
+    if (arrived !== next * DELTA_SALES)
+      throw new Error(`${arrived} of the ${next * DELTA_SALES} sales of the deltas are here`);
     const applyRatio = median(applies.project) / median(applies.reference);
-    console.log(`  delta apply          ${median(applies.project).toFixed(1)} ms median of ${RUNS} (100 sales of another phone, 600 rows; runs ${applies.project.map((v) => v.toFixed(1)).join(', ')})`);
-    console.log(`  reference            ${median(applies.reference).toFixed(1)} ms (by hand from the bytes, deltaApplyReference.ts; runs ${applies.reference.map((v) => v.toFixed(1)).join(', ')})`);
-    console.log(`  apply / reference    ${applyRatio.toFixed(2)}x (load average ${loadBefore} -> ${os.loadavg()[0]!.toFixed(2)})`);
+    console.log(
+      `  delta apply          ${median(applies.project).toFixed(1)} ms median of ${RUNS} (100 sales of another phone, 600 rows; runs ${applies.project.map((v) => v.toFixed(1)).join(', ')})`,
+    );
+    console.log(
+      `  reference            ${median(applies.reference).toFixed(1)} ms (by hand from the bytes, deltaApplyReference.ts; runs ${applies.reference.map((v) => v.toFixed(1)).join(', ')})`,
+    );
+    console.log(
+      `  apply / reference    ${applyRatio.toFixed(2)}x (load average ${loadBefore} -> ${os.loadavg()[0]!.toFixed(2)})`,
+    );
 
     // The change upload and the start-up, on the first company against the local Drive, which
     // takes no upload above its limit: the first start-up's snapshot of a larger file fails there.
     if (encoded.result.length > DEFAULT_MAX_UPLOAD) {
-      console.log(`  delta upload and start-up: not measured, the snapshot (${(encoded.result.length / 1_048_576).toFixed(0)} MB) is above the local Drive's upload limit`);
+      console.log(
+        `  delta upload and start-up: not measured, the snapshot (${(encoded.result.length / 1_048_576).toFixed(0)} MB) is above the local Drive's upload limit`,
+      );
       await helper.closeDatabase();
       return;
     }
@@ -214,12 +269,18 @@ async function run(size: number): Promise<void> {
     await SyncService.instance.syncOnStartup();
     const uploads: number[] = [];
     for (let r = 0; r < RUNS; r++) {
-      await (await helper.database).execute(`UPDATE daily_sales SET remark = 'changed ${r}', dirty = 1 WHERE id IN (SELECT id FROM daily_sales ORDER BY id LIMIT 100 OFFSET ${r * 100})`);
+      await (
+        await helper.database
+      ).execute(
+        `UPDATE daily_sales SET remark = 'changed ${r}', dirty = 1 WHERE id IN (SELECT id FROM daily_sales ORDER BY id LIMIT 100 OFFSET ${r * 100})`,
+      );
       const t = performance.now();
       await SyncService.instance.syncDirtyRows();
       uploads.push(performance.now() - t);
     }
-    console.log(`  delta upload of 100 sales ${median(uploads).toFixed(0)} ms median (each sale with its line, settlement, voucher and two GL lines: 600 rows)`);
+    console.log(
+      `  delta upload of 100 sales ${median(uploads).toFixed(0)} ms median (each sale with its line, settlement, voucher and two GL lines: 600 rows)`,
+    );
     const startups: number[] = [];
     for (let r = 0; r < RUNS; r++) {
       const t = performance.now();
@@ -227,7 +288,9 @@ async function run(size: number): Promise<void> {
       startups.push(performance.now() - t);
     }
     const quiet = median(startups);
-    console.log(`  start-up, nothing new ${quiet.toFixed(0)} ms median (target < 300 ms) ${quiet < 300 ? 'ok' : 'OVER'}; log: ${SyncService.instance.syncLogLines().at(-1)}`);
+    console.log(
+      `  start-up, nothing new ${quiet.toFixed(0)} ms median (target < 300 ms) ${quiet < 300 ? 'ok' : 'OVER'}; log: ${SyncService.instance.syncLogLines().at(-1)}`,
+    );
     await helper.closeDatabase();
   } finally {
     SyncService.resetForTests();

@@ -23,14 +23,28 @@ export function fillSales(file: string, rows: number): number {
   const db = new BetterSqlite3(file);
   const sales = Math.floor(rows / 6);
   db.exec('BEGIN');
-  const item = db.prepare("INSERT INTO items (id, name, unit_price, created_timestamp, dirty) VALUES (?, ?, 100, '2026-01-01T09:00:00.000', 0)");
-  const stock = db.prepare("INSERT INTO stock (item_id, quantity, last_updated, dirty) VALUES (?, ?, '2026-01-01T09:00:00.000', 0)");
+  const item = db.prepare(
+    "INSERT INTO items (id, name, unit_price, created_timestamp, dirty) VALUES (?, ?, 100, '2026-01-01T09:00:00.000', 0)",
+  );
+  const stock = db.prepare(
+    "INSERT INTO stock (item_id, quantity, last_updated, dirty) VALUES (?, ?, '2026-01-01T09:00:00.000', 0)",
+  );
   for (let i = 1; i <= BENCH_ITEMS; i++) item.run(10_000 + i, `Item ${i}`);
-  const sale = db.prepare("INSERT INTO daily_sales (id, sale_date, inv_no, amount, payment_type, month_year, created_timestamp, customer_id, dirty) VALUES (?, ?, ?, 100, 'Cash', ?, ?, 1, 0)");
-  const line = db.prepare("INSERT INTO sale_items (id, sale_id, item_id, item_name, unit_price, quantity, total_amount, dirty) VALUES (?, ?, ?, 'Item', 100, 1, 100, 0)");
-  const settle = db.prepare("INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES (?, ?, 'Cash', 100, '', 0)");
-  const jv = db.prepare("INSERT INTO journal_vouchers (id, doc_no, date, description, sale_id, dirty) VALUES (?, ?, ?, 'Auto-generated for Sale', ?, 0)");
-  const gl = db.prepare("INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, 'x', ?, ?, 0)");
+  const sale = db.prepare(
+    "INSERT INTO daily_sales (id, sale_date, inv_no, amount, payment_type, month_year, created_timestamp, customer_id, dirty) VALUES (?, ?, ?, 100, 'Cash', ?, ?, 1, 0)",
+  );
+  const line = db.prepare(
+    "INSERT INTO sale_items (id, sale_id, item_id, item_name, unit_price, quantity, total_amount, dirty) VALUES (?, ?, ?, 'Item', 100, 1, 100, 0)",
+  );
+  const settle = db.prepare(
+    "INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES (?, ?, 'Cash', 100, '', 0)",
+  );
+  const jv = db.prepare(
+    "INSERT INTO journal_vouchers (id, doc_no, date, description, sale_id, dirty) VALUES (?, ?, ?, 'Auto-generated for Sale', ?, 0)",
+  );
+  const gl = db.prepare(
+    "INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, 'x', ?, ?, 0)",
+  );
   for (let s = 1; s <= sales; s++) {
     const day = `2026-${String(1 + (s % 12)).padStart(2, '0')}-${String(1 + (s % 28)).padStart(2, '0')}`;
     sale.run(s, day, String(s), day.slice(0, 7), `${day}T10:00:00.000`);
@@ -42,7 +56,8 @@ export function fillSales(file: string, rows: number): number {
   }
   // Each item's stock row holds what its sales took, as the writers leave it.
   const sold = new Map<number, number>();
-  for (let s = 1; s <= sales; s++) sold.set(10_001 + (s % BENCH_ITEMS), (sold.get(10_001 + (s % BENCH_ITEMS)) ?? 0) + 1);
+  for (let s = 1; s <= sales; s++)
+    sold.set(10_001 + (s % BENCH_ITEMS), (sold.get(10_001 + (s % BENCH_ITEMS)) ?? 0) + 1);
   for (let i = 1; i <= BENCH_ITEMS; i++) stock.run(10_000 + i, -(sold.get(10_000 + i) ?? 0));
   db.exec('COMMIT');
   db.close();
@@ -72,11 +87,21 @@ export async function phoneDeltas(filled: string, dir: string, count: number): P
   fs.copyFileSync(filled, copy);
   const raw = new BetterSqlite3(copy);
   const db = new Connection(new NodeSqliteEngine(raw), 'phone-b.db');
-  const sale = raw.prepare("INSERT INTO daily_sales (id, sale_date, inv_no, amount, payment_type, month_year, created_timestamp, customer_id, dirty) VALUES (?, '2026-12-21', ?, 100, 'Cash', '2026-12', '2026-12-21T10:00:00.000', 1, 1)");
-  const line = raw.prepare("INSERT INTO sale_items (id, sale_id, item_id, item_name, unit_price, quantity, total_amount, dirty) VALUES (?, ?, ?, 'Item', 100, 1, 100, 1)");
-  const settle = raw.prepare("INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES (?, ?, 'Cash', 100, '', 1)");
-  const jv = raw.prepare("INSERT INTO journal_vouchers (id, doc_no, date, description, sale_id, dirty) VALUES (?, ?, '2026-12-21', 'Auto-generated for Sale', ?, 1)");
-  const gl = raw.prepare("INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, 'x', '2026-12-21', '2026-12', 1)");
+  const sale = raw.prepare(
+    "INSERT INTO daily_sales (id, sale_date, inv_no, amount, payment_type, month_year, created_timestamp, customer_id, dirty) VALUES (?, '2026-12-21', ?, 100, 'Cash', '2026-12', '2026-12-21T10:00:00.000', 1, 1)",
+  );
+  const line = raw.prepare(
+    "INSERT INTO sale_items (id, sale_id, item_id, item_name, unit_price, quantity, total_amount, dirty) VALUES (?, ?, ?, 'Item', 100, 1, 100, 1)",
+  );
+  const settle = raw.prepare(
+    "INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES (?, ?, 'Cash', 100, '', 1)",
+  );
+  const jv = raw.prepare(
+    "INSERT INTO journal_vouchers (id, doc_no, date, description, sale_id, dirty) VALUES (?, ?, '2026-12-21', 'Auto-generated for Sale', ?, 1)",
+  );
+  const gl = raw.prepare(
+    "INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, 'x', '2026-12-21', '2026-12', 1)",
+  );
   const deltas: BenchDelta[] = [];
   try {
     for (let d = 0; d < count; d++) {
@@ -96,8 +121,14 @@ export async function phoneDeltas(filled: string, dir: string, count: number): P
       const hour = String(5 + Math.floor(d / 60)).padStart(2, '0');
       const modifiedTime = `2026-12-21T${hour}:${minute}:00.000Z`;
       const doc = buildDeltaDocument(await collectPendingChanges(db), modifiedTime, PHONE_B);
-      deltas.push({ fileId: `phone-b-${String(d).padStart(4, '0')}`, name: `Delta ${d}`, modifiedTime, bytes: encodeDocument(doc) });
-      for (const table of ['daily_sales', 'sale_items', 'sale_settlements', 'journal_vouchers', 'gl_transactions']) raw.exec(`UPDATE ${table} SET dirty = 0 WHERE dirty = 1`);
+      deltas.push({
+        fileId: `phone-b-${String(d).padStart(4, '0')}`,
+        name: `Delta ${d}`,
+        modifiedTime,
+        bytes: encodeDocument(doc),
+      });
+      for (const table of ['daily_sales', 'sale_items', 'sale_settlements', 'journal_vouchers', 'gl_transactions'])
+        raw.exec(`UPDATE ${table} SET dirty = 0 WHERE dirty = 1`);
     }
   } finally {
     await db.close();

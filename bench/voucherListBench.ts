@@ -48,7 +48,13 @@ async function pickAccount(page: Page, line: number, search: string, code: strin
 
 async function main(): Promise<void> {
   if (process.env.BENCH_SKIP_BUILD !== '1') await build({ root: ROOT, mode: 'test', logLevel: 'warn' });
-  const server = await preview({ root: ROOT, mode: 'test', build: { outDir: 'dist-test' }, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const server = await preview({
+    root: ROOT,
+    mode: 'test',
+    build: { outDir: 'dist-test' },
+    preview: { host: '127.0.0.1', port: 0 },
+    logLevel: 'warn',
+  });
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-vouchers-'));
   const context = await launchBenchChromium(profile, true);
   try {
@@ -59,7 +65,9 @@ async function main(): Promise<void> {
     const seeded = performance.now();
     const plan: SeedPlan = { databases: [{ vouchers: VOUCHERS, businessSettings: true }] };
     await page.evaluate((p) => window.homeSeed.seed(p), plan);
-    console.log(`seeded ${VOUCHERS.toLocaleString('en')} vouchers in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
+    console.log(
+      `seeded ${VOUCHERS.toLocaleString('en')} vouchers in ${((performance.now() - seeded) / 1000).toFixed(1)} s`,
+    );
 
     await page.addInitScript(PAGE_CLOCK);
     await page.goto(new URL('home', base).href);
@@ -82,9 +90,15 @@ async function main(): Promise<void> {
       const entry = shown(page, 'jv-entry-screen');
       await entry.getByTestId('jv-line-1').waitFor();
       await pickAccount(page, 0, 'cash in', '1001');
-      await entry.getByTestId('jv-debit-0').locator('input').fill(String(10 + run));
+      await entry
+        .getByTestId('jv-debit-0')
+        .locator('input')
+        .fill(String(10 + run));
       await pickAccount(page, 1, '8001', '8001');
-      await entry.getByTestId('jv-credit-1').locator('input').fill(String(10 + run));
+      await entry
+        .getByTestId('jv-credit-1')
+        .locator('input')
+        .fill(String(10 + run));
       const docNo = `JV${VOUCHERS + run + 1}`;
       await expectIn(page, listCard(docNo));
       const t1 = performance.now();

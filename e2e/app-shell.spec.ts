@@ -20,7 +20,9 @@ test('the app starts on the loading screen, then shows the first screen', async 
   expect(await page.evaluate(() => (window as unknown as { __sawLoading?: boolean }).__sawLoading)).toBe(true);
   // The page's own loading view, drawn before the code arrived, is gone once the first page is in.
   await expect(page.locator('#app-splash')).toHaveCount(0);
-  expect(logs.filter((l) => l.startsWith('Uncaught error: ') || l.startsWith('Database not initialized yet'))).toEqual([]);
+  expect(logs.filter((l) => l.startsWith('Uncaught error: ') || l.startsWith('Database not initialized yet'))).toEqual(
+    [],
+  );
 });
 
 for (const [path, screen, title] of [
@@ -62,25 +64,44 @@ test('an error that nothing catches is logged and the app goes on', async ({ pag
   await expect(page.locator('ion-title', { hasText: 'Login' })).toBeVisible();
 });
 
-test('a working day on the home screen and its screens leaves the console free of errors and warnings', async ({ page }) => {
+test('a working day on the home screen and its screens leaves the console free of errors and warnings', async ({
+  page,
+}) => {
   const problems: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'error' || m.type() === 'warning') problems.push(`${m.type()}: ${m.text()}`);
   });
   page.on('pageerror', (e) => problems.push(`pageerror: ${e.message}`));
   // An update site that has nothing newer.
-  await page.route('https://updates.marvolenta.test/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"version":"0.0.1","apk_url":"https://updates.marvolenta.test/old.apk"}' }));
+  await page.route('https://updates.marvolenta.test/**', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: '{"version":"0.0.1","apk_url":"https://updates.marvolenta.test/old.apk"}',
+    }),
+  );
   await page.goto('/home');
   await expect(page.getByTestId('home-title')).toBeVisible();
   await expect(page.getByTestId('cash-balance')).toBeVisible();
-  for (const [tab, title] of [['nav-Transactions', 'Transactions | ගනුදෙනු'], ['nav-Reports', 'Reports | වාර්තා'], ['nav-Setup', 'Setup | සැකසුම්'], ['nav-Dashboard', 'Dashboard | ඩෑෂ්බෝඩ්']] as const) {
+  for (const [tab, title] of [
+    ['nav-Transactions', 'Transactions | ගනුදෙනු'],
+    ['nav-Reports', 'Reports | වාර්තා'],
+    ['nav-Setup', 'Setup | සැකසුම්'],
+    ['nav-Dashboard', 'Dashboard | ඩෑෂ්බෝඩ්'],
+  ] as const) {
     await page.getByTestId(tab).click();
     await expect(page.getByTestId('home-title')).toHaveText(title);
   }
   await page.getByTestId('addExpenseDashboard').click();
-  await expect(page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="add-expense-screen"]')).toBeVisible();
+  await expect(
+    page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="add-expense-screen"]'),
+  ).toBeVisible();
   await page.reload();
-  await expect(page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="add-expense-screen"]').locator('ion-title', { hasText: 'New Expense' })).toBeVisible();
+  await expect(
+    page
+      .locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="add-expense-screen"]')
+      .locator('ion-title', { hasText: 'New Expense' }),
+  ).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('home-title')).toBeVisible();
   expect(problems).toEqual([]);

@@ -3,7 +3,9 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 const UPDATE_DOCUMENT = 'https://updates.marvolenta.test/marvolenta/version.json';
 
 test.beforeEach(async ({ page }) => {
-  await page.route(UPDATE_DOCUMENT, (route) => route.fulfill({ status: 404, body: 'Not found', headers: { 'Access-Control-Allow-Origin': '*' } }));
+  await page.route(UPDATE_DOCUMENT, (route) =>
+    route.fulfill({ status: 404, body: 'Not found', headers: { 'Access-Control-Allow-Origin': '*' } }),
+  );
 });
 
 async function openBooking(page: Page): Promise<Locator> {
@@ -19,7 +21,9 @@ async function openBooking(page: Page): Promise<Locator> {
 }
 
 function settingsScreen(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="booking-settings-screen"]');
+  return page.locator(
+    '.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="booking-settings-screen"]',
+  );
 }
 
 function toast(page: Page, text: string) {
@@ -34,9 +38,12 @@ async function setTime(picker: Locator, time: string) {
   await expect(picker).toHaveAttribute('data-value', time);
 }
 
-const ymd = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const ymd = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
-test('salon: set booths and hours, book and close blocks, override a day and share the schedule image', async ({ page }) => {
+test('salon: set booths and hours, book and close blocks, override a day and share the schedule image', async ({
+  page,
+}) => {
   const booking = await openBooking(page);
   await expect(booking.getByTestId('booking-date')).toHaveText(ymd(new Date()));
   await expect(booking.getByTestId('schedule-grid').locator('tbody tr')).toHaveCount(18);
@@ -184,9 +191,12 @@ test('hotel: switch mode, book rooms across a month and share the report text', 
   const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
   const lastDay = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
   await expect(view.locator('.hotel-day-head')).toHaveCount(lastDay);
-  const roomIds = await view.locator('[data-testid^="hotel-cell-"][data-testid$="-01"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.split('-')[2]!));
+  const roomIds = await view
+    .locator('[data-testid^="hotel-cell-"][data-testid$="-01"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.split('-')[2]!));
   const [r1, r2] = roomIds as [string, string];
-  const hotelCell = (room: string, day: number) => view.getByTestId(`hotel-cell-${room}-${month}-${String(day).padStart(2, '0')}`);
+  const hotelCell = (room: string, day: number) =>
+    view.getByTestId(`hotel-cell-${room}-${month}-${String(day).padStart(2, '0')}`);
 
   // Room 101 from the 2nd to the 4th.
   await hotelCell(r1, 2).locator('.hotel-free').first().click();

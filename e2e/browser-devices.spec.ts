@@ -9,7 +9,15 @@ import type { StockSeedItem } from '../tests/browser/stockSeed';
 // test build's recorders.
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
-    window.__marvolentaDevices = { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [], browserDocuments: true, browserScanner: true };
+    window.__marvolentaDevices = {
+      scanQueue: [],
+      pickQueue: [],
+      picks: [],
+      printed: [],
+      shared: [],
+      browserDocuments: true,
+      browserScanner: true,
+    };
   });
 });
 
@@ -57,7 +65,9 @@ async function expectPdfShown(page: Page, name: RegExp, shot: string) {
   await expect(viewer).toHaveCount(0);
 }
 
-test('the profit and loss PDF: the preview shows it, Download PDF downloads it, Share previews then downloads', async ({ page }) => {
+test('the profit and loss PDF: the preview shows it, Download PDF downloads it, Share previews then downloads', async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/tests/browser/reports-seed.html');
@@ -86,7 +96,16 @@ test('the profit and loss PDF: the preview shows it, Download PDF downloads it, 
 test('the stock balance PDF and the barcode labels download; without a camera the scan says so', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  const items: StockSeedItem[] = [{ name: 'Bread', code: '0007', barcode: '4791111', cost: 5, price: 8, bought: [{ date: '2026-12-01', quantity: 10 }] }];
+  const items: StockSeedItem[] = [
+    {
+      name: 'Bread',
+      code: '0007',
+      barcode: '4791111',
+      cost: 5,
+      price: 8,
+      bought: [{ date: '2026-12-01', quantity: 10 }],
+    },
+  ];
   await page.goto('/tests/browser/stock-seed.html');
   await expect(page.locator('#status')).toHaveText('ready');
   await page.evaluate((list) => window.stockSeed.seed(list), items);

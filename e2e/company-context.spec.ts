@@ -28,10 +28,15 @@ const twoCompanies: SeedPlan = {
     { id: 2, businessName: 'Beta Bakery', code: 'BETA2' },
   ],
   currentCompanyId: 2,
-  databases: [{ companyId: 1, businessSettings: true }, { companyId: 2, businessSettings: true }],
+  databases: [
+    { companyId: 1, businessSettings: true },
+    { companyId: 2, businessSettings: true },
+  ],
 };
 
-test("a reload on a ledger address opens the current company's file: its vouchers and its next number", async ({ page }) => {
+test("a reload on a ledger address opens the current company's file: its vouchers and its next number", async ({
+  page,
+}) => {
   await openHome(page, twoCompanies);
   await expect(page.getByTestId('company-switcher')).toHaveAttribute('title', 'Switch Company | Beta Bakery');
   await page.getByTestId('nav-Transactions').click();
@@ -64,7 +69,10 @@ test('a second tab shows that the app is open in another tab, and calls no serve
     if (r.url().includes('/api/')) asked.push(r.url());
   });
   await second.goto('/');
-  await expect(second.getByTestId('already-open-screen')).toContainText('Marvolenta is already open in another tab. Close it and reload this page.', { timeout: 20_000 });
+  await expect(second.getByTestId('already-open-screen')).toContainText(
+    'Marvolenta is already open in another tab. Close it and reload this page.',
+    { timeout: 20_000 },
+  );
   await expect(second.getByTestId('login-screen')).toHaveCount(0);
   await expect(second.getByTestId('registration-screen')).toHaveCount(0);
   expect(asked).toEqual([]);
@@ -72,7 +80,9 @@ test('a second tab shows that the app is open in another tab, and calls no serve
   await expect(page.getByTestId('login-screen')).toBeVisible();
 });
 
-test('browser back closes the account dialog with the voucher screen; a voucher saved after going forward is listed at once', async ({ page }) => {
+test('browser back closes the account dialog with the voucher screen; a voucher saved after going forward is listed at once', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page.getByTestId('loading-screen')).toHaveCount(0);
   await page.goto('/ledger/journal-vouchers');
@@ -99,7 +109,9 @@ test('browser back closes the account dialog with the voucher screen; a voucher 
   await expect(list.getByTestId('jv-card-JV001')).toBeVisible();
 });
 
-test('the language switch of the home bar can be seen in both positions and is at least 44 x 44 px', async ({ page }) => {
+test('the language switch of the home bar can be seen in both positions and is at least 44 x 44 px', async ({
+  page,
+}) => {
   await openHome(page, twoCompanies);
   const toggle = page.getByTestId('language-switch');
   for (const englishOnly of [false, true]) {
@@ -107,7 +119,9 @@ test('the language switch of the home bar can be seen in both positions and is a
     expect(box!.width).toBeGreaterThanOrEqual(44);
     expect(box!.height).toBeGreaterThanOrEqual(44);
     // The track is never the bar's own blue.
-    const track = await toggle.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.toggle-icon')!).backgroundColor);
+    const track = await toggle.evaluate(
+      (el) => getComputedStyle(el.shadowRoot!.querySelector('.toggle-icon')!).backgroundColor,
+    );
     expect(track).not.toBe('rgb(33, 150, 243)');
     if (!englishOnly) {
       await toggle.click();

@@ -49,11 +49,14 @@ async function openTable(page: Page, table: string) {
 }
 
 async function backToSettings(page: Page) {
-  for (const id of ['table-data-screen', 'table-browser-screen']) await shown(page, id).locator('ion-back-button').click();
+  for (const id of ['table-data-screen', 'table-browser-screen'])
+    await shown(page, id).locator('ion-back-button').click();
   await expect(shown(page, 'settings-screen')).toBeVisible();
 }
 
-test('the backup icon goes from "Backup" to synced; the table browser opens after the password', async ({ page }, info) => {
+test('the backup icon goes from "Backup" to synced; the table browser opens after the password', async ({
+  page,
+}, info) => {
   await signInAndSetUp(page, uniqueEmail(info, 'icon'));
   const icon = page.getByTestId('backup-status');
   await expect(icon).toHaveAttribute('data-state', 'backup');
@@ -92,7 +95,9 @@ test('the backup icon goes from "Backup" to synced; the table browser opens afte
   await expect(page.getByTestId('table-data')).toHaveCount(0);
 });
 
-test('the table browser opened by its address reads nothing until the password is given, and locks again on reload', async ({ page }, info) => {
+test('the table browser opened by its address reads nothing until the password is given, and locks again on reload', async ({
+  page,
+}, info) => {
   await signInAndSetUp(page, uniqueEmail(info, 'locked'));
   const dialog = page.locator('ion-alert');
   for (const address of ['/settings/vizevoza', '/settings/vizevoza/table?name=business_settings']) {
@@ -131,14 +136,23 @@ function alteredCopy(from: string, to: string, sql: string): string {
   return to;
 }
 
-test('a local backup goes through the check when restored: stored totals are summed afresh, and a file of other tables is refused by name', async ({ page }, info) => {
+test('a local backup goes through the check when restored: stored totals are summed afresh, and a file of other tables is refused by name', async ({
+  page,
+}, info) => {
   await signInAndSetUp(page, uniqueEmail(info, 'local'));
   await page.getByTestId('settings-button').click();
   const settings = shown(page, 'settings-screen');
-  const [download] = await Promise.all([page.waitForEvent('download'), settings.getByText('Create Local Backup', { exact: true }).click()]);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    settings.getByText('Create Local Backup', { exact: true }).click(),
+  ]);
   const saved = info.outputPath('backup.db');
   await download.saveAs(saved);
-  const wrong = alteredCopy(saved, info.outputPath('wrong.db'), 'DROP TABLE daily_sales; CREATE TABLE daily_sales (nonsense TEXT); PRAGMA user_version = 52;');
+  const wrong = alteredCopy(
+    saved,
+    info.outputPath('wrong.db'),
+    'DROP TABLE daily_sales; CREATE TABLE daily_sales (nonsense TEXT); PRAGMA user_version = 52;',
+  );
   const tampered = alteredCopy(
     saved,
     info.outputPath('tampered.db'),
@@ -146,11 +160,19 @@ test('a local backup goes through the check when restored: stored totals are sum
   );
 
   const pick = async (file: string) => {
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), settings.getByText('Restore Data', { exact: true }).click()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      settings.getByText('Restore Data', { exact: true }).click(),
+    ]);
     await chooser.setFiles(file);
   };
   await pick(wrong);
-  await expect(page.locator('ion-toast', { hasText: 'Restore Failed: The picked file "wrong.db" does not have the tables of this app: table daily_sales has no column' })).toBeVisible();
+  await expect(
+    page.locator('ion-toast', {
+      hasText:
+        'Restore Failed: The picked file "wrong.db" does not have the tables of this app: table daily_sales has no column',
+    }),
+  ).toBeVisible();
   await page.screenshot({ path: info.outputPath('local-restore-refused.png') });
 
   await pick(tampered);

@@ -68,7 +68,9 @@ async function openSettings(page: Page) {
   return shown(page, 'settings-screen');
 }
 
-test('a sale made on one phone reaches the other through Drive, and the settings page shows it', async ({ browser }, info) => {
+test('a sale made on one phone reaches the other through Drive, and the settings page shows it', async ({
+  browser,
+}, info) => {
   const email = uniqueEmail(info);
   const first = await browser.newContext();
   const a = await first.newPage();
@@ -82,7 +84,9 @@ test('a sale made on one phone reaches the other through Drive, and the settings
   await expect(async () => {
     const settings = await openSettings(a);
     try {
-      await expect(settings.getByTestId('drive-summary')).toContainText('✓ Nothing waiting to go up', { timeout: 3_000 });
+      await expect(settings.getByTestId('drive-summary')).toContainText('✓ Nothing waiting to go up', {
+        timeout: 3_000,
+      });
     } finally {
       await settings.locator('ion-back-button').click();
       await expect(a.getByTestId('home-title')).toBeVisible();
@@ -108,11 +112,15 @@ test('a sale made on one phone reaches the other through Drive, and the settings
   // A sells again; B pulls it with "Sync now from Drive".
   await sell(a, 'Soap', 3);
   const settingsB = await openSettings(b);
-  await expect(settingsB.getByTestId('drive-summary')).toContainText(/Last file applied: .* - Marvolenta_(Snapshot|Delta)_/);
+  await expect(settingsB.getByTestId('drive-summary')).toContainText(
+    /Last file applied: .* - Marvolenta_(Snapshot|Delta)_/,
+  );
   await settingsB.getByTestId('backup-method').click();
   await b.locator('ion-popover ion-item', { hasText: 'Data Saver' }).click();
   await expect(b.locator('ion-toast').filter({ hasText: 'Data Saver mode enabled' })).toBeVisible();
-  await expect(settingsB.getByTestId('backup-method-text')).toContainText('Deltas + Snapshots (saves data). Changes sent an hour after the last upload or once 5 rows wait; snapshots every 6 hours');
+  await expect(settingsB.getByTestId('backup-method-text')).toContainText(
+    'Deltas + Snapshots (saves data). Changes sent an hour after the last upload or once 5 rows wait; snapshots every 6 hours',
+  );
   await settingsB.getByTestId('sync-now-tile').click();
   const dialog = b.getByTestId('sync-log-dialog');
   await expect(dialog).toContainText('Sync result');

@@ -33,7 +33,10 @@ test('a reload in the middle of a transaction keeps the committed rows and none 
   expect(await page.evaluate(() => window.driverCheck.integrity('torn_check.db'))).toBe('ok');
 });
 
-test('a second tab gets a clear message while the first holds the files, and the first keeps working', async ({ page, context }) => {
+test('a second tab gets a clear message while the first holds the files, and the first keeps working', async ({
+  page,
+  context,
+}) => {
   await openCheckPage(page);
   expect(await page.evaluate(() => window.driverCheck.startAdapter())).toBe('ready');
   await page.evaluate(() => window.driverCheck.writeRows('tabs_check.db', ['kept']));

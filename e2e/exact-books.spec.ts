@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-test('the driver contract holds through the Android adapter on the plugin\'s web implementation', async ({ page }) => {
+test("the driver contract holds through the Android adapter on the plugin's web implementation", async ({ page }) => {
   page.on('console', (m) => {
     if (m.type() === 'error') console.log(`page: ${m.text()}`);
   });
@@ -16,7 +16,8 @@ test('the voucher entry shows a refusal of the books as a red error and keeps wh
   await page.goto('/');
   await expect(page.getByTestId('loading-screen')).toHaveCount(0);
   await page.goto('/ledger/journal-vouchers');
-  const shown = (id: string) => page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${id}"]`);
+  const shown = (id: string) =>
+    page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${id}"]`);
   const list = shown('jv-list-screen');
   await expect(list.getByText('No journal vouchers found.')).toBeVisible();
   await list.getByTestId('jv-add').click();

@@ -56,7 +56,9 @@ function currentPage(page: Page): Locator {
 async function visitAndReturn(page: Page, open: () => Promise<void>, title: string): Promise<void> {
   await open();
   // A placeholder, or the built screen that has taken its path: the header of the page shown.
-  const screen = page.locator('ion-header').filter({ visible: true, has: page.locator('ion-title').getByText(title, { exact: true }) });
+  const screen = page
+    .locator('ion-header')
+    .filter({ visible: true, has: page.locator('ion-title').getByText(title, { exact: true }) });
   await expect(screen).toBeVisible();
   await screen.locator('ion-back-button, ion-button[aria-label="Back"]').first().click();
   // The outlet may keep a popped page, hidden.
@@ -66,7 +68,9 @@ async function visitAndReturn(page: Page, open: () => Promise<void>, title: stri
 
 test.beforeEach(async ({ page }) => {
   // No update site is reachable from the tests unless a test announces a version.
-  await page.route(UPDATE_DOCUMENT, (route) => route.fulfill({ status: 404, body: 'Not found', headers: { 'Access-Control-Allow-Origin': '*' } }));
+  await page.route(UPDATE_DOCUMENT, (route) =>
+    route.fulfill({ status: 404, body: 'Not found', headers: { 'Access-Control-Allow-Origin': '*' } }),
+  );
 });
 
 test('the cash card shows the cash of a sale and of an expense as soon as their screens return', async ({ page }) => {
@@ -85,7 +89,10 @@ test('the cash card shows the cash of a sale and of an expense as soon as their 
   await page.getByTestId('addExpenseDashboard').click();
   const expense = shownScreen(page, 'add-expense-screen');
   await expense.getByTestId('expense-category').selectOption('Rent');
-  for (const [field, text] of [['expense-amount', '3500'], ['settlement-amount-Cash', '3500']] as const) {
+  for (const [field, text] of [
+    ['expense-amount', '3500'],
+    ['settlement-amount-Cash', '3500'],
+  ] as const) {
     const input = expense.getByTestId(field).locator('input');
     await input.click();
     await input.pressSequentially(text);
@@ -99,7 +106,10 @@ test('the cash card shows the cash of a sale and of an expense as soon as their 
   // A sale edited from the cash ledger moves the sales card as well as the cash.
   await dashboard.getByTestId('cash-view-transactions').click();
   const ledger = shownScreen(page, 'cash-transactions');
-  await ledger.getByTestId('cash-ledger-row').filter({ has: page.getByTestId('cash-ledger-type').getByText('Sale', { exact: true }) }).click();
+  await ledger
+    .getByTestId('cash-ledger-row')
+    .filter({ has: page.getByTestId('cash-ledger-type').getByText('Sale', { exact: true }) })
+    .click();
   const edit = shownScreen(page, 'add-sales-screen');
   await expect(edit.getByTestId('sale-amount')).toHaveValue('5,000.00');
   await edit.getByTestId('sale-amount').fill('6000');
@@ -111,7 +121,9 @@ test('the cash card shows the cash of a sale and of an expense as soon as their 
   await expect(dashboard.getByTestId('cash-balance')).toHaveText('Rs. 2,500');
 });
 
-test('the dashboard shows the totals and the newest documents, and reads them again when a screen returns', async ({ page }) => {
+test('the dashboard shows the totals and the newest documents, and reads them again when a screen returns', async ({
+  page,
+}) => {
   await openHome(page, {
     databases: [
       {
@@ -141,7 +153,13 @@ test('the dashboard shows the totals and the newest documents, and reads them ag
   // The five newest sales, newest first, whatever their date; a sale without invoice number by its id.
   const sales = dashboard.getByTestId('recent-sales').locator('.home-recent-card');
   await expect(sales).toHaveCount(5);
-  await expect(sales.locator('.home-recent-title')).toHaveText(['Inv: 105', 'Inv: 104', 'Inv: 103', 'Sale #3', 'Inv: 101']);
+  await expect(sales.locator('.home-recent-title')).toHaveText([
+    'Inv: 105',
+    'Inv: 104',
+    'Inv: 103',
+    'Sale #3',
+    'Inv: 101',
+  ]);
   await expect(sales.first().locator('.home-recent-amount')).toHaveText('Rs. 1,000,000.39');
   await expect(sales.last().locator('.home-recent-amount')).toHaveText('Rs. 1,234.50');
   await expect(sales.first().locator('.home-recent-subtitle')).toHaveText(/^Date: \d{4}-\d{2}-\d{2}$/);
@@ -195,7 +213,12 @@ test('the update banner appears for a higher build number and can be dismissed',
       status: 200,
       contentType: 'application/json',
       headers: { 'Access-Control-Allow-Origin': '*' },
-      body: JSON.stringify({ version: '0.1.0', build_number: 7, apk_url: 'https://updates.marvolenta.test/marvolenta/marvolenta-0.1.0.apk', release_notes: 'Fixes' }),
+      body: JSON.stringify({
+        version: '0.1.0',
+        build_number: 7,
+        apk_url: 'https://updates.marvolenta.test/marvolenta/marvolenta-0.1.0.apk',
+        release_notes: 'Fixes',
+      }),
     }),
   );
   await openHome(page);
@@ -217,7 +240,11 @@ test('no banner when the announced build is not newer', async ({ page }) => {
       status: 200,
       contentType: 'application/json',
       headers: { 'Access-Control-Allow-Origin': '*' },
-      body: JSON.stringify({ version: '0.1.0', build_number: 1, apk_url: 'https://updates.marvolenta.test/marvolenta/x.apk' }),
+      body: JSON.stringify({
+        version: '0.1.0',
+        build_number: 1,
+        apk_url: 'https://updates.marvolenta.test/marvolenta/x.apk',
+      }),
     });
   });
   await openHome(page);
@@ -327,9 +354,25 @@ test('English only changes the bilingual texts of the home screen and nothing el
   await expect(dashboard.getByTestId('recent-sales')).toHaveText('No sales recorded yet today.');
   // Shortcut labels, bar labels, "My Website" and the switch labels stay as written.
   await expect(dashboard.getByTestId('shortcut-strip').locator('.home-shortcut-label')).toHaveText([
-    'Production', 'Receipts', 'Payments', 'Journal', 'Stock', 'Customer O/S', 'Supplier O/S', 'Stock Balance', 'Sales Return', 'Purchase Return',
+    'Production',
+    'Receipts',
+    'Payments',
+    'Journal',
+    'Stock',
+    'Customer O/S',
+    'Supplier O/S',
+    'Stock Balance',
+    'Sales Return',
+    'Purchase Return',
   ]);
-  await expect(page.locator('.home-nav-item')).toHaveText(['Dashboard', 'Transactions', 'Reports', 'Booking', 'Setup', 'My Website']);
+  await expect(page.locator('.home-nav-item')).toHaveText([
+    'Dashboard',
+    'Transactions',
+    'Reports',
+    'Booking',
+    'Setup',
+    'My Website',
+  ]);
   await expect(page.locator('.home-language-switch')).toContainText('EN+සිං');
 
   const titles: [string, string][] = [
@@ -345,7 +388,10 @@ test('English only changes the bilingual texts of the home screen and nothing el
   }
   await page.getByTestId('nav-Reports').click();
   const reports = page.getByTestId('reports-page');
-  await expect(reports.locator('.home-panel .home-tile-subtitle')).toHaveText(['View credit outstanding balances', 'View credit outstanding balances']);
+  await expect(reports.locator('.home-panel .home-tile-subtitle')).toHaveText([
+    'View credit outstanding balances',
+    'View credit outstanding balances',
+  ]);
 
   // A screen outside the home screen keeps its own title.
   await page.getByTestId('nav-Dashboard').click();
@@ -383,10 +429,18 @@ test('the pages keep their place, and the menu tiles open their screens', async 
   await page.getByTestId('nav-Reports').click();
   const reports = page.getByTestId('reports-page');
   before = await refreshCount(page);
-  await visitAndReturn(page, () => reports.getByText('Customer Outstanding | ලැබියයුතු මුදල්').click(), 'Customer Outstanding');
+  await visitAndReturn(
+    page,
+    () => reports.getByText('Customer Outstanding | ලැබියයුතු මුදල්').click(),
+    'Customer Outstanding',
+  );
   await page.waitForTimeout(300);
   expect(await refreshCount(page)).toBe(before);
-  await visitAndReturn(page, () => reports.getByText('Stock Balance Report | තොග ශේෂ වාර්තාව').click(), 'Stock Balance Report');
+  await visitAndReturn(
+    page,
+    () => reports.getByText('Stock Balance Report | තොග ශේෂ වාර්තාව').click(),
+    'Stock Balance Report',
+  );
   await expect.poll(() => refreshCount(page)).toBe(before + 1);
 
   await page.getByTestId('nav-Setup').click();
@@ -408,8 +462,16 @@ test('the pages keep their place, and the menu tiles open their screens', async 
   await page.getByTestId('nav-My Website').click();
   await expect(page.getByTestId('website-page')).toContainText('Site status');
   // Without a claimed subdomain the setup screen asks for one first.
-  await visitAndReturn(page, () => page.locator('.home-toolbar').getByRole('button', { name: 'Setup Website' }).click(), 'Setup website');
-  await visitAndReturn(page, () => page.locator('.home-toolbar').getByRole('button', { name: 'Web Domain' }).click(), 'Subdomain | වෙබ්-නාමය');
+  await visitAndReturn(
+    page,
+    () => page.locator('.home-toolbar').getByRole('button', { name: 'Setup Website' }).click(),
+    'Setup website',
+  );
+  await visitAndReturn(
+    page,
+    () => page.locator('.home-toolbar').getByRole('button', { name: 'Web Domain' }).click(),
+    'Subdomain | වෙබ්-නාමය',
+  );
   await page.getByTestId('nav-Booking').click();
   await expect(page.getByRole('button', { name: 'Web Domain' })).toHaveCount(0);
   await expect(currentPage(page).getByTestId('booking-page')).toBeVisible();
@@ -417,7 +479,9 @@ test('the pages keep their place, and the menu tiles open their screens', async 
   // A hidden page keeps its scroll position.
   await page.getByTestId('nav-Transactions').click();
   const scroller = async () => transactions.evaluateHandle((el) => (el as HTMLIonContentElement).getScrollElement());
-  const scrolled = await (await scroller()).evaluate((el) => {
+  const scrolled = await (
+    await scroller()
+  ).evaluate((el) => {
     (el as HTMLElement).scrollTo(0, 60);
     return (el as HTMLElement).scrollTop;
   });

@@ -54,7 +54,9 @@ async function expectPreviewOpens(page: Page, card: Locator, caption: string) {
   await expect(viewer).toHaveCount(0);
 }
 
-test('the sale: the picked invoice picture shows 200 high, opens the viewer named by the invoice number, and is stored behind a progress dialog', async ({ page }) => {
+test('the sale: the picked invoice picture shows 200 high, opens the viewer named by the invoice number, and is stored behind a progress dialog', async ({
+  page,
+}) => {
   await page.goto('/tests/browser/sales-seed.html');
   await expect(page.locator('#status')).toHaveText('ready');
   await page.evaluate(() => window.salesSeed.seed({ businessName: 'Lanka Stores', items: [] }));
@@ -75,10 +77,14 @@ test('the sale: the picked invoice picture shows 200 high, opens the viewer name
   await entry.getByTestId('sale-amount').fill('500');
   await entry.getByTestId('sale-save').click();
   await expect(page.getByTestId('home-title')).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen)).toContain('Processing invoice image...');
+  expect(await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen)).toContain(
+    'Processing invoice image...',
+  );
 });
 
-test('the expense: the picture previews and opens its viewer; switching to pre-paid says it is dropped', async ({ page }) => {
+test('the expense: the picture previews and opens its viewer; switching to pre-paid says it is dropped', async ({
+  page,
+}) => {
   await page.goto('/tests/browser/purchases-seed.html');
   await expect(page.locator('#status')).toHaveText('ready');
   await page.evaluate(() => window.purchasesSeed.seed({}));
@@ -92,7 +98,11 @@ test('the expense: the picture previews and opens its viewer; switching to pre-p
   await expectPreviewOpens(page, card, 'Invoice B-12');
 
   await entry.getByTestId('prepaid-on').click();
-  await expect(page.locator('ion-toast', { hasText: 'A pre-paid expense is saved without an invoice image: the picked image was removed.' })).toBeVisible();
+  await expect(
+    page.locator('ion-toast', {
+      hasText: 'A pre-paid expense is saved without an invoice image: the picked image was removed.',
+    }),
+  ).toBeVisible();
   await expect(entry.getByTestId('invoice-picture')).toHaveCount(0);
   await entry.getByTestId('prepaid-off').click();
   await expect(entry.getByTestId('invoice-picture').getByTestId('picker-add')).toBeVisible();

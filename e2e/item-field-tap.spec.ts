@@ -6,7 +6,9 @@ const UPDATE_DOCUMENT = 'https://updates.marvolenta.test/marvolenta/version.json
 // Names that share their first letters, so each key typed changes which rows the list holds.
 const PLAN: SalesSeedPlan = {
   businessName: 'Lanka Stores',
-  items: ['Salt', 'Sand Paper', 'Screw', 'Screwdriver Set', 'Soap', 'Soap Bar', 'Soda', 'Sugar', 'Sunlight'].map((name, i) => ({ name, price: 100 + i, salesCategory: 'Shop', stock: 50 })),
+  items: ['Salt', 'Sand Paper', 'Screw', 'Screwdriver Set', 'Soap', 'Soap Bar', 'Soda', 'Sugar', 'Sunlight'].map(
+    (name, i) => ({ name, price: 100 + i, salesCategory: 'Shop', stock: 50 }),
+  ),
 };
 
 function shown(page: Page, testId: string): Locator {
@@ -26,7 +28,9 @@ async function openLineEntry(page: Page): Promise<Locator> {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.route(UPDATE_DOCUMENT, (route) => route.fulfill({ status: 404, body: 'Not found', headers: { 'Access-Control-Allow-Origin': '*' } }));
+  await page.route(UPDATE_DOCUMENT, (route) =>
+    route.fulfill({ status: 404, body: 'Not found', headers: { 'Access-Control-Allow-Origin': '*' } }),
+  );
 });
 
 for (const cpu of [1, 4]) {

@@ -76,7 +76,9 @@ async function queuePicture(page: Page, width: number, height: number) {
   );
 }
 
-test('items: a code proposal and a picture, a taken name refused, the unsaved-changes guard, a scan, a label PDF and a deactivation', async ({ page }) => {
+test('items: a code proposal and a picture, a taken name refused, the unsaved-changes guard, a scan, a label PDF and a deactivation', async ({
+  page,
+}) => {
   await seed(page, [{ name: 'Existing Pen', code: '0007', barcode: '4791111', price: 40 }]);
   await openRoute(page, '/items');
   const master = screen(page, 'item-master-screen');
@@ -99,7 +101,9 @@ test('items: a code proposal and a picture, a taken name refused, the unsaved-ch
   await expect(master.getByTestId('item-name').locator('input')).toHaveValue('');
 
   // The stored picture is a JPEG of at most 800 pixels.
-  const size = await card.getByTestId('platform-image').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  const size = await card
+    .getByTestId('platform-image')
+    .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
   expect(size).toEqual([800, 600]);
 
   // A taken name is refused and nothing is written.
@@ -174,7 +178,9 @@ test('a month of stock is entered and its voucher is in the journal list', async
   const entry = screen(page, 'stock-entry-screen');
   const today = new Date();
   const month = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}`;
-  await expect(entry.getByTestId('stock-month')).toHaveText(`${today.toLocaleString('en-US', { month: 'long' })} ${today.getFullYear()}`);
+  await expect(entry.getByTestId('stock-month')).toHaveText(
+    `${today.toLocaleString('en-US', { month: 'long' })} ${today.getFullYear()}`,
+  );
   await entry.getByTestId('stock-save').click();
   await expect(toast(page, 'Opening stock is required')).toBeVisible();
   await entry.getByTestId('stock-opening').locator('input').fill('1,500');
@@ -195,11 +201,34 @@ test('a month of stock is entered and its voucher is in the journal list', async
   await expect(page.getByText(`Stock Entry - ${month} (Opening: 1500.0, Closing: 2000.0)`)).toBeVisible();
 });
 
-test('the stock balance: tracked items expand, histories open, a scan filters, and the PDF shows the items and total', async ({ page }) => {
+test('the stock balance: tracked items expand, histories open, a scan filters, and the PDF shows the items and total', async ({
+  page,
+}) => {
   await seed(page, [
-    { name: 'Bread', cost: 5, bought: [{ date: '2026-12-01', quantity: 10, ref: 'P-1' }], sold: [{ date: '2026-12-02', quantity: 3, invNo: 'INV-1' }] },
-    { name: 'Rice', cost: 25, tracking: 'Lot', lots: [{ lot: 'L1', quantity: 10, available: 6, cost: 25 }], sold: [{ date: '2026-12-03', quantity: 4, invNo: 'INV-2', lot: 'L1' }] },
-    { name: 'Phone', cost: 300, barcode: 'P-100', tracking: 'Serialized', serials: [{ serial: 'S1', imei: '356001', cost: 300 }, { serial: 'S2', cost: 300 }, { serial: 'S3', cost: 300, available: false }] },
+    {
+      name: 'Bread',
+      cost: 5,
+      bought: [{ date: '2026-12-01', quantity: 10, ref: 'P-1' }],
+      sold: [{ date: '2026-12-02', quantity: 3, invNo: 'INV-1' }],
+    },
+    {
+      name: 'Rice',
+      cost: 25,
+      tracking: 'Lot',
+      lots: [{ lot: 'L1', quantity: 10, available: 6, cost: 25 }],
+      sold: [{ date: '2026-12-03', quantity: 4, invNo: 'INV-2', lot: 'L1' }],
+    },
+    {
+      name: 'Phone',
+      cost: 300,
+      barcode: 'P-100',
+      tracking: 'Serialized',
+      serials: [
+        { serial: 'S1', imei: '356001', cost: 300 },
+        { serial: 'S2', cost: 300 },
+        { serial: 'S3', cost: 300, available: false },
+      ],
+    },
     { name: 'Flour', cost: 2, category: 'Production Items', bought: [{ date: '2026-12-01', quantity: 50 }] },
   ]);
   await openRoute(page, '/stock/balance');

@@ -65,7 +65,14 @@ interface Started {
 function npmStart(appPort: number, data: string): Started {
   const child = spawn(NPMW, ['start', '--', '--data', data], {
     cwd: PROJECT,
-    env: { ...process.env, PORT: String(appPort), NO_BROWSER: '1', VITE_API_BASE_URL: '', DISPLAY: '', WAYLAND_DISPLAY: '' },
+    env: {
+      ...process.env,
+      PORT: String(appPort),
+      NO_BROWSER: '1',
+      VITE_API_BASE_URL: '',
+      DISPLAY: '',
+      WAYLAND_DISPLAY: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
@@ -94,7 +101,10 @@ function killTree(pid: number | undefined): void {
   for (const p of processTree(pid).reverse()) if (alive(p)) process.kill(p, 'SIGKILL');
 }
 
-test('npm start runs the whole system: sign-in, registration and setup without a warning; SIGTERM leaves nothing behind', async ({ page, context }) => {
+test('npm start runs the whole system: sign-in, registration and setup without a warning; SIGTERM leaves nothing behind', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(180_000);
   const [appPort] = freePortsSync(1);
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'marvolenta-start-'));
@@ -134,12 +144,17 @@ test('npm start runs the whole system: sign-in, registration and setup without a
     // A second tab of the dev server, on a deep link, shows only that the app is open in the first.
     const second = await context.newPage();
     await second.goto(`http://127.0.0.1:${appPort}/ledger/journal-vouchers`);
-    await expect(second.getByTestId('already-open-screen')).toHaveText('Marvolenta is already open in another tab. Close it and reload this page.', { timeout: 30_000 });
+    await expect(second.getByTestId('already-open-screen')).toHaveText(
+      'Marvolenta is already open in another tab. Close it and reload this page.',
+      { timeout: 30_000 },
+    );
     await expect(second.locator('.ion-page[data-testid]')).toHaveCount(1);
     await second.close();
     await expect(page.getByTestId('home-title')).toBeVisible();
     // The registration reached the started server's data folder.
-    const stored = ['server.sqlite', 'server.sqlite-wal'].map((f) => (fs.existsSync(path.join(data, f)) ? fs.readFileSync(path.join(data, f)).toString('latin1') : '')).join('');
+    const stored = ['server.sqlite', 'server.sqlite-wal']
+      .map((f) => (fs.existsSync(path.join(data, f)) ? fs.readFileSync(path.join(data, f)).toString('latin1') : ''))
+      .join('');
     expect(stored).toContain(email);
 
     const tree = processTree(start.child.pid!);
@@ -195,7 +210,9 @@ test('a start whose app port is taken says so in one line and exits non-zero, st
   const start = npmStart(appPort, data);
   try {
     expect(await start.exited).not.toBe(0);
-    expect(start.stderr().trim().split('\n')).toEqual([`start: port ${appPort} on 127.0.0.1 is already in use; stop what uses it or choose another with PORT`]);
+    expect(start.stderr().trim().split('\n')).toEqual([
+      `start: port ${appPort} on 127.0.0.1 is already in use; stop what uses it or choose another with PORT`,
+    ]);
     expect(start.output()).not.toContain('ApiServer:');
   } finally {
     holder.close();

@@ -29,7 +29,10 @@ test.describe('the built app kept for offline use', () => {
     await page.addInitScript(() => ((window as { __marvolentaKeepOffline?: boolean }).__marvolentaKeepOffline = true));
   });
 
-  test('offline after the first load, a screen not opened yet opens, and so does a reload', async ({ page, context }) => {
+  test('offline after the first load, a screen not opened yet opens, and so does a reload', async ({
+    page,
+    context,
+  }) => {
     test.setTimeout(120_000);
     const errors = watchErrors(page);
     await seed(page);
@@ -37,7 +40,10 @@ test.describe('the built app kept for offline use', () => {
     // The worker has kept the whole build and answers for this page.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      if (!navigator.serviceWorker.controller)
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
     });
     await context.setOffline(true);
 
@@ -55,7 +61,10 @@ test.describe('the built app kept for offline use', () => {
   });
 });
 
-test('a screen whose code cannot be fetched says so in plain words, and opens on Retry once online', async ({ page, context }) => {
+test('a screen whose code cannot be fetched says so in plain words, and opens on Retry once online', async ({
+  page,
+  context,
+}) => {
   // Offline without the worker, the toolkit's own parts that were not fetched yet fail too: the
   // browser reports those; anything else is a fault.
   const errors = watchErrors(page, /^Failed to fetch dynamically imported module: /);
@@ -64,7 +73,9 @@ test('a screen whose code cannot be fetched says so in plain words, and opens on
   await context.setOffline(true);
   await page.getByTestId('sales-card').click();
   const retry = screen(page, 'module-retry-page');
-  await expect(retry.getByTestId('module-retry')).toContainText('No connection: this part of the app is not on the phone yet. Connect to the internet and tap Retry.');
+  await expect(retry.getByTestId('module-retry')).toContainText(
+    'No connection: this part of the app is not on the phone yet. Connect to the internet and tap Retry.',
+  );
   await expect(page.getByText('Critical Error')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('offline-retry.png') });
   await retry.getByTestId('module-retry-button').click();

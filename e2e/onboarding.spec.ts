@@ -56,7 +56,9 @@ test('a first start shows the login screen', async ({ page }) => {
   expect(logs).toContain('LoadingScreen: No email found locally - showing LoginScreen immediately');
 });
 
-test('sign-in and business setup reach the home screen; a second company appears in company selection', async ({ page }, info) => {
+test('sign-in and business setup reach the home screen; a second company appears in company selection', async ({
+  page,
+}, info) => {
   const email = uniqueEmail(info, 'ann');
   await signInToBusinessSetup(page, email);
   const firstCode = await setUpBusiness(page, 'Green Leaf Traders', 'Nimal');
@@ -109,9 +111,9 @@ test('sign-in and business setup reach the home screen; a second company appears
 test('business setup shows every label whole at 412 px, the long opening stock one too', async ({ page }, info) => {
   await signInToBusinessSetup(page, uniqueEmail(info, 'lena'));
   const screen = page.getByTestId('business-setup-screen').last();
-  const cut = await screen.locator('ion-input .label-text').evaluateAll((labels) =>
-    labels.filter((l) => l.scrollWidth > l.clientWidth + 1).map((l) => l.textContent),
-  );
+  const cut = await screen
+    .locator('ion-input .label-text')
+    .evaluateAll((labels) => labels.filter((l) => l.scrollWidth > l.clientWidth + 1).map((l) => l.textContent));
   expect(cut).toEqual([]);
   await page.screenshot({ path: info.outputPath('business-setup-labels.png') });
 });
@@ -165,7 +167,11 @@ test('English only changes just the bilingual texts of the login screen', async 
   await expect(login.getByText('OR', { exact: true })).toBeVisible();
   await expect(login.getByText('Recommended', { exact: true })).toBeVisible();
   await expect(page.getByTestId('login-sinhala-note')).toHaveCount(0);
-  await expect(login.getByText('Use Google Login for automatic data backups, secure cloud storage, and seamless access across devices.')).toBeVisible();
+  await expect(
+    login.getByText(
+      'Use Google Login for automatic data backups, secure cloud storage, and seamless access across devices.',
+    ),
+  ).toBeVisible();
   // Texts that are not bilingual stay as they are.
   await expect(page.getByTestId('language-both')).toHaveText('EN+සිං');
   await expect(page.getByTestId('language-english')).toHaveText('EN');
@@ -184,7 +190,9 @@ test('with the server unreachable, sign-in and business setup still reach the ho
   await expect(page.getByText('Server unavailable. Continuing offline.')).toBeVisible();
   await setUpBusiness(page, 'Hill Top Cafe', 'Ruwan');
   // No connection, in plain words: the company is kept here and goes up later.
-  await expect(page.getByText('No connection: the change is saved here and goes up when the phone is online')).toBeVisible();
+  await expect(
+    page.getByText('No connection: the change is saved here and goes up when the phone is online'),
+  ).toBeVisible();
   await expect(page.getByTestId('home-screen')).toBeVisible();
 });
 

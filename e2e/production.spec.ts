@@ -2,7 +2,16 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import type { SeedItem } from '../tests/browser/productionSeed';
 
 const ITEMS: SeedItem[] = [
-  { name: 'Flour', cost: 10, category: 'Production Items', stock: 100, lots: [{ lot: 'FL-A', quantity: 30 }, { lot: 'FL-B', quantity: 20 }] },
+  {
+    name: 'Flour',
+    cost: 10,
+    category: 'Production Items',
+    stock: 100,
+    lots: [
+      { lot: 'FL-A', quantity: 30 },
+      { lot: 'FL-B', quantity: 20 },
+    ],
+  },
   { name: 'Sugar', cost: 4, category: 'Production Items', stock: 50 },
   { name: 'Cake', cost: 0, category: 'Direct Selling Items' },
 ];
@@ -109,11 +118,15 @@ test('a draft is saved, completed, posts its voucher and a sold batch cannot be 
   await expect(toast(page, 'Production entry saved successfully')).toBeVisible();
   await expect(screen(page, 'production-entry-screen')).toHaveCount(0);
   await expect(list.getByTestId('production-entry-card').first().getByTestId('production-draft-badge')).toHaveCount(0);
-  await expect(list.getByTestId('production-entry-card').first().getByTestId('production-card-fg')).toHaveText('FG: Cake x 10.00');
+  await expect(list.getByTestId('production-entry-card').first().getByTestId('production-card-fg')).toHaveText(
+    'FG: Cake x 10.00',
+  );
 
   // The finished good in the stock balance, the flour taken from its lot.
   await page.goto('/stock/balance');
-  await expect(screen(page, 'stock-balance-screen').getByTestId('stock-card-Cake').getByTestId('stock-qty')).toContainText('10');
+  await expect(
+    screen(page, 'stock-balance-screen').getByTestId('stock-card-Cake').getByTestId('stock-qty'),
+  ).toContainText('10');
 
   // The voucher in the journal list.
   await page.goto('/ledger/journal-vouchers');
@@ -130,7 +143,12 @@ test('a draft is saved, completed, posts its voucher and a sold batch cannot be 
   await list.getByTestId('production-entry-card').first().getByTestId('production-card-menu').click();
   await page.getByTestId('production-menu-delete').click();
   await page.locator('ion-alert button', { hasText: 'Delete' }).click();
-  await expect(toast(page, 'Cannot delete: finished goods from this production have been sold or used. Current stock (8.0) is less than production quantity (10.0).')).toBeVisible();
+  await expect(
+    toast(
+      page,
+      'Cannot delete: finished goods from this production have been sold or used. Current stock (8.0) is less than production quantity (10.0).',
+    ),
+  ).toBeVisible();
   await expect(list.getByTestId('production-entry-card')).toHaveCount(1);
 });
 
@@ -185,12 +203,17 @@ test('a long list renders the cards near the screen and reads more pages as it s
   await page.evaluate(() => window.productionSeed.drafts(70, '2026-12-21'));
   await openRoute(page, '/production');
   const list = screen(page, 'production-list-screen');
-  await expect(list.getByTestId('production-entry-card').first().getByTestId('production-card-ref')).toHaveText('RUN-70');
+  await expect(list.getByTestId('production-entry-card').first().getByTestId('production-card-ref')).toHaveText(
+    'RUN-70',
+  );
   expect(await list.getByTestId('production-entry-card').count()).toBeLessThan(20);
   // Each scroll to the end reads the next page, until the oldest entry is the last card.
   await expect(async () => {
     await list.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
-    await expect(list.getByTestId('production-entry-card').last().getByTestId('production-card-ref')).toHaveText('RUN-1', { timeout: 1000 });
+    await expect(list.getByTestId('production-entry-card').last().getByTestId('production-card-ref')).toHaveText(
+      'RUN-1',
+      { timeout: 1000 },
+    );
   }).toPass({ timeout: 30_000 });
   expect(await list.getByTestId('production-entry-card').count()).toBeLessThan(30);
 });

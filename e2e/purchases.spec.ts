@@ -66,7 +66,11 @@ test('an expense with two settlements posts one balanced voucher', async ({ page
   // A tiny picture from the gallery; it is stored under the expense's own id once saved.
   await page.evaluate(() => {
     window.__marvolentaDevices ??= { scanQueue: [], pickQueue: [], picks: [], printed: [], shared: [] };
-    window.__marvolentaDevices.pickQueue.push({ name: 'bill.jpg', mime: 'image/gif', base64: 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7' });
+    window.__marvolentaDevices.pickQueue.push({
+      name: 'bill.jpg',
+      mime: 'image/gif',
+      base64: 'R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7',
+    });
   });
   await entry.getByTestId('picker-add').click();
   await page.locator('ion-action-sheet button', { hasText: 'Gallery' }).click();
@@ -76,7 +80,10 @@ test('an expense with two settlements posts one balanced voucher', async ({ page
   await expect(toast(page, 'Expense Saved!')).toBeVisible();
   const [saved] = await query(page, 'SELECT id, image_path FROM expenses');
   expect(saved!['image_path']).toBe(`documents/item_images/item_${saved!['id']}_INV_77.jpg`);
-  const lines = await query(page, "SELECT gl.account_code, gl.debit, gl.credit FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id JOIN expenses e ON e.id = jv.expense_id WHERE e.category = 'Rent' ORDER BY gl.id");
+  const lines = await query(
+    page,
+    "SELECT gl.account_code, gl.debit, gl.credit FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id JOIN expenses e ON e.id = jv.expense_id WHERE e.category = 'Rent' ORDER BY gl.id",
+  );
   expect(lines).toEqual([
     { account_code: '11201', debit: 1000, credit: 0 },
     { account_code: '1001', debit: 0, credit: 600 },
@@ -157,13 +164,19 @@ test('a purchase with a lot line and a serial line brings both into stock', asyn
   await entry.getByTestId('expense-save').click();
   await expect(toast(page, 'Expense Saved!')).toBeVisible();
 
-  const stock = await query(page, 'SELECT i.name, s.quantity, i.tracking_type, i.unit_price FROM items i JOIN stock s ON s.item_id = i.id ORDER BY i.name');
+  const stock = await query(
+    page,
+    'SELECT i.name, s.quantity, i.tracking_type, i.unit_price FROM items i JOIN stock s ON s.item_id = i.id ORDER BY i.name',
+  );
   // The item made on the goods receipt is offered at the selling price its line gave, not at cost.
   expect(stock).toEqual([
     { name: 'Nut', quantity: 10, tracking_type: 'Lot', unit_price: 18 },
     { name: 'Phone X', quantity: 2, tracking_type: 'Serialized', unit_price: 150 },
   ]);
-  const units = await query(page, 'SELECT serial_number, available_quantity FROM stock_units WHERE serial_number IS NOT NULL ORDER BY id');
+  const units = await query(
+    page,
+    'SELECT serial_number, available_quantity FROM stock_units WHERE serial_number IS NOT NULL ORDER BY id',
+  );
   expect(units).toEqual([
     { serial_number: 'SN-1', available_quantity: 1 },
     { serial_number: 'SN-2', available_quantity: 1 },
@@ -190,7 +203,9 @@ test('a purchase with a lot line and a serial line brings both into stock', asyn
   await reopened.getByTestId('line-save').click();
   await edit.getByTestId('expense-save').click();
   await expect(toast(page, 'Expense Updated!')).toBeVisible();
-  expect(await query(page, 'SELECT i.name, s.quantity FROM items i JOIN stock s ON s.item_id = i.id ORDER BY i.name')).toEqual([
+  expect(
+    await query(page, 'SELECT i.name, s.quantity FROM items i JOIN stock s ON s.item_id = i.id ORDER BY i.name'),
+  ).toEqual([
     { name: 'Nut', quantity: 10 },
     { name: 'Phone X', quantity: 2 },
   ]);
@@ -205,7 +220,9 @@ test('serials typed at full speed, as a keyboard scanner sends them, are each ke
   await field.click();
   await field.pressSequentially('SN-3001\nSN-3002\nSN-3003\n');
   await expect(dialog.getByTestId('serial-progress')).toHaveText('Progress: 3 of 3');
-  await expect(dialog.locator('[data-testid^="serial-row-"]')).toHaveText(['SN-3001', 'SN-3002', 'SN-3003'].map((s) => new RegExp(`^\\s*${s}\\s*$`)));
+  await expect(dialog.locator('[data-testid^="serial-row-"]')).toHaveText(
+    ['SN-3001', 'SN-3002', 'SN-3003'].map((s) => new RegExp(`^\\s*${s}\\s*$`)),
+  );
   await expect(dialog.getByTestId('serial-error')).toHaveCount(0);
   await expect(field).toHaveValue('');
   // A serial sent again is refused by name and given back selected, so the next scan replaces it.
@@ -226,7 +243,11 @@ test('serials typed at full speed, as a keyboard scanner sends them, are each ke
   await typeInto(entry.getByTestId('settlement-amount-Cash'), '300');
   await entry.getByTestId('expense-save').click();
   await expect(toast(page, 'Expense Saved!')).toBeVisible();
-  expect(await query(page, 'SELECT serial_number FROM stock_units ORDER BY serial_number')).toEqual([{ serial_number: 'SN-3001' }, { serial_number: 'SN-3002' }, { serial_number: 'SN-3003' }]);
+  expect(await query(page, 'SELECT serial_number FROM stock_units ORDER BY serial_number')).toEqual([
+    { serial_number: 'SN-3001' },
+    { serial_number: 'SN-3002' },
+    { serial_number: 'SN-3003' },
+  ]);
 });
 
 test("the supplier picker's search takes the keys as soon as its panel opens", async ({ page }) => {
@@ -256,7 +277,9 @@ test('a three-month pre-paid expense is written as three parts with three vouche
   await typeInto(entry.getByTestId('expense-amount'), '900');
   await typeInto(entry.getByTestId('settlement-amount-Cash'), '900');
   await typeInto(entry.getByTestId('expense-note'), 'Shop rent');
-  await expect(entry.getByTestId('prepaid-preview-note')).toHaveText('GL Preview shows monthly amount (Total: 900.00 ÷ 3 months)');
+  await expect(entry.getByTestId('prepaid-preview-note')).toHaveText(
+    'GL Preview shows monthly amount (Total: 900.00 ÷ 3 months)',
+  );
   await expect(entry.getByTestId('gl-preview-debit')).toHaveText('300.00');
   const start = (await entry.getByTestId('prepaid-start').textContent())!.replace('Start: ', '');
   await expect(entry.getByTestId('prepaid-end')).toHaveText(/^End: \d{4}-\d{2}-\d{2}$/);
@@ -264,7 +287,10 @@ test('a three-month pre-paid expense is written as three parts with three vouche
   await expect(toast(page, 'Pre-paid expense saved! Created 3 entries.')).toBeVisible();
   await expect(page.getByTestId('home-title')).toBeVisible();
 
-  const parts = await query(page, "SELECT e.expense_date, e.amount, e.note, jv.doc_no FROM expenses e JOIN journal_vouchers jv ON jv.expense_id = e.id ORDER BY e.expense_date");
+  const parts = await query(
+    page,
+    'SELECT e.expense_date, e.amount, e.note, jv.doc_no FROM expenses e JOIN journal_vouchers jv ON jv.expense_id = e.id ORDER BY e.expense_date',
+  );
   expect(parts.map((p) => [p['amount'], p['note'], p['doc_no']])).toEqual([
     [300, 'Shop rent (Pre-paid 1/3)', 'JV001-P1'],
     [300, 'Shop rent (Pre-paid 2/3)', 'JV001-P2'],
@@ -311,9 +337,14 @@ test('a purchase return lowers the stock and credits what the purchase debited',
   await ret.getByTestId('return-process').click();
   await expect(toast(page, 'Purchase Return processed successfully!')).toBeVisible();
 
-  expect(await query(page, "SELECT s.quantity FROM stock s JOIN items i ON i.id = s.item_id WHERE i.name = 'Bolt'")).toEqual([{ quantity: 6 }]);
   expect(
-    await query(page, "SELECT e.inv_ref_no, e.amount, gl.account_code, gl.debit, gl.credit FROM expenses e JOIN journal_vouchers jv ON jv.expense_id = e.id JOIN gl_transactions gl ON gl.jv_id = jv.id WHERE e.category = 'Purchase Return' ORDER BY gl.id"),
+    await query(page, "SELECT s.quantity FROM stock s JOIN items i ON i.id = s.item_id WHERE i.name = 'Bolt'"),
+  ).toEqual([{ quantity: 6 }]);
+  expect(
+    await query(
+      page,
+      "SELECT e.inv_ref_no, e.amount, gl.account_code, gl.debit, gl.credit FROM expenses e JOIN journal_vouchers jv ON jv.expense_id = e.id JOIN gl_transactions gl ON gl.jv_id = jv.id WHERE e.category = 'Purchase Return' ORDER BY gl.id",
+    ),
   ).toEqual([
     { inv_ref_no: `PR${new Date().getFullYear()}-001`, amount: -80, account_code: '10002', debit: 0, credit: 80 },
     { inv_ref_no: `PR${new Date().getFullYear()}-001`, amount: -80, account_code: '5001', debit: 80, credit: 0 },
@@ -334,7 +365,17 @@ test('a purchase return lowers the stock and credits what the purchase debited',
 });
 
 test('a purchase return saves the quantity typed at full speed, to a thousandth', async ({ page }) => {
-  await seed(page, { items: [{ name: 'Sugar', unit_price: 260 }], suppliers: ['ABC Traders'], purchases: [{ supplier: 'ABC Traders', reference: 'INV-50', lines: [{ item: 'Sugar', quantity: 50, unit_price: 250, lot: 'L-SUGAR' }] }] });
+  await seed(page, {
+    items: [{ name: 'Sugar', unit_price: 260 }],
+    suppliers: ['ABC Traders'],
+    purchases: [
+      {
+        supplier: 'ABC Traders',
+        reference: 'INV-50',
+        lines: [{ item: 'Sugar', quantity: 50, unit_price: 250, lot: 'L-SUGAR' }],
+      },
+    ],
+  });
   await openRoute(page, '/purchases/return');
   const ret = screen(page, 'purchase-return-screen');
   await ret.getByTestId('return-select-purchase').click();
@@ -361,8 +402,15 @@ test('a purchase return saves the quantity typed at full speed, to a thousandth'
   await qty.pressSequentially('3');
   await ret.getByTestId('return-process').click();
   await expect(toast(page, 'Purchase Return processed successfully!')).toBeVisible();
-  expect(await query(page, "SELECT ei.quantity, e.amount FROM expenses e JOIN expense_items ei ON ei.expense_id = e.id WHERE e.category = 'Purchase Return'")).toEqual([{ quantity: -3, amount: -750 }]);
-  expect(await query(page, "SELECT s.quantity FROM stock s JOIN items i ON i.id = s.item_id WHERE i.name = 'Sugar'")).toEqual([{ quantity: 47 }]);
+  expect(
+    await query(
+      page,
+      "SELECT ei.quantity, e.amount FROM expenses e JOIN expense_items ei ON ei.expense_id = e.id WHERE e.category = 'Purchase Return'",
+    ),
+  ).toEqual([{ quantity: -3, amount: -750 }]);
+  expect(
+    await query(page, "SELECT s.quantity FROM stock s JOIN items i ON i.id = s.item_id WHERE i.name = 'Sugar'"),
+  ).toEqual([{ quantity: 47 }]);
 });
 
 test('a payment type without an account is refused with a message that names it', async ({ page }) => {
@@ -372,7 +420,9 @@ test('a payment type without an account is refused with a message that names it'
   await entry.getByTestId('expense-category').selectOption('Transport');
   await typeInto(entry.getByTestId('expense-amount'), '150');
   await typeInto(entry.getByTestId('settlement-amount-Online'), '150');
-  await expect(entry.getByTestId('gl-preview-warning')).toHaveText('Warning: Debits and Credits are not balanced! (Difference: 150.00)');
+  await expect(entry.getByTestId('gl-preview-warning')).toHaveText(
+    'Warning: Debits and Credits are not balanced! (Difference: 150.00)',
+  );
   await entry.getByTestId('expense-save').click();
   await expect(toast(page, 'No GL account is set for the payment type "Online". Set it in GL Mappings.')).toBeVisible();
   await expect(entry).toBeVisible();

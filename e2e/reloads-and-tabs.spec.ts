@@ -24,7 +24,10 @@ async function outcome(page: Page): Promise<'home' | 'elsewhere'> {
 }
 
 test.describe('a second tab', () => {
-  test('on any address shows only that the app is open in another tab, and the first goes on', async ({ page, context }) => {
+  test('on any address shows only that the app is open in another tab, and the first goes on', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/home');
     await expect(page.getByTestId('home-title')).toBeVisible();
     for (const path of ['/home', '/ledger/journal-vouchers', '/reports/daily-sales', '/sales/billing']) {
@@ -62,7 +65,13 @@ const SALES_PLAN: SalesSeedPlan = {
 
 test.describe('a reload', () => {
   test.beforeEach(async ({ page }) => {
-    await page.route('https://updates.marvolenta.test/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"version":"0.0.1","apk_url":"https://updates.marvolenta.test/old.apk"}' }));
+    await page.route('https://updates.marvolenta.test/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"version":"0.0.1","apk_url":"https://updates.marvolenta.test/old.apk"}',
+      }),
+    );
   });
 
   test('during a bill: items added again, SAVE & RETURN goes on to the sale, which saves', async ({ page }) => {
@@ -141,7 +150,9 @@ test.describe('a reload', () => {
     await expect(sale.getByTestId('sale-invoice')).toHaveValue('A2');
   });
 
-  test('on a screen opened from a home page: back lands on that page, and a reload of home keeps it', async ({ page }) => {
+  test('on a screen opened from a home page: back lands on that page, and a reload of home keeps it', async ({
+    page,
+  }) => {
     await page.goto('/home');
     await page.getByTestId('nav-Transactions').click();
     await page.getByTestId('transactions-page').getByText('Journal Vouchers | ජර්නල් වවුචර්').click();
@@ -185,7 +196,9 @@ test.describe('a reload', () => {
     await entry.getByTestId('jv-save').click();
     await expect(page.getByTestId('home-title')).toBeVisible();
     await page.goto('/ledger/journal-vouchers');
-    await expect(shown(page, 'jv-list-screen').getByTestId('jv-card-JV001').getByTestId('jv-card-amount')).toHaveText('Rs. 300.00');
+    await expect(shown(page, 'jv-list-screen').getByTestId('jv-card-JV001').getByTestId('jv-card-amount')).toHaveText(
+      'Rs. 300.00',
+    );
     await expect(shown(page, 'jv-list-screen').getByTestId('jv-card-JV002')).toHaveCount(0);
   });
 
@@ -220,7 +233,9 @@ test.describe('a reload', () => {
     await page.screenshot({ path: test.info().outputPath('production-after-reload.png') });
   });
 
-  test('on the line items of a purchase, whose purchase is gone, starts a clean purchase that saves', async ({ page }) => {
+  test('on the line items of a purchase, whose purchase is gone, starts a clean purchase that saves', async ({
+    page,
+  }) => {
     await openRoute(page, '/expenses/add');
     const entry = shown(page, 'add-expense-screen');
     await entry.getByTestId('expense-category').selectOption('Stock Purchases');

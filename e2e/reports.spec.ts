@@ -94,18 +94,30 @@ test('profit and loss: generate, open the tree down to a sale, export the PDF', 
   const pdf = await lastPdfText(page, 'printed');
   expect(pdf.name).toMatch(/^profit_loss_\d{8}\.pdf$/);
   const text = flat(pdf.text);
-  for (const part of ['Sumudu Stores', 'PROFIT & LOSS STATEMENT', 'Domestic Sales Rs. 2500.00', 'Total Income Rs. 2500.00', 'Cost of Sales Rs. 2500.00', 'Rent Expense Rs. 500.00', 'Net Loss Rs. 500.00'])
+  for (const part of [
+    'Sumudu Stores',
+    'PROFIT & LOSS STATEMENT',
+    'Domestic Sales Rs. 2500.00',
+    'Total Income Rs. 2500.00',
+    'Cost of Sales Rs. 2500.00',
+    'Rent Expense Rs. 500.00',
+    'Net Loss Rs. 500.00',
+  ])
     expect(text).toContain(part);
 
   await pl.getByTestId('pl-pdf-download').click();
-  await expect(page.locator('ion-toast', { hasText: /PDF saved to: .*marvolenta_pl.*\/profit_loss_\d{8}\.pdf/ })).toBeVisible();
+  await expect(
+    page.locator('ion-toast', { hasText: /PDF saved to: .*marvolenta_pl.*\/profit_loss_\d{8}\.pdf/ }),
+  ).toBeVisible();
   const printed = await page.evaluate(() => window.__marvolentaDevices!.printed.length);
   await pl.getByTestId('pl-pdf-share').click();
   // Share shows the print dialog first, then the share sheet with the statement.
   await expect.poll(() => page.evaluate(() => window.__marvolentaDevices!.printed.length)).toBe(printed + 1);
   const shared = await lastPdfText(page, 'shared');
   expect(flat(shared.text)).toContain('Net Loss Rs. 500.00');
-  expect(await page.evaluate(() => window.__marvolentaDevices!.shared.at(-1)!.text)).toBe('Profit & Loss Statement - Sumudu Stores');
+  expect(await page.evaluate(() => window.__marvolentaDevices!.shared.at(-1)!.text)).toBe(
+    'Profit & Loss Statement - Sumudu Stores',
+  );
 
   // Moving the month keeps the report and reads that month's warnings.
   await pl.getByTestId('pl-next-month').click();

@@ -10,13 +10,33 @@ const UPDATE_DOCUMENT = 'https://updates.marvolenta.test/marvolenta/version.json
 const PLAN: SalesSeedPlan = {
   businessName: 'Lanka Stores',
   items: [
-    { name: 'Ceylon Tea', price: 250, barcode: '4790001', tracking: 'Lot', salesCategory: 'Drinks', lots: [{ lot: 'L1', quantity: 5, date: '2026-11-01' }, { lot: 'L2', quantity: 10, date: '2026-11-20' }] },
+    {
+      name: 'Ceylon Tea',
+      price: 250,
+      barcode: '4790001',
+      tracking: 'Lot',
+      salesCategory: 'Drinks',
+      lots: [
+        { lot: 'L1', quantity: 5, date: '2026-11-01' },
+        { lot: 'L2', quantity: 10, date: '2026-11-20' },
+      ],
+    },
     { name: 'Kettle', price: 1500, barcode: '4790002', salesCategory: 'Home', stock: 4 },
   ],
 };
 const WITH_PHONE: SalesSeedPlan = {
   ...PLAN,
-  items: [...PLAN.items, { name: 'Phone X', price: 45000, barcode: '4790003', tracking: 'IMEI', salesCategory: 'Phones', units: [{ imei: '356938035643809', date: '2026-11-05' }] }],
+  items: [
+    ...PLAN.items,
+    {
+      name: 'Phone X',
+      price: 45000,
+      barcode: '4790003',
+      tracking: 'IMEI',
+      salesCategory: 'Phones',
+      units: [{ imei: '356938035643809', date: '2026-11-05' }],
+    },
+  ],
 };
 
 async function seedAndOpenHome(page: Page, plan: SalesSeedPlan = PLAN): Promise<void> {
@@ -49,7 +69,9 @@ function pdfToText(base64: string): string {
 }
 
 test.beforeEach(async ({ page }) => {
-  await page.route(UPDATE_DOCUMENT, (route) => route.fulfill({ status: 404, body: 'Not found', headers: { 'Access-Control-Allow-Origin': '*' } }));
+  await page.route(UPDATE_DOCUMENT, (route) =>
+    route.fulfill({ status: 404, body: 'Not found', headers: { 'Access-Control-Allow-Origin': '*' } }),
+  );
 });
 
 test('a scanned bill is saved with two settlements, moves the dashboard and prints its receipt', async ({ page }) => {
@@ -99,7 +121,20 @@ test('a scanned bill is saved with two settlements, moves the dashboard and prin
   const shared = await page.evaluate(() => window.__marvolentaDevices!.shared[0]!);
   expect(shared.name).toMatch(/^Invoice_1_\d{8}_\d{6}\.pdf$/);
   const text = pdfToText(shared.base64);
-  for (const expected of ['Lanka Stores', 'Invoice No:', 'Kettle', '2.00 × 1,500.00', '2,700.00', 'Discount: 10.00%', 'Total:', '2,500.00', 'Card (4455)', '1,000.00', '1,500.00', 'Daily Sale']) {
+  for (const expected of [
+    'Lanka Stores',
+    'Invoice No:',
+    'Kettle',
+    '2.00 × 1,500.00',
+    '2,700.00',
+    'Discount: 10.00%',
+    'Total:',
+    '2,500.00',
+    'Card (4455)',
+    '1,000.00',
+    '1,500.00',
+    'Daily Sale',
+  ]) {
     expect(text).toContain(expected);
   }
   await preview.getByTestId('invoice-preview-close').click();
@@ -119,7 +154,9 @@ test('a scanned bill is saved with two settlements, moves the dashboard and prin
   ]);
 });
 
-test('a catalogue bill splits a quantity over two lots with discounts, and an unbalanced settlement is refused', async ({ page }) => {
+test('a catalogue bill splits a quantity over two lots with discounts, and an unbalanced settlement is refused', async ({
+  page,
+}) => {
   await seedAndOpenHome(page);
   await page.getByTestId('pos-billing-button').click();
   const billing = shown(page, 'billing-screen');
@@ -164,7 +201,14 @@ test('a catalogue bill splits a quantity over two lots with discounts, and an un
 
   const tables = await readTables(page);
   expect(tables.lines).toEqual([
-    { item_name: 'Ceylon Tea', quantity: 5, lot_number: 'L1', stock_unit_id: 1, discount_value: 125, total_amount: 1125 },
+    {
+      item_name: 'Ceylon Tea',
+      quantity: 5,
+      lot_number: 'L1',
+      stock_unit_id: 1,
+      discount_value: 125,
+      total_amount: 1125,
+    },
     { item_name: 'Ceylon Tea', quantity: 2, lot_number: 'L2', stock_unit_id: 2, discount_value: 50, total_amount: 450 },
     { item_name: 'Kettle', quantity: 1, lot_number: null, stock_unit_id: null, discount_value: 0, total_amount: 1500 },
   ]);
@@ -172,7 +216,17 @@ test('a catalogue bill splits a quantity over two lots with discounts, and an un
     { lot_number: 'L1', available_quantity: 0, status: 'sold' },
     { lot_number: 'L2', available_quantity: 8, status: 'in_stock' },
   ]);
-  expect(tables.sales).toEqual([{ id: 1, inv_no: '1', amount: 3000, customer_id: 1, total_discount_percent: 0, total_discount_value: 75, image_path: expect.stringMatching(/item_1_1\.jpg$/) }]);
+  expect(tables.sales).toEqual([
+    {
+      id: 1,
+      inv_no: '1',
+      amount: 3000,
+      customer_id: 1,
+      total_discount_percent: 0,
+      total_discount_value: 75,
+      image_path: expect.stringMatching(/item_1_1\.jpg$/),
+    },
+  ]);
 });
 
 test('editing a sale reopens its bill with the lot splits merged, and moves the same lots', async ({ page }) => {
@@ -229,8 +283,14 @@ test('editing a sale reopens its bill with the lot splits merged, and moves the 
   ]);
 });
 
-test('a long catalogue draws the rows in view and the rest as it is scrolled; the item field reads its list a page at a time', async ({ page }) => {
-  const items = Array.from({ length: 120 }, (_, i) => ({ name: `Soap ${String(i + 1).padStart(3, '0')}`, price: 10 + i, stock: 5 }));
+test('a long catalogue draws the rows in view and the rest as it is scrolled; the item field reads its list a page at a time', async ({
+  page,
+}) => {
+  const items = Array.from({ length: 120 }, (_, i) => ({
+    name: `Soap ${String(i + 1).padStart(3, '0')}`,
+    price: 10 + i,
+    stock: 5,
+  }));
   await page.goto('/tests/browser/sales-seed.html');
   await expect(page.locator('#status')).toHaveText('ready');
   await page.evaluate((p) => window.salesSeed.seed(p), { businessName: 'Lanka Stores', items } satisfies SalesSeedPlan);
@@ -244,7 +304,8 @@ test('a long catalogue draws the rows in view and the rest as it is scrolled; th
   await expect(tab.getByTestId('cat-row-Soap 120')).toHaveCount(0);
   const list = tab.getByTestId('cat-list');
   await list.hover();
-  for (let i = 0; i < 30 && (await tab.getByTestId('cat-row-Soap 120').count()) === 0; i++) await page.mouse.wheel(0, 900);
+  for (let i = 0; i < 30 && (await tab.getByTestId('cat-row-Soap 120').count()) === 0; i++)
+    await page.mouse.wheel(0, 900);
   await expect(tab.getByTestId('cat-row-Soap 120')).toBeVisible();
   await expect(tab.getByTestId('cat-row-Soap 001')).toHaveCount(0);
   await tab.getByTestId('cat-qty-Soap 120').fill('2');
@@ -272,7 +333,9 @@ test('a long catalogue draws the rows in view and the rest as it is scrolled; th
   await expect(shown(page, 'add-sales-screen').getByTestId('sale-amount')).toHaveValue('258.00');
 });
 
-test('both billing tabs refuse, before the sale is saved, a bill that its lots or serial units cannot cover', async ({ page }) => {
+test('both billing tabs refuse, before the sale is saved, a bill that its lots or serial units cannot cover', async ({
+  page,
+}) => {
   await seedAndOpenHome(page, WITH_PHONE);
   await page.getByTestId('pos-billing-button').click();
   const billing = shown(page, 'billing-screen');
@@ -282,7 +345,9 @@ test('both billing tabs refuse, before the sale is saved, a bill that its lots o
   const catalogue = billing.getByTestId('catalogue-tab');
   await catalogue.getByTestId('cat-qty-Ceylon Tea').fill('16');
   await catalogue.getByTestId('cat-save-return').click();
-  await expect(error('Insufficient stock: trying to sell 16.0 of Ceylon Tea but only 15.0 available in its lots')).toBeVisible();
+  await expect(
+    error('Insufficient stock: trying to sell 16.0 of Ceylon Tea but only 15.0 available in its lots'),
+  ).toBeVisible();
   await expect(billing).toBeVisible();
 
   // The line entry: the phone's one unit on two lines.
@@ -300,7 +365,9 @@ test('both billing tabs refuse, before the sale is saved, a bill that its lots o
     await expect(tab.getByTestId(`line-${i}`)).toBeVisible();
   }
   await tab.getByTestId('line-save-return').click();
-  await expect(error('Insufficient stock: trying to sell 1.0 of Phone X but only 0.0 available in IMEI 356938035643809')).toBeVisible();
+  await expect(
+    error('Insufficient stock: trying to sell 1.0 of Phone X but only 0.0 available in IMEI 356938035643809'),
+  ).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('line-entry-refusal.png') });
   await expect(billing).toBeVisible();
 
@@ -312,6 +379,8 @@ test('both billing tabs refuse, before the sale is saved, a bill that its lots o
   await entry.getByTestId('sale-save').click();
   await expect(page.getByTestId('home-title')).toBeVisible();
   const tables = await readTables(page);
-  expect(tables.lines).toEqual([{ item_name: 'Phone X', quantity: 1, lot_number: null, stock_unit_id: 3, discount_value: 0, total_amount: 45000 }]);
+  expect(tables.lines).toEqual([
+    { item_name: 'Phone X', quantity: 1, lot_number: null, stock_unit_id: 3, discount_value: 0, total_amount: 45000 },
+  ]);
   expect(tables.units.at(-1)).toEqual({ lot_number: null, available_quantity: 0, status: 'sold' });
 });

@@ -23,14 +23,18 @@ async function seedAndOpen(page: Page, route: string) {
 }
 
 type Box = { x: number; y: number; width: number; height: number };
-const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /**
  * The toast, once at rest, is clear of every one of `others`. It slides in: where it is is read
  * until two reads a couple of frames apart agree (on a slow machine the slide takes longer).
  */
 async function expectClear(toast: Locator, others: () => Promise<Box[]>) {
-  const frames = () => toast.page().evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  const frames = () =>
+    toast
+      .page()
+      .evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
   let rest: Box | null = null;
   await expect
     .poll(async () => {
@@ -51,12 +55,18 @@ const boxOf = async (locator: Locator): Promise<Box[]> => {
 /** The title's text is all shown: nothing cut by the clamp or hidden under the bar's buttons. */
 async function expectWholeTitle(title: Locator, buttons: Locator) {
   const text = title.locator('.app-title');
-  const clipped = await text.evaluate((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1);
+  const clipped = await text.evaluate(
+    (el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+  );
   expect(clipped).toBe(false);
   const t = (await text.boundingBox())!;
   for (const b of await buttons.all()) {
     const box = await b.boundingBox();
-    if (box && box.width > 0) expect(overlaps(t, box), `${await title.textContent()} / ${await b.evaluate((e) => e.outerHTML.slice(0, 80))} ${JSON.stringify([t, box])}`).toBe(false);
+    if (box && box.width > 0)
+      expect(
+        overlaps(t, box),
+        `${await title.textContent()} / ${await b.evaluate((e) => e.outerHTML.slice(0, 80))} ${JSON.stringify([t, box])}`,
+      ).toBe(false);
   }
 }
 
@@ -78,12 +88,23 @@ test('titles fit or wrap at 412 px, and the My Website title keeps clear of its 
   await panel.getByTestId('supplier-add').click();
   await expect(entry.getByTestId('supplier-chosen')).toHaveText('ABC Traders');
   await entry.getByTestId('expense-items-button').click();
-  const grn = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-header ion-title', { hasText: 'Itemwise GRN' }).first();
+  const grn = page
+    .locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-header ion-title', {
+      hasText: 'Itemwise GRN',
+    })
+    .first();
   await expect(grn).toHaveText('Itemwise GRN (Goods Receipt Note)');
-  await expect(() => expectWholeTitle(grn, page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-header ion-buttons'))).toPass();
+  await expect(() =>
+    expectWholeTitle(
+      grn,
+      page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-header ion-buttons'),
+    ),
+  ).toPass();
 });
 
-test('the catalogue captions stand over their fields; the price shows in Rs. and the totals in LKR', async ({ page }) => {
+test('the catalogue captions stand over their fields; the price shows in Rs. and the totals in LKR', async ({
+  page,
+}) => {
   await seedAndOpen(page, '/home');
   await page.getByTestId('pos-billing-button').click();
   const tab = screen(page, 'billing-screen').getByTestId('catalogue-tab');
@@ -94,7 +115,8 @@ test('the catalogue captions stand over their fields; the price shows in Rs. and
     return { left: b.x, right: b.x + b.width, middle: b.x + b.width / 2 };
   };
   const caption = async (name: string) => center(captions.filter({ hasText: new RegExp(`^${name}$`) }));
-  const within = (c: { middle: number }, field: { left: number; right: number }) => c.middle >= field.left && c.middle <= field.right;
+  const within = (c: { middle: number }, field: { left: number; right: number }) =>
+    c.middle >= field.left && c.middle <= field.right;
   expect(within(await caption('Qty'), await center(tab.getByTestId('cat-qty-Phone X')))).toBe(true);
   expect(within(await caption('Price'), await center(tab.getByTestId('cat-price-Phone X')))).toBe(true);
   expect(within(await caption('Disc'), await center(tab.getByTestId('cat-disc-Phone X')))).toBe(true);
@@ -127,13 +149,23 @@ test('a success message leaves the button the user needs next uncovered', async 
 /** The labels of the shown screen's outlined fields and toggles that do not show whole. */
 async function cutLabels(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-input .label-text, .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-segment-button ion-label')]
-      .filter((l) => l.getBoundingClientRect().width > 0 && (l.scrollWidth > l.clientWidth + 1 || l.scrollHeight > l.clientHeight + 1))
+    [
+      ...document.querySelectorAll(
+        '.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-input .label-text, .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-segment-button ion-label',
+      ),
+    ]
+      .filter(
+        (l) =>
+          l.getBoundingClientRect().width > 0 &&
+          (l.scrollWidth > l.clientWidth + 1 || l.scrollHeight > l.clientHeight + 1),
+      )
       .map((l) => l.textContent ?? ''),
   );
 }
 
-test('payment fields show their whole labels, and the supplier picker is drawn on a payment opened first', async ({ page }) => {
+test('payment fields show their whole labels, and the supplier picker is drawn on a payment opened first', async ({
+  page,
+}) => {
   await seedAndOpen(page, '/payments/entry');
   const entry = screen(page, 'payment-entry');
   await expect(entry.getByTestId('payment-settlement-amount-Bank Transfer')).toBeVisible();
@@ -151,7 +183,9 @@ test('payment fields show their whole labels, and the supplier picker is drawn o
   expect(await cutLabels(page)).toEqual([]);
 });
 
-test('the goods receipt shows its whole labels, and a refusal of Add Item leaves the button uncovered', async ({ page }) => {
+test('the goods receipt shows its whole labels, and a refusal of Add Item leaves the button uncovered', async ({
+  page,
+}) => {
   await seedAndOpen(page, '/expenses/add');
   const entry = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
   await entry.getByTestId('supplier-box').click();
@@ -164,14 +198,18 @@ test('the goods receipt shows its whole labels, and a refusal of Add Item leaves
   await grn.getByTestId('line-item-list').getByText('Rice 5kg').click();
   await grn.getByTestId('line-add').scrollIntoViewIfNeeded();
   expect(await cutLabels(page)).toEqual([]);
-  const refusal = page.locator('ion-toast', { hasText: 'Unit price and quantity must be greater than 0' }).locator('.toast-wrapper');
+  const refusal = page
+    .locator('ion-toast', { hasText: 'Unit price and quantity must be greater than 0' })
+    .locator('.toast-wrapper');
   await grn.getByTestId('line-add').click();
   await expect(refusal).toBeVisible();
   await expectClear(refusal, () => boxOf(grn.getByTestId('line-add')));
   await page.screenshot({ path: test.info().outputPath('grn-refusal.png') });
 });
 
-test('Save & Print tells of the saved sale under the receipt preview’s bar, clear of its close button', async ({ page }) => {
+test('Save & Print tells of the saved sale under the receipt preview’s bar, clear of its close button', async ({
+  page,
+}) => {
   await seedAndOpen(page, '/home');
   await page.getByTestId('pos-billing-button').click();
   const tab = screen(page, 'billing-screen').getByTestId('catalogue-tab');
@@ -184,13 +222,20 @@ test('Save & Print tells of the saved sale under the receipt preview’s bar, cl
   await page.screenshot({ path: test.info().outputPath('receipt-preview-saved.png') });
 });
 
-test('a success said as its screen or dialog closes shows on the home screen clear of its buttons', async ({ page }) => {
+test('a success said as its screen or dialog closes shows on the home screen clear of its buttons', async ({
+  page,
+}) => {
   await seedAndOpen(page, '/home');
   const pos = page.getByTestId('pos-billing-button');
   await expect(pos).toBeVisible();
-  const headerButtons = page.locator('.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-header ion-buttons > *');
+  const headerButtons = page.locator(
+    '.ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-header ion-buttons > *',
+  );
   const clearOfButtons = (toast: Locator) =>
-    expectClear(toast, async () => [...(await boxOf(pos)), ...(await Promise.all((await headerButtons.all()).map(boxOf))).flat()]);
+    expectClear(toast, async () => [
+      ...(await boxOf(pos)),
+      ...(await Promise.all((await headerButtons.all()).map(boxOf))).flat(),
+    ]);
 
   // A dialog that closes on its save.
   await page.getByTestId('cash-in-button').click();
@@ -199,7 +244,9 @@ test('a success said as its screen or dialog closes shows on the home screen cle
   await expect(cashIn.getByTestId('cash-in-account')).toHaveText("7001 - Owner's Capital");
   await cashIn.getByTestId('cash-in-amount').locator('input').fill('5,000');
   await cashIn.getByTestId('cash-in-save').click();
-  const saved = page.locator('ion-toast', { hasText: 'Cash IN transaction saved successfully' }).locator('.toast-wrapper');
+  const saved = page
+    .locator('ion-toast', { hasText: 'Cash IN transaction saved successfully' })
+    .locator('.toast-wrapper');
   await expect(saved).toBeVisible();
   await clearOfButtons(saved);
   await page.screenshot({ path: test.info().outputPath('home-after-dialog.png') });

@@ -40,7 +40,19 @@ const SIDES: Side[] = [
     listId: 'receipt-list',
     entryId: 'receipt-entry',
     id: 'receipt',
-    words: ['Receipt Number', 'Customer:', 'Receipt Date', 'Receipt Type', 'Credit\nReceivables', 'Advance\nLedger', 'Select\nAccount', 'Receipt Amount (Rs.)', 'Description (Optional)', 'Payment Settlement:', 'Calculate Total'],
+    words: [
+      'Receipt Number',
+      'Customer:',
+      'Receipt Date',
+      'Receipt Type',
+      'Credit\nReceivables',
+      'Advance\nLedger',
+      'Select\nAccount',
+      'Receipt Amount (Rs.)',
+      'Description (Optional)',
+      'Payment Settlement:',
+      'Calculate Total',
+    ],
     settlementWords: ['Cash (Rs.)', 'Cash Ref', 'Card (Rs.)', 'Card Ref'],
     async choose(page, entry) {
       await entry.getByTestId('customer-picker').click();
@@ -53,7 +65,8 @@ const SIDES: Side[] = [
     async short(entry) {
       await entry.getByTestId('receipt-settlement-amount-Cash').locator('input').fill('400');
     },
-    refusal: 'GL Preview amounts (400.00) do not match total amount (1000.00). Please wait for preview to update or refresh.',
+    refusal:
+      'GL Preview amounts (400.00) do not match total amount (1000.00). Please wait for preview to update or refresh.',
     preview: '1001 - Cash in HandReceipt (Cash)1,000.001101 - Accounts ReceivableCredit Receivables1,000.00',
     saved: 'Receipt saved successfully',
     header: ['Total Receipts', 'Rs. 2,540.00', '56 receipts'],
@@ -66,11 +79,24 @@ const SIDES: Side[] = [
     listId: 'payment-list',
     entryId: 'payment-entry',
     id: 'payment',
-    words: ['Payment Number', 'Supplier:', 'Payment Date', 'Description (Optional)', 'Accounts Payable Account', 'AP account will be auto-selected when an expense is chosen', 'Payment Amount (Rs.)', 'Payment Settlement:'],
+    words: [
+      'Payment Number',
+      'Supplier:',
+      'Payment Date',
+      'Description (Optional)',
+      'Accounts Payable Account',
+      'AP account will be auto-selected when an expense is chosen',
+      'Payment Amount (Rs.)',
+      'Payment Settlement:',
+    ],
     settlementWords: ['Cash Amount', 'Cash Reference', 'Card Amount', 'Card Reference'],
     async choose(page, entry) {
       await entry.getByTestId('supplier-box').click();
-      await page.getByTestId('supplier-panel').locator('[data-testid^="supplier-option-"]').filter({ hasText: 'Lanka Traders' }).click();
+      await page
+        .getByTestId('supplier-panel')
+        .locator('[data-testid^="supplier-option-"]')
+        .filter({ hasText: 'Lanka Traders' })
+        .click();
       await expect(entry.getByTestId('supplier-chosen')).toHaveText('Lanka Traders');
       await entry.getByTestId('payment-unpaid-expense').click();
       await expect(entry.getByTestId('payment-chosen-expense')).toContainText('Category: Stock Purchases');
@@ -105,7 +131,9 @@ for (const side of SIDES) {
     await list.getByTestId(`${side.listId}-add`).click();
     const entry = screen(page, side.entryId);
     await expect(entry.locator('ion-title')).toHaveText(`Add ${side.name === 'receipt' ? 'Receipt' : 'Payment'}`);
-    await expect(entry.getByTestId(`${side.id}-no`).locator('input')).toHaveValue(`${side.id === 'receipt' ? 'RCP' : 'PAY'}056`);
+    await expect(entry.getByTestId(`${side.id}-no`).locator('input')).toHaveValue(
+      `${side.id === 'receipt' ? 'RCP' : 'PAY'}056`,
+    );
     // As drawn: buttons show their words in capitals.
     const text = (await entry.locator('ion-content').innerText()).toLowerCase();
     let at = -1;
@@ -114,7 +142,8 @@ for (const side of SIDES) {
       expect(next, `"${word}" after the words before it`).toBeGreaterThan(at);
       at = next;
     }
-    for (const word of side.settlementWords) await expect(entry.getByTestId(`${side.id}-settlement`)).toContainText(word);
+    for (const word of side.settlementWords)
+      await expect(entry.getByTestId(`${side.id}-settlement`)).toContainText(word);
 
     // Nothing typed: the fields say what they need, and nothing is saved.
     await entry.getByTestId(`${side.id}-save`).click();
@@ -153,8 +182,18 @@ for (const side of SIDES) {
 
     // The cash book and the vouchers after the save: the newest first, a page at a time.
     for (const [path, screenId, rowSelector, first] of [
-      ['/cash/transactions', 'cash-transactions', '[data-testid="cash-ledger-row"]', side.name === 'receipt' ? '+Rs. 1,000.00' : '-Rs. 1,000.00'],
-      ['/ledger/journal-vouchers', 'jv-list-screen', '[data-testid^="jv-card-JV"]', `Auto-generated for ${side.rowTitle.split(' ')[0]} ${side.rowTitle.split('#')[1]}`],
+      [
+        '/cash/transactions',
+        'cash-transactions',
+        '[data-testid="cash-ledger-row"]',
+        side.name === 'receipt' ? '+Rs. 1,000.00' : '-Rs. 1,000.00',
+      ],
+      [
+        '/ledger/journal-vouchers',
+        'jv-list-screen',
+        '[data-testid^="jv-card-JV"]',
+        `Auto-generated for ${side.rowTitle.split(' ')[0]} ${side.rowTitle.split('#')[1]}`,
+      ],
     ] as const) {
       await page.goto(path);
       const other = screen(page, screenId);

@@ -74,7 +74,9 @@ test('a receipt settles an open credit sale, which leaves the outstanding list',
   await page.screenshot({ path: test.info().outputPath('in-credit.png') });
 });
 
-test('the receipt panel tells a customer who owes without a sale to settle from nobody owing; its accounts leave out payables', async ({ page }) => {
+test('the receipt panel tells a customer who owes without a sale to settle from nobody owing; its accounts leave out payables', async ({
+  page,
+}) => {
   await seed(page, 'owing-without-sale');
   await page.goto('/receipts/entry');
   const entry = screen(page, 'receipt-entry');
@@ -108,7 +110,11 @@ test('a supplier is paid for a credit purchase, and a cent off is refused with t
   const entry = screen(page, 'payment-entry');
   await expect(entry.getByTestId('payment-no').locator('input')).toHaveValue('PAY001');
   await entry.getByTestId('supplier-box').click();
-  await page.getByTestId('supplier-panel').locator('[data-testid^="supplier-option-"]').filter({ hasText: 'Lanka Traders' }).click();
+  await page
+    .getByTestId('supplier-panel')
+    .locator('[data-testid^="supplier-option-"]')
+    .filter({ hasText: 'Lanka Traders' })
+    .click();
   await expect(entry.getByTestId('payment-unpaid-expense')).toContainText('Outstanding: Rs. 1,000.00');
   await entry.getByTestId('payment-unpaid-expense').click();
   await expect(entry.getByTestId('payment-amount').locator('input')).toHaveValue('1,000.00');
@@ -193,7 +199,9 @@ test('the return total is what the credit note posts, to the cent', async ({ pag
   await expect(again.getByTestId('return-total').locator('input')).toHaveValue('33.33');
 });
 
-test('a focused return quantity is replaced by what is typed; the preview shows how the refund is settled', async ({ page }) => {
+test('a focused return quantity is replaced by what is typed; the preview shows how the refund is settled', async ({
+  page,
+}) => {
   await seed(page);
   await page.goto('/sales/return');
   const ret = screen(page, 'sales-return');
@@ -230,7 +238,9 @@ test('a focused return quantity is replaced by what is typed; the preview shows 
   await page.screenshot({ path: test.info().outputPath('return-preview.png') });
 });
 
-test('cash taken in and deposited to the bank shows in the cash ledger; a refusal keeps the input', async ({ page }) => {
+test('cash taken in and deposited to the bank shows in the cash ledger; a refusal keeps the input', async ({
+  page,
+}) => {
   await seed(page);
   await page.goto('/home');
   const card = page.getByTestId('cash-balance-card');
@@ -313,7 +323,9 @@ test('cash taken in and deposited to the bank shows in the cash ledger; a refusa
   await expect(screen(page, 'cash-transactions').getByTestId('cash-ledger-balance')).toHaveText('Rs. 3,000.00');
 });
 
-test('an advance for the system customer is saved after the question, then deleted after a confirmation', async ({ page }) => {
+test('an advance for the system customer is saved after the question, then deleted after a confirmation', async ({
+  page,
+}) => {
   await seed(page);
   await page.goto('/receipts');
   const list = screen(page, 'receipt-list');
@@ -342,7 +354,10 @@ test('an advance for the system customer is saved after the question, then delet
   await expect(entry.getByTestId('receipt-panel')).toContainText('Advance Ledger');
   // Both fields report in one task, before the screen draws again: neither change may be lost.
   await entry.evaluate((root) => {
-    for (const [type, text] of [['Cash', ''], ['Card', '250']] as const) {
+    for (const [type, text] of [
+      ['Cash', ''],
+      ['Card', '250'],
+    ] as const) {
       const input = root.querySelector<HTMLInputElement>(`[data-testid="receipt-settlement-amount-${type}"] input`)!;
       input.value = text;
       input.dispatchEvent(new InputEvent('input', { bubbles: true }));
@@ -368,7 +383,9 @@ test('a receipt whose series cannot be read proposes no number and says so in re
   await seed(page, 'unreadable-outstanding');
   await page.goto('/receipts/entry');
   const receipt = screen(page, 'receipt-entry');
-  await expect(receipt.getByTestId('receipt-no-error')).toHaveText(/^Error: the next receipt number could not be read \(.*no such table: receipts.*\); type the number$/);
+  await expect(receipt.getByTestId('receipt-no-error')).toHaveText(
+    /^Error: the next receipt number could not be read \(.*no such table: receipts.*\); type the number$/,
+  );
   await expect(receipt.getByTestId('receipt-no-error')).toHaveCSS('color', 'rgb(198, 40, 40)');
   await expect(receipt.getByTestId('receipt-no').locator('input')).toHaveValue('');
 });
@@ -377,7 +394,9 @@ test('a payment whose series cannot be read proposes no number and says so in re
   await seed(page, 'unreadable-payments');
   await page.goto('/payments/entry');
   const payment = screen(page, 'payment-entry');
-  await expect(payment.getByTestId('payment-no-error')).toHaveText(/^Error: the next payment number could not be read \(.*no such table: payments.*\); type the number$/);
+  await expect(payment.getByTestId('payment-no-error')).toHaveText(
+    /^Error: the next payment number could not be read \(.*no such table: payments.*\); type the number$/,
+  );
   await expect(payment.getByTestId('payment-no').locator('input')).toHaveValue('');
   await page.screenshot({ path: test.info().outputPath('payment-number-unreadable.png') });
 });

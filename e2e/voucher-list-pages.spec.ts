@@ -11,7 +11,9 @@ function shown(page: Page, testId: string) {
   return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
 }
 
-test('the voucher list shows its first page, loads the next as it scrolls, and drops a deleted card', async ({ page }) => {
+test('the voucher list shows its first page, loads the next as it scrolls, and drops a deleted card', async ({
+  page,
+}) => {
   await seed(page, { databases: [{ vouchers: 120 }] });
   await page.goto('/');
   await expect(page.getByTestId('loading-screen')).toHaveCount(0);

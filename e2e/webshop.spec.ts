@@ -3,7 +3,8 @@ import type { WebshopSeedPlan } from '../tests/browser/webshopSeed';
 
 const EMAIL = 'ann+shop@example.test';
 // A 2 × 2 PNG.
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
 
 function shownScreen(page: Page, testId: string): Locator {
   return page.locator(`.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)[data-testid="${testId}"]`);
@@ -33,7 +34,10 @@ async function openWebsiteTab(page: Page): Promise<Locator> {
   return tab;
 }
 
-test('builds a shop, previews it, claims a subdomain, shares the card and works an order through the inbox', async ({ page, context }) => {
+test('builds a shop, previews it, claims a subdomain, shares the card and works an order through the inbox', async ({
+  page,
+  context,
+}) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 7.2906, longitude: 80.6337 });
   await seedAndOpen(page);
@@ -65,7 +69,9 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   // The two-language title shows whole beside the Preview button at 412 px.
   const title = setup.locator('ion-title .app-title');
   await expect(title).toHaveText('Setup website | වෙබ් අඩවිය සැකසුම්');
-  expect(await title.evaluate((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1)).toBe(false);
+  expect(
+    await title.evaluate((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1),
+  ).toBe(false);
   await form.getByTestId('ws-about').locator('textarea').fill('Fresh goods every day');
   const shopLink = new URL('/api/site.php?subdomain=annstores', page.url()).href;
   await form.getByTestId('ws-otherLinks').locator('textarea').fill(shopLink);
@@ -111,7 +117,9 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   await expect(form.getByTestId('ws-latitude').locator('input')).not.toHaveValue('7.290600');
 
   await form.getByTestId('website-publish').click();
-  await expect(page.locator('ion-toast', { hasText: 'Published. Site will be live after admin approval.' })).toHaveCount(1);
+  await expect(
+    page.locator('ion-toast', { hasText: 'Published. Site will be live after admin approval.' }),
+  ).toHaveCount(1);
   await expect(form.getByTestId('setup-site-state')).toContainText('Changes pending approval');
   await expect(form).toHaveAttribute('data-dirty', 'false');
   await expect(form.getByTestId('ws-logo')).toContainText('Uploaded');
@@ -128,7 +136,9 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   await expect(inside.getByText('Mon: Closed')).toBeVisible();
   await expect(inside.locator('header img')).toHaveJSProperty('complete', true);
   // The logo is shown, as on the public page: the frame's pictures are not refused for its origin.
-  await expect.poll(() => inside.locator('header img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => inside.locator('header img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
   // A tapped link navigates the frame itself: no new window, and the app stays where it is.
   const appAddress = page.url();
   const navigated = page.waitForEvent('framenavigated', { predicate: (f) => f.url() === shopLink });
@@ -155,12 +165,24 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   await setup.getByTestId('website-setup-back').click();
 
   // Until the administrator approves it, the shop takes nothing and answers as its page does.
-  const inquiry = { subdomain: 'annstores', type: 'inquiry', customer_name: 'Sunil', customer_contact: '0719999999', message: 'Open on Sunday?' };
+  const inquiry = {
+    subdomain: 'annstores',
+    type: 'inquiry',
+    customer_name: 'Sunil',
+    customer_contact: '0719999999',
+    message: 'Open on Sunday?',
+  };
   const early = await page.request.post('/api/place_shop_order.php', { data: inquiry });
   expect(early.status()).toBe(404);
   expect(await early.json()).toEqual({ success: false, message: 'This shop is not published.' });
   expect((await page.request.get('/api/site.php?subdomain=annstores')).status()).toBe(404);
-  expect(((await (await page.request.post('/api/approve_subdomain.php', { data: { subdomain: 'annstores' } })).json()) as { success: boolean }).success).toBe(true);
+  expect(
+    (
+      (await (await page.request.post('/api/approve_subdomain.php', { data: { subdomain: 'annstores' } })).json()) as {
+        success: boolean;
+      }
+    ).success,
+  ).toBe(true);
 
   // Customers order through the public shop's page, and ask.
   const shopPage = await page.context().newPage();
@@ -171,7 +193,10 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   await shopPage.getByRole('button', { name: 'Send' }).click();
   await expect(shopPage.locator('#done')).toHaveText('Order placed');
   await shopPage.close();
-  expect(((await (await page.request.post('/api/place_shop_order.php', { data: inquiry })).json()) as { success: boolean }).success).toBe(true);
+  expect(
+    ((await (await page.request.post('/api/place_shop_order.php', { data: inquiry })).json()) as { success: boolean })
+      .success,
+  ).toBe(true);
   await page.reload();
   tab = await openWebsiteTab(page);
   const rows = tab.getByTestId('inbox-row');
@@ -216,9 +241,16 @@ test('builds a shop, previews it, claims a subdomain, shares the card and works 
   await expect(tab.getByTestId('inbox-empty')).toBeVisible();
 });
 
-test("My Website follows the server without a reload, shows an order's items as lines and its date as the app writes dates, and only the open company's orders", async ({ page }) => {
+test("My Website follows the server without a reload, shows an order's items as lines and its date as the app writes dates, and only the open company's orders", async ({
+  page,
+}) => {
   const email = 'bea+shop@example.test';
-  await seedAndOpen(page, { email, company: { id: 1, businessName: 'Bea Stores', code: 'BEA01' }, items: [{ name: 'Rice 5kg', price: 1250 }], others: [{ id: 2, businessName: 'Bea Bakery', code: 'BEA02' }] });
+  await seedAndOpen(page, {
+    email,
+    company: { id: 1, businessName: 'Bea Stores', code: 'BEA01' },
+    items: [{ name: 'Rice 5kg', price: 1250 }],
+    others: [{ id: 2, businessName: 'Bea Bakery', code: 'BEA02' }],
+  });
   await expect(page.getByTestId('company-switcher')).toHaveAttribute('title', /Bea Stores/);
   const tab = await openWebsiteTab(page);
   await expect(tab.getByTestId('site-state')).toContainText('Domain not selected.');
@@ -236,13 +268,34 @@ test("My Website follows the server without a reload, shows an order's items as 
 
   // An order that arrives shows when the owner comes back to the page (the site published and approved meanwhile).
   for (const [endpoint, data] of [
-    ['save_subdomain_web.php', { email, company_id: 1, company_code: 'BEA01', subdomain: 'beastores', status: 'published', company_name: 'Bea Stores' }],
+    [
+      'save_subdomain_web.php',
+      {
+        email,
+        company_id: 1,
+        company_code: 'BEA01',
+        subdomain: 'beastores',
+        status: 'published',
+        company_name: 'Bea Stores',
+      },
+    ],
     ['approve_subdomain.php', { subdomain: 'beastores' }],
   ] as const) {
-    expect(((await (await page.request.post(`/api/${endpoint}`, { data })).json()) as { success: boolean }).success).toBe(true);
+    expect(
+      ((await (await page.request.post(`/api/${endpoint}`, { data })).json()) as { success: boolean }).success,
+    ).toBe(true);
   }
   const reply = await page.request.post('/api/place_shop_order.php', {
-    data: { subdomain: 'beastores', type: 'order', customer_name: 'Kamal', customer_contact: '0712345678', items: [{ id: 1, name: 'Rice 5kg', price: '1250.00', qty: 2 }, { name: 'Tea 100g', qty: 1 }] },
+    data: {
+      subdomain: 'beastores',
+      type: 'order',
+      customer_name: 'Kamal',
+      customer_contact: '0712345678',
+      items: [
+        { id: 1, name: 'Rice 5kg', price: '1250.00', qty: 2 },
+        { name: 'Tea 100g', qty: 1 },
+      ],
+    },
   });
   expect(((await reply.json()) as { success: boolean }).success).toBe(true);
   await page.getByTestId('nav-Dashboard').click();
@@ -274,7 +327,10 @@ test("My Website follows the server without a reload, shows an order's items as 
   await page.screenshot({ path: test.info().outputPath('other-company-inbox.png') });
 });
 
-test('website setup shows the items’ pictures and grey boxes for missing ones, and the stored logo while it loads and when it fails', async ({ page, context }) => {
+test('website setup shows the items’ pictures and grey boxes for missing ones, and the stored logo while it loads and when it fails', async ({
+  page,
+  context,
+}) => {
   const email = 'cat+shop@example.test';
   await seedAndOpen(page, {
     email,
@@ -291,7 +347,18 @@ test('website setup shows the items’ pictures and grey boxes for missing ones,
   const stories = [`${origin}/pictures-test/story-1.png`, `${origin}/pictures-test/story-gone.png`];
   for (const [endpoint, data] of [
     ['save_subdomain.php', { email, company_id: 1, company_code: 'CAT01', subdomain: 'catstores' }],
-    ['save_subdomain_web.php', { email, company_id: 1, company_code: 'CAT01', subdomain: 'catstores', status: 'draft', logo_url: logo, success_stories: JSON.stringify(stories) }],
+    [
+      'save_subdomain_web.php',
+      {
+        email,
+        company_id: 1,
+        company_code: 'CAT01',
+        subdomain: 'catstores',
+        status: 'draft',
+        logo_url: logo,
+        success_stories: JSON.stringify(stories),
+      },
+    ],
   ] as const) {
     const reply = await page.request.post(`/api/${endpoint}`, { data });
     expect(((await reply.json()) as { success: boolean }).success).toBe(true);
@@ -302,7 +369,9 @@ test('website setup shows the items’ pictures and grey boxes for missing ones,
   await context.route('**/pictures-test/**', async (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop();
     const served = name === 'logo.png' ? await logoServed : name !== 'story-gone.png';
-    await (served ? route.fulfill({ body: png, contentType: 'image/png' }) : route.fulfill({ status: 404, body: 'gone' }));
+    await (served
+      ? route.fulfill({ body: png, contentType: 'image/png' })
+      : route.fulfill({ status: 404, body: 'gone' }));
   });
 
   await page.goto('/website/setup');
@@ -319,7 +388,14 @@ test('website setup shows the items’ pictures and grey boxes for missing ones,
   await expect(rows.filter({ hasText: 'Tea 100g' }).getByTestId('picture-none')).toBeVisible();
   const storyRows = form.getByTestId('ws-story');
   await expect(storyRows).toHaveCount(2);
-  await expect.poll(() => storyRows.nth(0).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+  await expect
+    .poll(() =>
+      storyRows
+        .nth(0)
+        .locator('img')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBe(2);
   await expect(storyRows.nth(1).getByTestId('picture-broken')).toBeVisible();
 
   // The logo's address answers nothing: "Logo set", and a tap opens the address rather than the gallery.

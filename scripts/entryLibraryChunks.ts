@@ -12,7 +12,10 @@ interface ModuleGraph {
 export const ENTRY_LIBRARY_GROUPS: readonly { name: string; test: RegExp }[] = [
   { name: 'react', test: /\/node_modules\/(react|react-dom|scheduler)\// },
   { name: 'ionic-core', test: /\/node_modules\/(@ionic\/core|@stencil\/core|ionicons)\// },
-  { name: 'ionic-react', test: /\/node_modules\/(@ionic\/react|@ionic\/react-router|@stencil\/react-output-target|@lit\/react|react-router|react-router-dom|@remix-run\/router|history)\// },
+  {
+    name: 'ionic-react',
+    test: /\/node_modules\/(@ionic\/react|@ionic\/react-router|@stencil\/react-output-target|@lit\/react|react-router|react-router-dom|@remix-run\/router|history)\//,
+  },
 ];
 
 /** The modules `entry` imports without waiting, itself included. */

@@ -34,7 +34,9 @@ const baseName = (fileName: string) => fileName.slice(fileName.lastIndexOf('/') 
 function chunkClosure(bundle: Record<string, Output>, page: string | null, modules: readonly string[]): ChunkLike[] {
   const chunks = Object.values(bundle).filter((o): o is ChunkLike => o.type === 'chunk');
   const starts = chunks.filter(
-    (c) => (page !== null && c.isEntry && c.facadeModuleId?.endsWith(page)) || modules.some((m) => c.facadeModuleId?.endsWith(m)),
+    (c) =>
+      (page !== null && c.isEntry && c.facadeModuleId?.endsWith(page)) ||
+      modules.some((m) => c.facadeModuleId?.endsWith(m)),
   );
   const seen = new Map<string, ChunkLike>();
   const visit = (c: ChunkLike) => {
@@ -50,10 +52,15 @@ function chunkClosure(bundle: Record<string, Output>, page: string | null, modul
 }
 
 /** The assets named in the given code whose names end so (a worker in a chunk, its engine in the worker). */
-function namedAssets(bundle: Record<string, Output>, codes: readonly (string | Uint8Array)[], ending: RegExp): AssetLike[] {
+function namedAssets(
+  bundle: Record<string, Output>,
+  codes: readonly (string | Uint8Array)[],
+  ending: RegExp,
+): AssetLike[] {
   const text = codes.map((c) => (typeof c === 'string' ? c : Buffer.from(c).toString('latin1')));
   return Object.values(bundle).filter(
-    (o): o is AssetLike => o.type === 'asset' && ending.test(o.fileName) && text.some((t) => t.includes(baseName(o.fileName))),
+    (o): o is AssetLike =>
+      o.type === 'asset' && ending.test(o.fileName) && text.some((t) => t.includes(baseName(o.fileName))),
   );
 }
 
@@ -61,9 +68,17 @@ function namedAssets(bundle: Record<string, Output>, codes: readonly (string | U
  * The first screen's files: the entry of `page` and the chunks of `modules` (paths ending so),
  * with their static imports, and the script assets (workers) named in any of them.
  */
-export function firstScreenFiles(bundle: Record<string, Output>, page: string, modules: readonly string[]): FirstScreenFile[] {
+export function firstScreenFiles(
+  bundle: Record<string, Output>,
+  page: string,
+  modules: readonly string[],
+): FirstScreenFile[] {
   const chunks = chunkClosure(bundle, page, modules);
-  const workers = namedAssets(bundle, chunks.map((c) => c.code), /\.m?js$/);
+  const workers = namedAssets(
+    bundle,
+    chunks.map((c) => c.code),
+    /\.m?js$/,
+  );
   return [...chunks, ...workers]
     .map((o) => ({ fileName: o.fileName, gzip: gzipSize(o.type === 'chunk' ? o.code : o.source) }))
     .sort((a, b) => b.gzip - a.gzip);
@@ -84,10 +99,24 @@ export function earlyFetches(
   const entry = chunkClosure(bundle, page, []);
   const inEntry = new Set(entry.map((c) => c.fileName));
   const chunks = chunkClosure(bundle, null, modules).filter((c) => !inEntry.has(c.fileName));
-  const workers = namedAssets(bundle, [...entry, ...chunks].map((c) => c.code), /\.m?js$/);
-  const engines = namedAssets(bundle, workers.map((w) => w.source), /\.wasm$/);
-  const fontFiles = Object.values(bundle).filter((o) => o.type === 'asset' && /\.woff2$/.test(o.fileName) && fonts.some((f) => f.test(baseName(o.fileName))));
-  return { modules: chunks.map((c) => c.fileName), fetches: [...workers, ...engines].map((a) => a.fileName), fonts: fontFiles.map((f) => f.fileName) };
+  const workers = namedAssets(
+    bundle,
+    [...entry, ...chunks].map((c) => c.code),
+    /\.m?js$/,
+  );
+  const engines = namedAssets(
+    bundle,
+    workers.map((w) => w.source),
+    /\.wasm$/,
+  );
+  const fontFiles = Object.values(bundle).filter(
+    (o) => o.type === 'asset' && /\.woff2$/.test(o.fileName) && fonts.some((f) => f.test(baseName(o.fileName))),
+  );
+  return {
+    modules: chunks.map((c) => c.fileName),
+    fetches: [...workers, ...engines].map((a) => a.fileName),
+    fonts: fontFiles.map((f) => f.fileName),
+  };
 }
 
 /** V8 compiles every function of a file so marked while the file streams in, off the main thread. */
@@ -133,7 +162,12 @@ export function earlyFetchScript(urls: readonly string[]): string {
  * starts fetching what the first screen's decision (`early`) needs, so it arrives in parallel,
  * and V8 compiles all of it beside the download.
  */
-export function firstScreenSize(options: { page: string; modules: readonly string[]; early: readonly string[]; fonts?: readonly RegExp[] }): Plugin {
+export function firstScreenSize(options: {
+  page: string;
+  modules: readonly string[];
+  early: readonly string[];
+  fonts?: readonly RegExp[];
+}): Plugin {
   let config: ResolvedConfig | null = null;
   return {
     name: 'first-screen-size',
@@ -145,26 +179,51 @@ export function firstScreenSize(options: { page: string; modules: readonly strin
       order: 'post',
       handler(_html, context) {
         if (!context.bundle || !context.filename.endsWith(options.page)) return undefined;
-        const { modules, fetches, fonts } = earlyFetches(context.bundle as unknown as Record<string, Output>, options.page, options.early, options.fonts);
+        const { modules, fetches, fonts } = earlyFetches(
+          context.bundle as unknown as Record<string, Output>,
+          options.page,
+          options.early,
+          options.fonts,
+        );
         const base = config?.base ?? '/';
         return [
-          ...modules.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+          ...modules.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
           // A page the service worker answers has these from its cache, where the worker's own
           // requests (the database worker's script and engine) never meet a preload of the page.
           ...(fetches.length === 0
             ? []
-            : [{ tag: 'script', children: earlyFetchScript(fetches.map((file) => `${base}${file}`)), injectTo: 'head' as const }]),
-          ...fonts.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
+            : [
+                {
+                  tag: 'script',
+                  children: earlyFetchScript(fetches.map((file) => `${base}${file}`)),
+                  injectTo: 'head' as const,
+                },
+              ]),
+          ...fonts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },
     generateBundle(_options, bundle) {
-      addCompileHints(bundle as unknown as Record<string, Output>, options.page, [...options.modules, ...options.early]);
+      addCompileHints(bundle as unknown as Record<string, Output>, options.page, [
+        ...options.modules,
+        ...options.early,
+      ]);
     },
     // Measured on the files as written: the build's own last steps (the lists of what each lazy
     // import loads with it) are in them, and the early fetches are fetched with the first screen.
     writeBundle(_options, bundle) {
-      const files = firstScreenFiles(bundle as unknown as Record<string, Output>, options.page, [...options.modules, ...options.early]);
+      const files = firstScreenFiles(bundle as unknown as Record<string, Output>, options.page, [
+        ...options.modules,
+        ...options.early,
+      ]);
       if (files.length === 0) return;
       // The total at every log level but "silent" (it is what this step is for); the files at "info".
       const [total, ...lines] = describeFirstScreen(files).split('\n');

@@ -13,4 +13,4 @@ if (password === '') {
 }
 const salt = randomBytes(16);
 const hash = pbkdf2Sync(password, salt, ITERATIONS, 32, 'sha256');
-console.log(`pbkdf2-sha256:${ITERATIONS}:${salt.toString("base64")}:${hash.toString("base64")}`);
+console.log(`pbkdf2-sha256:${ITERATIONS}:${salt.toString('base64')}:${hash.toString('base64')}`);

@@ -8,11 +8,13 @@ import type { Plugin } from 'vite';
 
 const WRAPPERS = /@ionic\/react\/dist\/index\.js$/;
 /** A wrapper made from the element's class and its definer. */
-const PLAIN_WRAPPER = /^import \{ (Ion\w+) as (Ion\w+\$1), defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';$/gm;
+const PLAIN_WRAPPER =
+  /^import \{ (Ion\w+) as (Ion\w+\$1), defineCustomElement as (defineCustomElement\$\w+) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';$/gm;
 /** A router-aware wrapper, which defines the element from its class. */
 const ROUTING_WRAPPER = /^import \{ (Ion\w+) as (Ion\w+\$1) \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';$/gm;
 /** A definer that wrappers, overlays and hooks call when they are made or used. */
-const DEFINER = /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '((?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js)';$/gm;
+const DEFINER =
+  /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '((?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js)';$/gm;
 const EXPORTS = /^export \{([^}]*)\};?$/gm;
 const STAND_IN = `function __lazyElementClass(tag) {
   const prototype = new Proxy({}, { has: (_, key) => key in (customElements.get(tag)?.prototype ?? HTMLElement.prototype) });
@@ -55,7 +57,11 @@ export function withoutElementImports(code: string): string {
   const definerPaths = new Map([...code.matchAll(DEFINER)].map((m) => [m[1]!, m[2]!]));
   const controllers = new Map<string, string>();
   const out = code
-    .replace(PLAIN_WRAPPER, (_all, _name, local: string, define: string, tag: string) => `const ${local} = /*@__PURE__*/ __lazyElementClass('${tag}');\nconst ${define} = () => {};`)
+    .replace(
+      PLAIN_WRAPPER,
+      (_all, _name, local: string, define: string, tag: string) =>
+        `const ${local} = /*@__PURE__*/ __lazyElementClass('${tag}');\nconst ${define} = () => {};`,
+    )
     .replace(ROUTING_WRAPPER, (_all, _name, local: string) => `const ${local} = undefined;`)
     .replace(DEFINER, (_all, define: string) => `const ${define} = () => {};`)
     .replace(OVERLAY_HOOK, (all, hook: string, name: string, controller: string, define: string) => {
@@ -64,7 +70,10 @@ export function withoutElementImports(code: string): string {
       controllers.set(controller, path);
       return `${hook}('${name}', __lazy_${controller}, ${define}`;
     });
-  const lazy = [...controllers].map(([controller, path]) => `const __lazy_${controller} = /*@__PURE__*/ __definingController(${controller}, () => import('${path}'));`);
+  const lazy = [...controllers].map(
+    ([controller, path]) =>
+      `const __lazy_${controller} = /*@__PURE__*/ __definingController(${controller}, () => import('${path}'));`,
+  );
   return STAND_IN + DEFINING_CONTROLLER + out + (lazy.length > 0 ? `\n${lazy.join('\n')}\n` : '');
 }
 
@@ -73,7 +82,11 @@ export function importedWrappers(code: string, known: ReadonlyMap<string, string
   const used = new Set<string>();
   for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"]/g)) {
     for (const part of m[1]!.split(',')) {
-      const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0]!.trim();
+      const name = part
+        .trim()
+        .replace(/^type\s+/, '')
+        .split(/\s+as\s+/)[0]!
+        .trim();
       if (!part.trim().startsWith('type ') && known.has(name)) used.add(name);
     }
   }
@@ -83,7 +96,9 @@ export function importedWrappers(code: string, known: ReadonlyMap<string, string
 /** Definitions to put ahead of a source module's own code. */
 export function elementDefinitions(names: readonly string[], known: ReadonlyMap<string, string[]>): string {
   const paths = [...new Set(names.flatMap((name) => known.get(name) ?? []))];
-  return paths.map((path, i) => `import { defineCustomElement as __defineIon${i} } from '${path}';\n__defineIon${i}();`).join('\n');
+  return paths
+    .map((path, i) => `import { defineCustomElement as __defineIon${i} } from '${path}';\n__defineIon${i}();`)
+    .join('\n');
 }
 
 const CORE_INDEX = /@ionic\/core\/components\/index\.js$/;
@@ -162,7 +177,8 @@ export function inlineIonicons(): Plugin {
       icons = iconValues(await readFile(file.replace(/index\.js$/, 'index.mjs'), 'utf8'));
     },
     transform(code, id) {
-      if (!icons || !/\/src\/.*\.tsx?$/.test(id) || id.includes('node_modules') || !code.includes('ionicons/icons')) return null;
+      if (!icons || !/\/src\/.*\.tsx?$/.test(id) || id.includes('node_modules') || !code.includes('ionicons/icons'))
+        return null;
       const out = withInlinedIcons(code, icons);
       return out === null ? null : { code: out, map: null };
     },

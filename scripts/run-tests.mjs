@@ -59,7 +59,13 @@ const cacheEnv = {
 
 const unit = sh(`npx vitest run --reporter=default --reporter=json --outputFile.json=${RESULTS}/unit.json`, cacheEnv);
 const build = sh('npx vite build --mode test --logLevel warn', cacheEnv);
-const e2e = build === 0 ? sh('npx playwright test --reporter=list,json', { ...cacheEnv, PLAYWRIGHT_JSON_OUTPUT_NAME: `${RESULTS}/e2e.json` }) : 1;
+const e2e =
+  build === 0
+    ? sh('npx playwright test --reporter=list,json', {
+        ...cacheEnv,
+        PLAYWRIGHT_JSON_OUTPUT_NAME: `${RESULTS}/e2e.json`,
+      })
+    : 1;
 rmSync(runTemp, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 
 // One closing line over both runners; each failing test counts once, and a run that failed

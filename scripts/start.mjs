@@ -36,7 +36,12 @@ function log(text) {
 
 /** Starts a child in a process group of its own, so stopping it stops whatever it started. */
 function run(name, command, args, options = {}) {
-  const child = spawn(command, args, { cwd: PROJECT, detached: true, stdio: options.stdio ?? 'inherit', env: options.env ?? process.env });
+  const child = spawn(command, args, {
+    cwd: PROJECT,
+    detached: true,
+    stdio: options.stdio ?? 'inherit',
+    env: options.env ?? process.env,
+  });
   children.push(child);
   child.on('exit', (code, signal) => {
     child.exited = true;
@@ -120,7 +125,18 @@ function findBrowser() {
 /** Starts the local API server on a free loopback port and gives its base address once it answers. */
 function startApiServer() {
   // The app's pages are the only ones besides its own that the server lets call it.
-  const args = ['--import', 'tsx', 'server/main.ts', '--host', HOST, '--port', '0', '--allow-origin', `http://${HOST}:${PORT}`, ...SERVER_ARGS];
+  const args = [
+    '--import',
+    'tsx',
+    'server/main.ts',
+    '--host',
+    HOST,
+    '--port',
+    '0',
+    '--allow-origin',
+    `http://${HOST}:${PORT}`,
+    ...SERVER_ARGS,
+  ];
   const server = run('API server', process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolveBase, reject) => {
     let seen = '';
@@ -150,8 +166,15 @@ async function waitForServer() {
 async function buildApp(vite) {
   built = mkdtempSync(join(tmpdir(), 'marvolenta-app-'));
   log('building the app');
-  const child = run('build', process.execPath, [vite, 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'], { env, optional: true });
-  const code = await new Promise((resolveCode) => (child.exited ? resolveCode(child.exitCode) : child.once('exit', (c) => resolveCode(c))));
+  const child = run(
+    'build',
+    process.execPath,
+    [vite, 'build', '--outDir', built, '--emptyOutDir', '--logLevel', 'error'],
+    { env, optional: true },
+  );
+  const code = await new Promise((resolveCode) =>
+    child.exited ? resolveCode(child.exitCode) : child.once('exit', (c) => resolveCode(c)),
+  );
   if (code !== 0 && !stopping) {
     log('the app could not be built; stopping the rest');
     stop(1);
@@ -177,12 +200,25 @@ if (!stopping) {
   const vite = join(PROJECT, 'node_modules/vite/bin/vite.js');
   if (DEV) run('dev server', process.execPath, [vite, '--host', HOST, '--port', String(PORT), '--strictPort'], { env });
   // Its own build, beside any other preview of this project (the end-to-end run's).
-  else if (await buildApp(vite)) run('app server', process.execPath, [vite, 'preview', '--outDir', built, '--host', HOST, '--port', String(PORT), '--strictPort', '--bypass-lock'], { env });
+  else if (await buildApp(vite))
+    run(
+      'app server',
+      process.execPath,
+      [vite, 'preview', '--outDir', built, '--host', HOST, '--port', String(PORT), '--strictPort', '--bypass-lock'],
+      { env },
+    );
   const browser = findBrowser();
   const hasDesktop = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) || process.platform === 'darwin';
   if ((await waitForServer()) && browser && hasDesktop && process.env.NO_BROWSER !== '1') {
     profile = mkdtempSync(join(tmpdir(), 'marvolenta-browser-'));
-    const args = [`--app=${URL}`, '--window-size=412,915', `--user-data-dir=${profile}`, '--no-first-run', '--disable-background-networking', '--disable-sync'];
+    const args = [
+      `--app=${URL}`,
+      '--window-size=412,915',
+      `--user-data-dir=${profile}`,
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-sync',
+    ];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     // Closing the window is fine; the servers keep running until Ctrl-C.
     run('browser', browser, args, { stdio: 'ignore', optional: true });

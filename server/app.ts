@@ -75,7 +75,8 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
     for (const endpoint of module.openReads ?? []) openReads.add(`/api/${endpoint}`);
   }
   /** A GET of an endpoint any page may read; a page of another origin gets no CORS permission: a picture shown needs none. */
-  const isOpenRead = (req: http.IncomingMessage) => (req.method === 'GET' || req.method === 'HEAD') && openReads.has((req.url ?? '').split('?')[0]!);
+  const isOpenRead = (req: http.IncomingMessage) =>
+    (req.method === 'GET' || req.method === 'HEAD') && openReads.has((req.url ?? '').split('?')[0]!);
 
   const answer = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> => {
     const endpoint = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
@@ -88,21 +89,27 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
       const fits = isMultipart ? /^multipart\/form-data\s*;/i.test(type ?? '') : isJsonType(type);
       if (!fits) {
         discardBody(req);
-        refuseWith(res, 415, isMultipart ? 'Content-Type must be multipart/form-data' : 'Content-Type must be application/json');
+        refuseWith(
+          res,
+          415,
+          isMultipart ? 'Content-Type must be multipart/form-data' : 'Content-Type must be application/json',
+        );
         return;
       }
     }
     let raw: Buffer = Buffer.alloc(0);
     let form: FormBody | undefined;
     try {
-      if (module && isMultipart && method === 'POST' && hasBody(req.headers)) form = await readForm(req, limit, module.beginUpload ?? (() => memoryUpload(new Map())));
+      if (module && isMultipart && method === 'POST' && hasBody(req.headers))
+        form = await readForm(req, limit, module.beginUpload ?? (() => memoryUpload(new Map())));
       else if (module && !isMultipart) raw = await readBody(req, limit, budget);
       else discardBody(req);
     } catch (error) {
       // A form that is no form reaches its route without one, which says so.
       if (!(error instanceof MalformedForm)) {
         if (error instanceof BodyTooLarge) refuseWith(res, 413, `The request body is larger than ${limit} bytes`);
-        else if (error instanceof ServerBusy) send(res, { status: 503, body: { success: false, message: error.message }, headers: { 'Retry-After': '1' } });
+        else if (error instanceof ServerBusy)
+          send(res, { status: 503, body: { success: false, message: error.message }, headers: { 'Retry-After': '1' } });
         else if (isDiskFull(error)) send(res, refuse(DISK_FULL_MESSAGE));
         else if (!res.headersSent) res.destroy();
         return;
@@ -120,7 +127,13 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
     req: http.IncomingMessage,
     res: http.ServerResponse,
     url: URL,
-    { module, method, endpoint, raw, form }: { module: RouteModule | undefined; method: string; endpoint: string; raw: Buffer; form: FormBody | undefined },
+    {
+      module,
+      method,
+      endpoint,
+      raw,
+      form,
+    }: { module: RouteModule | undefined; method: string; endpoint: string; raw: Buffer; form: FormBody | undefined },
   ): Promise<void> => {
     let body: Json | undefined;
     if (raw.length > 0) {
@@ -138,7 +151,16 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
     }
     const query: Record<string, string> = Object.create(null) as Record<string, string>;
     for (const [key, value] of url.searchParams) query[key] = value;
-    const request: ApiRequest = { method, endpoint, pathname: url.pathname, query, body, headers, form, remoteAddress: req.socket.remoteAddress ?? '' };
+    const request: ApiRequest = {
+      method,
+      endpoint,
+      pathname: url.pathname,
+      query,
+      body,
+      headers,
+      form,
+      remoteAddress: req.socket.remoteAddress ?? '',
+    };
     let reply: Reply;
     try {
       if (options.intercept && (await options.intercept(request, req, res))) return;
@@ -160,7 +182,9 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
   };
 
   const failed = (req: http.IncomingMessage, res: http.ServerResponse) => (error: unknown) => {
-    console.error(`ApiServer: ${req.method} ${req.url} failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(
+      `ApiServer: ${req.method} ${req.url} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
     if (!res.headersSent) res.writeHead(500).end();
   };
 
@@ -185,7 +209,10 @@ export async function startApiServer(options: ApiServerOptions): Promise<Running
       res.setHeader('Access-Control-Expose-Headers', 'Location, Range, Content-Range');
     }
     if (req.method === 'OPTIONS') {
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, Range, Content-Range, X-Upload-Content-Type, X-Upload-Content-Length');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        'Content-Type, Accept, Authorization, Range, Content-Range, X-Upload-Content-Type, X-Upload-Content-Length',
+      );
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
       res.setHeader('Access-Control-Max-Age', '600');
       discardBody(req);

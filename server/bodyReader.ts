@@ -34,7 +34,11 @@ export function declaredOver(req: http.IncomingMessage, limit: number): boolean 
  * Hands the body to `onChunk` piece by piece, waiting for each (a slow disk slows the sender).
  * Over `limit` bytes, or when `onChunk` fails, the rest is dropped and the error thrown.
  */
-export async function consumeBody(req: http.IncomingMessage, limit: number, onChunk: (chunk: Buffer) => void | Promise<void>): Promise<void> {
+export async function consumeBody(
+  req: http.IncomingMessage,
+  limit: number,
+  onChunk: (chunk: Buffer) => void | Promise<void>,
+): Promise<void> {
   if (declaredOver(req, limit)) {
     discardBody(req);
     throw new BodyTooLarge(limit);

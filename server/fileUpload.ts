@@ -30,7 +30,7 @@ export function diskUpload(dir: string): FileUpload {
   return {
     async write(chunk) {
       const file = await opened();
-      for (let at = 0; at < chunk.length; ) {
+      for (let at = 0; at < chunk.length;) {
         const { bytesWritten } = await file.write(chunk, at, chunk.length - at, written);
         at += bytesWritten;
         written += bytesWritten;

@@ -54,18 +54,27 @@ export interface RouteModule {
 
 export function send(res: http.ServerResponse, reply: Reply): void {
   if (reply.file) {
-    res.writeHead(reply.status ?? 200, { ...reply.headers, 'Content-Type': reply.contentType ?? 'application/octet-stream', 'Content-Length': String(reply.file.size) });
+    res.writeHead(reply.status ?? 200, {
+      ...reply.headers,
+      'Content-Type': reply.contentType ?? 'application/octet-stream',
+      'Content-Length': String(reply.file.size),
+    });
     // The client went away mid-file: the connection is closed.
     void pipeline(reply.file.open(), res).catch(() => res.destroy());
     return;
   }
   if (reply.bytes) {
-    res.writeHead(reply.status ?? 200, { ...reply.headers, 'Content-Type': reply.contentType ?? 'application/octet-stream' });
+    res.writeHead(reply.status ?? 200, {
+      ...reply.headers,
+      'Content-Type': reply.contentType ?? 'application/octet-stream',
+    });
     res.end(Buffer.from(reply.bytes));
     return;
   }
   const body = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-  const contentType = reply.contentType ?? (typeof reply.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
+  const contentType =
+    reply.contentType ??
+    (typeof reply.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8');
   res.writeHead(reply.status ?? 200, { ...reply.headers, 'Content-Type': contentType });
   res.end(body);
 }
@@ -91,7 +100,11 @@ export function refuse(message: string): Reply {
 
 /** 429 with the whole seconds to wait before trying again. */
 export function tooMany(message: string, waitMs: number): Reply {
-  return { status: 429, body: { success: false, message }, headers: { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) } };
+  return {
+    status: 429,
+    body: { success: false, message },
+    headers: { 'Retry-After': String(Math.max(1, Math.ceil(waitMs / 1000))) },
+  };
 }
 
 /** The operation answers only this method; a wrong one gets the API's own refusal. */

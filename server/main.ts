@@ -56,12 +56,18 @@ export function readServerArgs(argv: string[]): ServerArgs {
     else if (arg === '--drive-quota-mb') out.driveQuotaMb = Number(value());
     else throw new Error(`Unknown option ${arg}`);
   }
-  if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535)) throw new Error('--port needs a port number');
+  if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535))
+    throw new Error('--port needs a port number');
   if (out.host !== undefined && !isLoopbackHost(out.host)) throw new Error('--host must be a loopback address');
-  for (const [name, v] of [['--drive-token-lifetime', out.driveTokenLifetime], ['--drive-listing-lag', out.driveListingLag], ['--drive-session-lifetime', out.driveSessionLifetime]] as const) {
+  for (const [name, v] of [
+    ['--drive-token-lifetime', out.driveTokenLifetime],
+    ['--drive-listing-lag', out.driveListingLag],
+    ['--drive-session-lifetime', out.driveSessionLifetime],
+  ] as const) {
     if (v !== undefined && !(Number.isFinite(v) && v >= 0)) throw new Error(`${name} needs a number of seconds`);
   }
-  if (out.driveQuotaMb !== undefined && !(Number.isFinite(out.driveQuotaMb) && out.driveQuotaMb >= 0)) throw new Error('--drive-quota-mb needs a number of MiB');
+  if (out.driveQuotaMb !== undefined && !(Number.isFinite(out.driveQuotaMb) && out.driveQuotaMb >= 0))
+    throw new Error('--drive-quota-mb needs a number of MiB');
   if (out.tempData && out.data !== undefined) throw new Error('--data and --temp-data exclude each other');
   return out;
 }
@@ -97,7 +103,11 @@ async function main(): Promise<void> {
     });
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
-    console.error(error instanceof DataFolderInUse ? `ApiServer: ${text}; stop it or choose another folder with --data` : `ApiServer: ${text}`);
+    console.error(
+      error instanceof DataFolderInUse
+        ? `ApiServer: ${text}; stop it or choose another folder with --data`
+        : `ApiServer: ${text}`,
+    );
     process.exit(1);
   }
   let stopping = false;

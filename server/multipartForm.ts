@@ -41,7 +41,10 @@ function dispositionParam(disposition: string, key: string): string | undefined 
  */
 export async function readForm(req: http.IncomingMessage, limit: number, begin: () => FileUpload): Promise<FormBody> {
   const boundary = multipartBoundary(req.headers['content-type'], 'form-data');
-  const form: FormBody = { fields: Object.create(null) as FormBody['fields'], files: Object.create(null) as FormBody['files'] };
+  const form: FormBody = {
+    fields: Object.create(null) as FormBody['fields'],
+    files: Object.create(null) as FormBody['files'],
+  };
   const uploads: FileUpload[] = [];
   try {
     if (!boundary) throw new MalformedForm('No boundary');

@@ -17,7 +17,12 @@ export interface ClientLimits {
   connections: number;
 }
 
-export const CLIENT_LIMITS: ClientLimits = { headersMs: 10_000, silenceMs: 30_000, keepAliveMs: 5_000, connections: 2_048 };
+export const CLIENT_LIMITS: ClientLimits = {
+  headersMs: 10_000,
+  silenceMs: 30_000,
+  keepAliveMs: 5_000,
+  connections: 2_048,
+};
 
 /** The options of `http.createServer` that enforce the limits (checked every quarter of the headers' time, at most each second). */
 export function serverOptions(limits: ClientLimits): http.ServerOptions {

@@ -141,7 +141,15 @@ interface DriveRow {
 }
 
 function driveRecordOf(row: DriveRow): DriveFileRecord {
-  const record: DriveFileRecord = { id: row.id, name: row.name, mimeType: row.mime_type, modifiedTime: row.modified_time, size: row.size, trashed: row.trashed === 1, seq: row.seq };
+  const record: DriveFileRecord = {
+    id: row.id,
+    name: row.name,
+    mimeType: row.mime_type,
+    modifiedTime: row.modified_time,
+    size: row.size,
+    trashed: row.trashed === 1,
+    seq: row.seq,
+  };
   if (row.description !== null) record.description = row.description;
   return record;
 }
@@ -169,7 +177,11 @@ export class ServerStore {
     try {
       // Only the holder may: another server's uploads would be under way.
       sweepUploadLeftovers(dir);
-      return new ServerStore(new BetterSqlite3(join(dir, 'server.sqlite')), folderPictures(join(dir, 'pictures')), hold);
+      return new ServerStore(
+        new BetterSqlite3(join(dir, 'server.sqlite')),
+        folderPictures(join(dir, 'pictures')),
+        hold,
+      );
     } catch (error) {
       hold.release();
       throw error;
@@ -193,7 +205,9 @@ export class ServerStore {
   // ── accounts ──
 
   businessDetails(email: string): BusinessDetails | null {
-    const row = this.db.prepare('SELECT business_name, owner_name, contact_number, address FROM accounts WHERE email = ?').get(email) as BusinessDetails | undefined;
+    const row = this.db
+      .prepare('SELECT business_name, owner_name, contact_number, address FROM accounts WHERE email = ?')
+      .get(email) as BusinessDetails | undefined;
     return row ? { ...row } : null;
   }
 
@@ -210,7 +224,9 @@ export class ServerStore {
   // ── companies: rows as get_user_companies.php lists them, in the order they were saved ──
 
   companies(email: string): Record<string, Json>[] {
-    const rows = this.db.prepare('SELECT row FROM companies WHERE email = ? ORDER BY ord').all(email) as { row: string }[];
+    const rows = this.db.prepare('SELECT row FROM companies WHERE email = ? ORDER BY ord').all(email) as {
+      row: string;
+    }[];
     return rows.map((r) => parseObject(r.row));
   }
 
@@ -219,17 +235,23 @@ export class ServerStore {
   }
 
   company(email: string, companyId: number): Record<string, Json> | null {
-    const row = this.db.prepare('SELECT row FROM companies WHERE email = ? AND company_id = ? ORDER BY ord LIMIT 1').get(email, companyId) as { row: string } | undefined;
+    const row = this.db
+      .prepare('SELECT row FROM companies WHERE email = ? AND company_id = ? ORDER BY ord LIMIT 1')
+      .get(email, companyId) as { row: string } | undefined;
     return row ? parseObject(row.row) : null;
   }
 
   /** Saves a company row under its id, in its old place when it had one. */
   putCompany(email: string, companyId: number, row: Record<string, Json>): void {
     const text = JSON.stringify(row);
-    const changed = this.db.prepare('UPDATE companies SET row = ? WHERE email = ? AND company_id = ?').run(text, email, companyId).changes;
+    const changed = this.db
+      .prepare('UPDATE companies SET row = ? WHERE email = ? AND company_id = ?')
+      .run(text, email, companyId).changes;
     if (changed > 0) return;
     this.db
-      .prepare('INSERT INTO companies (email, ord, company_id, row) VALUES (?, (SELECT COALESCE(MAX(ord), 0) + 1 FROM companies WHERE email = ?), ?, ?)')
+      .prepare(
+        'INSERT INTO companies (email, ord, company_id, row) VALUES (?, (SELECT COALESCE(MAX(ord), 0) + 1 FROM companies WHERE email = ?), ?, ?)',
+      )
       .run(email, email, companyId, text);
   }
 
@@ -248,22 +270,36 @@ export class ServerStore {
   // ── web shops ──
 
   site(email: string, companyId: number): Record<string, Json> | null {
-    const row = this.db.prepare('SELECT document FROM sites WHERE email = ? AND company_id = ?').get(email, companyId) as { document: string } | undefined;
+    const row = this.db
+      .prepare('SELECT document FROM sites WHERE email = ? AND company_id = ?')
+      .get(email, companyId) as { document: string } | undefined;
     return row ? parseObject(row.document) : null;
   }
 
   putSite(email: string, companyId: number, document: Record<string, Json>): void {
     this.db
-      .prepare('INSERT INTO sites (email, company_id, document) VALUES (?, ?, ?) ON CONFLICT (email, company_id) DO UPDATE SET document = excluded.document')
+      .prepare(
+        'INSERT INTO sites (email, company_id, document) VALUES (?, ?, ?) ON CONFLICT (email, company_id) DO UPDATE SET document = excluded.document',
+      )
       .run(email, companyId, JSON.stringify(document));
   }
 
   claim(name: string): SubdomainClaim | null {
-    return claimOf(this.db.prepare('SELECT name, email, company_id, company_code, approved FROM subdomains WHERE name = ?').get(name) as ClaimRow | undefined);
+    return claimOf(
+      this.db
+        .prepare('SELECT name, email, company_id, company_code, approved FROM subdomains WHERE name = ?')
+        .get(name) as ClaimRow | undefined,
+    );
   }
 
   claimOfCompany(email: string, companyId: number): SubdomainClaim | null {
-    return claimOf(this.db.prepare('SELECT name, email, company_id, company_code, approved FROM subdomains WHERE email = ? AND company_id = ?').get(email, companyId) as ClaimRow | undefined);
+    return claimOf(
+      this.db
+        .prepare(
+          'SELECT name, email, company_id, company_code, approved FROM subdomains WHERE email = ? AND company_id = ?',
+        )
+        .get(email, companyId) as ClaimRow | undefined,
+    );
   }
 
   /**
@@ -272,7 +308,9 @@ export class ServerStore {
    */
   takeClaim(claim: SubdomainClaim): void {
     this.transaction(() => {
-      this.db.prepare('DELETE FROM subdomains WHERE email = ? AND company_id = ? AND name <> ?').run(claim.email, claim.company_id, claim.name);
+      this.db
+        .prepare('DELETE FROM subdomains WHERE email = ? AND company_id = ? AND name <> ?')
+        .run(claim.email, claim.company_id, claim.name);
       this.db
         .prepare(
           `INSERT INTO subdomains (name, email, company_id, company_code, approved) VALUES (?, ?, ?, ?, ?)
@@ -281,18 +319,25 @@ export class ServerStore {
         .run(claim.name, claim.email, claim.company_id, claim.company_code, claim.approved ? 1 : 0);
       const site = this.site(claim.email, claim.company_id);
       if (site) this.putSite(claim.email, claim.company_id, { ...site, subdomain: claim.name });
-      const rows = this.db.prepare('SELECT ord, row FROM companies WHERE email = ?').all(claim.email) as { ord: number; row: string }[];
+      const rows = this.db.prepare('SELECT ord, row FROM companies WHERE email = ?').all(claim.email) as {
+        ord: number;
+        row: string;
+      }[];
       for (const { ord, row } of rows) {
         const company = parseObject(row);
         if ((company.company_id ?? company.id) !== claim.company_id) continue;
-        this.db.prepare('UPDATE companies SET row = ? WHERE email = ? AND ord = ?').run(JSON.stringify({ ...company, subdomain: claim.name }), claim.email, ord);
+        this.db
+          .prepare('UPDATE companies SET row = ? WHERE email = ? AND ord = ?')
+          .run(JSON.stringify({ ...company, subdomain: claim.name }), claim.email, ord);
       }
     });
   }
 
   /** When the account claimed names since `since` (epoch ms), oldest first. */
   claimTimes(email: string, since: number): number[] {
-    const rows = this.db.prepare('SELECT claimed_at FROM subdomain_claim_log WHERE email = ? AND claimed_at > ? ORDER BY claimed_at').all(email, since) as { claimed_at: number }[];
+    const rows = this.db
+      .prepare('SELECT claimed_at FROM subdomain_claim_log WHERE email = ? AND claimed_at > ? ORDER BY claimed_at')
+      .all(email, since) as { claimed_at: number }[];
     return rows.map((r) => r.claimed_at);
   }
 
@@ -315,20 +360,33 @@ export class ServerStore {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
-        entry.type, entry.email, entry.company_id, entry.subdomain, entry.customer_name, entry.customer_contact, entry.customer_email, entry.message,
-        entry.items_json, entry.order_status, entry.created_at,
+        entry.type,
+        entry.email,
+        entry.company_id,
+        entry.subdomain,
+        entry.customer_name,
+        entry.customer_contact,
+        entry.customer_email,
+        entry.message,
+        entry.items_json,
+        entry.order_status,
+        entry.created_at,
       );
     return Number(result.lastInsertRowid);
   }
 
   /** An account's orders and inquiries, newest first. */
   entries(email: string): WebshopEntry[] {
-    const rows = this.db.prepare('SELECT * FROM shop_entries WHERE email = ? ORDER BY created_at DESC, id DESC').all(email) as EntryRow[];
+    const rows = this.db
+      .prepare('SELECT * FROM shop_entries WHERE email = ? ORDER BY created_at DESC, id DESC')
+      .all(email) as EntryRow[];
     return rows.map(entryOf);
   }
 
   entry(type: EntryType, email: string, id: number): WebshopEntry | null {
-    const row = this.db.prepare('SELECT * FROM shop_entries WHERE id = ? AND type = ? AND email = ?').get(id, type, email) as EntryRow | undefined;
+    const row = this.db
+      .prepare('SELECT * FROM shop_entries WHERE id = ? AND type = ? AND email = ?')
+      .get(id, type, email) as EntryRow | undefined;
     return row ? entryOf(row) : null;
   }
 
@@ -350,9 +408,13 @@ export class ServerStore {
   issueDriveToken(email: string, now = Date.now()): string {
     const token = DRIVE_TOKEN_PREFIX + randomBytes(32).toString('base64url');
     this.transaction(() => {
-      this.db.prepare('INSERT INTO drive_tokens (hash, email, issued) VALUES (?, ?, ?)').run(tokenHash(token), email, now);
       this.db
-        .prepare('DELETE FROM drive_tokens WHERE email = ? AND hash NOT IN (SELECT hash FROM drive_tokens WHERE email = ? ORDER BY issued DESC, rowid DESC LIMIT ?)')
+        .prepare('INSERT INTO drive_tokens (hash, email, issued) VALUES (?, ?, ?)')
+        .run(tokenHash(token), email, now);
+      this.db
+        .prepare(
+          'DELETE FROM drive_tokens WHERE email = ? AND hash NOT IN (SELECT hash FROM drive_tokens WHERE email = ? ORDER BY issued DESC, rowid DESC LIMIT ?)',
+        )
         .run(email, email, TOKENS_PER_ACCOUNT);
     });
     return token;
@@ -361,7 +423,8 @@ export class ServerStore {
   /** The account of a token issued after `issuedAfter` (an expired one opens nothing). */
   accountOfDriveToken(token: string, issuedAfter = Number.NEGATIVE_INFINITY): string | null {
     if (!token.startsWith(DRIVE_TOKEN_PREFIX)) return null;
-    const row = this.db.prepare('SELECT email, issued FROM drive_tokens WHERE hash = ?').get(tokenHash(token)) as { email: string; issued: number } | undefined;
+    const row = this.db.prepare('SELECT email, issued FROM drive_tokens WHERE hash = ?').get(tokenHash(token)) as
+      { email: string; issued: number } | undefined;
     if (row && row.issued <= issuedAfter) return null;
     return row?.email ?? null;
   }
@@ -374,11 +437,14 @@ export class ServerStore {
   // ── Drive files' records (their bytes live beside, see routes/driveFiles.ts) ──
 
   driveFiles(account: string): DriveFileRecord[] {
-    return (this.db.prepare('SELECT * FROM drive_files WHERE account = ?').all(account) as DriveRow[]).map(driveRecordOf);
+    return (this.db.prepare('SELECT * FROM drive_files WHERE account = ?').all(account) as DriveRow[]).map(
+      driveRecordOf,
+    );
   }
 
   driveFile(account: string, id: string): DriveFileRecord | null {
-    const row = this.db.prepare('SELECT * FROM drive_files WHERE account = ? AND id = ?').get(account, id) as DriveRow | undefined;
+    const row = this.db.prepare('SELECT * FROM drive_files WHERE account = ? AND id = ?').get(account, id) as
+      DriveRow | undefined;
     return row ? driveRecordOf(row) : null;
   }
 
@@ -389,7 +455,17 @@ export class ServerStore {
          ON CONFLICT (account, id) DO UPDATE SET name = excluded.name, description = excluded.description, mime_type = excluded.mime_type,
            modified_time = excluded.modified_time, size = excluded.size, trashed = excluded.trashed, seq = excluded.seq`,
       )
-      .run(account, record.id, record.name, record.description ?? null, record.mimeType, record.modifiedTime, record.size, record.trashed ? 1 : 0, record.seq);
+      .run(
+        account,
+        record.id,
+        record.name,
+        record.description ?? null,
+        record.mimeType,
+        record.modifiedTime,
+        record.size,
+        record.trashed ? 1 : 0,
+        record.seq,
+      );
   }
 
   removeDriveFile(account: string, id: string): boolean {
@@ -404,7 +480,9 @@ export class ServerStore {
 
   /** Forgets everything (tests). */
   clear(): void {
-    this.db.exec('DELETE FROM accounts; DELETE FROM companies; DELETE FROM sites; DELETE FROM subdomains; DELETE FROM subdomain_claim_log; DELETE FROM shop_entries; DELETE FROM drive_tokens; DELETE FROM drive_files;');
+    this.db.exec(
+      'DELETE FROM accounts; DELETE FROM companies; DELETE FROM sites; DELETE FROM subdomains; DELETE FROM subdomain_claim_log; DELETE FROM shop_entries; DELETE FROM drive_tokens; DELETE FROM drive_files;',
+    );
   }
 }
 

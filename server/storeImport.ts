@@ -47,7 +47,9 @@ export function importOldDataFiles(dir: string, store: ServerStore): boolean {
   const driveDir = join(dir, 'drive');
   const indexes = existsSync(driveDir)
     ? readdirSync(driveDir, { withFileTypes: true })
-        .filter((d) => d.isDirectory() && /^[a-f0-9]{24}$/.test(d.name) && existsSync(join(driveDir, d.name, 'index.json')))
+        .filter(
+          (d) => d.isDirectory() && /^[a-f0-9]{24}$/.test(d.name) && existsSync(join(driveDir, d.name, 'index.json')),
+        )
         .map((d) => ({ account: d.name, path: join(driveDir, d.name, 'index.json') }))
     : [];
   const hasStore = existsSync(storeFile);

@@ -17,7 +17,11 @@ function measureRaw(rows: number, autocommits: number): Promise<RawTimes> {
       else reject(new Error(event.data.error));
     };
     worker.onerror = (event) => reject(new Error(event.message));
-    worker.postMessage({ rows, autocommits, pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST'] });
+    worker.postMessage({
+      rows,
+      autocommits,
+      pragmas: ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST'],
+    });
   });
 }
 

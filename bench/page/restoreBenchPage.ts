@@ -18,7 +18,8 @@ const raw = new Worker(new URL('./restoreRawWorker.ts', import.meta.url), { type
 
 function askRaw<T>(message: { op: 'restore'; bytes: Uint8Array } | { op: 'read'; bytes?: Uint8Array }): Promise<T> {
   return new Promise((resolve, reject) => {
-    raw.onmessage = (event: MessageEvent<{ ok: boolean; error?: string } & T>) => (event.data.ok ? resolve(event.data) : reject(new Error(event.data.error)));
+    raw.onmessage = (event: MessageEvent<{ ok: boolean; error?: string } & T>) =>
+      event.data.ok ? resolve(event.data) : reject(new Error(event.data.error));
     raw.onerror = (event) => reject(new Error(event.message));
     raw.postMessage(message);
   });
@@ -28,7 +29,14 @@ const restoreBench = {
   /** A company file of `glLines` GL lines, opened; its size. */
   async fill(glLines: number): Promise<{ size: number; fillMs: number }> {
     const adapter = await createBrowserSqliteAdapter();
-    configurePlatform({ sqlite: adapter, preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
+    configurePlatform({
+      sqlite: adapter,
+      preferences: createMemoryPreferences(),
+      logger: new CapturingLogger(false),
+      clock: systemClock,
+      files: new MemoryFileStore(),
+      userFiles: new MemoryUserFiles(),
+    });
     const helper = DatabaseHelper.instance;
     const started = performance.now();
     const db = await helper.database;
@@ -61,7 +69,10 @@ const restoreBench = {
   async restoreProject(): Promise<{ elapsed: number; stages: Record<string, number> }> {
     const marks: { stage: string; at: number }[] = [];
     const started = performance.now();
-    await DatabaseHelper.instance.replaceCurrentFileWith(bytes!, { what: 'The backup', onStage: (stage) => marks.push({ stage, at: performance.now() }) });
+    await DatabaseHelper.instance.replaceCurrentFileWith(bytes!, {
+      what: 'The backup',
+      onStage: (stage) => marks.push({ stage, at: performance.now() }),
+    });
     const end = performance.now();
     return { elapsed: end - started, stages: stageTimes(marks, end) };
   },
@@ -90,7 +101,10 @@ const restoreBench = {
   async restorePicked(): Promise<number> {
     const started = performance.now();
     const none = (async function* () {})();
-    await DatabaseHelper.instance.replaceCurrentFileWith({ size: picked!.size, pieces: none, blob: picked! }, { what: 'The picked file' });
+    await DatabaseHelper.instance.replaceCurrentFileWith(
+      { size: picked!.size, pieces: none, blob: picked! },
+      { what: 'The picked file' },
+    );
     return performance.now() - started;
   },
 

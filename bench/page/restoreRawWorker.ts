@@ -12,10 +12,17 @@ type Pool = {
 };
 type Request = { op: 'restore'; bytes: Uint8Array } | { op: 'read'; bytes?: Uint8Array };
 
-const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<Request>) => void) | null; postMessage(message: unknown, transfer?: Transferable[]): void };
+const scope = globalThis as unknown as {
+  onmessage: ((event: MessageEvent<Request>) => void) | null;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+};
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
-  return (await sqlite3.installOpfsSAHPoolVfs({ directory: '.bench-restore-raw', name: 'bench-restore-raw', clearOnInit: true })) as unknown as Pool;
+  return (await sqlite3.installOpfsSAHPoolVfs({
+    directory: '.bench-restore-raw',
+    name: 'bench-restore-raw',
+    clearOnInit: true,
+  })) as unknown as Pool;
 })();
 const NAME = '/restore_raw.db';
 const FRESH = '/restore_raw_fresh.db';
@@ -65,7 +72,14 @@ scope.onmessage = async (event) => {
       ok: integrity === 'ok' && broken.length === 0 && failing.length === 0 && sums.length > 0,
       error: `integrity ${String(integrity)}, ${broken.length} broken links, ${failing.length} checks failing`,
       elapsed: summed - started,
-      parts: { copy: copied - started, integrity: checked - copied, links: linked - checked, rows: rows - linked, checks: booksChecked - rows, sum: summed - booksChecked },
+      parts: {
+        copy: copied - started,
+        integrity: checked - copied,
+        links: linked - checked,
+        rows: rows - linked,
+        checks: booksChecked - rows,
+        sum: summed - booksChecked,
+      },
     });
   } catch (error) {
     scope.postMessage({ ok: false, error: String(error) });

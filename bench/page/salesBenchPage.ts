@@ -7,7 +7,15 @@ import { MemoryFileStore, MemoryUserFiles } from '../../src/platform/files';
 import { consoleLogger, type Logger } from '../../src/platform/logger';
 import { configurePlatform } from '../../src/platform/platform';
 import { createMemoryPreferences } from '../../src/platform/preferences';
-import { appPostings, postSales, postVouchers, RecordingAdapter, saleStatements, seedWorkload, type Workload } from '../salePostingWorkload';
+import {
+  appPostings,
+  postSales,
+  postVouchers,
+  RecordingAdapter,
+  saleStatements,
+  seedWorkload,
+  type Workload,
+} from '../salePostingWorkload';
 import { glFillStatements } from '../shopFill';
 
 let adapter: RecordingAdapter | null = null;
@@ -24,7 +32,14 @@ let files = 0;
 async function setup(): Promise<RecordingAdapter> {
   if (adapter) return adapter;
   adapter = new RecordingAdapter(await createBrowserSqliteAdapter());
-  configurePlatform({ sqlite: adapter, preferences: createMemoryPreferences(), logger, clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
+  configurePlatform({
+    sqlite: adapter,
+    preferences: createMemoryPreferences(),
+    logger,
+    clock: systemClock,
+    files: new MemoryFileStore(),
+    userFiles: new MemoryUserFiles(),
+  });
   return adapter;
 }
 
@@ -48,11 +63,17 @@ async function freshFile(): Promise<{ bytes: Uint8Array; work: Awaited<ReturnTyp
   return { bytes, work };
 }
 
-type ReferenceJob = { kind: 'sales'; work: Workload; count: number } | { kind: 'vouchers'; count: number; lines: number };
+type ReferenceJob =
+  { kind: 'sales'; work: Workload; count: number } | { kind: 'vouchers'; count: number; lines: number };
 type ReferenceAnswer = { ok: boolean; elapsed?: number; times?: number[]; error?: string };
 
 /** The connection settings the app's worker gives its files. */
-const PRAGMAS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mode = PERSIST', 'PRAGMA foreign_keys = ON', 'PRAGMA recursive_triggers = ON'];
+const PRAGMAS = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = PERSIST',
+  'PRAGMA foreign_keys = ON',
+  'PRAGMA recursive_triggers = ON',
+];
 
 /** One request to a new reference worker, which ends with its answer. */
 function askReference(message: unknown): Promise<ReferenceAnswer> {
@@ -83,7 +104,9 @@ async function seedFresh(glLines: number): Promise<Workload> {
   for (const old of await a.list()) if (old.startsWith('bench_')) await a.remove(old);
   await helper.switchToCompanyDatabase(FRESH_SEED);
   const work = await seedWorkload(helper);
-  await (await helper.database).transaction(async (txn) => {
+  await (
+    await helper.database
+  ).transaction(async (txn) => {
     for (const sql of glFillStatements(glLines)) await txn.execute(sql);
   });
   await helper.closeDatabase();
@@ -100,7 +123,12 @@ async function seedFresh(glLines: number): Promise<Workload> {
  * on another copy, so that V8 has compiled the path once), or the reference in a new worker;
  * each posting's time.
  */
-async function fresh(side: 'app' | 'primed' | 'reference', work: Workload | null, lines: number, count: number): Promise<number[]> {
+async function fresh(
+  side: 'app' | 'primed' | 'reference',
+  work: Workload | null,
+  lines: number,
+  count: number,
+): Promise<number[]> {
   if (side === 'reference') {
     const job: ReferenceJob = work ? { kind: 'sales', work, count } : { kind: 'vouchers', count, lines };
     return (await askReference({ op: 'fresh', job, pragmas: PRAGMAS })).times!;
@@ -134,7 +162,10 @@ const salesBench = {
   seedFresh,
   fresh,
   /** One run: the data layer's time, the raw replay's time (run first when `referenceFirst`) and the worker messages per sale. */
-  async run(sales: number, referenceFirst = false): Promise<{ helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number }> {
+  async run(
+    sales: number,
+    referenceFirst = false,
+  ): Promise<{ helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number }> {
     const a = await setup();
     const helper = DatabaseHelper.instance;
     // A recorded run gives the statements; the timed run on a second file records nothing.
@@ -147,15 +178,30 @@ const salesBench = {
     a.log = null;
     await helper.closeDatabase();
     const timed = await freshFile();
-    const rawFirst = referenceFirst ? await runReference(timed.bytes, { kind: 'sales', work: timed.work, count: sales }) : 0;
+    const rawFirst = referenceFirst
+      ? await runReference(timed.bytes, { kind: 'sales', work: timed.work, count: sales })
+      : 0;
     const helperMs = await postSales(helper, timed.work, sales);
     await helper.closeDatabase();
-    const rawMs = referenceFirst ? rawFirst : await runReference(timed.bytes, { kind: 'sales', work: timed.work, count: sales });
+    const rawMs = referenceFirst
+      ? rawFirst
+      : await runReference(timed.bytes, { kind: 'sales', work: timed.work, count: sales });
     return { helperMs, rawMs, messagesPerSale, statementsPerSale: log.length / sales };
   },
 
   /** The same for manual vouchers of `lines` lines posted through the app's entry point. */
-  async vouchers(count: number, lines: number, referenceFirst = false): Promise<{ helperMs: number; rawMs: number; messagesPerSale: number; statementsPerSale: number; logLines: number; waitMs: number }> {
+  async vouchers(
+    count: number,
+    lines: number,
+    referenceFirst = false,
+  ): Promise<{
+    helperMs: number;
+    rawMs: number;
+    messagesPerSale: number;
+    statementsPerSale: number;
+    logLines: number;
+    waitMs: number;
+  }> {
     const a = await setup();
     const helper = DatabaseHelper.instance;
     await freshFile();

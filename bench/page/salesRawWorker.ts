@@ -21,14 +21,21 @@ type Pool = {
   OpfsSAHPoolDb: new (options: { filename: string; flags: string }) => Database;
 };
 
-const scope = globalThis as unknown as { onmessage: ((event: MessageEvent<ReferenceRequest>) => void) | null; postMessage(message: unknown): void };
+const scope = globalThis as unknown as {
+  onmessage: ((event: MessageEvent<ReferenceRequest>) => void) | null;
+  postMessage(message: unknown): void;
+};
 const SEED = '/fresh_seed.db';
 let ready: Promise<Pool> | null = null;
 /** The pool, emptied at its start unless the worker works on the seeded file it keeps. */
 const start = (clear: boolean) =>
   (ready ??= (async () => {
     const sqlite3 = await sqlite3InitModule();
-    return (await sqlite3.installOpfsSAHPoolVfs({ directory: '.bench-sales-raw', name: 'bench-sales-raw', clearOnInit: clear })) as unknown as Pool;
+    return (await sqlite3.installOpfsSAHPoolVfs({
+      directory: '.bench-sales-raw',
+      name: 'bench-sales-raw',
+      clearOnInit: clear,
+    })) as unknown as Pool;
   })());
 let run = 0;
 
@@ -83,7 +90,11 @@ function onFile<T>(pool: Pool, name: string, pragmas: readonly string[], work: (
 function freshPostings(engine: RefEngine, job: Job): number[] {
   // The schema read, as the app's open has read it before its first posting.
   engine.all('SELECT COUNT(*) FROM sqlite_master');
-  const post = referencePostings(engine, job.kind === 'sales' ? job.work : null, job.kind === 'vouchers' ? job.lines : 0);
+  const post = referencePostings(
+    engine,
+    job.kind === 'sales' ? job.work : null,
+    job.kind === 'vouchers' ? job.lines : 0,
+  );
   const times: number[] = [];
   for (let n = 0; n < job.count; n++) {
     const started = performance.now();
@@ -111,7 +122,11 @@ scope.onmessage = async (event) => {
       scope.postMessage({ ok: true, times });
       return;
     }
-    const elapsed = onFile(pool, name, request.pragmas, (engine) => (job.kind === 'sales' ? referenceSales(engine, job.work, job.count) : referenceVouchers(engine, job.count, job.lines)));
+    const elapsed = onFile(pool, name, request.pragmas, (engine) =>
+      job.kind === 'sales'
+        ? referenceSales(engine, job.work, job.count)
+        : referenceVouchers(engine, job.count, job.lines),
+    );
     scope.postMessage({ ok: true, elapsed });
   } catch (error) {
     scope.postMessage({ ok: false, error: String(error) });

@@ -48,7 +48,18 @@ async function seedReturningUser(sizes: ShopSizes): Promise<void> {
     for (const sql of shopFillStatements(sizes)) await txn.execute(sql);
   });
   const today = now();
-  await helper._insertWithDirty('daily_sales', { sale_date: formatYmd(today), inv_no: 'TODAY-1', amount: TODAYS_SALE, payment_type: 'Cash', month_year: monthKey(today), created_timestamp: toLocalIso(today) }, { db });
+  await helper._insertWithDirty(
+    'daily_sales',
+    {
+      sale_date: formatYmd(today),
+      inv_no: 'TODAY-1',
+      amount: TODAYS_SALE,
+      payment_type: 'Cash',
+      month_year: monthKey(today),
+      created_timestamp: toLocalIso(today),
+    },
+    { db },
+  );
   await helper.closeDatabase();
 }
 
@@ -69,7 +80,8 @@ function rawCatalogueWorker(bytes: Uint8Array): Promise<() => Promise<{ workerMs
   const worker = new Worker(new URL('./catalogueRawWorker.ts', import.meta.url), { type: 'module' });
   const ask = (message: unknown) =>
     new Promise<Record<string, unknown>>((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<Record<string, unknown>>) => (event.data['ok'] ? resolve(event.data) : reject(new Error(String(event.data['error']))));
+      worker.onmessage = (event: MessageEvent<Record<string, unknown>>) =>
+        event.data['ok'] ? resolve(event.data) : reject(new Error(String(event.data['error'])));
       worker.postMessage(message);
     });
   return ask({ op: 'load', bytes }).then(() => async () => {
@@ -85,12 +97,29 @@ async function reads(runs: number, itemText: string): Promise<Record<string, num
   const out: Record<string, number> = {};
   out['catalogue'] = await timed(runs, () => h.getSalesCatalogue());
   out['catalogue first rows and categories'] = await timed(runs, () => h.getSalesCatalogueStart(24));
-  out[`item field page "${itemText}"`] = await timed(runs, () => Promise.all([h.getItemMatchPage({ query: itemText, directSellingOnly: true, limit: 40 }), h.findItemNamed(itemText, true)]));
-  out['customer picker page "Customer 04120"'] = await timed(runs, () => Promise.all([h.getCustomerMatchPage({ query: 'Customer 04120', limit: 40 }), h.findCustomerNamed('Customer 04120')]));
-  out['supplier picker page "Supplier 00412"'] = await timed(runs, () => Promise.all([h.getSupplierMatchPage({ query: 'Supplier 00412', limit: 40 }), h.findSupplierNamed('Supplier 00412')]));
+  out[`item field page "${itemText}"`] = await timed(runs, () =>
+    Promise.all([
+      h.getItemMatchPage({ query: itemText, directSellingOnly: true, limit: 40 }),
+      h.findItemNamed(itemText, true),
+    ]),
+  );
+  out['customer picker page "Customer 04120"'] = await timed(runs, () =>
+    Promise.all([
+      h.getCustomerMatchPage({ query: 'Customer 04120', limit: 40 }),
+      h.findCustomerNamed('Customer 04120'),
+    ]),
+  );
+  out['supplier picker page "Supplier 00412"'] = await timed(runs, () =>
+    Promise.all([
+      h.getSupplierMatchPage({ query: 'Supplier 00412', limit: 40 }),
+      h.findSupplierNamed('Supplier 00412'),
+    ]),
+  );
   const reference = await rawCatalogueWorker(await h.exportDatabaseBytes());
   const workerTimes: number[] = [];
-  out['catalogue reference (raw worker, 3 statements)'] = await timed(runs, async () => workerTimes.push((await reference()).workerMs));
+  out['catalogue reference (raw worker, 3 statements)'] = await timed(runs, async () =>
+    workerTimes.push((await reference()).workerMs),
+  );
   out['catalogue reference, of it in its worker'] = median(workerTimes);
   return out;
 }

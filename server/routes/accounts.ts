@@ -1,5 +1,14 @@
 // Sign-in, registration and a user's business details.
-import { bodyObject, json, refuse, textField, wrongMethod, type ApiRequest, type Reply, type RouteModule } from '../http';
+import {
+  bodyObject,
+  json,
+  refuse,
+  textField,
+  wrongMethod,
+  type ApiRequest,
+  type Reply,
+  type RouteModule,
+} from '../http';
 import type { ServerStore } from '../store';
 
 export interface AccountOptions {
@@ -19,7 +28,11 @@ export function accountRoutes(store: ServerStore, options: AccountOptions = {}):
           if (!email) return refuse('Email is required');
           const refusal = options.refuseLoginWith?.() ?? null;
           if (refusal !== null) return refuse(refusal);
-          return json({ success: true, message: 'Login successful', data: { email, is_new_user: store.businessDetails(email) === null } });
+          return json({
+            success: true,
+            message: 'Login successful',
+            data: { email, is_new_user: store.businessDetails(email) === null },
+          });
         }
         case 'register.php': {
           const wrong = wrongMethod(request, 'POST');

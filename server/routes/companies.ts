@@ -1,5 +1,14 @@
 // A user's companies: saved once, updated, listed.
-import { bodyObject, json, refuse, textField, wrongMethod, type ApiRequest, type Reply, type RouteModule } from '../http';
+import {
+  bodyObject,
+  json,
+  refuse,
+  textField,
+  wrongMethod,
+  type ApiRequest,
+  type Reply,
+  type RouteModule,
+} from '../http';
 import type { Json, ServerStore } from '../store';
 
 export interface CompanyOptions {
@@ -19,7 +28,11 @@ export function companyRoutes(store: ServerStore, options: CompanyOptions = {}):
         const email = request.query['email'];
         if (!email) return refuse('Email is required');
         const rows = store.companies(email);
-        return json({ success: true, message: `${rows.length} companies`, data: options.companiesAsJsonText?.() ? JSON.stringify(rows) : rows });
+        return json({
+          success: true,
+          message: `${rows.length} companies`,
+          data: options.companiesAsJsonText?.() ? JSON.stringify(rows) : rows,
+        });
       }
       const wrong = wrongMethod(request, 'POST');
       if (wrong) return wrong;
@@ -30,7 +43,8 @@ export function companyRoutes(store: ServerStore, options: CompanyOptions = {}):
       const existing = store.company(email, id);
       const saving = request.endpoint === 'save_company.php';
       if (!saving && !existing) return refuse('Company not found');
-      if (saving && existing && existing['company_code'] !== input['company_code']) return refuse('Company ID already used with another company code');
+      if (saving && existing && existing['company_code'] !== input['company_code'])
+        return refuse('Company ID already used with another company code');
       const row: Record<string, Json> = {
         company_id: id,
         company_code: textField(input, 'company_code'),

@@ -14,7 +14,13 @@ import { pipeline } from 'node:stream/promises';
 import { BodyTooLarge, consumeBody, discardBody } from '../bodyReader';
 import { MultipartSplitter, multipartBoundary, type PartSink } from '../multipartStream';
 import type { DriveFileRecord, ServerStore } from '../store';
-import { DriveBehaviour, QUOTA_EXCEEDED_MESSAGE, faultMessage, statusWord, type DriveRequestKind } from './driveBehaviour';
+import {
+  DriveBehaviour,
+  QUOTA_EXCEEDED_MESSAGE,
+  faultMessage,
+  statusWord,
+  type DriveRequestKind,
+} from './driveBehaviour';
 import { InvalidFields, fileSelection, listSelection, project, type FieldSelection } from './driveFields';
 import { driveSorter, driveTime, parseDriveQuery, type DriveTest } from './driveQuery';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../diskFull';
@@ -36,14 +42,27 @@ export const CHUNK_GRANULARITY = 256 * 1024;
 const MAX_METADATA = 64 * 1024;
 
 /** The account of a request's bearer token (one that has not expired), or null. */
-export function accountOfRequest(store: ServerStore, authorization: string | undefined, expiredBefore = Number.NEGATIVE_INFINITY): string | null {
+export function accountOfRequest(
+  store: ServerStore,
+  authorization: string | undefined,
+  expiredBefore = Number.NEGATIVE_INFINITY,
+): string | null {
   const match = /^Bearer ([A-Za-z0-9._-]{1,200})$/.exec(authorization ?? '');
   return match ? store.accountOfDriveToken(match[1]!, expiredBefore) : null;
 }
 
 /** A file as Drive describes it, reduced to the fields asked for. */
 function view(f: DriveFileRecord, selection: FieldSelection): Record<string, unknown> {
-  const whole = { kind: 'drive#file', id: f.id, name: f.name, description: f.description, mimeType: f.mimeType, modifiedTime: f.modifiedTime, size: String(f.size), trashed: f.trashed };
+  const whole = {
+    kind: 'drive#file',
+    id: f.id,
+    name: f.name,
+    description: f.description,
+    mimeType: f.mimeType,
+    modifiedTime: f.modifiedTime,
+    size: String(f.size),
+    trashed: f.trashed,
+  };
   return project(whole, selection);
 }
 
@@ -55,7 +74,9 @@ function sendJson(res: http.ServerResponse, status: number, body: unknown, heade
 
 /** Drive's JSON error: the status word, and the reason in `errors[0].reason`. */
 function sendError(res: http.ServerResponse, status: number, message: string, reason: string, domain = 'global'): true {
-  return sendJson(res, status, { error: { code: status, message, status: statusWord(status), errors: [{ domain, message, reason }] } });
+  return sendJson(res, status, {
+    error: { code: status, message, status: statusWord(status), errors: [{ domain, message, reason }] },
+  });
 }
 
 /** The account's files would pass its storage quota. */
@@ -84,7 +105,10 @@ function sendStoreFailure(res: http.ServerResponse, error: unknown): true {
 
 /** "308 Resume Incomplete" with how much arrived, as Drive says it. */
 function sendIncomplete(res: http.ServerResponse, received: number): true {
-  res.writeHead(308, received > 0 ? { Range: `bytes=0-${received - 1}`, 'Content-Length': '0' } : { 'Content-Length': '0' });
+  res.writeHead(
+    308,
+    received > 0 ? { Range: `bytes=0-${received - 1}`, 'Content-Length': '0' } : { 'Content-Length': '0' },
+  );
   res.end();
   return true;
 }
@@ -105,7 +129,8 @@ const FILE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 function newId(files: DriveStore, account: string, wanted: string | null): string {
   if (wanted === null) return randomBytes(16).toString('base64url');
-  if (!FILE_ID.test(wanted) || files.get(account, wanted)) throw new Error(`File id ${wanted.slice(0, 64)} is not free`);
+  if (!FILE_ID.test(wanted) || files.get(account, wanted))
+    throw new Error(`File id ${wanted.slice(0, 64)} is not free`);
   return wanted;
 }
 
@@ -122,7 +147,8 @@ interface UploadContext {
 }
 
 function readMetadata(parsed: unknown): UploadMetadata {
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('The metadata is not a JSON object');
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new Error('The metadata is not a JSON object');
   const meta = parsed as Record<string, unknown>;
   return {
     name: typeof meta.name === 'string' ? meta.name.slice(0, 1024) : 'Untitled',
@@ -131,7 +157,12 @@ function readMetadata(parsed: unknown): UploadMetadata {
   };
 }
 
-async function commitFile(ctx: UploadContext, upload: DriveUpload, meta: UploadMetadata, size: number): Promise<DriveFileRecord> {
+async function commitFile(
+  ctx: UploadContext,
+  upload: DriveUpload,
+  meta: UploadMetadata,
+  size: number,
+): Promise<DriveFileRecord> {
   const record: DriveFileRecord = {
     id: newId(ctx.files, ctx.account, ctx.newFileId()),
     name: meta.name,
@@ -154,7 +185,11 @@ class StoreFailure extends Error {
 }
 
 /** Receives a multipart/related upload: the metadata part in memory, the media part to disk. */
-async function receiveMultipart(req: http.IncomingMessage, res: http.ServerResponse, ctx: UploadContext): Promise<true> {
+async function receiveMultipart(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  ctx: UploadContext,
+): Promise<true> {
   const boundary = multipartBoundary(req.headers['content-type'], 'related');
   if (!boundary) {
     discardBody(req);
@@ -193,7 +228,9 @@ async function receiveMultipart(req: http.IncomingMessage, res: http.ServerRespo
     throw new Error('An upload has one metadata part and one media part');
   });
   try {
-    await consumeBody(req, Math.min(ctx.maxUpload, multipartLimit + MAX_METADATA + 64 * 1024), (chunk) => splitter.push(chunk));
+    await consumeBody(req, Math.min(ctx.maxUpload, multipartLimit + MAX_METADATA + 64 * 1024), (chunk) =>
+      splitter.push(chunk),
+    );
     await splitter.finish();
     if (splitter.partCount < 2) throw new Error('multipart body needs metadata and media');
     const meta = readMetadata(JSON.parse(Buffer.concat(metadata).toString('utf8')) as unknown);
@@ -208,14 +245,25 @@ async function receiveMultipart(req: http.IncomingMessage, res: http.ServerRespo
     if (error instanceof StoreFailure) return sendStoreFailure(res, error.failure);
     if (error instanceof BodyTooLarge) {
       const limit = Math.min(ctx.maxUpload, multipartLimit);
-      return sendError(res, 413, `Upload too large (a multipart upload takes at most ${limit} bytes; larger files go up resumably)`, 'uploadTooLarge');
+      return sendError(
+        res,
+        413,
+        `Upload too large (a multipart upload takes at most ${limit} bytes; larger files go up resumably)`,
+        'uploadTooLarge',
+      );
     }
     return sendError(res, 400, (error as Error).message, 'badRequest');
   }
 }
 
 /** Starts a resumable upload: the metadata now, the media later to the session's address. */
-async function startResumable(req: http.IncomingMessage, res: http.ServerResponse, ctx: UploadContext, sessions: ResumableSessions, sessionBase: string): Promise<true> {
+async function startResumable(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  ctx: UploadContext,
+  sessions: ResumableSessions,
+  sessionBase: string,
+): Promise<true> {
   let body: Buffer;
   try {
     const chunks: Buffer[] = [];
@@ -232,8 +280,10 @@ async function startResumable(req: http.IncomingMessage, res: http.ServerRespons
   }
   const announced = req.headers['x-upload-content-length'];
   const total = announced === undefined ? null : Number(announced);
-  if (total !== null && (!Number.isSafeInteger(total) || total < 0)) return sendError(res, 400, 'Invalid X-Upload-Content-Length', 'badRequest');
-  if (total !== null && total > ctx.maxUpload) return sendError(res, 413, `Upload too large (at most ${ctx.maxUpload} bytes)`, 'uploadTooLarge');
+  if (total !== null && (!Number.isSafeInteger(total) || total < 0))
+    return sendError(res, 400, 'Invalid X-Upload-Content-Length', 'badRequest');
+  if (total !== null && total > ctx.maxUpload)
+    return sendError(res, 413, `Upload too large (at most ${ctx.maxUpload} bytes)`, 'uploadTooLarge');
   if (total !== null && total > roomLeft(ctx, ctx.account)) return sendQuotaExceeded(res);
   const id = sessions.start(ctx.account, meta, total, () => ctx.files.beginUpload(ctx.account), ctx.fields);
   res.writeHead(200, { Location: `${sessionBase}?uploadType=resumable&upload_id=${id}`, 'Content-Length': '0' });
@@ -242,14 +292,21 @@ async function startResumable(req: http.IncomingMessage, res: http.ServerRespons
 }
 
 /** A chunk of a resumable upload, or (with "bytes *\/total") the query of how much arrived. */
-async function receiveChunk(req: http.IncomingMessage, res: http.ServerResponse, ctx: SessionContext, sessions: ResumableSessions, uploadId: string): Promise<true> {
+async function receiveChunk(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  ctx: SessionContext,
+  sessions: ResumableSessions,
+  uploadId: string,
+): Promise<true> {
   const behaviour = ctx.behaviour;
   const session = sessions.get(uploadId);
   const range = parseContentRange(req.headers['content-range']);
   if (!session || session === 'expired') {
     discardBody(req);
     // Drive answers a chunk for an expired session 410 Gone, its status query 404.
-    if (session === 'expired' && range?.kind === 'chunk') return sendError(res, 410, 'The upload session has expired; start the upload again', 'gone');
+    if (session === 'expired' && range?.kind === 'chunk')
+      return sendError(res, 410, 'The upload session has expired; start the upload again', 'gone');
     return sendError(res, 404, 'The upload session does not exist or has expired; start the upload again', 'notFound');
   }
   if (!range) {
@@ -280,7 +337,8 @@ async function receiveChunk(req: http.IncomingMessage, res: http.ServerResponse,
   if (range.kind === 'query' || session.busy) {
     discardBody(req);
     // An empty file is complete as soon as its size is known.
-    if (range.kind === 'query' && !session.busy && session.total === 0) return completeSession(res, ctx, sessions, uploadId, session);
+    if (range.kind === 'query' && !session.busy && session.total === 0)
+      return completeSession(res, ctx, sessions, uploadId, session);
     return sendIncomplete(res, session.received);
   }
   if (range.start !== session.received) {
@@ -292,7 +350,12 @@ async function receiveChunk(req: http.IncomingMessage, res: http.ServerResponse,
   const last = session.total !== null && range.end + 1 === session.total;
   if (!last && length % CHUNK_GRANULARITY !== 0) {
     discardBody(req);
-    return sendError(res, 400, `A chunk other than the last must be a multiple of ${CHUNK_GRANULARITY} bytes`, 'badRequest');
+    return sendError(
+      res,
+      400,
+      `A chunk other than the last must be a multiple of ${CHUNK_GRANULARITY} bytes`,
+      'badRequest',
+    );
   }
   if (range.end + 1 > roomLeft(ctx, session.account)) {
     discardBody(req);
@@ -301,7 +364,10 @@ async function receiveChunk(req: http.IncomingMessage, res: http.ServerResponse,
   }
   session.busy = true;
   // A cut planned inside this chunk happens there, once.
-  let cutAt = behaviour.cutUploadAt !== null && behaviour.cutUploadAt >= range.start && behaviour.cutUploadAt <= range.end ? behaviour.cutUploadAt : null;
+  let cutAt =
+    behaviour.cutUploadAt !== null && behaviour.cutUploadAt >= range.start && behaviour.cutUploadAt <= range.end
+      ? behaviour.cutUploadAt
+      : null;
   if (cutAt !== null) behaviour.cutUploadAt = null;
   try {
     await consumeBody(req, length, async (chunk) => {
@@ -322,18 +388,31 @@ async function receiveChunk(req: http.IncomingMessage, res: http.ServerResponse,
       sessions.drop(uploadId);
       return sendStoreFailure(res, failure);
     }
-    if (error instanceof BodyTooLarge) return sendError(res, 400, 'The chunk is longer than its Content-Range', 'badRequest');
+    if (error instanceof BodyTooLarge)
+      return sendError(res, 400, 'The chunk is longer than its Content-Range', 'badRequest');
     // The connection went: what arrived stays, the sender asks for it.
     return true;
   }
   session.busy = false;
-  if (session.total !== null && session.received === session.total) return completeSession(res, ctx, sessions, uploadId, session);
+  if (session.total !== null && session.received === session.total)
+    return completeSession(res, ctx, sessions, uploadId, session);
   return sendIncomplete(res, session.received);
 }
 
-async function completeSession(res: http.ServerResponse, ctx: SessionContext, sessions: ResumableSessions, uploadId: string, session: UploadSession): Promise<true> {
+async function completeSession(
+  res: http.ServerResponse,
+  ctx: SessionContext,
+  sessions: ResumableSessions,
+  uploadId: string,
+  session: UploadSession,
+): Promise<true> {
   try {
-    const record = await commitFile({ ...ctx, account: session.account, fields: session.fields }, session.upload(), session.metadata, session.received);
+    const record = await commitFile(
+      { ...ctx, account: session.account, fields: session.fields },
+      session.upload(),
+      session.metadata,
+      session.received,
+    );
     sessions.finish(uploadId, record);
     return sendJson(res, 200, view(record, fileSelection(session.fields)));
   } catch (error) {
@@ -345,7 +424,13 @@ async function completeSession(res: http.ServerResponse, ctx: SessionContext, se
 /** What a session's chunks and status queries need: no account (the address is the credential) nor fields of their own. */
 type SessionContext = Omit<UploadContext, 'account' | 'fields'>;
 
-function requestKinds(method: string, upload: boolean, id: string | null, media: boolean, pageToken: boolean): DriveRequestKind[] {
+function requestKinds(
+  method: string,
+  upload: boolean,
+  id: string | null,
+  media: boolean,
+  pageToken: boolean,
+): DriveRequestKind[] {
   if (upload) return ['upload'];
   if (!id) return pageToken ? ['list', 'page'] : ['list'];
   if (method === 'DELETE') return ['delete'];
@@ -416,12 +501,22 @@ function answerListing(res: http.ServerResponse, url: URL, ctx: ListingContext):
     .sort(order);
   const page = all.slice(offset, offset + pageSize);
   const files = page.map((f) => view(f, new Map([['*', true]])));
-  const whole = { kind: 'drive#fileList', incompleteSearch: false, files, ...(offset + pageSize < all.length ? { nextPageToken: String(offset + pageSize) } : {}) };
+  const whole = {
+    kind: 'drive#fileList',
+    incompleteSearch: false,
+    files,
+    ...(offset + pageSize < all.length ? { nextPageToken: String(offset + pageSize) } : {}),
+  };
   return sendJson(res, 200, project(whole, selection));
 }
 
 /** The file's media, whole or the byte range asked for (whole when the behaviour ignores ranges). */
-async function answerMedia(req: http.IncomingMessage, res: http.ServerResponse, ctx: ListingContext, record: DriveFileRecord): Promise<true> {
+async function answerMedia(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  ctx: ListingContext,
+  record: DriveFileRecord,
+): Promise<true> {
   const range = ctx.behaviour.ignoreRange ? null : byteRange(req.headers.range, record.size);
   if (range === 'bad') {
     res.writeHead(416, { 'Content-Range': `bytes */${record.size}` }).end();
@@ -430,7 +525,11 @@ async function answerMedia(req: http.IncomingMessage, res: http.ServerResponse, 
   const media = ctx.files.open(ctx.account, record.id, range ?? undefined);
   if (!media) return sendError(res, 404, `File not found: ${record.id}.`, 'notFound');
   if (range) {
-    res.writeHead(206, { 'Content-Type': record.mimeType, 'Content-Length': String(range.end - range.start + 1), 'Content-Range': `bytes ${range.start}-${range.end}/${record.size}` });
+    res.writeHead(206, {
+      'Content-Type': record.mimeType,
+      'Content-Length': String(range.end - range.start + 1),
+      'Content-Range': `bytes ${range.start}-${range.end}/${record.size}`,
+    });
   } else {
     res.writeHead(200, { 'Content-Type': record.mimeType, 'Content-Length': String(record.size) });
   }
@@ -457,7 +556,10 @@ export function driveHandler(store: ServerStore, files: DriveStore, options: Dri
   const now = options.now ?? (() => new Date());
   const newFileId = options.newFileId ?? (() => null);
   const behaviour = options.behaviour ?? new DriveBehaviour();
-  const sessions = new ResumableSessions({ lifetimeMs: () => behaviour.sessionLifetimeMs, now: () => behaviour.sessionClock() });
+  const sessions = new ResumableSessions({
+    lifetimeMs: () => behaviour.sessionLifetimeMs,
+    now: () => behaviour.sessionClock(),
+  });
   const tie = tieSalt();
   let lastSeq = files.lastSeq();
   const seq = () => (lastSeq = Math.max(lastSeq + 1, Date.now() * 1000));
@@ -470,12 +572,18 @@ export function driveHandler(store: ServerStore, files: DriveStore, options: Dri
     const method = req.method ?? 'GET';
     // A session's address is its own credential, as Drive's is.
     const uploadId = url.searchParams.get('upload_id');
-    if (upload && !id && method === 'PUT' && uploadId !== null) return receiveChunk(req, res, { files, maxUpload, now, seq, newFileId, behaviour }, sessions, uploadId);
+    if (upload && !id && method === 'PUT' && uploadId !== null)
+      return receiveChunk(req, res, { files, maxUpload, now, seq, newFileId, behaviour }, sessions, uploadId);
     const account = accountOfRequest(store, req.headers.authorization, behaviour.expiredBefore());
     if (!account) {
       behaviour.refusedTokens++;
       discardBody(req);
-      return sendError(res, 401, 'Request had invalid authentication credentials. Expected OAuth 2 access token.', 'authError');
+      return sendError(
+        res,
+        401,
+        'Request had invalid authentication credentials. Expected OAuth 2 access token.',
+        'authError',
+      );
     }
     const media = url.searchParams.get('alt') === 'media';
     const fault = behaviour.take(...requestKinds(method, upload, id, media, url.searchParams.has('pageToken')));
@@ -497,7 +605,8 @@ export function driveHandler(store: ServerStore, files: DriveStore, options: Dri
       const ctx: UploadContext = { files, account, maxUpload, now, seq, newFileId, behaviour, fields };
       // The session's address is given from the path (Drive gives it whole): behind the test
       // build's proxy the host the server sees is not the one the app called.
-      if (url.searchParams.get('uploadType') === 'resumable') return startResumable(req, res, ctx, sessions, `${match[1] ?? ''}/upload/drive/v3/files`);
+      if (url.searchParams.get('uploadType') === 'resumable')
+        return startResumable(req, res, ctx, sessions, `${match[1] ?? ''}/upload/drive/v3/files`);
       return receiveMultipart(req, res, ctx);
     }
     discardBody(req);
@@ -520,4 +629,3 @@ export function driveHandler(store: ServerStore, files: DriveStore, options: Dri
   };
   return handle;
 }
-

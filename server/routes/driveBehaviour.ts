@@ -99,6 +99,17 @@ export function faultMessage(fault: DriveFault): string {
 
 /** The `status` word Google's JSON errors carry for an HTTP status. */
 export function statusWord(status: number): string {
-  const words: Record<number, string> = { 400: 'INVALID_ARGUMENT', 401: 'UNAUTHENTICATED', 403: 'PERMISSION_DENIED', 404: 'NOT_FOUND', 410: 'NOT_FOUND', 413: 'INVALID_ARGUMENT', 429: 'RESOURCE_EXHAUSTED', 500: 'INTERNAL', 503: 'UNAVAILABLE', 507: 'RESOURCE_EXHAUSTED' };
+  const words: Record<number, string> = {
+    400: 'INVALID_ARGUMENT',
+    401: 'UNAUTHENTICATED',
+    403: 'PERMISSION_DENIED',
+    404: 'NOT_FOUND',
+    410: 'NOT_FOUND',
+    413: 'INVALID_ARGUMENT',
+    429: 'RESOURCE_EXHAUSTED',
+    500: 'INTERNAL',
+    503: 'UNAVAILABLE',
+    507: 'RESOURCE_EXHAUSTED',
+  };
   return words[status] ?? 'UNKNOWN';
 }

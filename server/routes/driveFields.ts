@@ -16,20 +16,87 @@ export class InvalidFields extends Error {
 
 /** The fields of Drive v3's File resource (a name outside them is refused). */
 const FILE_FIELDS = new Set([
-  'kind', 'id', 'name', 'mimeType', 'description', 'starred', 'trashed', 'explicitlyTrashed', 'trashedTime', 'trashingUser', 'parents', 'properties',
-  'appProperties', 'spaces', 'version', 'webContentLink', 'webViewLink', 'iconLink', 'hasThumbnail', 'thumbnailLink', 'thumbnailVersion', 'viewedByMe',
-  'viewedByMeTime', 'createdTime', 'modifiedTime', 'modifiedByMeTime', 'modifiedByMe', 'sharedWithMeTime', 'sharingUser', 'owners', 'teamDriveId', 'driveId',
-  'lastModifyingUser', 'shared', 'ownedByMe', 'capabilities', 'viewersCanCopyContent', 'copyRequiresWriterPermission', 'writersCanShare', 'permissions',
-  'permissionIds', 'hasAugmentedPermissions', 'folderColorRgb', 'originalFilename', 'fullFileExtension', 'fileExtension', 'md5Checksum', 'sha1Checksum',
-  'sha256Checksum', 'size', 'quotaBytesUsed', 'headRevisionId', 'contentHints', 'imageMediaMetadata', 'videoMediaMetadata', 'isAppAuthorized', 'exportLinks',
-  'shortcutDetails', 'contentRestrictions', 'resourceKey', 'linkShareMetadata', 'labelInfo', 'inheritedPermissionsDisabled', 'downloadRestrictions',
+  'kind',
+  'id',
+  'name',
+  'mimeType',
+  'description',
+  'starred',
+  'trashed',
+  'explicitlyTrashed',
+  'trashedTime',
+  'trashingUser',
+  'parents',
+  'properties',
+  'appProperties',
+  'spaces',
+  'version',
+  'webContentLink',
+  'webViewLink',
+  'iconLink',
+  'hasThumbnail',
+  'thumbnailLink',
+  'thumbnailVersion',
+  'viewedByMe',
+  'viewedByMeTime',
+  'createdTime',
+  'modifiedTime',
+  'modifiedByMeTime',
+  'modifiedByMe',
+  'sharedWithMeTime',
+  'sharingUser',
+  'owners',
+  'teamDriveId',
+  'driveId',
+  'lastModifyingUser',
+  'shared',
+  'ownedByMe',
+  'capabilities',
+  'viewersCanCopyContent',
+  'copyRequiresWriterPermission',
+  'writersCanShare',
+  'permissions',
+  'permissionIds',
+  'hasAugmentedPermissions',
+  'folderColorRgb',
+  'originalFilename',
+  'fullFileExtension',
+  'fileExtension',
+  'md5Checksum',
+  'sha1Checksum',
+  'sha256Checksum',
+  'size',
+  'quotaBytesUsed',
+  'headRevisionId',
+  'contentHints',
+  'imageMediaMetadata',
+  'videoMediaMetadata',
+  'isAppAuthorized',
+  'exportLinks',
+  'shortcutDetails',
+  'contentRestrictions',
+  'resourceKey',
+  'linkShareMetadata',
+  'labelInfo',
+  'inheritedPermissionsDisabled',
+  'downloadRestrictions',
 ]);
 
 /** The members of a files.list answer. */
 const LIST_FIELDS = new Set(['kind', 'nextPageToken', 'incompleteSearch', 'files']);
 
-const DEFAULT_FILE: FieldSelection = new Map([['kind', true], ['id', true], ['name', true], ['mimeType', true]]);
-const DEFAULT_LIST: FieldSelection = new Map<string, FieldSelection | true>([['kind', true], ['nextPageToken', true], ['incompleteSearch', true], ['files', DEFAULT_FILE]]);
+const DEFAULT_FILE: FieldSelection = new Map([
+  ['kind', true],
+  ['id', true],
+  ['name', true],
+  ['mimeType', true],
+]);
+const DEFAULT_LIST: FieldSelection = new Map<string, FieldSelection | true>([
+  ['kind', true],
+  ['nextPageToken', true],
+  ['incompleteSearch', true],
+  ['files', DEFAULT_FILE],
+]);
 
 function merge(into: FieldSelection, name: string, sub: FieldSelection | true): void {
   const had = into.get(name);
@@ -83,7 +150,11 @@ export function parseFieldSelection(text: string): FieldSelection {
   return list(false);
 }
 
-function check(selection: FieldSelection, known: ReadonlySet<string>, nested?: { member: string; known: ReadonlySet<string> }): void {
+function check(
+  selection: FieldSelection,
+  known: ReadonlySet<string>,
+  nested?: { member: string; known: ReadonlySet<string> },
+): void {
   for (const [key, sub] of selection) {
     if (key !== '*' && !known.has(key)) throw new InvalidFields(key);
     if (sub !== true && nested && key === nested.member) check(sub, nested.known);
@@ -115,7 +186,8 @@ export function project(value: Record<string, unknown>, selection: FieldSelectio
     const sub = all ? true : selection.get(key);
     if (sub === undefined) continue;
     if (sub === true || member === null || typeof member !== 'object') out[key] = member;
-    else if (Array.isArray(member)) out[key] = member.map((m) => (m && typeof m === 'object' ? project(m as Record<string, unknown>, sub) : m));
+    else if (Array.isArray(member))
+      out[key] = member.map((m) => (m && typeof m === 'object' ? project(m as Record<string, unknown>, sub) : m));
     else out[key] = project(member as Record<string, unknown>, sub);
   }
   return out;

@@ -2,7 +2,16 @@
 // them (on disk under `<data>/drive/<account digest>/<id>.bin`, or in memory for tests). Media
 // is written as it arrives and read as a stream, so a large file never sits in memory whole.
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream as fsWriteStream, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream as fsWriteStream,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import type { Writable } from 'node:stream';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';

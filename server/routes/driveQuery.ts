@@ -52,7 +52,10 @@ export type DriveTest = (f: DriveFileRecord) => boolean;
 
 /** The words of a name as Drive's search sees them: runs of letters and digits, without case. */
 function words(text: string): string[] {
-  return text.toLowerCase().split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+  return text
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
 }
 
 /**
@@ -99,11 +102,13 @@ export function parseDriveQuery(q: string): DriveTest {
     if (t.kind !== 'word') throw new Error(`Unexpected ${t.text} in query`);
     const field = t.text;
     const opToken = next();
-    const op = opToken.kind === 'word' && opToken.text === 'contains' ? 'contains' : opToken.kind === 'op' ? opToken.text : null;
+    const op =
+      opToken.kind === 'word' && opToken.text === 'contains' ? 'contains' : opToken.kind === 'op' ? opToken.text : null;
     if (!op) throw new Error(`Unknown operator ${opToken.text}`);
     const value = next();
     if (field === 'trashed') {
-      if (value.kind !== 'word' || !['true', 'false'].includes(value.text)) throw new Error('trashed needs true or false');
+      if (value.kind !== 'word' || !['true', 'false'].includes(value.text))
+        throw new Error('trashed needs true or false');
       const want = value.text === 'true';
       if (op === '=') return (f) => f.trashed === want;
       if (op === '!=') return (f) => f.trashed !== want;
@@ -164,11 +169,30 @@ export function parseDriveQuery(q: string): DriveTest {
  * text is not one.
  */
 export function driveTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i.exec(text.trim());
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/i.exec(
+    text.trim(),
+  );
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0', zone] = m;
-  if (Number(mo) < 1 || Number(mo) > 12 || Number(d) < 1 || Number(d) > 31 || Number(h) > 23 || Number(mi) > 59 || Number(s) > 60) return null;
-  let ms = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Math.floor(Number(`0.${frac}`) * 1000));
+  if (
+    Number(mo) < 1 ||
+    Number(mo) > 12 ||
+    Number(d) < 1 ||
+    Number(d) > 31 ||
+    Number(h) > 23 ||
+    Number(mi) > 59 ||
+    Number(s) > 60
+  )
+    return null;
+  let ms = Date.UTC(
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+    Math.floor(Number(`0.${frac}`) * 1000),
+  );
   if (zone && zone.toUpperCase() !== 'Z') {
     const digits = zone.slice(1).replace(':', '');
     ms -= (zone[0] === '-' ? -1 : 1) * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4))) * 60_000;
@@ -202,7 +226,10 @@ function timeTest(op: string, text: string): DriveTest {
  * The order of a listing. Files that the keys do not tell apart come in the order of `tie` (by
  * default creation order): Drive gives no order for equal times.
  */
-export function driveSorter(orderBy: string | undefined, tie: (f: DriveFileRecord) => number = (f) => f.seq): (a: DriveFileRecord, b: DriveFileRecord) => number {
+export function driveSorter(
+  orderBy: string | undefined,
+  tie: (f: DriveFileRecord) => number = (f) => f.seq,
+): (a: DriveFileRecord, b: DriveFileRecord) => number {
   const keys = (orderBy ?? '')
     .split(',')
     .map((s) => s.trim())
@@ -214,7 +241,10 @@ export function driveSorter(orderBy: string | undefined, tie: (f: DriveFileRecor
     });
   return (a, b) => {
     for (const { field, desc } of keys) {
-      const key = (f: DriveFileRecord) => (field === 'modifiedTime' ? (driveTime(f.modifiedTime) ?? 0) : (f as unknown as Record<string, string | number>)[field]!);
+      const key = (f: DriveFileRecord) =>
+        field === 'modifiedTime'
+          ? (driveTime(f.modifiedTime) ?? 0)
+          : (f as unknown as Record<string, string | number>)[field]!;
       const x = key(a);
       const y = key(b);
       const c = x < y ? -1 : x > y ? 1 : 0;
@@ -223,4 +253,3 @@ export function driveSorter(orderBy: string | undefined, tie: (f: DriveFileRecor
     return tie(a) - tie(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
   };
 }
-

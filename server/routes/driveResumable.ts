@@ -50,7 +50,13 @@ export class ResumableSessions {
 
   constructor(private readonly timing: SessionTiming = REAL_TIMING) {}
 
-  start(account: string, metadata: UploadMetadata, total: number | null, begin: () => DriveUpload, fields: string | null = null): string {
+  start(
+    account: string,
+    metadata: UploadMetadata,
+    total: number | null,
+    begin: () => DriveUpload,
+    fields: string | null = null,
+  ): string {
     while (this.sessions.size >= MAX_SESSIONS) this.drop(this.sessions.keys().next().value!);
     const id = randomBytes(24).toString('base64url');
     let upload: DriveUpload | null = null;
@@ -108,7 +114,8 @@ export class ResumableSessions {
   }
 }
 
-export type ContentRange = { kind: 'query'; total: number | null } | { kind: 'chunk'; start: number; end: number; total: number | null };
+export type ContentRange =
+  { kind: 'query'; total: number | null } | { kind: 'chunk'; start: number; end: number; total: number | null };
 
 /** "bytes a-b/total", "bytes a-b/*" or "bytes *\/total"; null when it is none of them. */
 export function parseContentRange(header: string | string[] | undefined): ContentRange | null {

@@ -10,10 +10,16 @@ import { mapTileHandler } from './mapTiles';
 import type { ShopOrderRate } from './shopOrders';
 import { webshopRoutes } from './webshop';
 
-export type RouteOptions = AccountOptions & CompanyOptions & { orderRate?: ShopOrderRate; driveBehaviour?: DriveBehaviour };
+export type RouteOptions = AccountOptions &
+  CompanyOptions & { orderRate?: ShopOrderRate; driveBehaviour?: DriveBehaviour };
 
 export function allRoutes(store: ServerStore, options: RouteOptions = {}): RouteModule[] {
-  return [accountRoutes(store, options), companyRoutes(store, options), webshopRoutes(store, { orderRate: options.orderRate, now: options.now }), localSignInRoutes(store, options.driveBehaviour)];
+  return [
+    accountRoutes(store, options),
+    companyRoutes(store, options),
+    webshopRoutes(store, { orderRate: options.orderRate, now: options.now }),
+    localSignInRoutes(store, options.driveBehaviour),
+  ];
 }
 
 /** Areas that read their requests themselves: the Drive files subset and the map tiles. */

@@ -3,7 +3,16 @@
 // The server keeps only each token's hash. Like the rest of the local server this trusts
 // whoever reaches it on loopback; the request gate lets only the app's own origins call it
 // from a browser.
-import { bodyObject, json, refuse, textField, wrongMethod, type ApiRequest, type Reply, type RouteModule } from '../http';
+import {
+  bodyObject,
+  json,
+  refuse,
+  textField,
+  wrongMethod,
+  type ApiRequest,
+  type Reply,
+  type RouteModule,
+} from '../http';
 import type { ServerStore } from '../store';
 import { DriveBehaviour } from './driveBehaviour';
 
@@ -20,7 +29,11 @@ export function localSignInRoutes(store: ServerStore, behaviour: DriveBehaviour 
       if (!EMAIL.test(email)) return refuse('A valid e-mail is required');
       if (request.endpoint === 'local_drive_sign_in.php') {
         const token = store.issueDriveToken(email, behaviour.tokenClock());
-        return json({ success: true, message: 'Signed in', data: { access_token: token, token_type: 'Bearer', expires_in: Math.floor(behaviour.tokenLifetimeMs / 1000) } });
+        return json({
+          success: true,
+          message: 'Signed in',
+          data: { access_token: token, token_type: 'Bearer', expires_in: Math.floor(behaviour.tokenLifetimeMs / 1000) },
+        });
       }
       const revoked = store.revokeDriveTokens(email);
       return json({ success: true, message: 'Signed out', data: { revoked } });

@@ -47,9 +47,11 @@ function item(value: Json, at: number): ShopOrderItem | string {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return `Item ${at + 1} is not an object`;
   const name = value.name;
   if (typeof name !== 'string' || name.trim() === '') return `Item ${at + 1} needs a name`;
-  if (name.length > ORDER_LIMITS.itemName) return `Item ${at + 1}'s name is too long (at most ${ORDER_LIMITS.itemName} characters)`;
+  if (name.length > ORDER_LIMITS.itemName)
+    return `Item ${at + 1}'s name is too long (at most ${ORDER_LIMITS.itemName} characters)`;
   const qty = value.qty ?? 1;
-  if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > ORDER_LIMITS.maxQty) return `Item ${at + 1}'s quantity must be a whole number from 1 to ${ORDER_LIMITS.maxQty}`;
+  if (typeof qty !== 'number' || !Number.isInteger(qty) || qty < 1 || qty > ORDER_LIMITS.maxQty)
+    return `Item ${at + 1}'s quantity must be a whole number from 1 to ${ORDER_LIMITS.maxQty}`;
   const out: ShopOrderItem = { name: name.trim(), qty };
   if (typeof value.id === 'number' && Number.isSafeInteger(value.id)) out.id = value.id;
   const price = value.price;
@@ -103,11 +105,27 @@ export class ShopOrderRate {
   private readonly windows: [RateWindow, (shop: string, sender: string) => string, string][];
 
   constructor(limits: Partial<OrderRateLimits> = {}) {
-    const { perShop = ORDER_LIMITS.perShopPerMinute, perSender = ORDER_LIMITS.perSenderPerMinute, overall = ORDER_LIMITS.overallPerMinute } = limits;
+    const {
+      perShop = ORDER_LIMITS.perShopPerMinute,
+      perSender = ORDER_LIMITS.perSenderPerMinute,
+      overall = ORDER_LIMITS.overallPerMinute,
+    } = limits;
     this.windows = [
-      [new RateWindow(perShop, MINUTE), (shop) => shop, 'This shop has received too many orders in the last minute; try again shortly'],
-      [new RateWindow(perSender, MINUTE), (_shop, sender) => sender, 'Too many orders from this address in the last minute; try again shortly'],
-      [new RateWindow(overall, MINUTE), () => '', 'The server has received too many orders in the last minute; try again shortly'],
+      [
+        new RateWindow(perShop, MINUTE),
+        (shop) => shop,
+        'This shop has received too many orders in the last minute; try again shortly',
+      ],
+      [
+        new RateWindow(perSender, MINUTE),
+        (_shop, sender) => sender,
+        'Too many orders from this address in the last minute; try again shortly',
+      ],
+      [
+        new RateWindow(overall, MINUTE),
+        () => '',
+        'The server has received too many orders in the last minute; try again shortly',
+      ],
     ];
   }
 

@@ -10,7 +10,12 @@ export const CLAIM_WINDOW_MS = 24 * 3600 * 1000;
 
 /** Milliseconds until the account may claim another name; 0 when it may now. */
 export function claimWait(store: ServerStore, email: string, now: number): number {
-  return waitInWindow(store.claimTimes(email, now - CLAIM_WINDOW_MS), store.companyCount(email) + CLAIMS_BEYOND_COMPANIES, CLAIM_WINDOW_MS, now);
+  return waitInWindow(
+    store.claimTimes(email, now - CLAIM_WINDOW_MS),
+    store.companyCount(email) + CLAIMS_BEYOND_COMPANIES,
+    CLAIM_WINDOW_MS,
+    now,
+  );
 }
 
 export function noteClaim(store: ServerStore, email: string, now: number): void {

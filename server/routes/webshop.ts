@@ -3,14 +3,31 @@
 // Like the real service, these calls carry no password or token: the e-mail names the account.
 // Every subdomain that comes with a request is checked against the naming rule before use.
 import { createHash } from 'node:crypto';
-import { bodyObject, json, refuse, textField, tooMany, wrongMethod, type ApiRequest, type Reply, type RouteModule } from '../http';
+import {
+  bodyObject,
+  json,
+  refuse,
+  textField,
+  tooMany,
+  wrongMethod,
+  type ApiRequest,
+  type Reply,
+  type RouteModule,
+} from '../http';
 import type { Json, ServerStore, SubdomainClaim, WebshopEntry } from '../store';
 import { readShopOrder, ShopOrderRate } from './shopOrders';
 import { cleanSubdomain, subdomainProblem } from '../../src/utils/webshopSubdomain';
 import { claimWait, noteClaim } from './subdomainClaims';
 import { renderShopPage } from './webshopPage';
 
-export const ORDER_STATUSES = ['received', 'processing', 'on_production', 'packing', 'delivering', 'completed'] as const;
+export const ORDER_STATUSES = [
+  'received',
+  'processing',
+  'on_production',
+  'packing',
+  'delivering',
+  'completed',
+] as const;
 
 export const BUSINESS_CATEGORIES: readonly { id: number; name: string }[] = [
   { id: 1, name: 'Grocery' },
@@ -34,11 +51,15 @@ export const BUSINESS_CATEGORIES: readonly { id: number; name: string }[] = [
 const PICTURE_NAME = /^[A-Za-z0-9_-]{1,64}\.(jpg|jpeg|png)$/;
 const FOLDER = /^[a-f0-9]{20}$/;
 
-export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrderRate; now?: () => Date } = {}): RouteModule {
+export function webshopRoutes(
+  store: ServerStore,
+  options: { orderRate?: ShopOrderRate; now?: () => Date } = {},
+): RouteModule {
   const orderRate = options.orderRate ?? new ShopOrderRate();
   const now = options.now ?? (() => new Date());
   const siteKey = (email: string, companyId: number) => `${email}|${companyId}`;
-  const pictureFolder = (email: string, companyId: number) => createHash('sha256').update(siteKey(email, companyId)).digest('hex').slice(0, 20);
+  const pictureFolder = (email: string, companyId: number) =>
+    createHash('sha256').update(siteKey(email, companyId)).digest('hex').slice(0, 20);
 
   const siteOf = (email: string, companyId: number): Record<string, Json> | null => {
     const saved = store.site(email, companyId);
@@ -96,7 +117,8 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
         if (wrong) return wrong;
         const email = textField(input, 'email');
         const companyId = input.company_id;
-        if (!email || typeof companyId !== 'number' || !Number.isInteger(companyId)) return refuse('email and company_id are required');
+        if (!email || typeof companyId !== 'number' || !Number.isInteger(companyId))
+          return refuse('email and company_id are required');
         const status = textField(input, 'status');
         if (status !== 'published' && status !== 'draft') return refuse('status must be published or draft');
         const subdomain = textField(input, 'subdomain') ?? '';
@@ -104,7 +126,8 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
           const problem = subdomainProblem(subdomain);
           if (problem) return refuse(problem);
           const claim = store.claim(subdomain);
-          if (!claim || claim.email !== email || claim.company_id !== companyId) return refuse('Claim this subdomain first');
+          if (!claim || claim.email !== email || claim.company_id !== companyId)
+            return refuse('Claim this subdomain first');
         }
         const doc: Record<string, Json> = { ...input };
         delete doc.approved;
@@ -119,7 +142,8 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
         if (!form) return refuse('A multipart form is expected');
         const email = form.fields.email;
         const companyId = Number(form.fields.company_id);
-        if (!email || !/^\d{1,15}$/.test(form.fields.company_id ?? '')) return refuse('email and company_id are required');
+        if (!email || !/^\d{1,15}$/.test(form.fields.company_id ?? ''))
+          return refuse('email and company_id are required');
         const file = form.files.image;
         if (!file || file.size === 0) return refuse('No image received');
         if (!PICTURE_NAME.test(file.name)) return refuse('Invalid file name');
@@ -147,8 +171,16 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
           return { body: renderShopPage(input, { preview: true }), contentType: 'text/html; charset=utf-8' };
         }
         const shop = publicShop(q.subdomain ?? '');
-        if (!shop) return { status: 404, body: `<!doctype html><title>Not found</title><p>${NOT_PUBLISHED}</p>`, contentType: 'text/html; charset=utf-8' };
-        return { body: renderShopPage({ ...shop.site, subdomain: shop.claim.name }, { preview: false }), contentType: 'text/html; charset=utf-8' };
+        if (!shop)
+          return {
+            status: 404,
+            body: `<!doctype html><title>Not found</title><p>${NOT_PUBLISHED}</p>`,
+            contentType: 'text/html; charset=utf-8',
+          };
+        return {
+          body: renderShopPage({ ...shop.site, subdomain: shop.claim.name }, { preview: false }),
+          contentType: 'text/html; charset=utf-8',
+        };
       }
 
       case 'check_subdomain.php': {
@@ -157,7 +189,8 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
         const name = q.subdomain ?? '';
         const problem = subdomainProblem(name);
         if (problem) return json({ success: true, available: false, message: problem });
-        if (store.claim(name)) return json({ success: true, available: false, message: 'This subdomain is already taken' });
+        if (store.claim(name))
+          return json({ success: true, available: false, message: 'This subdomain is already taken' });
         return json({ success: true, available: true });
       }
 
@@ -167,18 +200,26 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
         const email = textField(input, 'email');
         const companyId = input.company_id;
         const name = textField(input, 'subdomain') ?? '';
-        if (!email || typeof companyId !== 'number' || !Number.isInteger(companyId)) return refuse('email and company_id are required');
+        if (!email || typeof companyId !== 'number' || !Number.isInteger(companyId))
+          return refuse('email and company_id are required');
         const problem = subdomainProblem(name);
         if (problem) return refuse(problem);
         const taken = store.claim(name);
-        if (taken && (taken.email !== email || taken.company_id !== companyId)) return refuse('This subdomain is already taken');
+        if (taken && (taken.email !== email || taken.company_id !== companyId))
+          return refuse('This subdomain is already taken');
         const at = now().getTime();
         if (!taken) {
           const wait = claimWait(store, email, at);
           if (wait > 0) return tooMany('This account has claimed too many subdomains today; try again later', wait);
         }
         store.transaction(() => {
-          store.takeClaim({ name, email, company_id: companyId, company_code: textField(input, 'company_code') ?? '', approved: taken?.approved ?? false });
+          store.takeClaim({
+            name,
+            email,
+            company_id: companyId,
+            company_code: textField(input, 'company_code') ?? '',
+            approved: taken?.approved ?? false,
+          });
           if (!taken) noteClaim(store, email, at);
         });
         return json({ success: true, message: 'Subdomain requested' });
@@ -189,7 +230,8 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
         const wrong = wrongMethod(request, 'POST');
         if (wrong) return wrong;
         const name = textField(input, 'subdomain') ?? '';
-        if (subdomainProblem(name) || !store.setApproved(name, input.approved !== false)) return refuse('No such subdomain');
+        if (subdomainProblem(name) || !store.setApproved(name, input.approved !== false))
+          return refuse('No such subdomain');
         return json({ success: true, message: 'Approved' });
       }
 
@@ -237,7 +279,10 @@ export function webshopRoutes(store: ServerStore, options: { orderRate?: ShopOrd
         if (wrong) return wrong;
         const type = request.endpoint.includes('order') ? 'order' : 'inquiry';
         const id = input[type === 'order' ? 'order_id' : 'inquiry_id'];
-        const entry = typeof id === 'number' && Number.isSafeInteger(id) ? store.entry(type, textField(input, 'email') ?? '', id) : null;
+        const entry =
+          typeof id === 'number' && Number.isSafeInteger(id)
+            ? store.entry(type, textField(input, 'email') ?? '', id)
+            : null;
         if (!entry) return refuse(type === 'order' ? 'Order not found' : 'Inquiry not found');
         if (request.endpoint.startsWith('mark_')) store.markEntryRead(entry.id);
         else if (request.endpoint.startsWith('delete_')) store.deleteEntry(entry.id);
@@ -313,8 +358,17 @@ function orderSummary(entry: WebshopEntry): string {
   try {
     const items = JSON.parse(entry.items_json ?? '[]') as unknown;
     if (Array.isArray(items)) {
-      const names = items.map((i) => (i && typeof i === 'object' && typeof (i as { name?: unknown }).name === 'string' ? (i as { name: string }).name : '')).filter(Boolean);
-      return `${items.length} item${items.length === 1 ? '' : 's'}${names.length ? ': ' + names.join(', ') : ''}`.slice(0, 120);
+      const names = items
+        .map((i) =>
+          i && typeof i === 'object' && typeof (i as { name?: unknown }).name === 'string'
+            ? (i as { name: string }).name
+            : '',
+        )
+        .filter(Boolean);
+      return `${items.length} item${items.length === 1 ? '' : 's'}${names.length ? ': ' + names.join(', ') : ''}`.slice(
+        0,
+        120,
+      );
     }
   } catch {
     // shown without a summary

@@ -11,7 +11,10 @@ const THEMES: Record<string, { bg: string; fg: string; accent: string; card: str
 };
 
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
+  );
 }
 
 function text(value: Json | undefined): string {
@@ -55,21 +58,34 @@ export function renderShopPage(site: Record<string, Json>, options: { preview: b
   const name = text(site.company_name) || 'Company';
   const subdomain = text(site.subdomain);
   const logo = webLink(text(site.logo_url));
-  const items = list(site.item_list).filter((i): i is { [k: string]: Json } => !!i && typeof i === 'object' && !Array.isArray(i));
-  const sections = list(site.extra_sections).map(text).filter((s) => s.trim() !== '');
-  const stories = list(site.success_stories).map(text).map(webLink).filter((u): u is string => u !== null);
-  const catalogs = list(site.catalog_links).filter((c): c is { [k: string]: Json } => !!c && typeof c === 'object' && !Array.isArray(c));
+  const items = list(site.item_list).filter(
+    (i): i is { [k: string]: Json } => !!i && typeof i === 'object' && !Array.isArray(i),
+  );
+  const sections = list(site.extra_sections)
+    .map(text)
+    .filter((s) => s.trim() !== '');
+  const stories = list(site.success_stories)
+    .map(text)
+    .map(webLink)
+    .filter((u): u is string => u !== null);
+  const catalogs = list(site.catalog_links).filter(
+    (c): c is { [k: string]: Json } => !!c && typeof c === 'object' && !Array.isArray(c),
+  );
   const others = list(site.other_links).map(text).filter(Boolean);
   const lat = Number(site.latitude);
   const lng = Number(site.longitude);
-  const hasLocation = site.latitude !== undefined && site.longitude !== undefined && Number.isFinite(lat) && Number.isFinite(lng);
-  const p = (label: string, value: string) => (value.trim() ? `<p><b>${escapeHtml(label)}:</b> ${escapeHtml(value)}</p>` : '');
+  const hasLocation =
+    site.latitude !== undefined && site.longitude !== undefined && Number.isFinite(lat) && Number.isFinite(lng);
+  const p = (label: string, value: string) =>
+    value.trim() ? `<p><b>${escapeHtml(label)}:</b> ${escapeHtml(value)}</p>` : '';
   const itemCards = items
     .map((i) => {
       const img = webLink(text(i.image_url));
       const price = typeof i.selling_price === 'number' ? i.selling_price.toFixed(2) : text(i.selling_price);
       return `<div class="item" data-id="${escapeHtml(text(i.id))}">${img ? `<img src="${escapeHtml(img)}" alt="">` : ''}<div>${escapeHtml(text(i.name))}</div><div class="price">Rs. ${escapeHtml(price)}</div>${
-        options.preview ? '' : `<label><input type="checkbox" name="item" value="${escapeHtml(text(i.id))}" data-name="${escapeHtml(text(i.name))}" data-price="${escapeHtml(price)}"> Order</label>`
+        options.preview
+          ? ''
+          : `<label><input type="checkbox" name="item" value="${escapeHtml(text(i.id))}" data-name="${escapeHtml(text(i.name))}" data-price="${escapeHtml(price)}"> Order</label>`
       }</div>`;
     })
     .join('');
@@ -102,7 +118,9 @@ ${sections.map((s) => `<section><pre>${escapeHtml(s)}</pre></section>`).join('')
 ${stories.length ? `<section class="stories"><h2>Our work</h2>${stories.map((u) => `<img src="${escapeHtml(u)}" alt="">`).join('')}</section>` : ''}
 ${catalogs.length ? `<section><h2>Catalogues</h2>${catalogs.map((c) => `<p>${link(text(c.url), text(c.title) || text(c.url))}</p>`).join('')}</section>` : ''}
 <section>${text(site.facebook_url) ? `<p>${link(text(site.facebook_url), 'Facebook')}</p>` : ''}${text(site.whatsapp_url) ? `<p>${link(text(site.whatsapp_url), 'WhatsApp')}</p>` : ''}${others.map((o) => `<p>${link(o, o)}</p>`).join('')}${
-    hasLocation ? `<p>${link(`https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=17/${lat}/${lng}`, 'Find us on the map')}</p>` : ''
+    hasLocation
+      ? `<p>${link(`https://www.openstreetmap.org/?mlat=${lat}&mlon=${lng}#map=17/${lat}/${lng}`, 'Find us on the map')}</p>`
+      : ''
   }</section>
 ${form}
 </body></html>`;

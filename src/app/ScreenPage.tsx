@@ -6,7 +6,15 @@ import { useScreenResult } from './screenNavigation';
  * A screen's page whose content starts afresh whenever `openingKey` changes. Only the content is
  * keyed: the outlet keeps and reuses the page element itself, and a new one would stay hidden.
  */
-export function ScreenPage({ testId, openingKey, children }: { testId: string; openingKey: string | number; children: ReactNode }) {
+export function ScreenPage({
+  testId,
+  openingKey,
+  children,
+}: {
+  testId: string;
+  openingKey: string | number;
+  children: ReactNode;
+}) {
   return (
     <IonPage data-testid={testId}>
       <Fragment key={openingKey}>{children}</Fragment>

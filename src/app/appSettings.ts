@@ -46,7 +46,11 @@ function isPlaceholderHost(url: string): boolean {
     // Not a URL at all: treated as the placeholder address.
     return true;
   }
-  return /(^|\.)(example|test|invalid|localhost)$/.test(host) || /^(127\.|0\.0\.0\.0$|\[::1\]$)/.test(host) || /(^|\.)example\.(com|net|org)$/.test(host);
+  return (
+    /(^|\.)(example|test|invalid|localhost)$/.test(host) ||
+    /^(127\.|0\.0\.0\.0$|\[::1\]$)/.test(host) ||
+    /(^|\.)example\.(com|net|org)$/.test(host)
+  );
 }
 
 /**
@@ -56,8 +60,11 @@ function isPlaceholderHost(url: string): boolean {
 export function releaseProblems(config: AppConfig): string[] {
   const problems: string[] = [];
   if (config.signIn === 'local') problems.push('VITE_SIGN_IN is "local" (the e-mail stand-in for Google Sign-In)');
-  if (config.signIn === 'google' && (!config.googleWebClientId || !config.googleServerClientId)) problems.push('VITE_GOOGLE_WEB_CLIENT_ID and VITE_GOOGLE_SERVER_CLIENT_ID must be set');
-  if (!/^https?:\/\//i.test(config.apiBaseUrl) || isPlaceholderHost(config.apiBaseUrl)) problems.push(`VITE_API_BASE_URL is a placeholder or local address (${config.apiBaseUrl})`);
-  if (isPlaceholderHost(config.updateSiteUrl)) problems.push(`VITE_UPDATE_SITE_URL is a placeholder or local address (${config.updateSiteUrl})`);
+  if (config.signIn === 'google' && (!config.googleWebClientId || !config.googleServerClientId))
+    problems.push('VITE_GOOGLE_WEB_CLIENT_ID and VITE_GOOGLE_SERVER_CLIENT_ID must be set');
+  if (!/^https?:\/\//i.test(config.apiBaseUrl) || isPlaceholderHost(config.apiBaseUrl))
+    problems.push(`VITE_API_BASE_URL is a placeholder or local address (${config.apiBaseUrl})`);
+  if (isPlaceholderHost(config.updateSiteUrl))
+    problems.push(`VITE_UPDATE_SITE_URL is a placeholder or local address (${config.updateSiteUrl})`);
   return problems;
 }

@@ -53,7 +53,16 @@ export function lazyScreen(load: () => Promise<{ default: ComponentType }>): Laz
       // code is in, the page opens anew on this screen: the outlet shows no page that replaces
       // one it showed.
       if (!isModuleLoadFailure(failure.error)) throw failure.error;
-      return <ModuleRetryPage onRetry={() => preload().then(() => window.location.reload(), (error: unknown) => setFailure({ error }))} />;
+      return (
+        <ModuleRetryPage
+          onRetry={() =>
+            preload().then(
+              () => window.location.reload(),
+              (error: unknown) => setFailure({ error }),
+            )
+          }
+        />
+      );
     }
     const Screen = screen;
     return Screen ? <Screen /> : null;

@@ -11,11 +11,18 @@ export function keepAppForOffline(): void {
   const workers = navigator.serviceWorker;
   if (import.meta.env.DEV) {
     // A development page without the old workers to remove: nothing to undo.
-    void workers.getRegistrations().then((all) => Promise.all(all.map((r) => r.unregister())), () => undefined);
+    void workers.getRegistrations().then(
+      (all) => Promise.all(all.map((r) => r.unregister())),
+      () => undefined,
+    );
     return;
   }
   // The end-to-end tests meet the build as the server has it; those of the offline app ask for the worker.
-  if (import.meta.env.MODE === 'test' && (window as { __marvolentaKeepOffline?: boolean }).__marvolentaKeepOffline !== true) return;
+  if (
+    import.meta.env.MODE === 'test' &&
+    (window as { __marvolentaKeepOffline?: boolean }).__marvolentaKeepOffline !== true
+  )
+    return;
   // After the first screen: the worker then fetches the whole build, which must not slow the start.
   whenIdle(() => {
     workers.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL }).then(

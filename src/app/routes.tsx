@@ -19,11 +19,26 @@ import { HomeScreen } from './homeScreen';
 import { BusinessSetupScreen, CompanySelectionScreen, LoginScreen, SetupScreen } from './screens';
 
 // The company being edited, and a further company, keep their kind over a reload.
-addressedBy(ROUTE_BUSINESS_SETUP, (args: BusinessSetupArgs) => ({ company: args.isEditing ? args.company?.id : undefined, first: args.isFirstCompany === false ? 0 : undefined }));
+addressedBy(ROUTE_BUSINESS_SETUP, (args: BusinessSetupArgs) => ({
+  company: args.isEditing ? args.company?.id : undefined,
+  first: args.isFirstCompany === false ? 0 : undefined,
+}));
 
 /** The named routes; "/" is the loading screen, which shows the first screen in its own place. */
 export function appRoutes() {
-  const areaRoutes = [...onboardingRoutes(), ...ledgerRoutes(), ...productionRoutes(), ...settlementsRoutes(), ...purchaseRoutes(), ...salesRoutes(), ...itemsRoutes(), ...reportsRoutes(), ...bookingRoutes(), ...settingsRoutes(), ...webshopRoutes()];
+  const areaRoutes = [
+    ...onboardingRoutes(),
+    ...ledgerRoutes(),
+    ...productionRoutes(),
+    ...settlementsRoutes(),
+    ...purchaseRoutes(),
+    ...salesRoutes(),
+    ...itemsRoutes(),
+    ...reportsRoutes(),
+    ...bookingRoutes(),
+    ...settingsRoutes(),
+    ...webshopRoutes(),
+  ];
   return [
     <Route key="root" path="/" element={<LoadingScreen />} />,
     <Route key="home" path={ROUTE_HOME} element={withSuspense(HomeScreen)} />,

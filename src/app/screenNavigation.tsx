@@ -137,13 +137,18 @@ export function useNavigator() {
     (path: string, args?: unknown) => {
       for (const t of [...stack]) settle(t);
       countReplaceAll(path);
-      router.push(differentAddress(args === undefined ? path : withScreenToken(path, args), location.pathname), 'root', 'replace');
+      router.push(
+        differentAddress(args === undefined ? path : withScreenToken(path, args), location.pathname),
+        'root',
+        'replace',
+      );
     },
     [router, location.pathname],
   );
   /** Replaces the current screen; `args` as for `replaceAll`, and nobody waits for a result. */
   const replace = useCallback(
-    (path: string, args?: unknown) => router.push(args === undefined ? path : withScreenToken(path, args), 'forward', 'replace'),
+    (path: string, args?: unknown) =>
+      router.push(args === undefined ? path : withScreenToken(path, args), 'forward', 'replace'),
     [router],
   );
 
@@ -213,7 +218,14 @@ export function useScreenResult<TArgs = unknown, TResult = unknown>(options: { f
    * `hasOpener`: a screen of this page pushed it and waits for its result; false when it was
    * opened by its address.
    */
-  return { args: entry?.args as TArgs | undefined, close, token: own.current.token, isCurrent, address, hasOpener: entry !== undefined };
+  return {
+    args: entry?.args as TArgs | undefined,
+    close,
+    token: own.current.token,
+    isCurrent,
+    address,
+    hasOpener: entry !== undefined,
+  };
 }
 
 /**

@@ -17,7 +17,10 @@ export { readAppConfig };
  * SQLite (the browser's worker, or the Android plugin) starts with `start` or on first use; until
  * it has started every call waits for it, and a failure to start reaches whoever opens a database.
  */
-function deferredSqliteAdapter(kind: SqliteAdapter['kind'], create: () => Promise<SqliteAdapter>): SqliteAdapter & { start(): void } {
+function deferredSqliteAdapter(
+  kind: SqliteAdapter['kind'],
+  create: () => Promise<SqliteAdapter>,
+): SqliteAdapter & { start(): void } {
   let ready: Promise<SqliteAdapter> | null = null;
   let real: SqliteAdapter | null = null;
   const adapter = () =>
@@ -83,12 +86,17 @@ async function androidDevices(): Promise<Devices> {
     import('../platform/imagePickerAndroid'),
     import('../platform/documentOutputAndroid'),
   ]);
-  return { scanner: new AndroidBarcodeScanner(), imagePicker: new AndroidImagePicker(), documents: new AndroidDocumentOutput() };
+  return {
+    scanner: new AndroidBarcodeScanner(),
+    imagePicker: new AndroidImagePicker(),
+    documents: new AndroidDocumentOutput(),
+  };
 }
 
 function appDevices(): Devices {
   // The test build's devices read queued codes and pictures from a hook and record prints and shares.
-  if (import.meta.env.MODE === 'test') return deferredDevices(async () => (await import('../platform/testDevices')).createTestDevices());
+  if (import.meta.env.MODE === 'test')
+    return deferredDevices(async () => (await import('../platform/testDevices')).createTestDevices());
   return deferredDevices(Capacitor.isNativePlatform() ? androidDevices : webDevices);
 }
 
@@ -103,7 +111,9 @@ export function tabHoldsDatabases(): Promise<boolean> {
 /** The platform of the app build: OPFS SQLite in a browser, the SQLite plugin on Android; Capacitor preferences and files, fetch. */
 export function configureWebPlatform(): void {
   const sqlite = Capacitor.isNativePlatform()
-    ? deferredSqliteAdapter('android', async () => (await import('../database/driver/capacitorAdapter')).createCapacitorSqliteAdapter())
+    ? deferredSqliteAdapter('android', async () =>
+        (await import('../database/driver/capacitorAdapter')).createCapacitorSqliteAdapter(),
+      )
     : deferredSqliteAdapter('browser', async () => createBrowserSqliteAdapter());
   configurePlatform({
     sqlite,

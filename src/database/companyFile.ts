@@ -64,7 +64,9 @@ async function inOneCommit(db: Database, steps: (txn: Transaction) => Promise<vo
 // Only a write that moved stock settles it, and the writers that move stock load this with them.
 const unitFigureOps = loadOnce(() => import('./stock/unitFigures'));
 const backupOps = loadOnce(() =>
-  Promise.all([import('./core/localBackup'), import('./backup/companyFileReplacement')]).then(([backup, replacement]) => ({ backup, replacement })),
+  Promise.all([import('./core/localBackup'), import('./backup/companyFileReplacement')]).then(
+    ([backup, replacement]) => ({ backup, replacement }),
+  ),
 );
 const bookChecksOnOpen = loadOnce(() => import('./bookChecks/booksOnOpen'));
 
@@ -75,7 +77,9 @@ function queueChangeUpload(): void {
   const queue = dataLayerHooks.databaseModified;
   if (!queue) return;
   setTimeout(() => {
-    queue().catch((error: unknown) => log(`DatabaseHelper: Automatic dirty row sync skipped (offline or error): ${describeError(error)}`));
+    queue().catch((error: unknown) =>
+      log(`DatabaseHelper: Automatic dirty row sync skipped (offline or error): ${describeError(error)}`),
+    );
   }, 0);
 }
 
@@ -197,7 +201,8 @@ export class CompanyFileLifecycle {
       await this._onOpen(db, options);
       // A new file has nothing to check; a restored one was checked by its restore.
       if (before === 0 || options.strict) await markBooksChecked(fileName);
-      else if (!(await booksChecked(fileName))) this.bookFaults.push(...(await (await bookChecksOnOpen()).checkBooksOnOpen(db)));
+      else if (!(await booksChecked(fileName)))
+        this.bookFaults.push(...(await (await bookChecksOnOpen()).checkBooksOnOpen(db)));
       return db;
     } catch (error) {
       log(`DatabaseHelper: Error opening database: ${describeError(error)}`);
@@ -225,9 +230,13 @@ export class CompanyFileLifecycle {
         log('DatabaseHelper: Skipping COA seeding - sync check is pending (will seed after sync check completes)');
       } else {
         try {
-          const count = Number((await db.query<{ cnt: number }>('SELECT COUNT(*) as cnt FROM chart_of_accounts'))[0]?.cnt ?? 0);
+          const count = Number(
+            (await db.query<{ cnt: number }>('SELECT COUNT(*) as cnt FROM chart_of_accounts'))[0]?.cnt ?? 0,
+          );
           if (count < CANONICAL_ACCOUNT_COUNT) {
-            log(`DatabaseHelper: chart_of_accounts has ${count} rows (<${CANONICAL_ACCOUNT_COUNT}). Seeding canonical COA...`);
+            log(
+              `DatabaseHelper: chart_of_accounts has ${count} rows (<${CANONICAL_ACCOUNT_COUNT}). Seeding canonical COA...`,
+            );
             await this.host._seedChartOfAccounts(db);
             log('DatabaseHelper: COA seeding onOpen completed');
           }
@@ -259,9 +268,12 @@ export class CompanyFileLifecycle {
         if (strict) throw error;
       }
       try {
-        if (await ensureUnitTotals(db)) log('DatabaseHelper: onOpen - what was taken from each lot and unit summed afresh');
+        if (await ensureUnitTotals(db))
+          log('DatabaseHelper: onOpen - what was taken from each lot and unit summed afresh');
       } catch (error) {
-        log(`DatabaseHelper: onOpen - the totals taken from lots and units could not be built: ${describeError(error)}`);
+        log(
+          `DatabaseHelper: onOpen - the totals taken from lots and units could not be built: ${describeError(error)}`,
+        );
         if (strict) throw error;
       }
       if (strict) {
@@ -279,8 +291,14 @@ export class CompanyFileLifecycle {
     // The spare default file belongs to no company: it takes no company's records.
     if (!isCompanyFileName(db.name)) return;
     try {
-      const moved = await moveDeletionListsIntoOutbox(db, platform.preferences, companyCodeOfFileName(db.name), toLocalIso(now()));
-      if (moved > 0) log(`DatabaseHelper: onOpen - Moved ${moved} deleted row record(s) from preferences into sync_deleted_rows`);
+      const moved = await moveDeletionListsIntoOutbox(
+        db,
+        platform.preferences,
+        companyCodeOfFileName(db.name),
+        toLocalIso(now()),
+      );
+      if (moved > 0)
+        log(`DatabaseHelper: onOpen - Moved ${moved} deleted row record(s) from preferences into sync_deleted_rows`);
     } catch (error) {
       log(`DatabaseHelper: onOpen - Error moving deleted row records into sync_deleted_rows: ${describeError(error)}`);
     }
@@ -416,7 +434,9 @@ export class CompanyFileLifecycle {
    */
   write<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
     // A range used up undid the write: once the phone has a new number, it is written again.
-    return this.writeOnce(work, options).catch((error: unknown) => this.takeNewIdRange(error).then(() => this.writeOnce(work, options)));
+    return this.writeOnce(work, options).catch((error: unknown) =>
+      this.takeNewIdRange(error).then(() => this.writeOnce(work, options)),
+    );
   }
 
   /** After a write undone for a used-up range: a new device number (and no block of the old range kept). */
@@ -429,7 +449,10 @@ export class CompanyFileLifecycle {
     forgetConnectionMemory(db);
   }
 
-  private async writeOnce<T>(work: (txn: Transaction) => Promise<T>, options?: { commitsWithFinish?: boolean }): Promise<T> {
+  private async writeOnce<T>(
+    work: (txn: Transaction) => Promise<T>,
+    options?: { commitsWithFinish?: boolean },
+  ): Promise<T> {
     // Which transaction ran, for its count of changed rows; no function made here has a name,
     // and one that ends with its own commit goes in as it is.
     const ran: { txn: Transaction | null } = { txn: null };
@@ -443,7 +466,8 @@ export class CompanyFileLifecycle {
             ran.txn = txn;
             const done = await work(txn);
             const moved = takeStockMoved(txn);
-            if (moved.items.length > 0 || moved.units.length > 0) await (await unitFigureOps()).settleMovedItems(txn, moved);
+            if (moved.items.length > 0 || moved.units.length > 0)
+              await (await unitFigureOps()).settleMovedItems(txn, moved);
             return done;
           },
       options,
@@ -482,10 +506,19 @@ export class CompanyFileLifecycle {
    * (logged, and told to `onFailure`). `control`: progress within the steps, a cancel until the
    * swap, and what a file that was taken has to tell (faults an earlier version let through).
    */
-  async restoreBackup(onStage?: (stage: ReplaceStage) => void, onFailure?: (message: string) => void, control: RestoreControl = {}) {
+  async restoreBackup(
+    onStage?: (stage: ReplaceStage) => void,
+    onFailure?: (message: string) => void,
+    control: RestoreControl = {},
+  ) {
     const { backup } = await backupOps();
     return backup.restoreBackup(async (file, what) => {
-      const report = await this.replaceCurrentFileWith(file, { what, onStage, onProgress: control.onProgress, signal: control.signal });
+      const report = await this.replaceCurrentFileWith(file, {
+        what,
+        onStage,
+        onProgress: control.onProgress,
+        signal: control.signal,
+      });
       if (report.warnings.length > 0) control.onWarnings?.(report.warnings);
     }, onFailure);
   }
@@ -503,13 +536,22 @@ export class CompanyFileLifecycle {
     await dataLayerHooks.beforeFileReplaced?.(fileName);
     // A file whose history cannot be read counts as one without it.
     const synchronised = before !== null && (await hasSyncHistory(before).catch(() => false));
-    const result = await replacement.replaceCompanyFile(bytes, fileName, (work) => this._replaceCurrentFile(work), options);
+    const result = await replacement.replaceCompanyFile(
+      bytes,
+      fileName,
+      (work) => this._replaceCurrentFile(work),
+      options,
+    );
     try {
       const after = await this.database;
       // The restored ids may fill this phone's range: a new number before the next new row.
       const usedUp = await usedUpRange(after, (await dataLayerHooks.deviceNumber?.(after, fileName)) ?? 0);
       if (usedUp) log(`DatabaseHelper: The restored file uses up this phone's range of ${usedUp} ids`);
-      await dataLayerHooks.afterFileReplaced?.(after, fileName, synchronised || usedUp !== null || (await hasSyncHistory(after)));
+      await dataLayerHooks.afterFileReplaced?.(
+        after,
+        fileName,
+        synchronised || usedUp !== null || (await hasSyncHistory(after)),
+      );
     } catch (error) {
       log(`DatabaseHelper: Could not renew the device number after the restore: ${describeError(error)}`);
     }

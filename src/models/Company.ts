@@ -23,7 +23,11 @@ const DB_FILE_NAME_PATTERN = /^marvolenta_comp[1-9][0-9]*(?:_[A-Za-z0-9]+)*\.db$
 
 /** First five characters, lower-cased, a to z and 0 to 9 only. */
 export function shortNameOf(businessName: string): string {
-  return Array.from(businessName).slice(0, 5).join('').toLowerCase().replace(/[^a-z0-9]/g, '');
+  return Array.from(businessName)
+    .slice(0, 5)
+    .join('')
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
 }
 
 /** The short name of a company: its short part, or "comp" when nothing is left. */
@@ -42,7 +46,8 @@ export function isValidCompanyCode(code: string): boolean {
 /** "marvolenta_comp" + id + ("_" + code) + ("_" + short part) + ".db", each part only when present. */
 export function databaseFileNameFor(id: number, companyCode: string, businessName: string): string {
   if (!isValidCompanyId(id)) throw new Error(`Invalid company id: ${id}`);
-  if (companyCode && !isValidCompanyCode(companyCode)) throw new Error(`Invalid company code: ${JSON.stringify(companyCode)}`);
+  if (companyCode && !isValidCompanyCode(companyCode))
+    throw new Error(`Invalid company code: ${JSON.stringify(companyCode)}`);
   const code = companyCode ? `_${companyCode}` : '';
   const short = shortNameOf(businessName);
   return `marvolenta_comp${id}${code}${short ? `_${short}` : ''}.db`;
@@ -136,7 +141,8 @@ export class Company {
    * names the company's file: a "db_file_name" in the row is ignored.
    */
   static fromServerRow(row: Record<string, unknown>): Company {
-    if (row === null || typeof row !== 'object' || Array.isArray(row)) throw new TypeError('Company record is not an object');
+    if (row === null || typeof row !== 'object' || Array.isArray(row))
+      throw new TypeError('Company record is not an object');
     const { db_file_name: _ignored, ...fields } = row;
     void _ignored;
     return Company.fromJson(fields);
@@ -144,13 +150,15 @@ export class Company {
 
   /** Reads a stored record; throws when it cannot be read. */
   static fromJson(json: Record<string, unknown>): Company {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('Company record is not an object');
+    if (json === null || typeof json !== 'object' || Array.isArray(json))
+      throw new TypeError('Company record is not an object');
     const rawId = json['company_id'] !== undefined && json['company_id'] !== null ? json['company_id'] : json['id'];
     if (typeof rawId !== 'number' || !Number.isInteger(rawId)) throw new TypeError('Company id is not an integer');
     if (!isValidCompanyId(rawId)) throw new TypeError(`Company id is not a positive integer: ${rawId}`);
     const codeA = readText(json, 'company_code');
     const code = codeA ? codeA : (readText(json, 'companyCode') ?? '');
-    if (code && !isValidCompanyCode(code)) throw new TypeError(`Company code is not five letters or digits: ${JSON.stringify(code)}`);
+    if (code && !isValidCompanyCode(code))
+      throw new TypeError(`Company code is not five letters or digits: ${JSON.stringify(code)}`);
     const businessName = readText(json, 'business_name') ?? '';
     const storedName = readText(json, 'name');
     const name = storedName !== undefined ? storedName || 'comp' : companyNameOf(businessName);

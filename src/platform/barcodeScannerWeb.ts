@@ -19,7 +19,11 @@ function loadDetector(): Promise<Detector> {
       import('zxing-wasm/reader/zxing_reader.wasm?url'),
     ]);
     // Offline first: the reader's .wasm comes from the app's own files, never a CDN.
-    prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm.default : prefix + path) } });
+    prepareZXingModule({
+      overrides: {
+        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm.default : prefix + path),
+      },
+    });
     return new BarcodeDetector() as Detector;
   })().catch((error: unknown) => {
     detectorReady = null;
@@ -28,7 +32,11 @@ function loadDetector(): Promise<Detector> {
   return detectorReady;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CSSStyleDeclaration>, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   Object.assign(node.style, style);
   if (text) node.textContent = text;
@@ -42,7 +50,8 @@ async function openCamera(): Promise<MediaStream> {
     return await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false });
   } catch (error) {
     const name = (error as DOMException | null)?.name;
-    if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError') throw new NoCameraError();
+    if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError')
+      throw new NoCameraError();
     throw error;
   }
 }
@@ -54,24 +63,59 @@ export class WebBarcodeScanner implements BarcodeScanner {
     return new Promise<string | null>((resolve) => {
       let done = false;
       const backdrop = el('div', {
-        position: 'fixed', inset: '0', zIndex: '40000', background: 'rgba(0,0,0,0.55)', display: 'flex', alignItems: 'center', justifyContent: 'center',
+        position: 'fixed',
+        inset: '0',
+        zIndex: '40000',
+        background: 'rgba(0,0,0,0.55)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
       });
       backdrop.setAttribute('data-testid', 'barcode-scanner');
-      const box = el('div', { position: 'relative', width: '90vw', height: '60vh', background: 'black', borderRadius: '16px', overflow: 'hidden' });
+      const box = el('div', {
+        position: 'relative',
+        width: '90vw',
+        height: '60vh',
+        background: 'black',
+        borderRadius: '16px',
+        overflow: 'hidden',
+      });
       const video = el('video', { width: '100%', height: '100%', objectFit: 'cover' });
       video.muted = true;
       video.playsInline = true;
       video.srcObject = stream;
       const bottom = el('div', {
-        position: 'absolute', left: '0', right: '0', bottom: '0', padding: '20px 16px', textAlign: 'center', color: 'white',
-        background: 'linear-gradient(transparent, rgba(0,0,0,0.8))', fontFamily: 'inherit',
+        position: 'absolute',
+        left: '0',
+        right: '0',
+        bottom: '0',
+        padding: '20px 16px',
+        textAlign: 'center',
+        color: 'white',
+        background: 'linear-gradient(transparent, rgba(0,0,0,0.8))',
+        fontFamily: 'inherit',
       });
-      bottom.append(el('div', { fontSize: '28px' }, '▥'), el('div', { fontWeight: 'bold', fontSize: '16px' }, 'Point camera at barcode'),
-        el('div', { fontSize: '13px', opacity: '0.7', marginTop: '4px' }, 'Barcode will be scanned automatically'));
-      const close = el('button', {
-        position: 'absolute', top: '8px', right: '8px', width: '40px', height: '40px', borderRadius: '20px', border: 'none',
-        background: 'rgba(0,0,0,0.5)', color: 'white', fontSize: '22px',
-      }, '×');
+      bottom.append(
+        el('div', { fontSize: '28px' }, '▥'),
+        el('div', { fontWeight: 'bold', fontSize: '16px' }, 'Point camera at barcode'),
+        el('div', { fontSize: '13px', opacity: '0.7', marginTop: '4px' }, 'Barcode will be scanned automatically'),
+      );
+      const close = el(
+        'button',
+        {
+          position: 'absolute',
+          top: '8px',
+          right: '8px',
+          width: '40px',
+          height: '40px',
+          borderRadius: '20px',
+          border: 'none',
+          background: 'rgba(0,0,0,0.5)',
+          color: 'white',
+          fontSize: '22px',
+        },
+        '×',
+      );
       close.setAttribute('aria-label', 'Close');
       box.append(video, bottom, close);
       backdrop.append(box);
@@ -89,7 +133,9 @@ export class WebBarcodeScanner implements BarcodeScanner {
         if (e.key === 'Escape') finish(null);
       };
       const onBack = (e: Event) => {
-        (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(200, () => finish(null));
+        (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(200, () =>
+          finish(null),
+        );
       };
       close.addEventListener('click', () => finish(null));
       backdrop.addEventListener('click', (e) => {

@@ -22,7 +22,11 @@ export class AndroidDocumentOutput implements DocumentOutput {
   }
 
   async share(doc: OutputDocument, extras: ShareExtras = {}): Promise<void> {
-    await Share.share({ files: [await cacheFile(doc)], ...(extras.text ? { text: extras.text } : {}), ...(extras.subject ? { title: extras.subject } : {}) });
+    await Share.share({
+      files: [await cacheFile(doc)],
+      ...(extras.text ? { text: extras.text } : {}),
+      ...(extras.subject ? { title: extras.subject } : {}),
+    });
   }
 
   async download(): Promise<boolean> {

@@ -17,7 +17,11 @@ function downloadFile(doc: OutputDocument): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CSSStyleDeclaration>, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   Object.assign(node.style, style);
   if (text) node.textContent = text;
@@ -25,8 +29,16 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, style: Partial<CSSSty
 }
 
 const BAR_BUTTON: Partial<CSSStyleDeclaration> = {
-  border: '1px solid rgba(255,255,255,0.7)', borderRadius: '6px', background: 'transparent', color: 'white', padding: '6px 10px',
-  fontSize: '14px', fontFamily: 'inherit', textDecoration: 'none', cursor: 'pointer', flex: 'none',
+  border: '1px solid rgba(255,255,255,0.7)',
+  borderRadius: '6px',
+  background: 'transparent',
+  color: 'white',
+  padding: '6px 10px',
+  fontSize: '14px',
+  fontFamily: 'inherit',
+  textDecoration: 'none',
+  cursor: 'pointer',
+  flex: 'none',
 };
 
 /**
@@ -38,16 +50,39 @@ function showPdf(doc: OutputDocument): Promise<void> {
   const url = blobUrl(doc);
   return new Promise<void>((resolve) => {
     const panel = el('div', {
-      position: 'fixed', inset: '0', zIndex: '40000', display: 'flex', flexDirection: 'column', background: '#525659', fontFamily: 'inherit',
+      position: 'fixed',
+      inset: '0',
+      zIndex: '40000',
+      display: 'flex',
+      flexDirection: 'column',
+      background: '#525659',
+      fontFamily: 'inherit',
     });
     panel.setAttribute('data-testid', 'pdf-viewer');
     panel.setAttribute('role', 'dialog');
     panel.setAttribute('aria-label', doc.name);
     const bar = el('div', {
-      display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 10px', background: 'var(--ion-color-primary, #3880ff)', color: 'white',
+      display: 'flex',
+      alignItems: 'center',
+      gap: '8px',
+      padding: '8px 10px',
+      background: 'var(--ion-color-primary, #3880ff)',
+      color: 'white',
       paddingTop: 'calc(8px + var(--ion-safe-area-top, 0px))',
     });
-    const title = el('div', { flex: '1', minWidth: '0', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontWeight: 'bold', fontSize: '15px' }, doc.name);
+    const title = el(
+      'div',
+      {
+        flex: '1',
+        minWidth: '0',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+        fontWeight: 'bold',
+        fontSize: '15px',
+      },
+      doc.name,
+    );
     const save = el('a', BAR_BUTTON, 'Download');
     save.href = url;
     save.download = doc.name;
@@ -55,7 +90,11 @@ function showPdf(doc: OutputDocument): Promise<void> {
     const print = el('button', BAR_BUTTON, 'Print');
     print.type = 'button';
     print.setAttribute('data-testid', 'pdf-viewer-print');
-    const close = el('button', { ...BAR_BUTTON, border: 'none', fontSize: '24px', padding: '0 6px', lineHeight: '1' }, '×');
+    const close = el(
+      'button',
+      { ...BAR_BUTTON, border: 'none', fontSize: '24px', padding: '0 6px', lineHeight: '1' },
+      '×',
+    );
     close.type = 'button';
     close.setAttribute('aria-label', 'Close');
     close.setAttribute('data-testid', 'pdf-viewer-close');
@@ -64,7 +103,17 @@ function showPdf(doc: OutputDocument): Promise<void> {
     let frame: HTMLIFrameElement | null = null;
     let body: HTMLElement;
     if (navigator.pdfViewerEnabled === false) {
-      body = el('div', { flex: '1', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', color: 'white', padding: '24px', textAlign: 'center' });
+      body = el('div', {
+        flex: '1',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '16px',
+        color: 'white',
+        padding: '24px',
+        textAlign: 'center',
+      });
       const open = el('a', { ...BAR_BUTTON, fontSize: '16px', padding: '10px 18px' }, 'Open PDF');
       open.href = url;
       open.target = '_blank';
@@ -122,7 +171,11 @@ export class WebDocumentOutput implements DocumentOutput {
 
   async share(doc: OutputDocument, extras: ShareExtras = {}): Promise<void> {
     const file = new File([doc.bytes as BlobPart], doc.name, { type: doc.mime });
-    const data: ShareData = { files: [file], ...(extras.text ? { text: extras.text } : {}), ...(extras.subject ? { title: extras.subject } : {}) };
+    const data: ShareData = {
+      files: [file],
+      ...(extras.text ? { text: extras.text } : {}),
+      ...(extras.subject ? { title: extras.subject } : {}),
+    };
     if (navigator.canShare?.(data)) {
       try {
         await navigator.share(data);

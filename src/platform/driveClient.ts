@@ -51,11 +51,15 @@ export interface ByteSource {
 }
 
 export function bytesSource(bytes: Uint8Array): ByteSource {
-  return { size: bytes.byteLength, read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.byteLength, offset + length)) };
+  return {
+    size: bytes.byteLength,
+    read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.byteLength, offset + length)),
+  };
 }
 
 /** A byte range as Drive answered it: the bytes of the range, or the whole media (length as announced, if it was). */
-export type RangeAnswer = { whole: false; bytes: Uint8Array } | { whole: true; length: number | null; body: ReadableStream<Uint8Array> | null };
+export type RangeAnswer =
+  { whole: false; bytes: Uint8Array } | { whole: true; length: number | null; body: ReadableStream<Uint8Array> | null };
 
 /** Where a resumable upload stands: done with the file, or this many bytes received. */
 export type UploadProgress = { done: true; file: DriveFile } | { done: false; received: number };
@@ -116,7 +120,8 @@ export class GoogleAuthClient {
   }
 
   send(url: string, init: RequestInit = {}): Promise<Response> {
-    if (new URL(url).origin !== this.origin) return Promise.reject(new Error('Drive requests go only to the configured Drive address'));
+    if (new URL(url).origin !== this.origin)
+      return Promise.reject(new Error('Drive requests go only to the configured Drive address'));
     const headers = new Headers(init.headers);
     for (const [name, value] of Object.entries(this.headers)) headers.set(name, value);
     return this.inner(url, { ...init, headers });
@@ -130,13 +135,19 @@ export class GoogleAuthClient {
 /** Resolves the configured base against the page (a relative "/api/" in the test build). */
 export function resolveDriveBase(base: string): string {
   const withSlash = base.endsWith('/') ? base : `${base}/`;
-  const page = typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : undefined;
+  const page =
+    typeof location !== 'undefined' && location.origin && location.origin !== 'null' ? location.origin : undefined;
   return new URL(withSlash, page).href;
 }
 
 const LOCAL_TOKEN = /^local-drive\.[A-Za-z0-9_-]{32,100}$/;
 
-async function localSignInCall(fetchFn: HttpFetch, driveBase: string, script: string, email: string): Promise<Record<string, unknown>> {
+async function localSignInCall(
+  fetchFn: HttpFetch,
+  driveBase: string,
+  script: string,
+  email: string,
+): Promise<Record<string, unknown>> {
   const response = await fetchFn(`${resolveDriveBase(driveBase)}${script}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -150,7 +161,8 @@ async function localSignInCall(fetchFn: HttpFetch, driveBase: string, script: st
   }
   const body = reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as Record<string, unknown>) : {};
   if (!response.ok || body.success !== true) {
-    const message = typeof body.message === 'string' && body.message !== '' ? body.message : `status ${response.status}`;
+    const message =
+      typeof body.message === 'string' && body.message !== '' ? body.message : `status ${response.status}`;
     throw new DriveHttpError(response.status === 200 ? 401 : response.status, `Local Drive sign-in failed: ${message}`);
   }
   return body;
@@ -164,7 +176,8 @@ export async function requestLocalDriveToken(fetchFn: HttpFetch, driveBase: stri
   const body = await localSignInCall(fetchFn, driveBase, 'local_drive_sign_in.php', email);
   const data = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : {};
   const token = data.access_token;
-  if (typeof token !== 'string' || !LOCAL_TOKEN.test(token)) throw new DriveHttpError(401, 'Local Drive sign-in failed: no token in the reply');
+  if (typeof token !== 'string' || !LOCAL_TOKEN.test(token))
+    throw new DriveHttpError(401, 'Local Drive sign-in failed: no token in the reply');
   return token;
 }
 
@@ -194,7 +207,9 @@ async function failure(response: Response, what: string): Promise<DriveHttpError
   let message = '';
   let reason: string | null = null;
   try {
-    const body = (await response.json()) as { error?: { message?: unknown; status?: unknown; errors?: { reason?: unknown }[] } };
+    const body = (await response.json()) as {
+      error?: { message?: unknown; status?: unknown; errors?: { reason?: unknown }[] };
+    };
     if (typeof body.error?.status === 'string') status = body.error.status.slice(0, 60);
     if (typeof body.error?.message === 'string') message = body.error.message.slice(0, 300);
     const first = Array.isArray(body.error?.errors) ? body.error.errors[0]?.reason : undefined;
@@ -205,24 +220,41 @@ async function failure(response: Response, what: string): Promise<DriveHttpError
   const code = response.status;
   // A rate limit is not a refusal: its text must not read as one.
   if ((code === 403 && reason !== null && RATE_LIMIT_REASONS.includes(reason)) || code === 429) {
-    return new DriveHttpError(code, `Drive ${what} failed: Drive's rate limit was exceeded (${reason ?? 'too many requests'}); try again in a while`, reason);
+    return new DriveHttpError(
+      code,
+      `Drive ${what} failed: Drive's rate limit was exceeded (${reason ?? 'too many requests'}); try again in a while`,
+      reason,
+    );
   }
   if (code === 403 && reason === DRIVE_FULL_REASON) {
-    return new DriveHttpError(code, `Drive ${what} failed: Google Drive is full (${reason}); free space in Drive, or remove old backups`, reason);
+    return new DriveHttpError(
+      code,
+      `Drive ${what} failed: Google Drive is full (${reason}); free space in Drive, or remove old backups`,
+      reason,
+    );
   }
   // A quota or a limit reached is not a refusal either.
   if (code === 403 && isLimitReason(reason)) {
-    return new DriveHttpError(code, `Drive ${what} failed: a Drive limit was reached (${reason})${message ? `: ${message}` : ''}`, reason);
+    return new DriveHttpError(
+      code,
+      `Drive ${what} failed: a Drive limit was reached (${reason})${message ? `: ${message}` : ''}`,
+      reason,
+    );
   }
   if (code === 403) {
-    return new DriveHttpError(code, `Drive ${what} failed: 403 permission refused${reason ? ` (${reason})` : ''}${message ? `: ${message}` : ''}`, reason);
+    return new DriveHttpError(
+      code,
+      `Drive ${what} failed: 403 permission refused${reason ? ` (${reason})` : ''}${message ? `: ${message}` : ''}`,
+      reason,
+    );
   }
   const detail = [status, message].filter(Boolean).join(': ');
   return new DriveHttpError(code, `Drive ${what} failed: ${code}${detail ? ` ${detail}` : ''}`, reason);
 }
 
 async function uploadProgress(response: Response): Promise<UploadProgress> {
-  if (response.status === 200 || response.status === 201) return { done: true, file: (await response.json()) as DriveFile };
+  if (response.status === 200 || response.status === 201)
+    return { done: true, file: (await response.json()) as DriveFile };
   if (response.status === 308) {
     const range = /^bytes=0-(\d+)$/.exec(response.headers.get('Range') ?? '');
     return { done: false, received: range ? Number(range[1]) + 1 : 0 };
@@ -241,7 +273,11 @@ export class DriveClient implements DriveFiles {
   }
 
   /** Creates a file with these bytes as its media (one multipart upload). */
-  async createFile(metadata: DriveFileMetadata, bytes: Uint8Array, contentType = 'application/octet-stream'): Promise<DriveFile> {
+  async createFile(
+    metadata: DriveFileMetadata,
+    bytes: Uint8Array,
+    contentType = 'application/octet-stream',
+  ): Promise<DriveFile> {
     const boundary = `marvolenta${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
     const head = new TextEncoder().encode(
       `--${boundary}\r\nContent-Type: application/json; charset=UTF-8\r\n\r\n${JSON.stringify(metadata)}\r\n--${boundary}\r\nContent-Type: ${contentType}\r\nContent-Length: ${bytes.length}\r\n\r\n`,
@@ -252,17 +288,29 @@ export class DriveClient implements DriveFiles {
     body.set(bytes, head.length);
     body.set(tail, head.length + bytes.length);
     const url = `${this.base}upload/drive/v3/files?uploadType=multipart&fields=${encodeURIComponent('id,name,size,modifiedTime,mimeType')}`;
-    const response = await this.http.send(url, { method: 'POST', headers: { 'Content-Type': `multipart/related; boundary=${boundary}` }, body });
+    const response = await this.http.send(url, {
+      method: 'POST',
+      headers: { 'Content-Type': `multipart/related; boundary=${boundary}` },
+      body,
+    });
     if (!response.ok) throw await failure(response, 'upload');
     return (await response.json()) as DriveFile;
   }
 
   /** Opens a resumable upload of `size` bytes; gives the session's address (on the Drive origin only). */
-  async startUpload(metadata: DriveFileMetadata, size: number, contentType = 'application/octet-stream'): Promise<string> {
+  async startUpload(
+    metadata: DriveFileMetadata,
+    size: number,
+    contentType = 'application/octet-stream',
+  ): Promise<string> {
     const url = `${this.base}upload/drive/v3/files?uploadType=resumable&fields=${encodeURIComponent('id,name,size,modifiedTime,mimeType')}`;
     const response = await this.http.send(url, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=UTF-8', 'X-Upload-Content-Type': contentType, 'X-Upload-Content-Length': String(size) },
+      headers: {
+        'Content-Type': 'application/json; charset=UTF-8',
+        'X-Upload-Content-Type': contentType,
+        'X-Upload-Content-Length': String(size),
+      },
       body: JSON.stringify(metadata),
     });
     if (!response.ok) throw await failure(response, 'upload');
@@ -275,19 +323,28 @@ export class DriveClient implements DriveFiles {
     } catch {
       throw new DriveHttpError(response.status, 'Drive upload failed: Drive gave no upload session address');
     }
-    if (session.origin !== new URL(this.base).origin) throw new DriveHttpError(response.status, 'Drive upload failed: the upload session is not on the Drive address');
+    if (session.origin !== new URL(this.base).origin)
+      throw new DriveHttpError(response.status, 'Drive upload failed: the upload session is not on the Drive address');
     return session.href;
   }
 
   /** Sends the bytes that begin at `start` to the session; gives what Drive then has. */
   async putChunk(session: string, bytes: Uint8Array, start: number, total: number): Promise<UploadProgress> {
     const range = bytes.length === 0 ? `bytes */${total}` : `bytes ${start}-${start + bytes.length - 1}/${total}`;
-    return uploadProgress(await this.http.send(session, { method: 'PUT', headers: { 'Content-Range': range }, body: bytes as Uint8Array<ArrayBuffer> }));
+    return uploadProgress(
+      await this.http.send(session, {
+        method: 'PUT',
+        headers: { 'Content-Range': range },
+        body: bytes as Uint8Array<ArrayBuffer>,
+      }),
+    );
   }
 
   /** Asks the session how much Drive has (after an interruption). */
   async queryUpload(session: string, total: number): Promise<UploadProgress> {
-    return uploadProgress(await this.http.send(session, { method: 'PUT', headers: { 'Content-Range': `bytes */${total}` } }));
+    return uploadProgress(
+      await this.http.send(session, { method: 'PUT', headers: { 'Content-Range': `bytes */${total}` } }),
+    );
   }
 
   /**
@@ -295,7 +352,9 @@ export class DriveClient implements DriveFiles {
    * the range (200), the whole media as a stream, unread.
    */
   async downloadRange(id: string, start: number, end: number): Promise<RangeAnswer> {
-    const response = await this.http.send(`${this.base}drive/v3/files/${checkDriveFileId(id)}?alt=media`, { headers: { Range: `bytes=${start}-${end}` } });
+    const response = await this.http.send(`${this.base}drive/v3/files/${checkDriveFileId(id)}?alt=media`, {
+      headers: { Range: `bytes=${start}-${end}` },
+    });
     if (!response.ok) throw await failure(response, 'download');
     if (response.status !== 206) {
       const announced = response.headers.get('Content-Length');
@@ -303,7 +362,8 @@ export class DriveClient implements DriveFiles {
       return { whole: true, length, body: response.body };
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.length !== end - start + 1) throw new DriveHttpError(response.status, 'Drive download failed: the byte range came short');
+    if (bytes.length !== end - start + 1)
+      throw new DriveHttpError(response.status, 'Drive download failed: the byte range came short');
     return { whole: false, bytes };
   }
 
@@ -320,7 +380,9 @@ export class DriveClient implements DriveFiles {
   }
 
   async getFile(id: string, fields = 'id,name'): Promise<DriveFile> {
-    const response = await this.http.send(`${this.base}drive/v3/files/${checkDriveFileId(id)}?fields=${encodeURIComponent(fields)}`);
+    const response = await this.http.send(
+      `${this.base}drive/v3/files/${checkDriveFileId(id)}?fields=${encodeURIComponent(fields)}`,
+    );
     if (!response.ok) throw await failure(response, 'file read');
     return (await response.json()) as DriveFile;
   }

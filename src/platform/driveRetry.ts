@@ -31,7 +31,13 @@ export interface BackoffPolicy {
   budgetMs: number;
 }
 
-export const DEFAULT_BACKOFF: BackoffPolicy = { attempts: 5, baseMs: 1000, maxDelayMs: 32_000, jitterMs: 1000, budgetMs: 60_000 };
+export const DEFAULT_BACKOFF: BackoffPolicy = {
+  attempts: 5,
+  baseMs: 1000,
+  maxDelayMs: 32_000,
+  jitterMs: 1000,
+  budgetMs: 60_000,
+};
 
 /** Whether Drive asked to be tried again later: 429, a 5xx, or a 403 whose reason is a rate limit. */
 export function isRetryableDriveError(error: unknown): boolean {
@@ -46,7 +52,12 @@ export function backoffDelay(attempt: number, policy: BackoffPolicy, random: num
 }
 
 /** Runs `work`, trying it again after each retryable failure while tries and time remain. */
-export async function withBackoff<T>(work: () => Promise<T>, timing: RetryTiming = realTiming, policy: BackoffPolicy = DEFAULT_BACKOFF, onRetry?: (error: unknown, waitMs: number) => void): Promise<T> {
+export async function withBackoff<T>(
+  work: () => Promise<T>,
+  timing: RetryTiming = realTiming,
+  policy: BackoffPolicy = DEFAULT_BACKOFF,
+  onRetry?: (error: unknown, waitMs: number) => void,
+): Promise<T> {
   const started = timing.now();
   for (let attempt = 1; ; attempt++) {
     try {

@@ -23,7 +23,11 @@ export interface PickedFile {
 
 /** A picked file that is already in memory. */
 export function pickedFromBytes(name: string, bytes: Uint8Array): PickedFile {
-  return { name, size: bytes.byteLength, read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.byteLength, offset + length)) };
+  return {
+    name,
+    size: bytes.byteLength,
+    read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.byteLength, offset + length)),
+  };
 }
 
 /** What a restore reads of a picked file at a time. */
@@ -31,7 +35,7 @@ export const PICKED_PIECE_BYTES = 4 * 1024 * 1024;
 
 /** The file's pieces in order, one read at a time. */
 export async function* piecesOf(file: PickedFile, pieceBytes = PICKED_PIECE_BYTES): AsyncIterable<Uint8Array> {
-  for (let at = 0; at < file.size; ) {
+  for (let at = 0; at < file.size;) {
     const piece = await file.read(at, Math.min(pieceBytes, file.size - at));
     if (piece.byteLength === 0) throw new Error(`${file.name} ended before its size (${at} of ${file.size} bytes)`);
     yield piece;

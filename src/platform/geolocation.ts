@@ -34,6 +34,10 @@ export async function currentPosition(timeoutMs = 15_000): Promise<Position> {
       if (status === 'denied') throw new LocationError('denied', 'Location permission denied.');
     }
   }
-  const position = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: timeoutMs, maximumAge: 0 });
+  const position = await Geolocation.getCurrentPosition({
+    enableHighAccuracy: false,
+    timeout: timeoutMs,
+    maximumAge: 0,
+  });
   return { latitude: position.coords.latitude, longitude: position.coords.longitude };
 }

@@ -41,7 +41,10 @@ export function googleSignIn(): Promise<GoogleSignIn> {
     let made: GoogleSignIn;
     if (config.signIn === 'google') {
       const { CapacitorGoogleSignIn } = await import('./googleSignInCapacitor');
-      made = new CapacitorGoogleSignIn({ webClientId: config.googleWebClientId, serverClientId: config.googleServerClientId });
+      made = new CapacitorGoogleSignIn({
+        webClientId: config.googleWebClientId,
+        serverClientId: config.googleServerClientId,
+      });
     } else {
       const { LocalGoogleSignIn } = await import('./googleSignInLocal');
       made = new LocalGoogleSignIn(() => platform.askEmailAddress());
@@ -72,7 +75,10 @@ export function unverifiedJwtClaims(token: string | null | undefined): Record<st
   const part = token.split('.')[1];
   if (!part) return {};
   try {
-    const base64 = part.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(part.length / 4) * 4, '=');
+    const base64 = part
+      .replace(/-/g, '+')
+      .replace(/_/g, '/')
+      .padEnd(Math.ceil(part.length / 4) * 4, '=');
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const claims: unknown = JSON.parse(new TextDecoder().decode(bytes));
     return claims && typeof claims === 'object' && !Array.isArray(claims) ? (claims as Record<string, unknown>) : {};

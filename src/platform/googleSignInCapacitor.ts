@@ -44,8 +44,11 @@ export class CapacitorGoogleSignIn implements GoogleSignIn {
   private initialize(): Promise<void> {
     this.ready ??= (async () => {
       const android = Capacitor.getPlatform() === 'android';
-      const clientId = android ? this.ids.serverClientId || this.ids.webClientId : this.ids.webClientId || this.ids.serverClientId;
-      if (!clientId) throw new Error('Google sign-in is not configured: set googleWebClientId and googleServerClientId');
+      const clientId = android
+        ? this.ids.serverClientId || this.ids.webClientId
+        : this.ids.webClientId || this.ids.serverClientId;
+      if (!clientId)
+        throw new Error('Google sign-in is not configured: set googleWebClientId and googleServerClientId');
       await SocialLogin.initialize({ google: { webClientId: clientId, mode: 'online' } });
     })().catch((error: unknown) => {
       this.ready = null;

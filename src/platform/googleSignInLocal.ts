@@ -33,7 +33,9 @@ class LocalAccount implements GoogleAccount {
     } catch (error) {
       // A refusal is the server's answer; only a server that cannot be reached is waited out.
       if (error instanceof DriveHttpError) throw error;
-      log(`LocalGoogleSignIn: no Drive token, the local server cannot be reached: ${error instanceof Error ? error.message : String(error)}`);
+      log(
+        `LocalGoogleSignIn: no Drive token, the local server cannot be reached: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     return { Authorization: `Bearer ${this.token ?? LOCAL_TOKEN_WHILE_UNREACHABLE}` };
   }

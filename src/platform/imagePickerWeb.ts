@@ -13,7 +13,9 @@ export class WebImagePicker implements ImagePicker {
         const file = input.files?.[0];
         input.remove();
         if (!file) return resolve(null);
-        file.arrayBuffer().then((b) => resolve({ name: file.name, mime: file.type || 'image/jpeg', bytes: new Uint8Array(b) }), reject);
+        file
+          .arrayBuffer()
+          .then((b) => resolve({ name: file.name, mime: file.type || 'image/jpeg', bytes: new Uint8Array(b) }), reject);
       });
       input.addEventListener('cancel', () => {
         input.remove();

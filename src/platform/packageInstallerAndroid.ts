@@ -9,7 +9,8 @@ const TEMP = { directory: Directory.Cache, prefix: 'tmp' };
 /** Opens the written package with the system installer, which asks the user to install it. */
 export class AndroidPackageInstaller implements PackageInstaller {
   async open(pkg: DownloadedPackage): Promise<OpenResult> {
-    if (pkg.dir !== 'temp') return { opened: false, message: `Packages are opened from the temporary folder, not ${pkg.dir}` };
+    if (pkg.dir !== 'temp')
+      return { opened: false, message: `Packages are opened from the temporary folder, not ${pkg.dir}` };
     try {
       const { uri } = await Filesystem.getUri({ directory: TEMP.directory, path: `${TEMP.prefix}/${pkg.name}` });
       await FileOpener.open({ filePath: uri, contentType: APK_TYPE, openWithDefault: true });

@@ -48,19 +48,45 @@ function need<K extends keyof PlatformServices>(key: K): PlatformServices[K] {
 }
 
 export const platform = {
-  get sqlite() { return need('sqlite'); },
-  get preferences() { return need('preferences'); },
-  get clock() { return need('clock'); },
-  get logger() { return need('logger'); },
-  get files() { return need('files'); },
-  get userFiles() { return need('userFiles'); },
-  get fetch() { return need('fetch'); },
-  get config() { return need('config'); },
-  get scanner() { return need('scanner'); },
-  get imagePicker() { return need('imagePicker'); },
-  get documents() { return need('documents'); },
-  get imageCodec() { return need('imageCodec'); },
-  get askEmailAddress() { return need('askEmailAddress'); },
+  get sqlite() {
+    return need('sqlite');
+  },
+  get preferences() {
+    return need('preferences');
+  },
+  get clock() {
+    return need('clock');
+  },
+  get logger() {
+    return need('logger');
+  },
+  get files() {
+    return need('files');
+  },
+  get userFiles() {
+    return need('userFiles');
+  },
+  get fetch() {
+    return need('fetch');
+  },
+  get config() {
+    return need('config');
+  },
+  get scanner() {
+    return need('scanner');
+  },
+  get imagePicker() {
+    return need('imagePicker');
+  },
+  get documents() {
+    return need('documents');
+  },
+  get imageCodec() {
+    return need('imageCodec');
+  },
+  get askEmailAddress() {
+    return need('askEmailAddress');
+  },
 };
 
 /** "Name: text" debug line through the configured logger. */

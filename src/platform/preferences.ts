@@ -15,7 +15,12 @@ export interface PreferenceStore {
   keys(): Promise<string[]>;
 }
 
-type Stored = { t: 's'; v: string } | { t: 'i'; v: number } | { t: 'd'; v: number } | { t: 'b'; v: boolean } | { t: 'l'; v: string[] };
+type Stored =
+  | { t: 's'; v: string }
+  | { t: 'i'; v: number }
+  | { t: 'd'; v: number }
+  | { t: 'b'; v: boolean }
+  | { t: 'l'; v: string[] };
 
 /** Raw text storage; values are kept as small typed JSON records. */
 export interface TextStorage {
@@ -51,33 +56,63 @@ export class TypedPreferenceStore implements PreferenceStore {
     return s.v as T;
   }
 
-  getString(key: string) { return this.typed<string>(key, 's'); }
-  setString(key: string, value: string) { return this.write(key, { t: 's', v: value }); }
-  getInt(key: string) { return this.typed<number>(key, 'i'); }
+  getString(key: string) {
+    return this.typed<string>(key, 's');
+  }
+  setString(key: string, value: string) {
+    return this.write(key, { t: 's', v: value });
+  }
+  getInt(key: string) {
+    return this.typed<number>(key, 'i');
+  }
   setInt(key: string, value: number) {
     if (!Number.isInteger(value)) throw new TypeError(`Preference ${key}: ${value} is not an integer`);
     return this.write(key, { t: 'i', v: value });
   }
-  getDouble(key: string) { return this.typed<number>(key, 'd'); }
-  setDouble(key: string, value: number) { return this.write(key, { t: 'd', v: value }); }
-  getBool(key: string) { return this.typed<boolean>(key, 'b'); }
-  setBool(key: string, value: boolean) { return this.write(key, { t: 'b', v: value }); }
+  getDouble(key: string) {
+    return this.typed<number>(key, 'd');
+  }
+  setDouble(key: string, value: number) {
+    return this.write(key, { t: 'd', v: value });
+  }
+  getBool(key: string) {
+    return this.typed<boolean>(key, 'b');
+  }
+  setBool(key: string, value: boolean) {
+    return this.write(key, { t: 'b', v: value });
+  }
   async getStringList(key: string) {
     const v = await this.typed<string[]>(key, 'l');
     return v ? [...v] : null;
   }
-  setStringList(key: string, value: string[]) { return this.write(key, { t: 'l', v: [...value] }); }
-  async containsKey(key: string) { return (await this.storage.get(key)) != null; }
-  remove(key: string) { return this.storage.remove(key); }
-  keys() { return this.storage.keys(); }
+  setStringList(key: string, value: string[]) {
+    return this.write(key, { t: 'l', v: [...value] });
+  }
+  async containsKey(key: string) {
+    return (await this.storage.get(key)) != null;
+  }
+  remove(key: string) {
+    return this.storage.remove(key);
+  }
+  keys() {
+    return this.storage.keys();
+  }
 }
 
 export class MemoryTextStorage implements TextStorage {
   readonly data = new Map<string, string>();
-  async get(key: string) { return this.data.get(key) ?? null; }
-  async set(key: string, value: string) { this.data.set(key, value); }
-  async remove(key: string) { this.data.delete(key); }
-  async keys() { return [...this.data.keys()]; }
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+  async keys() {
+    return [...this.data.keys()];
+  }
 }
 
 export function createMemoryPreferences(): PreferenceStore {

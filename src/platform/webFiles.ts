@@ -76,7 +76,12 @@ export class BrowserUserFiles implements UserFiles {
         input.remove();
         if (!file) return resolve(null);
         // Read piece by piece when asked: a large file is never held whole.
-        resolve({ name: file.name, size: file.size, blob: file, read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()) });
+        resolve({
+          name: file.name,
+          size: file.size,
+          blob: file,
+          read: async (offset, length) => new Uint8Array(await file.slice(offset, offset + length).arrayBuffer()),
+        });
       });
       input.addEventListener('cancel', () => {
         input.remove();

@@ -2,7 +2,9 @@ import type { AccountRow } from '../database/ledger/accounts';
 
 /** "ASSETS > Current Assets > Cash & Cash Equivalents": the levels that are present. */
 export function buildAccountPath(account: Pick<AccountRow, 'main_category' | 'type' | 'sub_type'>): string {
-  return [account.main_category, account.type, account.sub_type].filter((part) => part !== null && part !== undefined && part !== '').join(' > ');
+  return [account.main_category, account.type, account.sub_type]
+    .filter((part) => part !== null && part !== undefined && part !== '')
+    .join(' > ');
 }
 
 /** Main category, type and sub-type with " > " between them, each empty when missing. */
@@ -25,7 +27,9 @@ const lower = (value: unknown) => (value === null || value === undefined ? '' : 
 export function searchAccountsForLine(accounts: readonly AccountRow[], search: string): AccountRow[] {
   if (search === '') return [...accounts];
   const needle = search.toLowerCase();
-  return accounts.filter((a) => [a.code, a.name, a.main_category, a.type, a.sub_type].some((part) => lower(part).includes(needle)));
+  return accounts.filter((a) =>
+    [a.code, a.name, a.main_category, a.type, a.sub_type].some((part) => lower(part).includes(needle)),
+  );
 }
 
 /** The chart's search: code or name holds the trimmed text; spaces alone show everything. */

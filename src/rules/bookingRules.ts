@@ -314,7 +314,9 @@ export function roomName(rooms: readonly HotelRoom[], roomId: number): string {
 /** Report order: by check-in date, then check-in time (absent counts as 14:00). */
 export function reportOrder(bookings: readonly HotelBooking[]): HotelBooking[] {
   const key = (b: HotelBooking) => orDefault(b.checkInTime, DEFAULT_CHECK_IN);
-  return [...bookings].sort((a, b) => (a.checkInDate === b.checkInDate ? cmp(key(a), key(b)) : cmp(a.checkInDate, b.checkInDate)));
+  return [...bookings].sort((a, b) =>
+    a.checkInDate === b.checkInDate ? cmp(key(a), key(b)) : cmp(a.checkInDate, b.checkInDate),
+  );
 }
 
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -341,7 +343,13 @@ export function monthLabel(date: Date): string {
   return date.toLocaleString('en-US', { month: 'long', year: 'numeric' });
 }
 
-export function hotelReportText(args: { businessName: string | null; monthLabel: string; generatedAt: Date; bookings: readonly HotelBooking[]; rooms: readonly HotelRoom[] }): string {
+export function hotelReportText(args: {
+  businessName: string | null;
+  monthLabel: string;
+  generatedAt: Date;
+  bookings: readonly HotelBooking[];
+  rooms: readonly HotelRoom[];
+}): string {
   const lines = [
     args.businessName ?? 'Company',
     `Hotel Booking Report - ${args.monthLabel}`,

@@ -10,7 +10,8 @@ export interface ControlAccounts {
 
 export type ControlSide = 'receivables' | 'payables';
 
-const trimmed = (code: unknown) => (typeof code === 'string' ? code.trim() : code === null || code === undefined ? '' : String(code));
+const trimmed = (code: unknown) =>
+  typeof code === 'string' ? code.trim() : code === null || code === undefined ? '' : String(code);
 
 /** Which control account the code is, or null. */
 export function controlSideOf(code: unknown, control: ControlAccounts): ControlSide | null {
@@ -35,8 +36,17 @@ export interface MappingMisuse {
 }
 
 /** The first side of a mapping that names a control account outside its party's side, or null. */
-export function mappingMisuse(context: string, key: string, debit: unknown, credit: unknown, control: ControlAccounts): MappingMisuse | null {
-  for (const [side, code] of [['debit', debit], ['credit', credit]] as const) {
+export function mappingMisuse(
+  context: string,
+  key: string,
+  debit: unknown,
+  credit: unknown,
+  control: ControlAccounts,
+): MappingMisuse | null {
+  for (const [side, code] of [
+    ['debit', debit],
+    ['credit', credit],
+  ] as const) {
     const account = controlSideOf(code, control);
     if (account === null) continue;
     const own = PARTY_SIDE[account];
@@ -47,13 +57,22 @@ export function mappingMisuse(context: string, key: string, debit: unknown, cred
 }
 
 /** Whether the account may be offered for a mapping's side: a control account only on its party's side. */
-export function mayMapAccount(code: unknown, context: string, key: string, side: 'debit' | 'credit', control: ControlAccounts): boolean {
+export function mayMapAccount(
+  code: unknown,
+  context: string,
+  key: string,
+  side: 'debit' | 'credit',
+  control: ControlAccounts,
+): boolean {
   return mappingMisuse(context, key, side === 'debit' ? code : null, side === 'credit' ? code : null, control) === null;
 }
 
 const HOLDS: Record<ControlSide, string> = { receivables: 'what customers owe', payables: 'what is owed to suppliers' };
 const MOVED_BY: Record<ControlSide, string> = { receivables: 'customer documents', payables: 'supplier documents' };
-const ENTER_INSTEAD: Record<ControlSide, string> = { receivables: 'a receipt or a sales return', payables: 'a supplier payment or a purchase return' };
+const ENTER_INSTEAD: Record<ControlSide, string> = {
+  receivables: 'a receipt or a sales return',
+  payables: 'a supplier payment or a purchase return',
+};
 
 /** "Account 1101 (Accounts Receivable)", the name when known. */
 export function accountLabelText(code: string, name: string | null | undefined): string {
@@ -77,5 +96,7 @@ export function mappingRefusal(context: string, key: string, misuse: MappingMisu
 export function receivedMappingRefusal(row: { get(column: string): unknown }, control: ControlAccounts): string | null {
   const [context, key] = [String(row.get('transaction_context') ?? ''), String(row.get('key') ?? '')];
   const misuse = mappingMisuse(context, key, row.get('debit_account_code'), row.get('credit_account_code'), control);
-  return misuse ? `gl_mappings ${context} / ${key}: not taken. ${mappingRefusal(context, key, misuse, accountLabelText(misuse.code, null))}` : null;
+  return misuse
+    ? `gl_mappings ${context} / ${key}: not taken. ${mappingRefusal(context, key, misuse, accountLabelText(misuse.code, null))}`
+    : null;
 }

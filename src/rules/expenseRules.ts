@@ -40,16 +40,20 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 
 /** The lines with their quantities as stored: in thousandths (what is no number is left for the check to refuse). */
 export function withStoredQuantities<T extends { quantity: unknown }>(lines: readonly T[] | null): T[] | null {
-  return lines === null ? null : lines.map((l) => (isNumber(l.quantity) ? { ...l, quantity: roundQuantity(l.quantity) } : l));
+  return lines === null
+    ? null
+    : lines.map((l) => (isNumber(l.quantity) ? { ...l, quantity: roundQuantity(l.quantity) } : l));
 }
 
 /** Why a purchase line cannot be stored, or null when it can. */
 export function purchaseLineProblem(line: LineCheckInput): string | null {
   const name = typeof line.item_name === 'string' && line.item_name ? line.item_name : 'item';
-  if (typeof line.item_id !== 'number' || !Number.isInteger(line.item_id) || line.item_id <= 0) return `Purchase line "${name}" names no item`;
+  if (typeof line.item_id !== 'number' || !Number.isInteger(line.item_id) || line.item_id <= 0)
+    return `Purchase line "${name}" names no item`;
   if (!isNumber(line.unit_price) || line.unit_price < 0) return `Purchase line "${name}" has an invalid unit price`;
   if (!isNumber(line.quantity) || !(line.quantity > 0)) return `The quantity of "${name}" must be greater than 0`;
-  if (line.total_amount !== undefined && (!isNumber(line.total_amount) || toCents(line.total_amount) < 0)) return `Purchase line "${name}" has an invalid total`;
+  if (line.total_amount !== undefined && (!isNumber(line.total_amount) || toCents(line.total_amount) < 0))
+    return `Purchase line "${name}" has an invalid total`;
   const pct = line.discount_percent ?? 0;
   const val = line.discount_value ?? 0;
   if (!isNumber(pct) || !isNumber(val) || pct < 0 || val < 0) return `Purchase line "${name}" has an invalid discount`;
@@ -199,7 +203,9 @@ export function prepaidParts(input: {
       shares = settlementCents.map((s) => (sum === 0 ? 0 : Math.floor((target * s) / sum)));
       let rest = target - shares.reduce((a, b) => a + b, 0);
       // Leftover cents go to the settlements that have the most left to give.
-      const order = settlementCents.map((_, i) => i).sort((a, b) => settlementCents[b]! - given[b]! - shares[b]! - (settlementCents[a]! - given[a]! - shares[a]!));
+      const order = settlementCents
+        .map((_, i) => i)
+        .sort((a, b) => settlementCents[b]! - given[b]! - shares[b]! - (settlementCents[a]! - given[a]! - shares[a]!));
       for (let j = 0; rest > 0 && order.length > 0; j = (j + 1) % order.length, rest--) shares[order[j]!]! += 1;
     }
     shares.forEach((c, i) => (given[i]! += c));
@@ -210,7 +216,9 @@ export function prepaidParts(input: {
       month_year: date.slice(0, 7),
       amount: partAmount,
       note: prepaidNote(base, index + 1, months),
-      settlements: input.settlements.map((s, i) => ({ ...s, amount: fromCents(shares[i]!) })).filter((s) => toCents(s.amount) !== 0),
+      settlements: input.settlements
+        .map((s, i) => ({ ...s, amount: fromCents(shares[i]!) }))
+        .filter((s) => toCents(s.amount) !== 0),
     };
   });
 }
@@ -253,10 +261,17 @@ export function returnableQuantity(bought: number, alreadyReturned: number, unit
 }
 
 /** A return of more than the item has on hand: goods no longer here cannot go back. */
-export const onHandRefusal = (itemName: string, onHand: number) => `Only ${String(roundQuantity(Math.max(0, onHand)))} of ${itemName} are on hand`;
+export const onHandRefusal = (itemName: string, onHand: number) =>
+  `Only ${String(roundQuantity(Math.max(0, onHand)))} of ${itemName} are on hand`;
 
 /** The return total shared over the purchase's settlements in proportion, the remainder on the last. */
-export function refundSplit(total: number, settlements: readonly { payment_type: string; amount: number }[]): { payment_type: string; amount: number }[] {
-  const shares = splitByWeights(total, settlements.map((s) => s.amount));
+export function refundSplit(
+  total: number,
+  settlements: readonly { payment_type: string; amount: number }[],
+): { payment_type: string; amount: number }[] {
+  const shares = splitByWeights(
+    total,
+    settlements.map((s) => s.amount),
+  );
   return settlements.map((s, i) => ({ payment_type: s.payment_type, amount: shares[i]! }));
 }

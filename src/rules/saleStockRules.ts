@@ -41,7 +41,8 @@ export const isSerialTracking = isSerialType;
 
 const present = (text: string | null | undefined) => typeof text === 'string' && text.trim() !== '';
 
-export const isSerialUnit = (unit: Pick<SaleStockUnit, 'serial_number' | 'imei_number'>) => present(unit.serial_number) || present(unit.imei_number);
+export const isSerialUnit = (unit: Pick<SaleStockUnit, 'serial_number' | 'imei_number'>) =>
+  present(unit.serial_number) || present(unit.imei_number);
 
 // Quantities may carry fractions (kg, litres): they are compared in thousandths.
 const thousandths = toThousandths;
@@ -119,7 +120,8 @@ function lotsByItem(units: readonly SaleStockUnit[]): Map<number, SaleStockUnit[
   return lotsOf;
 }
 
-const heldIn = (unit: SaleStockUnit) => (unit.status === 'in_stock' ? thousandths(Number(unit.available_quantity ?? 0) || 0) : 0);
+const heldIn = (unit: SaleStockUnit) =>
+  unit.status === 'in_stock' ? thousandths(Number(unit.available_quantity ?? 0) || 0) : 0;
 
 export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockView, saleKey?: string): PlannedSaleStock {
   const byId = new Map<number, SaleStockUnit>();
@@ -133,7 +135,8 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
   const billed = new Map<number, number>();
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
-    if (Number.isFinite(line.quantity)) billed.set(line.item_id, (billed.get(line.item_id) ?? 0) + thousandths(line.quantity));
+    if (Number.isFinite(line.quantity))
+      billed.set(line.item_id, (billed.get(line.item_id) ?? 0) + thousandths(line.quantity));
   }
   const heldBefore = (itemId: number) => (lotsOf.get(itemId) ?? []).reduce((a, l) => a + heldIn(l), 0);
   const out: SaleLineItem[] = [];
@@ -153,13 +156,17 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
     const unit = named === undefined ? undefined : byId.get(named);
     const serialItem = isSerialTracking(tracking);
     // A serial item's line is one named piece; a lot it holds from before is not sold as one.
-    if (serialItem && !(unit && isSerialUnit(unit))) throw new Error(`Choose the serial number of ${name}: a serial item is sold one unit per line`);
+    if (serialItem && !(unit && isSerialUnit(unit)))
+      throw new Error(`Choose the serial number of ${name}: a serial item is sold one unit per line`);
     if (unit) {
       if (unit.item_id !== line.item_id) throw new Error(`${capitalised(unitName(unit))} is not stock of ${name}`);
-      if (isSerialUnit(unit) && thousandths(q) !== 1000) throw new Error(`${name} is sold by serial number: one unit per line, quantity 1`);
+      if (isSerialUnit(unit) && thousandths(q) !== 1000)
+        throw new Error(`${name} is sold by serial number: one unit per line, quantity 1`);
       const rest = availableOf(unit) - thousandths(q);
       if (rest < 0) {
-        throw new Error(`Insufficient stock: trying to sell ${qtyText(q)} of ${name} but only ${qtyText(fromThousandths(availableOf(unit)))} available in ${unitName(unit)}`);
+        throw new Error(
+          `Insufficient stock: trying to sell ${qtyText(q)} of ${name} but only ${qtyText(fromThousandths(availableOf(unit)))} available in ${unitName(unit)}`,
+        );
       }
       left.set(unit.id, rest);
       out.push({ ...line, lot_number: unit.lot_number ?? line.lot_number ?? null, stock_unit_id: unit.id });
@@ -175,8 +182,11 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
     if (onHand < thousandths(q)) {
       const asked = billed.get(line.item_id) ?? 0;
       const held = heldBefore(line.item_id);
-      const [wantedText, heldText] = asked > held ? [fromThousandths(asked), fromThousandths(held)] : [q, fromThousandths(onHand)];
-      throw new Error(`Insufficient stock: trying to sell ${qtyText(wantedText)} of ${name} but only ${qtyText(heldText)} available in its lots`);
+      const [wantedText, heldText] =
+        asked > held ? [fromThousandths(asked), fromThousandths(held)] : [q, fromThousandths(onHand)];
+      throw new Error(
+        `Insufficient stock: trying to sell ${qtyText(wantedText)} of ${name} but only ${qtyText(heldText)} available in its lots`,
+      );
     }
     let wanted = thousandths(q);
     const takes: { unit: SaleStockUnit; quantity: number }[] = [];
@@ -197,7 +207,10 @@ export function planSaleStock(lines: readonly SaleLineItem[], view: SaleStockVie
   // (then the writer asks what took from it last).
   left.forEach((rest, id) => {
     const returned = saleKey !== undefined && (byId.get(id)?.last_return ?? '') > saleKey;
-    units.set(id, { available_quantity: fromThousandths(rest), status: unitStatus(fromThousandths(rest), returned ? 'purchase_return' : 'other') });
+    units.set(id, {
+      available_quantity: fromThousandths(rest),
+      status: unitStatus(fromThousandths(rest), returned ? 'purchase_return' : 'other'),
+    });
   });
   return { lines: out, units };
 }
@@ -216,8 +229,19 @@ export function saleStockProblem(lines: readonly SaleLineItem[], view: SaleStock
 export interface ItemStockShown {
   id: number;
   tracking_type: string | null;
-  lots: readonly { stock_unit_id: number; lot_number: string | null; available_quantity: number | null; expense_date?: string | null }[];
-  units: readonly { stock_unit_id: number; serial_number: string | null; imei_number: string | null; available_quantity: number | null; purchase_date?: string | null }[];
+  lots: readonly {
+    stock_unit_id: number;
+    lot_number: string | null;
+    available_quantity: number | null;
+    expense_date?: string | null;
+  }[];
+  units: readonly {
+    stock_unit_id: number;
+    serial_number: string | null;
+    imei_number: string | null;
+    available_quantity: number | null;
+    purchase_date?: string | null;
+  }[];
 }
 
 /** The view the rule runs on, from what a billing tab shows; lots keep the order they are shown in. */
@@ -226,10 +250,28 @@ export function stockViewOfShown(items: readonly ItemStockShown[]): SaleStockVie
   for (const item of items) {
     // Shown lots are already oldest first: their place stands for the date.
     item.lots.forEach((l, at) =>
-      units.push({ id: l.stock_unit_id, item_id: item.id, lot_number: l.lot_number, serial_number: null, imei_number: null, available_quantity: l.available_quantity, status: 'in_stock', purchase_date: String(at).padStart(9, '0') }),
+      units.push({
+        id: l.stock_unit_id,
+        item_id: item.id,
+        lot_number: l.lot_number,
+        serial_number: null,
+        imei_number: null,
+        available_quantity: l.available_quantity,
+        status: 'in_stock',
+        purchase_date: String(at).padStart(9, '0'),
+      }),
     );
     for (const u of item.units) {
-      units.push({ id: u.stock_unit_id, item_id: item.id, lot_number: null, serial_number: u.serial_number, imei_number: u.imei_number, available_quantity: u.available_quantity, status: 'in_stock', purchase_date: null });
+      units.push({
+        id: u.stock_unit_id,
+        item_id: item.id,
+        lot_number: null,
+        serial_number: u.serial_number,
+        imei_number: u.imei_number,
+        available_quantity: u.available_quantity,
+        status: 'in_stock',
+        purchase_date: null,
+      });
     }
   }
   return { tracking: new Map(items.map((i) => [i.id, i.tracking_type] as const)), units };

@@ -54,7 +54,8 @@ export function receiptCreditAccount(
   advanceAccount: string | null | undefined,
 ): { code: string; label: string } {
   const ar = arAccountCode ? arAccountCode : null;
-  if (receiptType === 'advance_ledger') return { code: advanceAccount ? advanceAccount : ADVANCE_LEDGER_ACCOUNT, label: 'Advance Ledger' };
+  if (receiptType === 'advance_ledger')
+    return { code: advanceAccount ? advanceAccount : ADVANCE_LEDGER_ACCOUNT, label: 'Advance Ledger' };
   if (receiptType === 'select_account' && ar) return { code: ar, label: 'Selected Account' };
   return { code: ar ?? RECEIVABLES_ACCOUNT, label: 'Credit Receivables' };
 }
@@ -100,7 +101,10 @@ export interface DocumentPosition {
  * every unlinked credit of the party then spread over the others in proportion to what they owe.
  * The outstanding amounts add up to the party's balance on the control account (never below 0).
  */
-export function allocateOutstanding(docs: readonly OwedDocument[], unlinkedCreditCents: number): { positions: DocumentPosition[]; balanceCents: number } {
+export function allocateOutstanding(
+  docs: readonly OwedDocument[],
+  unlinkedCreditCents: number,
+): { positions: DocumentPosition[]; balanceCents: number } {
   let pool = unlinkedCreditCents;
   const remaining = docs.map((d) => {
     const rest = d.owedCents - d.paidCents;

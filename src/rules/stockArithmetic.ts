@@ -71,14 +71,22 @@ export function itemValueCents(quantity: unknown, cost: unknown, unitPrice: unkn
 }
 
 /** The total of a category in cents: the sum of the item values of every row. */
-export function categoryTotalCents(rows: readonly { stock_quantity: unknown; cost: unknown; unit_price: unknown }[]): number {
+export function categoryTotalCents(
+  rows: readonly { stock_quantity: unknown; cost: unknown; unit_price: unknown }[],
+): number {
   let total = 0;
   for (const r of rows) total += itemValueCents(r.stock_quantity, r.cost, r.unit_price);
   return total;
 }
 
 /** Purchases − sales − consumed + produced + returned by customers. */
-export function untrackedQuantity(parts: { purchased: number; sold: number; consumed: number; produced: number; returned: number }): number {
+export function untrackedQuantity(parts: {
+  purchased: number;
+  sold: number;
+  consumed: number;
+  produced: number;
+  returned: number;
+}): number {
   return parts.purchased - parts.sold - parts.consumed + parts.produced + parts.returned;
 }
 
@@ -100,7 +108,13 @@ export interface HistoryMovement {
   balance?: number;
 }
 
-const INCOMING_FIRST: Record<string, number> = { Purchase: 0, 'Sales Return': 1, 'Production (Finished Good)': 2, 'Production (Raw Material)': 3, Sale: 4 };
+const INCOMING_FIRST: Record<string, number> = {
+  Purchase: 0,
+  'Sales Return': 1,
+  'Production (Finished Good)': 2,
+  'Production (Raw Material)': 3,
+  Sale: 4,
+};
 
 function dateKey(text: string | null | undefined): string {
   // Dates are "yyyy-MM-dd" or ISO timestamps: the first ten characters order them.
@@ -153,7 +167,9 @@ export function takeFromUnit(available: number | null | undefined, quantity: num
   const a = num(available);
   const rest = (toThousandths(a) - toThousandths(quantity)) / 1000;
   if (rest < 0) {
-    throw new Error(`Insufficient stock: trying to sell ${shortestDecimalText(quantity)} but only ${shortestDecimalText(a)} available in ${unit}`);
+    throw new Error(
+      `Insufficient stock: trying to sell ${shortestDecimalText(quantity)} but only ${shortestDecimalText(a)} available in ${unit}`,
+    );
   }
   return { available_quantity: rest, status: rest <= 0 ? 'sold' : 'in_stock' };
 }

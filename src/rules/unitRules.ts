@@ -2,8 +2,13 @@
 // recompute of every file alike. Quantities are in thousandths, the finest stock is kept to.
 
 /** A lot or serial unit as the user knows it: its serial number, IMEI or lot number. */
-export function unitName(unit: { lot_number?: string | null; serial_number?: string | null; imei_number?: string | null }): string {
-  const given = (text: string | null | undefined) => (typeof text === 'string' && text.trim() !== '' ? text.trim() : null);
+export function unitName(unit: {
+  lot_number?: string | null;
+  serial_number?: string | null;
+  imei_number?: string | null;
+}): string {
+  const given = (text: string | null | undefined) =>
+    typeof text === 'string' && text.trim() !== '' ? text.trim() : null;
   const serial = given(unit.serial_number);
   if (serial) return `serial number ${serial}`;
   const imei = given(unit.imei_number);
@@ -30,7 +35,11 @@ export function unitStatus(available: number, lastTake: UnitTake | null): UnitSt
  * A writer's status for a unit it just moved: a take gives the taking document's kind; a put-back
  * that leaves it at 0 or below keeps what the last take set.
  */
-export function statusAfterMove(available: number, move: UnitTake | 'put_back', current: string | null | undefined): UnitStatus {
+export function statusAfterMove(
+  available: number,
+  move: UnitTake | 'put_back',
+  current: string | null | undefined,
+): UnitStatus {
   if (move !== 'put_back') return unitStatus(available, move);
   return unitStatus(available, current === 'Returned' ? 'purchase_return' : 'other');
 }
@@ -136,7 +145,8 @@ export function laterTake(a: Take | null, b: Take | null): Take | null {
 }
 
 /** What a take counts as for the state it leaves. */
-const takeOf = (last: Take | null): UnitTake | null => (last === null ? null : last.kind === 'purchase_return' ? 'purchase_return' : 'other');
+const takeOf = (last: Take | null): UnitTake | null =>
+  last === null ? null : last.kind === 'purchase_return' ? 'purchase_return' : 'other';
 
 /** A unit's state by the last document that took from it. */
 export function stateAfterTakes(available: number, last: Take | null): UnitStatus {

@@ -25,7 +25,9 @@ const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 function isJsonContentType(contentType: string | null): boolean {
   if (!contentType) return false;
   const media = contentType.split(';')[0].trim().toLowerCase();
-  return media === 'application/json' || media === 'text/json' || /^[a-z0-9!#$&^_.-]+\/[a-z0-9!#$&^_.+-]*\+json$/.test(media);
+  return (
+    media === 'application/json' || media === 'text/json' || /^[a-z0-9!#$&^_.-]+\/[a-z0-9!#$&^_.+-]*\+json$/.test(media)
+  );
 }
 
 /** A JSON integer, or a text holding one; anything else counts as 0. */
@@ -55,15 +57,20 @@ export class AppUpdateService {
       const installedBuild = Number.isSafeInteger(config.buildNumber) ? config.buildNumber : 0;
 
       const fetchFn = platform.fetch;
-      const response = await withTimeLimit(fetchFn(versionDocumentUrl(config.updateSiteUrl), { headers: { Accept: 'application/json' } }), CHECK_LIMIT_MS);
+      const response = await withTimeLimit(
+        fetchFn(versionDocumentUrl(config.updateSiteUrl), { headers: { Accept: 'application/json' } }),
+        CHECK_LIMIT_MS,
+      );
       if (response.status < 200 || response.status > 299) throw new Error(`HTTP ${response.status} for version.json`);
       if (response.status !== 200) return null;
       const contentType = response.headers.get('content-type');
-      if (!isJsonContentType(contentType)) throw new Error(`version.json has the content type ${contentType ?? 'none'}`);
+      if (!isJsonContentType(contentType))
+        throw new Error(`version.json has the content type ${contentType ?? 'none'}`);
       const body = await withTimeLimit(response.text(), CHECK_LIMIT_MS);
       if (body.trim() === '') return null;
       const doc: unknown = JSON.parse(body);
-      if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('version.json is not a JSON object');
+      if (doc === null || typeof doc !== 'object' || Array.isArray(doc))
+        throw new Error('version.json is not a JSON object');
       const fields = doc as Record<string, unknown>;
 
       const rawVersion = fields['version'];
@@ -75,7 +82,8 @@ export class AppUpdateService {
       const rawHash = fields['sha256'];
       let sha256: string | null = null;
       if (rawHash !== undefined && rawHash !== null) {
-        if (typeof rawHash !== 'string' || !SHA256_HEX.test(rawHash)) throw new Error('version.json carries a sha256 that is not 64 hexadecimal digits');
+        if (typeof rawHash !== 'string' || !SHA256_HEX.test(rawHash))
+          throw new Error('version.json carries a sha256 that is not 64 hexadecimal digits');
         sha256 = rawHash.toLowerCase();
       }
 
@@ -90,7 +98,12 @@ export class AppUpdateService {
   }
 
   /** Compares the first three parts as numbers, then the build numbers. */
-  static _isNewerVersion(publishedVersion: string, publishedBuild: number, installedVersion: string, installedBuild: number): boolean {
+  static _isNewerVersion(
+    publishedVersion: string,
+    publishedBuild: number,
+    installedVersion: string,
+    installedBuild: number,
+  ): boolean {
     const published = AppUpdateService._parseVersion(publishedVersion);
     const installed = AppUpdateService._parseVersion(installedVersion);
     for (let i = 0; i < 3; i++) {
@@ -117,7 +130,11 @@ export class AppUpdateService {
    * gives the file's path. With a published SHA-256 the bytes must match it before anything is
    * written or opened.
    */
-  static async downloadAndInstall(apkUrl: string, onProgress: DownloadProgress, options: { sha256?: string | null } = {}): Promise<string> {
+  static async downloadAndInstall(
+    apkUrl: string,
+    onProgress: DownloadProgress,
+    options: { sha256?: string | null } = {},
+  ): Promise<string> {
     const config = platform.config;
     const name = packageFileName(apkUrl, now().getTime());
     const bytes = await downloadPackage(platform.fetch, apkUrl, config.updateSiteUrl, onProgress, {
@@ -127,7 +144,8 @@ export class AppUpdateService {
     });
     if (options.sha256) {
       const actual = await sha256Hex(bytes);
-      if (actual !== options.sha256.toLowerCase()) throw new Error('Update package refused: its SHA-256 does not match the published one');
+      if (actual !== options.sha256.toLowerCase())
+        throw new Error('Update package refused: its SHA-256 does not match the published one');
     }
     await platform.files.write('temp', name, bytes);
     const path = `temp/${name}`;

@@ -45,9 +45,22 @@ export class BarcodePrintService {
   static _generateBarcodeSvg(barcode: string): string {
     // eslint-disable-next-line no-control-regex -- Code 128 carries every ASCII character, control characters too
     if (barcode === '' || /[^\x00-\x7f]/.test(barcode)) throw new Error(`Code 128 cannot encode "${barcode}"`);
-    const svg = toSVG({ bcid: 'code128', text: barcode, scaleX: 1, scaleY: 1, height: 20, includetext: false, paddingwidth: 0, paddingheight: 0 });
+    const svg = toSVG({
+      bcid: 'code128',
+      text: barcode,
+      scaleX: 1,
+      scaleY: 1,
+      height: 20,
+      includetext: false,
+      paddingwidth: 0,
+      paddingheight: 0,
+    });
     // Bars laid out in a 200 × 80 field, scaled by the label into its 130 × 40 box.
-    return svg.replace(/<svg ([^>]*)>/, (_m: string, attrs: string) => `<svg ${attrs.replace(/\swidth="[^"]*"|\sheight="[^"]*"/g, '')} width="200" height="80" preserveAspectRatio="none">`);
+    return svg.replace(
+      /<svg ([^>]*)>/,
+      (_m: string, attrs: string) =>
+        `<svg ${attrs.replace(/\swidth="[^"]*"|\sheight="[^"]*"/g, '')} width="200" height="80" preserveAspectRatio="none">`,
+    );
   }
 
   /** One label box: code, bars, barcode text and (cut) name, centred in 144 × 80. */
@@ -70,7 +83,13 @@ export class BarcodePrintService {
   }
 
   /** The label document, or null when the barcode cannot be drawn in Code 128. */
-  static async generateBarcodePdf(barcode: string, itemCode: string, itemName: string | null, quantity: number, a4: boolean): Promise<Uint8Array | null> {
+  static async generateBarcodePdf(
+    barcode: string,
+    itemCode: string,
+    itemName: string | null,
+    quantity: number,
+    a4: boolean,
+  ): Promise<Uint8Array | null> {
     let svg: string;
     try {
       svg = BarcodePrintService._generateBarcodeSvg(barcode);
@@ -81,10 +100,20 @@ export class BarcodePrintService {
     return buildPdf(BarcodePrintService.labelDocument(svg, barcode, itemCode, itemName, quantity, a4));
   }
 
-  static labelDocument(svg: string, barcode: string, itemCode: string, itemName: string | null, quantity: number, a4: boolean): PdfDocumentDefinition {
+  static labelDocument(
+    svg: string,
+    barcode: string,
+    itemCode: string,
+    itemName: string | null,
+    quantity: number,
+    a4: boolean,
+  ): PdfDocumentDefinition {
     const label = () => BarcodePrintService.buildLabel(svg, barcode, itemCode, itemName);
     if (!a4) {
-      const content = Array.from({ length: quantity }, (_, i) => ({ ...label(), ...(i < quantity - 1 ? { pageBreak: 'after' } : {}) }));
+      const content = Array.from({ length: quantity }, (_, i) => ({
+        ...label(),
+        ...(i < quantity - 1 ? { pageBreak: 'after' } : {}),
+      }));
       return { pageSize: { width: LABEL_W, height: LABEL_H }, pageMargins: 0, content };
     }
     const content: Record<string, unknown>[] = [];
@@ -99,8 +128,21 @@ export class BarcodePrintService {
         rows.push({
           columns: Array.from({ length: inRow }, () => ({
             width: LABEL_W,
-            table: { widths: [LABEL_W - 5], heights: [LABEL_H - 1], body: [[{ ...label(), margin: [0, (label().margin as number[])[1], 0, 0] }]] },
-            layout: { hLineWidth: () => 0.5, vLineWidth: () => 0.5, hLineColor: () => '#E0E0E0', vLineColor: () => '#E0E0E0', paddingLeft: () => 2, paddingRight: () => 2, paddingTop: () => 0, paddingBottom: () => 0 },
+            table: {
+              widths: [LABEL_W - 5],
+              heights: [LABEL_H - 1],
+              body: [[{ ...label(), margin: [0, (label().margin as number[])[1], 0, 0] }]],
+            },
+            layout: {
+              hLineWidth: () => 0.5,
+              vLineWidth: () => 0.5,
+              hLineColor: () => '#E0E0E0',
+              vLineColor: () => '#E0E0E0',
+              paddingLeft: () => 2,
+              paddingRight: () => 2,
+              paddingTop: () => 0,
+              paddingBottom: () => 0,
+            },
           })),
           columnGap: GAP,
           margin: [0, 0, 0, last ? 0 : GAP],

@@ -218,7 +218,9 @@ export class CompanyManager {
     try {
       legacy = await prefs.getString(USER_COMPANIES_LIST);
     } catch (error) {
-      log(`CompanyManager: Unexpected value type for ${USER_COMPANIES_LIST}, reading it as empty: ${describeError(error)}`);
+      log(
+        `CompanyManager: Unexpected value type for ${USER_COMPANIES_LIST}, reading it as empty: ${describeError(error)}`,
+      );
       return [];
     }
     if (legacy === null) return [];
@@ -280,16 +282,24 @@ export class CompanyManager {
     const fromServer: Company[] = [];
     for (const row of rows) {
       try {
-        if (row === null || typeof row !== 'object' || Array.isArray(row)) throw new TypeError('the row is not an object');
+        if (row === null || typeof row !== 'object' || Array.isArray(row))
+          throw new TypeError('the row is not an object');
         fromServer.push(Company.fromServerRow(row as Record<string, unknown>));
       } catch (error) {
         log(`CompanyManager: Error parsing server company JSON: ${describeError(error)}`);
       }
     }
     const serverCompanies = dedupe(fromServer);
-    const matches = (local: Company, remote: Company) => local.id === remote.id && local.companyCode === remote.companyCode;
-    const replaced = (local: Company) => local.email === email && serverCompanies.some((remote) => matches(local, remote));
-    const placedServer = serverCompanies.map((remote) => withKeptFile(remote, stored.find((local) => replaced(local) && matches(local, remote))));
+    const matches = (local: Company, remote: Company) =>
+      local.id === remote.id && local.companyCode === remote.companyCode;
+    const replaced = (local: Company) =>
+      local.email === email && serverCompanies.some((remote) => matches(local, remote));
+    const placedServer = serverCompanies.map((remote) =>
+      withKeptFile(
+        remote,
+        stored.find((local) => replaced(local) && matches(local, remote)),
+      ),
+    );
 
     // A stored company of the account that the server does not list stays where it is; one whose
     // number the server gives to another of the account's companies takes the next free number
@@ -304,9 +314,14 @@ export class CompanyManager {
         kept.push(entry);
       } else if (replaced(local)) {
         continue;
-      } else if (local.email === email && placedServer.some((remote) => remote.email === email && remote.id === local.id)) {
+      } else if (
+        local.email === email &&
+        placedServer.some((remote) => remote.email === email && remote.id === local.id)
+      ) {
         const renumbered = local.withId(nextId++);
-        log(`CompanyManager: WARNING - Company ${local.id} (Code: ${local.companyCode}) shares its number with another company on the server; kept as company ${renumbered.id}`);
+        log(
+          `CompanyManager: WARNING - Company ${local.id} (Code: ${local.companyCode}) shares its number with another company on the server; kept as company ${renumbered.id}`,
+        );
         kept.push(entryOf(renumbered));
       } else {
         kept.push(entry);
@@ -318,7 +333,10 @@ export class CompanyManager {
   }
 
   private async storeEntries(entries: StoredEntry[]): Promise<void> {
-    await platform.preferences.setStringList(USER_COMPANIES_LIST, entries.map((e) => e.text));
+    await platform.preferences.setStringList(
+      USER_COMPANIES_LIST,
+      entries.map((e) => e.text),
+    );
   }
 }
 
@@ -333,7 +351,8 @@ function entryOf(company: Company): StoredEntry {
 
 function parseObject(text: string): Record<string, unknown> {
   const value: unknown = JSON.parse(text);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('the entry is not a JSON object');
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new TypeError('the entry is not a JSON object');
   return value as Record<string, unknown>;
 }
 

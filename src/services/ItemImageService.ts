@@ -3,8 +3,17 @@ import { log, now, platform } from '../platform/platform';
 import { describeError } from '../utils/errors';
 import { parseAppFilePath } from '../utils/FileHelper';
 import {
-  PICTURE_DIR_PATH, PICTURE_FOLDER, JPEG_QUALITIES, TARGET_BYTES, driveCacheName, drivePictureDescription, drivePictureName, isDriveFileId,
-  isPicturePath, localPictureName, targetSize,
+  PICTURE_DIR_PATH,
+  PICTURE_FOLDER,
+  JPEG_QUALITIES,
+  TARGET_BYTES,
+  driveCacheName,
+  drivePictureDescription,
+  drivePictureName,
+  isDriveFileId,
+  isPicturePath,
+  localPictureName,
+  targetSize,
 } from './pictureRules';
 
 /** Where pictures go on Drive; absent until a Drive sign-in provides it. */
@@ -117,7 +126,11 @@ export class ItemImageService {
     }
   }
 
-  async processAndSaveImageFromXFile(file: PickedImage, recordId: number, code?: string | null): Promise<string | null> {
+  async processAndSaveImageFromXFile(
+    file: PickedImage,
+    recordId: number,
+    code?: string | null,
+  ): Promise<string | null> {
     try {
       const jpeg = await this.compressImageFromBytes(file.bytes);
       return jpeg ? await this.saveImageLocally(jpeg, recordId, code) : null;
@@ -127,14 +140,22 @@ export class ItemImageService {
     }
   }
 
-  async uploadToGoogleDriveFromBytes(bytes: Uint8Array, recordId: number, code?: string | null): Promise<string | null> {
+  async uploadToGoogleDriveFromBytes(
+    bytes: Uint8Array,
+    recordId: number,
+    code?: string | null,
+  ): Promise<string | null> {
     const drive = this.drive;
     if (!drive) {
       log('ItemImageService: Google Drive authentication failed');
       return null;
     }
     try {
-      const id = await drive.upload(drivePictureName(recordId, code, now().getTime()), drivePictureDescription(recordId, code), bytes);
+      const id = await drive.upload(
+        drivePictureName(recordId, code, now().getTime()),
+        drivePictureDescription(recordId, code),
+        bytes,
+      );
       if (!id) {
         log('ItemImageService: Upload failed - no file ID returned');
         return null;

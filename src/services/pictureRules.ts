@@ -25,7 +25,11 @@ export function localPictureName(recordId: number, code: string | null | undefin
  * The code a new picture is named by: its own when that name is free, else none (the time's name),
  * so a new picture never takes the file of the one it replaces before the row has committed.
  */
-export function pictureCodeBesides(recordId: number, code: string | null | undefined, storedPath: string | null): string | null {
+export function pictureCodeBesides(
+  recordId: number,
+  code: string | null | undefined,
+  storedPath: string | null,
+): string | null {
   if (!code) return null;
   return `${PICTURE_DIR_PATH}/${localPictureName(recordId, code, 0)}` === storedPath ? null : code;
 }

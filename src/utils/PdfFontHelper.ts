@@ -19,7 +19,10 @@ export class PdfFontHelper {
     return loadPdfEngine();
   }
 
-  static getTextStyle(fontSize: number, options: { color?: PdfColor | null; fontWeight?: PdfFontWeight } = {}): PdfTextStyle {
+  static getTextStyle(
+    fontSize: number,
+    options: { color?: PdfColor | null; fontWeight?: PdfFontWeight } = {},
+  ): PdfTextStyle {
     const style: PdfTextStyle = { font: PDF_FONT, fontSize, bold: options.fontWeight === 'bold' };
     if (options.color != null) style.color = options.color;
     return style;

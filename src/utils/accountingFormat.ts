@@ -7,8 +7,18 @@ import { toCents } from './cents';
 let twoDecimals: Intl.NumberFormat | null = null;
 let wholeNumber: Intl.NumberFormat | null = null;
 const twoDecimalFormat = () =>
-  (twoDecimals ??= new Intl.NumberFormat('en-US', { useGrouping: true, minimumIntegerDigits: 1, minimumFractionDigits: 2, maximumFractionDigits: 2 }));
-const wholeNumberFormat = () => (wholeNumber ??= new Intl.NumberFormat('en-US', { useGrouping: true, minimumIntegerDigits: 1, maximumFractionDigits: 0 }));
+  (twoDecimals ??= new Intl.NumberFormat('en-US', {
+    useGrouping: true,
+    minimumIntegerDigits: 1,
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+  }));
+const wholeNumberFormat = () =>
+  (wholeNumber ??= new Intl.NumberFormat('en-US', {
+    useGrouping: true,
+    minimumIntegerDigits: 1,
+    maximumFractionDigits: 0,
+  }));
 
 /** The digits of a safe whole number of 0 or more, in groups of three. */
 function grouped(whole: number): string {

@@ -17,7 +17,11 @@ const MAX_INT64 = 9223372036854775807n;
 
 let fmtInt: Intl.NumberFormat | null = null;
 function _fmtInt(): Intl.NumberFormat {
-  return (fmtInt ??= new Intl.NumberFormat('en-US', { useGrouping: true, minimumIntegerDigits: 1, maximumFractionDigits: 0 }));
+  return (fmtInt ??= new Intl.NumberFormat('en-US', {
+    useGrouping: true,
+    minimumIntegerDigits: 1,
+    maximumFractionDigits: 0,
+  }));
 }
 
 /** Digits read as a signed 64-bit integer; 0 when empty or too large. */

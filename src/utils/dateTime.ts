@@ -71,15 +71,18 @@ function isStoredDateAt(text: string, at: number): boolean {
 
 /** Parses "yyyy-MM-dd" as a local date (never UTC midnight); null when it is not one. */
 export function parseLocalDate(text: string): Date | null {
-  if (text.length === 10 && isStoredDateAt(text, 0)) return new Date(digitsAt(text, 0, 4), digitsAt(text, 5, 2) - 1, digitsAt(text, 8, 2));
+  if (text.length === 10 && isStoredDateAt(text, 0))
+    return new Date(digitsAt(text, 0, 4), digitsAt(text, 5, 2) - 1, digitsAt(text, 8, 2));
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
   if (!m) return null;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  if (d.getFullYear() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) return null;
+  if (d.getFullYear() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3]))
+    return null;
   return d;
 }
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** ISO-8601 date or date-time; without a zone it is local time. Null when it cannot be read. */
 export function parseIsoDateTime(text: string): Date | null {
@@ -88,7 +91,15 @@ export function parseIsoDateTime(text: string): Date | null {
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '0', zone] = m;
   const ms = Math.floor(Number(`0.${frac}`) * 1000);
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  if (Number(mo) < 1 || Number(mo) > 12 || Number(d) < 1 || Number(d) > 31 || Number(h) > 24 || Number(mi) > 59 || Number(s) > 60) {
+  if (
+    Number(mo) < 1 ||
+    Number(mo) > 12 ||
+    Number(d) < 1 ||
+    Number(d) > 31 ||
+    Number(h) > 24 ||
+    Number(mi) > 59 ||
+    Number(s) > 60
+  ) {
     return null;
   }
   if (!zone) {
@@ -108,7 +119,14 @@ export function parseIsoDateTime(text: string): Date | null {
 
 /** Whether `text` is a time already in the stored form, "yyyy-MM-ddTHH:mm:ss.SSS", of a real day and time. */
 function isStoredTimeAt(text: string): boolean {
-  if (text.charCodeAt(10) !== 84 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58 || text.charCodeAt(19) !== 46 || !isStoredDateAt(text, 0)) return false;
+  if (
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 ||
+    !isStoredDateAt(text, 0)
+  )
+    return false;
   const h = digitsAt(text, 11, 2);
   const mi = digitsAt(text, 14, 2);
   const s = digitsAt(text, 17, 2);
@@ -139,6 +157,9 @@ export function normaliseLocalTimestamp(text: unknown): string | null {
 export function creationTimestamp(given: unknown, nowIso: string): string {
   if (given === undefined || given === null || given === '') return nowIso;
   const normalised = normaliseLocalTimestamp(given);
-  if (normalised === null) throw new Error(`Invalid creation time "${String(given)}": expected a local date and time such as 2026-01-20T10:00:00.000`);
+  if (normalised === null)
+    throw new Error(
+      `Invalid creation time "${String(given)}": expected a local date and time such as 2026-01-20T10:00:00.000`,
+    );
   return normalised;
 }

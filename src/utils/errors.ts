@@ -20,6 +20,7 @@ export function userMessage(error: unknown): string {
  * reads "Exception: M"; anything else as it renders itself.
  */
 export function exceptionText(error: unknown): string {
-  if (error instanceof Error) return error.message.startsWith('Exception: ') ? error.message : `Exception: ${error.message}`;
+  if (error instanceof Error)
+    return error.message.startsWith('Exception: ') ? error.message : `Exception: ${error.message}`;
   return String(error);
 }

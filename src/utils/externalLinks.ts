@@ -35,7 +35,9 @@ function coordinateText(n: number): string {
 
 /** The public maps link for a point, else for an address; null when there is neither. */
 export function mapLinkOf(latitude: number | null, longitude: number | null, address: string): string | null {
-  if (latitude !== null && longitude !== null) return `https://www.google.com/maps?q=${coordinateText(latitude)},${coordinateText(longitude)}`;
-  if (address.trim() !== '') return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(address.trim())}`;
+  if (latitude !== null && longitude !== null)
+    return `https://www.google.com/maps?q=${coordinateText(latitude)},${coordinateText(longitude)}`;
+  if (address.trim() !== '')
+    return `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(address.trim())}`;
   return null;
 }

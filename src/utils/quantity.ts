@@ -22,7 +22,8 @@ export function roundQuantity(quantity: number): number {
 
 /** A document line's quantity as stored, or null when it is no number or not above 0 once rounded. */
 export function positiveQuantity(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
   if (!Number.isFinite(n)) return null;
   const rounded = roundQuantity(n);
   return rounded > 0 ? rounded : null;

@@ -23,5 +23,7 @@ export interface ReturnedLine {
 
 /** The lines returns took back more of than they hold, each as "Soap: returned 4 of 3". */
 export function overReturnedLines(lines: readonly ReturnedLine[]): string[] {
-  return lines.filter((l) => isOverReturned(l.quantity, l.returned)).map((l) => `${l.name}: ${returnedOfText(l.quantity, l.returned)}`);
+  return lines
+    .filter((l) => isOverReturned(l.quantity, l.returned))
+    .map((l) => `${l.name}: ${returnedOfText(l.quantity, l.returned)}`);
 }

@@ -6,7 +6,10 @@ const VALID_SUBDOMAIN = /^[a-z0-9][a-z0-9-]*[a-z0-9]$|^[a-z0-9]$/;
 
 /** Trimmed, lower-cased, with everything but a-z, 0-9 and "-" removed. */
 export function cleanSubdomain(text: string): string {
-  return text.trim().toLowerCase().replace(/[^a-z0-9-]/g, '');
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9-]/g, '');
 }
 
 /** Why a cleaned name cannot be claimed, or null when it can. */

@@ -22,7 +22,10 @@ export interface BusinessCategory {
 }
 
 /** The categories whose name holds the trimmed, lower-cased query. */
-export function filterCategories(categories: readonly Partial<BusinessCategory>[], query: string): Partial<BusinessCategory>[] {
+export function filterCategories(
+  categories: readonly Partial<BusinessCategory>[],
+  query: string,
+): Partial<BusinessCategory>[] {
   const q = query.trim().toLowerCase();
   if (q === '') return [...categories];
   return categories.filter((c) => (c.name ?? '').toLowerCase().includes(q));

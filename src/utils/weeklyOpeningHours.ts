@@ -21,7 +21,9 @@ export function copyDayHours(d: DayHours, change: { closed?: boolean; open?: Tim
 
 export function defaultWeeklyHours(): DayHours[] {
   return DAY_ABBREVIATIONS.map((_, day) =>
-    day < 5 ? { day, closed: false, open: { hour: 9, minute: 0 }, close: { hour: 17, minute: 0 } } : { day, closed: true },
+    day < 5
+      ? { day, closed: false, open: { hour: 9, minute: 0 }, close: { hour: 17, minute: 0 } }
+      : { day, closed: true },
   );
 }
 

@@ -1,4 +1,17 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import type { AccountRow } from '../database/ledger/accounts';

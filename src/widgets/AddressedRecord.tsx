@@ -8,19 +8,24 @@ import { describeError, userMessage } from '../utils/errors';
  * (a reload), the one whose id the address names, read again. `none`: the screen starts empty.
  */
 export type AddressedRecord<T> =
-  | { kind: 'none' }
-  | { kind: 'loading' }
-  | { kind: 'found'; record: T }
-  | { kind: 'failed'; message: string };
+  { kind: 'none' } | { kind: 'loading' } | { kind: 'found'; record: T } | { kind: 'failed'; message: string };
 
-export function useAddressedRecord<T>(given: T | null | undefined, id: number | undefined, read: (id: number) => Promise<T | null>, what: string): AddressedRecord<T> {
-  const [state, setState] = useState<AddressedRecord<T>>(() => (given ? { kind: 'found', record: given } : id === undefined ? { kind: 'none' } : { kind: 'loading' }));
+export function useAddressedRecord<T>(
+  given: T | null | undefined,
+  id: number | undefined,
+  read: (id: number) => Promise<T | null>,
+  what: string,
+): AddressedRecord<T> {
+  const [state, setState] = useState<AddressedRecord<T>>(() =>
+    given ? { kind: 'found', record: given } : id === undefined ? { kind: 'none' } : { kind: 'loading' },
+  );
   useEffect(() => {
     if (given || id === undefined) return;
     let shown = true;
     read(id).then(
       (record) => {
-        if (shown) setState(record ? { kind: 'found', record } : { kind: 'failed', message: `${what} ${id} was not found.` });
+        if (shown)
+          setState(record ? { kind: 'found', record } : { kind: 'failed', message: `${what} ${id} was not found.` });
       },
       (error: unknown) => {
         log(`Reading ${what} ${id} failed: ${describeError(error)}`);
@@ -40,15 +45,23 @@ export function useAddressedRecord<T>(given: T | null | undefined, id: number | 
  * The screen's body once its record is known: a progress circle while it is read, the failure
  * instead of an empty form; `header` stands above those two when the body draws its own.
  */
-export function WithAddressedRecord<T>({ record, header, children }: { record: AddressedRecord<T>; header?: ReactNode; children: (found: T | null) => ReactNode }) {
+export function WithAddressedRecord<T>({
+  record,
+  header,
+  children,
+}: {
+  record: AddressedRecord<T>;
+  header?: ReactNode;
+  children: (found: T | null) => ReactNode;
+}) {
   if (record.kind === 'loading') {
     return (
       <>
         {header}
         <IonContent>
-        <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
-          <IonSpinner />
-        </div>
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 32 }}>
+            <IonSpinner />
+          </div>
         </IonContent>
       </>
     );

@@ -1,6 +1,12 @@
 import { IonButton, IonIcon, IonSpinner, useIonLoading } from '@ionic/react';
 import { InlineIcon } from './InlineIcon';
-import { cloudDoneOutline, cloudOfflineOutline, cloudOutline, cloudUploadOutline, warningOutline } from 'ionicons/icons';
+import {
+  cloudDoneOutline,
+  cloudOfflineOutline,
+  cloudOutline,
+  cloudUploadOutline,
+  warningOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { log } from '../platform/platform';
 import { GoogleDriveService, type BackupStatusReport } from '../services/drive/GoogleDriveService';
@@ -19,7 +25,12 @@ const STATUS_PERIOD_MS = 60_000;
 const MIN_GAP_MS = 30_000;
 
 const LOOKS = {
-  link: { icon: cloudOfflineOutline, color: '#D32F2F', label: 'Link', tip: 'Link Account - Not connected to Google Drive' },
+  link: {
+    icon: cloudOfflineOutline,
+    color: '#D32F2F',
+    label: 'Link',
+    tip: 'Link Account - Not connected to Google Drive',
+  },
   backup: { icon: cloudUploadOutline, color: '#FB8C00', label: 'Backup', tip: 'Create Backup - No backup exists yet' },
   save: { icon: warningOutline, color: '#F57C00', label: 'Save', tip: 'Save Backup - Database has unsaved changes' },
   full: { icon: cloudOfflineOutline, color: '#D32F2F', label: 'Full', tip: '' },
@@ -27,7 +38,13 @@ const LOOKS = {
 } as const;
 
 /** The app bar's whole-database backup state; a tap backs up (signing in first when needed). */
-export function BackupStatusIcon({ onBackupComplete, refreshKey }: { onBackupComplete: () => void; refreshKey: number }) {
+export function BackupStatusIcon({
+  onBackupComplete,
+  refreshKey,
+}: {
+  onBackupComplete: () => void;
+  refreshKey: number;
+}) {
   const [status, setStatus] = useState<IconStatus | null>(null);
   const [backingUp, setBackingUp] = useState(false);
   const backingUpRef = useRef(false);
@@ -40,7 +57,9 @@ export function BackupStatusIcon({ onBackupComplete, refreshKey }: { onBackupCom
   const [full, setFull] = useState<{ pending: number } | null>(null);
   const updateFull = useCallback(async () => {
     const drive = GoogleDriveService.instance;
-    const pending = drive.driveFull ? (await (await syncService()).SyncService.instance.getSyncMetadata()).pendingRowsCount : null;
+    const pending = drive.driveFull
+      ? (await (await syncService()).SyncService.instance.getSyncMetadata()).pendingRowsCount
+      : null;
     if (isShown()) setFull(pending === null || !drive.driveFull ? null : { pending });
   }, [isShown]);
   useEffect(() => {
@@ -112,7 +131,10 @@ export function BackupStatusIcon({ onBackupComplete, refreshKey }: { onBackupCom
     try {
       if (!(await drive.getSignedInEmail())) {
         if (!isShown()) return;
-        await presentLoading({ message: 'Signing in to Google...\nIf popup doesn\'t appear, please allow popups for this site.', backdropDismiss: false });
+        await presentLoading({
+          message: "Signing in to Google...\nIf popup doesn't appear, please allow popups for this site.",
+          backdropDismiss: false,
+        });
         let ok: boolean;
         try {
           ok = await drive.authenticate({ forceInteractive: true });
@@ -157,7 +179,12 @@ export function BackupStatusIcon({ onBackupComplete, refreshKey }: { onBackupCom
 
   if (backingUp) {
     return (
-      <span className="backup-status-icon" data-testid="backup-status" data-state="busy" style={{ display: 'inline-flex', alignItems: 'center', padding: '0 8px', color: '#1565C0' }}>
+      <span
+        className="backup-status-icon"
+        data-testid="backup-status"
+        data-state="busy"
+        style={{ display: 'inline-flex', alignItems: 'center', padding: '0 8px', color: '#1565C0' }}
+      >
         <IonSpinner name="circular" style={{ width: 20, height: 20 }} />
       </span>
     );
@@ -165,15 +192,38 @@ export function BackupStatusIcon({ onBackupComplete, refreshKey }: { onBackupCom
   const state = backupIconState(status, full !== null);
   if (state === 'loading') {
     return (
-      <IonButton data-testid="backup-status" data-state="loading" title="Loading backup status..." aria-label="Loading backup status..." onClick={() => void loadStatus()}>
+      <IonButton
+        data-testid="backup-status"
+        data-state="loading"
+        title="Loading backup status..."
+        aria-label="Loading backup status..."
+        onClick={() => void loadStatus()}
+      >
         <IonIcon slot="icon-only" icon={cloudOutline} style={{ fontSize: 20 }} />
       </IonButton>
     );
   }
   const look = state === 'full' ? { ...LOOKS.full, tip: driveFullText(full?.pending ?? 0) } : LOOKS[state];
   return (
-    <IonButton data-testid="backup-status" data-state={state} title={look.tip} aria-label={look.tip} onClick={() => void handleTap()} style={{ '--border-radius': '4px' }}>
-      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 3, color: look.color, background: '#fff', borderRadius: 4, padding: '2px 4px' }}>
+    <IonButton
+      data-testid="backup-status"
+      data-state={state}
+      title={look.tip}
+      aria-label={look.tip}
+      onClick={() => void handleTap()}
+      style={{ '--border-radius': '4px' }}
+    >
+      <span
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 3,
+          color: look.color,
+          background: '#fff',
+          borderRadius: 4,
+          padding: '2px 4px',
+        }}
+      >
         <InlineIcon icon={look.icon} style={{ fontSize: 20 }} />
         <span style={{ fontSize: 10, fontWeight: 600, letterSpacing: 0.2, textTransform: 'none' }}>{look.label}</span>
       </span>

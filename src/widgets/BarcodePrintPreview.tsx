@@ -1,8 +1,27 @@
-import { IonButton, IonButtons, IonChip, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonLabel, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { closeOutline, downloadOutline, printOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { now, platform } from '../platform/platform';
-import { BarcodePrintService, labelFileName, labelQuantityFromText, totalLabelsText } from '../services/BarcodePrintService';
+import {
+  BarcodePrintService,
+  labelFileName,
+  labelQuantityFromText,
+  totalLabelsText,
+} from '../services/BarcodePrintService';
 import { useIsMounted, useSnackBar } from './feedback';
 
 export interface LabelRequest {
@@ -50,11 +69,22 @@ export function BarcodePrintPreview({ request, onClose }: { request: LabelReques
 
   const output = async (kind: 'print' | 'share') => {
     if (!request) return;
-    const bytes = await BarcodePrintService.generateBarcodePdf(request.barcode, request.itemCode, request.itemName, quantity, a4);
+    const bytes = await BarcodePrintService.generateBarcodePdf(
+      request.barcode,
+      request.itemCode,
+      request.itemName,
+      quantity,
+      a4,
+    );
     if (!bytes) return;
     try {
       if (kind === 'print') await platform.documents.print({ name: 'Document.pdf', mime: 'application/pdf', bytes });
-      else await platform.documents.share({ name: labelFileName(request.itemCode, quantity, now()), mime: 'application/pdf', bytes });
+      else
+        await platform.documents.share({
+          name: labelFileName(request.itemCode, quantity, now()),
+          mime: 'application/pdf',
+          bytes,
+        });
     } catch (error) {
       if (isMounted()) snack.error(error);
     }
@@ -87,7 +117,9 @@ export function BarcodePrintPreview({ request, onClose }: { request: LabelReques
             }}
           />
           <span>pieces</span>
-          <span style={{ marginLeft: 'auto' }} data-testid="label-total">{totalLabelsText(quantity)}</span>
+          <span style={{ marginLeft: 'auto' }} data-testid="label-total">
+            {totalLabelsText(quantity)}
+          </span>
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginTop: 8 }}>
           <span>Layout:</span>
@@ -104,18 +136,35 @@ export function BarcodePrintPreview({ request, onClose }: { request: LabelReques
               <IonSpinner />
             </div>
           ) : pdf === 'none' ? null : (
-            <iframe title="Label preview" src={pdf.url} style={{ width: '100%', height: '100%', border: 0 }} data-testid="label-preview" />
+            <iframe
+              title="Label preview"
+              src={pdf.url}
+              style={{ width: '100%', height: '100%', border: 0 }}
+              data-testid="label-preview"
+            />
           )}
         </div>
       </IonContent>
       <IonFooter>
         <IonToolbar>
           <div style={{ display: 'flex', gap: 8, padding: '0 8px' }}>
-            <IonButton expand="block" color="success" style={{ flex: 1 }} onClick={() => void output('share')} data-testid="label-download">
+            <IonButton
+              expand="block"
+              color="success"
+              style={{ flex: 1 }}
+              onClick={() => void output('share')}
+              data-testid="label-download"
+            >
               <IonIcon slot="start" icon={downloadOutline} />
               Download PDF
             </IonButton>
-            <IonButton expand="block" color="primary" style={{ flex: 1 }} onClick={() => void output('print')} data-testid="label-print">
+            <IonButton
+              expand="block"
+              color="primary"
+              style={{ flex: 1 }}
+              onClick={() => void output('print')}
+              data-testid="label-print"
+            >
               <IonIcon slot="start" icon={printOutline} />
               Print
             </IonButton>

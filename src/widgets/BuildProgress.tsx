@@ -23,12 +23,25 @@ export class ProgressFeed {
  * The progress of a long build, redrawn by itself: the screen around it is not drawn again for
  * every step. Indeterminate until the build tells a share.
  */
-export function BuildProgress({ feed, preparing, building, testId }: { feed: ProgressFeed; preparing: string; building: string; testId?: string }) {
+export function BuildProgress({
+  feed,
+  preparing,
+  building,
+  testId,
+}: {
+  feed: ProgressFeed;
+  preparing: string;
+  building: string;
+  testId?: string;
+}) {
   const [fraction, setFraction] = useState(-1);
   useEffect(() => feed.listen(setFraction), [feed]);
   return (
     <div className="build-progress" role="status" data-testid={testId}>
-      <IonProgressBar type={fraction < 0 ? 'indeterminate' : 'determinate'} value={fraction < 0 ? undefined : fraction} />
+      <IonProgressBar
+        type={fraction < 0 ? 'indeterminate' : 'determinate'}
+        value={fraction < 0 ? undefined : fraction}
+      />
       <span>{fraction < 0 ? preparing : `${building} ${Math.floor(fraction * 100)}%`}</span>
     </div>
   );

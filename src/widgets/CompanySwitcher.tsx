@@ -164,7 +164,12 @@ export function CompanySwitcher({ email, onCurrentChosen }: { email: string; onC
   const current = state.current;
   if (!current) {
     return (
-      <IonButton title="No company selected" aria-label="No company selected" data-testid="company-switcher" onClick={() => void _goToCompanySelection()}>
+      <IonButton
+        title="No company selected"
+        aria-label="No company selected"
+        data-testid="company-switcher"
+        onClick={() => void _goToCompanySelection()}
+      >
         <IonIcon slot="icon-only" icon={briefcaseOutline} />
       </IonButton>
     );
@@ -181,9 +186,18 @@ export function CompanySwitcher({ email, onCurrentChosen }: { email: string; onC
         disabled={switching}
         onClick={(e) => setMenuEvent(e.nativeEvent)}
       >
-        {switching ? <IonSpinner name="circular" style={{ width: 20, height: 20 }} /> : <IonIcon slot="icon-only" icon={businessOutline} />}
+        {switching ? (
+          <IonSpinner name="circular" style={{ width: 20, height: 20 }} />
+        ) : (
+          <IonIcon slot="icon-only" icon={businessOutline} />
+        )}
       </IonButton>
-      <IonPopover isOpen={menuEvent !== null} event={menuEvent ?? undefined} onDidDismiss={_onMenuClosed} className="company-switcher-menu">
+      <IonPopover
+        isOpen={menuEvent !== null}
+        event={menuEvent ?? undefined}
+        onDidDismiss={_onMenuClosed}
+        className="company-switcher-menu"
+      >
         <IonList lines="none" data-testid="company-switcher-menu">
           <IonItem className="company-switcher-header">
             <IonLabel color="medium">{`Companies (${state.companies.length})`}</IonLabel>
@@ -192,7 +206,13 @@ export function CompanySwitcher({ email, onCurrentChosen }: { email: string; onC
           {state.companies.map((company) => {
             const isCurrent = company.id === current.id;
             return (
-              <IonItem key={`${company.id}-${company.email}`} button detail={false} onClick={() => _choose(company)} data-testid={`company-entry-${company.id}`}>
+              <IonItem
+                key={`${company.id}-${company.email}`}
+                button
+                detail={false}
+                onClick={() => _choose(company)}
+                data-testid={`company-entry-${company.id}`}
+              >
                 <div className="company-switcher-entry">
                   <div className="company-switcher-entry-line">
                     <span className="company-switcher-dot" style={{ background: isCurrent ? '#43a047' : '#bdbdbd' }} />

@@ -17,7 +17,11 @@ export interface CustomerSelectionWidgetProps {
 }
 
 /** A compact customer chooser: a box that opens a search panel, where a typed name can be added. */
-export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected, isRequired = false }: CustomerSelectionWidgetProps) {
+export function CustomerSelectionWidget({
+  selectedCustomerId,
+  onCustomerSelected,
+  isRequired = false,
+}: CustomerSelectionWidgetProps) {
   const db = DatabaseHelper.instance;
   const isMounted = useIsMounted();
   const snack = useSnackBar();
@@ -29,7 +33,10 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
     (query, after, limit) => db.getCustomerMatchPage({ query, afterName: after?.name ?? null, limit }),
     (name) => db.findCustomerNamed(name),
   );
-  const { search, chosen, setChosen, open, setOpen, load, named, showAdd, onSearch, choose, clear } = usePartyBox(list, onCustomerSelected);
+  const { search, chosen, setChosen, open, setOpen, load, named, showAdd, onSearch, choose, clear } = usePartyBox(
+    list,
+    onCustomerSelected,
+  );
 
   useEffect(() => {
     if (selectedCustomerId !== undefined && selectedCustomerId !== null) {
@@ -106,7 +113,12 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
       </div>
       {open && rect ? (
         <div className="picker-layer" onClick={() => setOpen(false)}>
-          <div className="picker-panel" style={{ top: rect.top, left: rect.left, width: rect.width }} onClick={(e) => e.stopPropagation()} data-testid="customer-panel">
+          <div
+            className="picker-panel"
+            style={{ top: rect.top, left: rect.left, width: rect.width }}
+            onClick={(e) => e.stopPropagation()}
+            data-testid="customer-panel"
+          >
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <IonIcon icon={searchOutline} style={{ marginLeft: 8 }} />
               <input
@@ -125,12 +137,23 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
                   <IonSpinner name="crescent" />
                 </div>
               ) : showAdd ? (
-                <button type="button" className="picker-row" onClick={() => void addNew(search)} data-testid="customer-add">
+                <button
+                  type="button"
+                  className="picker-row"
+                  onClick={() => void addNew(search)}
+                  data-testid="customer-add"
+                >
                   <IonIcon icon={addCircleOutline} color="primary" /> {`Add "${search}" to customer list`}
                 </button>
               ) : list.rows.length > 0 ? (
                 list.rows.map((c) => (
-                  <button key={c.id} type="button" className={`picker-row${chosen?.id === c.id ? ' chosen' : ''}`} onClick={() => choose(c, true)} data-testid={`customer-row-${c.name}`}>
+                  <button
+                    key={c.id}
+                    type="button"
+                    className={`picker-row${chosen?.id === c.id ? ' chosen' : ''}`}
+                    onClick={() => choose(c, true)}
+                    data-testid={`customer-row-${c.name}`}
+                  >
                     <div>
                       {c.name}
                       {c.is_system === 1 ? <span className="picker-system">System</span> : null}
@@ -141,7 +164,9 @@ export function CustomerSelectionWidget({ selectedCustomerId, onCustomerSelected
               ) : (
                 <div className="picker-empty">No customers found</div>
               )}
-              {!showAdd && list.rows.length > 0 ? <LoadMoreSentinel rows={list.rows.length} onVisible={list.more} /> : null}
+              {!showAdd && list.rows.length > 0 ? (
+                <LoadMoreSentinel rows={list.rows.length} onVisible={list.more} />
+              ) : null}
             </div>
           </div>
         </div>

@@ -19,10 +19,21 @@ function headerText(text: string, align: CSSProperties['textAlign'] = 'left') {
 }
 
 function amountText(text: string, isBold = false) {
-  return <div style={{ fontSize: 12, fontFamily: 'monospace', textAlign: 'right', fontWeight: isBold ? 'bold' : 'normal' }}>{text}</div>;
+  return (
+    <div style={{ fontSize: 12, fontFamily: 'monospace', textAlign: 'right', fontWeight: isBold ? 'bold' : 'normal' }}>
+      {text}
+    </div>
+  );
 }
 
-const grid: CSSProperties = { display: 'grid', gridTemplateColumns: '3fr 1.2fr 1.2fr', gap: 4, padding: '6px 8px', borderBottom: '1px solid #eee', alignItems: 'start' };
+const grid: CSSProperties = {
+  display: 'grid',
+  gridTemplateColumns: '3fr 1.2fr 1.2fr',
+  gap: 4,
+  padding: '6px 8px',
+  borderBottom: '1px solid #eee',
+  alignItems: 'start',
+};
 
 /** The lines a document will post, with both totals and a warning when they differ; nothing for no lines. */
 export function ExpenseGLPreviewWidget({ lines }: { lines: readonly PreviewLine[] }) {
@@ -38,7 +49,9 @@ export function ExpenseGLPreviewWidget({ lines }: { lines: readonly PreviewLine[
     <div className="purchase-card" data-testid="gl-preview">
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 6 }}>
         <strong>GL Posting Preview</strong>
-        <span style={{ fontSize: 10, background: '#e3f2fd', color: '#1565c0', borderRadius: 8, padding: '2px 8px' }}>Auto-Generated</span>
+        <span style={{ fontSize: 10, background: '#e3f2fd', color: '#1565c0', borderRadius: 8, padding: '2px 8px' }}>
+          Auto-Generated
+        </span>
       </div>
       <div style={grid}>
         {headerText('Account / Ledger')}
@@ -61,7 +74,10 @@ export function ExpenseGLPreviewWidget({ lines }: { lines: readonly PreviewLine[
         <div data-testid="gl-preview-credit">{amountText(fmt(credit), true)}</div>
       </div>
       {Math.abs(difference) > 0.001 && (
-        <div style={{ color: '#d32f2f', fontSize: 12, marginTop: 6, display: 'flex', gap: 4, alignItems: 'center' }} data-testid="gl-preview-warning">
+        <div
+          style={{ color: '#d32f2f', fontSize: 12, marginTop: 6, display: 'flex', gap: 4, alignItems: 'center' }}
+          data-testid="gl-preview-warning"
+        >
           <IonIcon icon={warningOutline} />
           {`Warning: Debits and Credits are not balanced! (Difference: ${fmt(difference)})`}
         </div>

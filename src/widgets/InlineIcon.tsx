@@ -36,5 +36,12 @@ export function InlineIcon({ icon, className, style }: { icon: string; className
     const svg = svgOf(icon);
     host.current?.replaceChildren(...(svg ? [svg.cloneNode(true)] : []));
   }, [icon]);
-  return <span ref={host} className={className ? `inline-icon ${className}` : 'inline-icon'} style={style} aria-hidden="true" />;
+  return (
+    <span
+      ref={host}
+      className={className ? `inline-icon ${className}` : 'inline-icon'}
+      style={style}
+      aria-hidden="true"
+    />
+  );
 }

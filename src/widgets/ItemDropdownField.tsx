@@ -29,7 +29,19 @@ export function chooseItemList<T>(text: string, all: readonly T[], filtered: rea
 }
 
 /** The "Item Name" field with the list of items that opens under it. */
-export function ItemDropdownField({ value, onTextChange, allItems, filteredItems, isLoading, isNewItem, onItemSelected, onChanged, onTap, onEndReached, label = 'Item Name' }: ItemDropdownFieldProps) {
+export function ItemDropdownField({
+  value,
+  onTextChange,
+  allItems,
+  filteredItems,
+  isLoading,
+  isNewItem,
+  onItemSelected,
+  onChanged,
+  onTap,
+  onEndReached,
+  label = 'Item Name',
+}: ItemDropdownFieldProps) {
   const db = DatabaseHelper.instance;
   const isMounted = useIsMounted();
   const inputRef = useRef<HTMLInputElement>(null);
@@ -148,7 +160,11 @@ export function ItemDropdownField({ value, onTextChange, allItems, filteredItems
               hide();
             }}
           />
-          <div className="item-overlay" style={{ top: rect.top, left: rect.left, width: rect.width }} data-testid="item-overlay">
+          <div
+            className="item-overlay"
+            style={{ top: rect.top, left: rect.left, width: rect.width }}
+            data-testid="item-overlay"
+          >
             {lots === null ? (
               <div className="picker-empty">
                 <IonSpinner name="crescent" />
@@ -169,18 +185,23 @@ export function ItemDropdownField({ value, onTextChange, allItems, filteredItems
                   onClick={() => !selecting.current && pick(item)}
                   data-testid={`item-option-${item.name}`}
                 >
-                  <span className="item-option-thumb" style={item.image_path ? { background: "#eeeeee" } : undefined} />
+                  <span className="item-option-thumb" style={item.image_path ? { background: '#eeeeee' } : undefined} />
                   <span>
                     <div>{item.name}</div>
                     <div className="item-option-sub">{`Code: ${item.item_code ?? 'N/A'} | Price: ${AccountingFormatNum.toAccounting(Number(item.unit_price ?? 0))}`}</div>
                     {(lots.get(item.id) ?? []).map((lot) => (
-                      <div key={lot.stock_unit_id} className="item-option-lot">{`  Lot ${lot.lot_number}: ${(Number(lot.available_quantity) || 0).toFixed(2)}`}</div>
+                      <div
+                        key={lot.stock_unit_id}
+                        className="item-option-lot"
+                      >{`  Lot ${lot.lot_number}: ${(Number(lot.available_quantity) || 0).toFixed(2)}`}</div>
                     ))}
                   </span>
                 </button>
               ))
             )}
-            {lots !== null && list.length > 0 && onEndReached ? <LoadMoreSentinel rows={list.length} onVisible={() => onEndReached(listName)} /> : null}
+            {lots !== null && list.length > 0 && onEndReached ? (
+              <LoadMoreSentinel rows={list.length} onVisible={() => onEndReached(listName)} />
+            ) : null}
           </div>
         </>
       ) : null}

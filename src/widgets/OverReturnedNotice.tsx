@@ -7,8 +7,17 @@ import { overReturnedLines, type ReturnedLine } from '../utils/returnedText';
 /** What returns took back of each line of a stored sale or purchase. */
 async function returnedLines(of: { saleId: number } | { purchaseId: number }): Promise<ReturnedLine[]> {
   const db = DatabaseHelper.instance;
-  if ('saleId' in of) return (await db.getSaleItemsForReturn(of.saleId)).map((l) => ({ name: l.item_name ?? '', quantity: l.quantity, returned: l.returned_quantity }));
-  return (await db.getExpenseItemsForReturn(of.purchaseId)).map((l) => ({ name: l.serial_number ? `${l.item_name} (${l.serial_number})` : l.item_name, quantity: l.quantity, returned: l.returned_quantity }));
+  if ('saleId' in of)
+    return (await db.getSaleItemsForReturn(of.saleId)).map((l) => ({
+      name: l.item_name ?? '',
+      quantity: l.quantity,
+      returned: l.returned_quantity,
+    }));
+  return (await db.getExpenseItemsForReturn(of.purchaseId)).map((l) => ({
+    name: l.serial_number ? `${l.item_name} (${l.serial_number})` : l.item_name,
+    quantity: l.quantity,
+    returned: l.returned_quantity,
+  }));
 }
 
 /**

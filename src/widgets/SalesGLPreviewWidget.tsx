@@ -7,7 +7,8 @@ import './salesWidgets.css';
 /** The journal lines a document will post, as a Debit / Credit table with totals; nothing when empty. */
 export function SalesGLPreviewWidget({ lines }: { lines: readonly GLPreviewLine[] }) {
   if (lines.length === 0) return null;
-  const total = (type: string) => lines.filter((l) => l.type === type).reduce((sum, l) => sum + (Number(l.amount) || 0), 0);
+  const total = (type: string) =>
+    lines.filter((l) => l.type === type).reduce((sum, l) => sum + (Number(l.amount) || 0), 0);
   return (
     <div className="gl-preview-card" data-testid="gl-preview">
       <div className="gl-preview-title">
@@ -30,14 +31,22 @@ export function SalesGLPreviewWidget({ lines }: { lines: readonly GLPreviewLine[
                 <div>{`${line.account_code} - ${line.account_name}`}</div>
                 {line.description ? <div className="gl-preview-description">{line.description}</div> : null}
               </td>
-              <td className="gl-amount">{line.type === 'Debit' ? AccountingFormatNum.toAccounting(line.amount) : ''}</td>
-              <td className="gl-amount">{line.type !== 'Debit' ? AccountingFormatNum.toAccounting(line.amount) : ''}</td>
+              <td className="gl-amount">
+                {line.type === 'Debit' ? AccountingFormatNum.toAccounting(line.amount) : ''}
+              </td>
+              <td className="gl-amount">
+                {line.type !== 'Debit' ? AccountingFormatNum.toAccounting(line.amount) : ''}
+              </td>
             </tr>
           ))}
           <tr className="gl-preview-total">
             <td>Total</td>
-            <td className="gl-amount" data-testid="gl-preview-debit-total">{AccountingFormatNum.toAccounting(total('Debit'))}</td>
-            <td className="gl-amount" data-testid="gl-preview-credit-total">{AccountingFormatNum.toAccounting(total('Credit'))}</td>
+            <td className="gl-amount" data-testid="gl-preview-debit-total">
+              {AccountingFormatNum.toAccounting(total('Debit'))}
+            </td>
+            <td className="gl-amount" data-testid="gl-preview-credit-total">
+              {AccountingFormatNum.toAccounting(total('Credit'))}
+            </td>
           </tr>
         </tbody>
       </table>

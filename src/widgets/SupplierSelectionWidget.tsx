@@ -32,7 +32,19 @@ export function SupplierSelectionWidget({
     (query, after, limit) => db.getSupplierMatchPage({ query, afterName: after?.name ?? null, limit }),
     (name) => db.findSupplierNamed(name),
   );
-  const { search, chosen, setChosen, open, setOpen, load: loadSuppliers, named, showAdd, onSearch, choose, clear } = usePartyBox(list, onChange);
+  const {
+    search,
+    chosen,
+    setChosen,
+    open,
+    setOpen,
+    load: loadSuppliers,
+    named,
+    showAdd,
+    onSearch,
+    choose,
+    clear,
+  } = usePartyBox(list, onChange);
   const searchField = useRef<HTMLIonSearchbarElement>(null);
 
   // The search takes the keys as soon as the panel opens.
@@ -52,7 +64,10 @@ export function SupplierSelectionWidget({
       return;
     }
     if (chosen?.id === selectedSupplierId) return;
-    void db.getSupplier(selectedSupplierId).then((row) => isMounted() && setChosen(row), (e: unknown) => log(`Error loading supplier: ${describeError(e)}`));
+    void db.getSupplier(selectedSupplierId).then(
+      (row) => isMounted() && setChosen(row),
+      (e: unknown) => log(`Error loading supplier: ${describeError(e)}`),
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedSupplierId]);
 
@@ -89,7 +104,9 @@ export function SupplierSelectionWidget({
       >
         {chosen ? (
           <>
-            <span className="supplier-name" data-testid="supplier-chosen">{chosen.name}</span>
+            <span className="supplier-name" data-testid="supplier-chosen">
+              {chosen.name}
+            </span>
             <IonIcon
               icon={closeCircle}
               aria-label="Clear supplier"
@@ -102,7 +119,9 @@ export function SupplierSelectionWidget({
           </>
         ) : (
           <>
-            <span style={{ color: missing ? '#d32f2f' : '#424242', fontWeight: missing ? 'bold' : 'normal' }}>Select Supplier</span>
+            <span style={{ color: missing ? '#d32f2f' : '#424242', fontWeight: missing ? 'bold' : 'normal' }}>
+              Select Supplier
+            </span>
             <IonIcon icon={open ? caretUpOutline : caretDownOutline} />
           </>
         )}
@@ -123,7 +142,12 @@ export function SupplierSelectionWidget({
                 <IonSpinner />
               </div>
             ) : showAdd ? (
-              <button type="button" className="supplier-option" onClick={() => void addNewSupplier(search)} data-testid="supplier-add">
+              <button
+                type="button"
+                className="supplier-option"
+                onClick={() => void addNewSupplier(search)}
+                data-testid="supplier-add"
+              >
                 <IonIcon icon={addCircleOutline} color="primary" /> {`Add "${search}" to supplier list`}
               </button>
             ) : list.rows.length > 0 ? (
@@ -146,7 +170,9 @@ export function SupplierSelectionWidget({
             ) : (
               <div style={{ padding: 16, color: '#757575' }}>No suppliers found</div>
             )}
-            {!showAdd && list.rows.length > 0 ? <LoadMoreSentinel rows={list.rows.length} onVisible={list.more} /> : null}
+            {!showAdd && list.rows.length > 0 ? (
+              <LoadMoreSentinel rows={list.rows.length} onVisible={list.more} />
+            ) : null}
           </div>
         </>
       )}

@@ -1,5 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonProgressBar } from '@ionic/react';
-import { alertCircleOutline, checkmarkCircleOutline, closeOutline, cloudDownloadOutline, refreshOutline } from 'ionicons/icons';
+import {
+  alertCircleOutline,
+  checkmarkCircleOutline,
+  closeOutline,
+  cloudDownloadOutline,
+  refreshOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppUpdateService, type UpdateInfo } from '../services/AppUpdateService';
 import { describeError } from '../utils/errors';
@@ -27,7 +33,17 @@ export function UpdateAvailableBanner({ info, onDismiss }: UpdateAvailableBanner
         onKeyDown={(e) => {
           if (e.key === 'Enter' || e.key === ' ') _onTap();
         }}
-        style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', padding: '8px 4px 8px 16px', background: ORANGE, color: '#fff', cursor: 'pointer', boxSizing: 'border-box' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          width: '100%',
+          padding: '8px 4px 8px 16px',
+          background: ORANGE,
+          color: '#fff',
+          cursor: 'pointer',
+          boxSizing: 'border-box',
+        }}
       >
         <IonIcon icon={cloudDownloadOutline} style={{ fontSize: 24, flex: 'none' }} />
         <div style={{ flex: 1, minWidth: 0 }}>
@@ -46,7 +62,12 @@ export function UpdateAvailableBanner({ info, onDismiss }: UpdateAvailableBanner
           <IonIcon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
-      <IonModal isOpen={sheetOpen} onDidDismiss={() => setSheetOpen(false)} breakpoints={[0, 0.4]} initialBreakpoint={0.4}>
+      <IonModal
+        isOpen={sheetOpen}
+        onDidDismiss={() => setSheetOpen(false)}
+        breakpoints={[0, 0.4]}
+        initialBreakpoint={0.4}
+      >
         {sheetOpen && <DownloadUpdateSheet info={info} onClose={() => setSheetOpen(false)} />}
       </IonModal>
     </>
@@ -65,7 +86,13 @@ let running: RunningDownload | null = null;
 
 function startOrJoin(info: UpdateInfo, onProgress: (received: number, total: number) => void): Promise<string> {
   if (!running || running.url !== info.apkUrl) {
-    const current: RunningDownload = { url: info.apkUrl, listeners: new Set(), received: 0, total: 0, promise: Promise.resolve('') };
+    const current: RunningDownload = {
+      url: info.apkUrl,
+      listeners: new Set(),
+      received: 0,
+      total: 0,
+      promise: Promise.resolve(''),
+    };
     current.promise = AppUpdateService.downloadAndInstall(
       info.apkUrl,
       (received, total) => {
@@ -93,7 +120,14 @@ function megabytes(bytes: number): string {
 function DownloadUpdateSheet({ info, onClose }: { info: UpdateInfo; onClose: () => void }) {
   const isMounted = useIsMounted();
   const downloading = useRef(false);
-  const [state, setState] = useState({ downloading: false, done: false, failed: false, errorText: '', received: 0, total: 0 });
+  const [state, setState] = useState({
+    downloading: false,
+    done: false,
+    failed: false,
+    errorText: '',
+    received: 0,
+    total: 0,
+  });
 
   const _startDownload = useCallback(async () => {
     if (downloading.current) return;
@@ -105,7 +139,13 @@ function DownloadUpdateSheet({ info, onClose }: { info: UpdateInfo; onClose: () 
       });
       if (isMounted()) setState((s) => ({ ...s, downloading: false, done: true }));
     } catch (error) {
-      if (isMounted()) setState((s) => ({ ...s, downloading: false, failed: true, errorText: describeError(error).replace('Exception: ', '') }));
+      if (isMounted())
+        setState((s) => ({
+          ...s,
+          downloading: false,
+          failed: true,
+          errorText: describeError(error).replace('Exception: ', ''),
+        }));
     } finally {
       downloading.current = false;
     }
@@ -122,7 +162,18 @@ function DownloadUpdateSheet({ info, onClose }: { info: UpdateInfo; onClose: () 
         <div style={{ flex: 1, minWidth: 0 }}>
           <h2 style={{ margin: '4px 0' }}>{`Update to v${info.version}`}</h2>
           {info.releaseNotes ? (
-            <div style={{ color: '#666', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', textOverflow: 'ellipsis' }}>{info.releaseNotes}</div>
+            <div
+              style={{
+                color: '#666',
+                overflow: 'hidden',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {info.releaseNotes}
+            </div>
           ) : null}
         </div>
         <IonButton fill="clear" aria-label="Close" onClick={onClose}>

@@ -14,14 +14,21 @@ export interface VirtualRowsProps {
 }
 
 /** The rows that a scroll position shows, with `overscan` more on each side. */
-export function visibleRange(count: number, rowHeight: number, scrollTop: number, viewHeight: number, overscan: number): { first: number; last: number } {
+export function visibleRange(
+  count: number,
+  rowHeight: number,
+  scrollTop: number,
+  viewHeight: number,
+  overscan: number,
+): { first: number; last: number } {
   if (count === 0 || rowHeight <= 0) return { first: 0, last: -1 };
   const first = Math.max(0, Math.floor(scrollTop / rowHeight) - overscan);
   const last = Math.min(count - 1, Math.ceil((scrollTop + Math.max(viewHeight, rowHeight)) / rowHeight) + overscan);
   return { first, last: Math.max(first - 1, last) };
 }
 
-const borderBoxHeight = (entry: ResizeObserverEntry) => entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+const borderBoxHeight = (entry: ResizeObserverEntry) =>
+  entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
 
 /**
  * A scrolling list of rows of one height that draws only the rows in view (and a few around
@@ -29,14 +36,26 @@ const borderBoxHeight = (entry: ResizeObserverEntry) => entry.borderBoxSize?.[0]
  * come from a resize observer, after the browser's own layout: reading them while the rows are
  * drawn would lay the page out once more.
  */
-export function VirtualRows({ count, estimatedRowHeight, renderRow, rowKey, overscan = 4, className, testId }: VirtualRowsProps) {
+export function VirtualRows({
+  count,
+  estimatedRowHeight,
+  renderRow,
+  rowKey,
+  overscan = 4,
+  className,
+  testId,
+}: VirtualRowsProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const firstRow = useRef<HTMLDivElement | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
   const [rowHeight, setRowHeight] = useState(estimatedRowHeight);
   // Until the list is measured, as many rows as a screen can show and none beyond: the first frame
   // draws no more than it may show, the rows around come with the measure.
-  const [view, setView] = useState(() => ({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight, measured: false }));
+  const [view, setView] = useState(() => ({
+    top: 0,
+    height: typeof window === 'undefined' ? 0 : window.innerHeight,
+    measured: false,
+  }));
 
   useEffect(() => {
     const el = scroller.current;
@@ -47,7 +66,8 @@ export function VirtualRows({ count, estimatedRowHeight, renderRow, rowKey, over
     const watch = new ResizeObserver((entries) => {
       for (const entry of entries) {
         const height = borderBoxHeight(entry);
-        if (entry.target === el) setView((v) => (v.height === height && v.measured ? v : { ...v, height, measured: true }));
+        if (entry.target === el)
+          setView((v) => (v.height === height && v.measured ? v : { ...v, height, measured: true }));
         else if (height > 0) setRowHeight((h) => (Math.abs(h - height) > 0.5 ? height : h));
       }
     });
@@ -72,7 +92,12 @@ export function VirtualRows({ count, estimatedRowHeight, renderRow, rowKey, over
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     rows.push(
-      <div key={rowKey(i)} ref={i === first ? measureFirst : undefined} className="virtual-row" style={{ top: i * rowHeight }}>
+      <div
+        key={rowKey(i)}
+        ref={i === first ? measureFirst : undefined}
+        className="virtual-row"
+        style={{ top: i * rowHeight }}
+      >
         {renderRow(i)}
       </div>,
     );

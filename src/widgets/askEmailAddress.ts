@@ -9,7 +9,14 @@ export async function askEmailAddress(): Promise<string | null> {
     header: 'Sign in',
     message: 'Enter the e-mail address of the account.',
     backdropDismiss: false,
-    inputs: [{ name: 'email', type: 'email', placeholder: 'name@example.com', attributes: { autocomplete: 'email', 'data-testid': 'local-sign-in-email' } }],
+    inputs: [
+      {
+        name: 'email',
+        type: 'email',
+        placeholder: 'name@example.com',
+        attributes: { autocomplete: 'email', 'data-testid': 'local-sign-in-email' },
+      },
+    ],
     buttons: [
       { text: 'Cancel', role: 'cancel' },
       {

@@ -40,17 +40,26 @@ const BOTTOM_SNACK_BAND = 120;
  * else just above its bottom bar (the Save or Process button stays free), or under the app bar
  * when the button just tapped lies where it would sit (an "Add Item" at the end of a form).
  */
-export function snackPlacement(color: SnackColor, doc: Document = document): { position: 'top' | 'bottom'; positionAnchor?: HTMLElement } {
-  const shown = (el: Element | null | undefined): el is HTMLElement => el instanceof HTMLElement && el.getBoundingClientRect().height > 0;
+export function snackPlacement(
+  color: SnackColor,
+  doc: Document = document,
+): { position: 'top' | 'bottom'; positionAnchor?: HTMLElement } {
+  const shown = (el: Element | null | undefined): el is HTMLElement =>
+    el instanceof HTMLElement && el.getBoundingClientRect().height > 0;
   const dialogs = [...doc.querySelectorAll('ion-modal.show-modal')].filter(shown);
   const pages = [...doc.querySelectorAll('.ion-page:not(.ion-page-hidden)')].filter(shown);
   const scope = dialogs.at(-1) ?? pages.at(-1);
   const anchorOf = (position: 'top' | 'bottom') =>
     // Bars drawn without ion-header / ion-footer are marked with data-top-bar / data-bottom-bar.
-    [...(scope?.querySelectorAll(position === 'top' ? 'ion-header, [data-top-bar]' : 'ion-footer, [data-bottom-bar]') ?? [])].find(shown);
+    [
+      ...(scope?.querySelectorAll(
+        position === 'top' ? 'ion-header, [data-top-bar]' : 'ion-footer, [data-bottom-bar]',
+      ) ?? []),
+    ].find(shown);
   let position: 'top' | 'bottom' = color === 'success' ? 'top' : 'bottom';
   // A screen whose first control sits under its app bar names a quieter place for its messages.
-  const quiet = position === 'top' ? [...(scope?.querySelectorAll('[data-snack-anchor]') ?? [])].find(shown) : undefined;
+  const quiet =
+    position === 'top' ? [...(scope?.querySelectorAll('[data-snack-anchor]') ?? [])].find(shown) : undefined;
   let anchor = quiet ?? anchorOf(position);
   if (position === 'bottom') {
     const bottom = shown(anchor) ? anchor.getBoundingClientRect().top : (doc.defaultView?.innerHeight ?? 0);

@@ -10,6 +10,7 @@ export function useGrowingSlice<T>(rows: readonly T[], page = PICKER_PAGE): { sh
   const [limit, setLimit] = useState(page);
   useEffect(() => setLimit(page), [rows, page]);
   const shown = rows.length > limit ? rows.slice(0, limit) : rows;
-  const more = rows.length > limit ? <LoadMoreSentinel rows={limit} onVisible={() => setLimit((l) => l + page)} /> : null;
+  const more =
+    rows.length > limit ? <LoadMoreSentinel rows={limit} onVisible={() => setLimit((l) => l + page)} /> : null;
   return { shown, more };
 }

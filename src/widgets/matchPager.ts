@@ -83,7 +83,11 @@ export function useMatchPager<T>(read: PageReader<T>, pageSize = PICKER_PAGE): [
   const [state, setState] = useState<MatchState<T>>({ query: null, rows: [], loading: false, complete: false });
   const live = useRef(true);
   const pager = useRef<MatchPager<T> | null>(null);
-  pager.current ??= new MatchPager<T>((q, after, limit) => readRef.current(q, after, limit), (s) => live.current && setState(s), pageSize);
+  pager.current ??= new MatchPager<T>(
+    (q, after, limit) => readRef.current(q, after, limit),
+    (s) => live.current && setState(s),
+    pageSize,
+  );
   useEffect(() => {
     live.current = true;
     return () => {

@@ -6,7 +6,8 @@ import { useIsMounted } from './feedback';
  * A list read a page at a time: the first page (again on each refresh), the next ones as the list
  * is scrolled to its end, each applied only to the list it was read for.
  */
-export type PagedRead<T, H> = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: T[]; more: boolean; head: H };
+export type PagedRead<T, H> =
+  { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'done'; rows: T[]; more: boolean; head: H };
 
 export interface PagedSource<T, H = undefined> {
   pageSize: number;
@@ -47,7 +48,8 @@ export function usePagedList<T, H = undefined>(source: PagedSource<T, H>, key?: 
     if (!src.quietRefresh) setRead({ kind: 'loading' });
     try {
       const [rows, head] = await Promise.all([src.page(src.pageSize, []), src.head ? src.head() : (undefined as H)]);
-      if (isMounted() && mine === generation.current) setRead({ kind: 'done', rows, more: rows.length === src.pageSize, head });
+      if (isMounted() && mine === generation.current)
+        setRead({ kind: 'done', rows, more: rows.length === src.pageSize, head });
     } catch (error) {
       if (isMounted() && mine === generation.current) setRead({ kind: 'failed', error });
     }
@@ -68,7 +70,11 @@ export function usePagedList<T, H = undefined>(source: PagedSource<T, H>, key?: 
     try {
       const next = await src.page(src.pageSize, current.rows);
       if (isMounted() && mine === generation.current) {
-        setRead((r) => (r.kind === 'done' && r.rows === current.rows ? { ...r, rows: [...r.rows, ...next], more: next.length === src.pageSize } : r));
+        setRead((r) =>
+          r.kind === 'done' && r.rows === current.rows
+            ? { ...r, rows: [...r.rows, ...next], more: next.length === src.pageSize }
+            : r,
+        );
       }
     } catch (error) {
       if (isMounted()) src.onMoreFailed?.(error);
@@ -77,7 +83,10 @@ export function usePagedList<T, H = undefined>(source: PagedSource<T, H>, key?: 
     }
   }, [isMounted]);
 
-  const setRows = useCallback((change: (rows: T[]) => T[]) => setRead((r) => (r.kind === 'done' ? { ...r, rows: change(r.rows) } : r)), []);
+  const setRows = useCallback(
+    (change: (rows: T[]) => T[]) => setRead((r) => (r.kind === 'done' ? { ...r, rows: change(r.rows) } : r)),
+    [],
+  );
 
   return { read, refresh, loadMore, setRows };
 }

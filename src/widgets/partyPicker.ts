@@ -28,7 +28,9 @@ export function usePartyPicker<R extends { is_system: number | null }>(
   findNamed: (name: string) => Promise<R | null>,
 ): PartyPicker<R> {
   const isMounted = useIsMounted();
-  const [state, pager] = useMatchPager<R>(async (query, after, limit) => (await readPage(query, after, limit)).map((r) => ({ ...r, is_system: r.is_system ?? 0 })));
+  const [state, pager] = useMatchPager<R>(async (query, after, limit) =>
+    (await readPage(query, after, limit)).map((r) => ({ ...r, is_system: r.is_system ?? 0 })),
+  );
   const [named, setNamed] = useState<{ text: string; found: boolean } | null>(null);
   const namedCheck = useRef(0);
   const failed = (error: unknown) => log(`Error loading ${what}: ${describeError(error)}`);
@@ -88,7 +90,12 @@ export interface PartyAdding<R> {
  * Adds the typed name, unless a party has it already (then that one is chosen): a name taken
  * meanwhile (another screen or phone) is found and chosen the same way.
  */
-export async function addParty<R>(typed: string, adding: PartyAdding<R>, snack: SnackBar, isMounted: () => boolean): Promise<void> {
+export async function addParty<R>(
+  typed: string,
+  adding: PartyAdding<R>,
+  snack: SnackBar,
+  isMounted: () => boolean,
+): Promise<void> {
   const name = typed.trim();
   const noun = adding.noun.toLowerCase();
   if (name === '') return snack.show(`Please enter a ${noun} name`, adding.emptyColor);
@@ -111,7 +118,8 @@ export async function addParty<R>(typed: string, adding: PartyAdding<R>, snack: 
     if (!isMounted()) return;
     const text = describeError(error);
     if (text.includes('UNIQUE constraint') || text.includes('2067')) {
-      if (!(await chooseExisting())) snack.show(`${adding.noun} "${name}" already exists. Please search and select it.`, 'danger');
+      if (!(await chooseExisting()))
+        snack.show(`${adding.noun} "${name}" already exists. Please search and select it.`, 'danger');
     } else {
       snack.show(`Error adding ${noun}: ${text.split('\n')[0] ?? text}`, 'danger');
     }

@@ -16,7 +16,11 @@ it.each([
   ['Google without client ids', { ...real, VITE_GOOGLE_SERVER_CLIENT_ID: '' }, ['VITE_GOOGLE_WEB_CLIENT_ID']],
   ['a loopback API', { ...real, VITE_API_BASE_URL: 'http://127.0.0.1:4318/api/' }, ['VITE_API_BASE_URL']],
   ['a relative API address', { ...real, VITE_API_BASE_URL: '/api/' }, ['VITE_API_BASE_URL']],
-  ['a .test update site', { ...real, VITE_UPDATE_SITE_URL: 'https://updates.marvolenta.test' }, ['VITE_UPDATE_SITE_URL']],
+  [
+    'a .test update site',
+    { ...real, VITE_UPDATE_SITE_URL: 'https://updates.marvolenta.test' },
+    ['VITE_UPDATE_SITE_URL'],
+  ],
   ['localhost', { ...real, VITE_UPDATE_SITE_URL: 'http://localhost:8080' }, ['VITE_UPDATE_SITE_URL']],
 ])('a release build with %s', (_name, env, expected) => {
   const problems = releaseProblems(readAppConfig(env));

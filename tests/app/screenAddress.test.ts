@@ -23,7 +23,9 @@ describe('the address of a pushed screen', () => {
 });
 
 describe('reading an address', () => {
-  const q = new URLSearchParams('id=12&zero=0&neg=-3&frac=1.5&text=abc&day=2026-02-28&bad=2026-2-28&month=2026-11&month13=2026-13');
+  const q = new URLSearchParams(
+    'id=12&zero=0&neg=-3&frac=1.5&text=abc&day=2026-02-28&bad=2026-2-28&month=2026-11&month13=2026-13',
+  );
   it.each([
     ['id', 12],
     ['zero', undefined],

@@ -14,5 +14,8 @@ it('reads the build settings with their defaults', () => {
   expect(config.signIn).toBe('google');
   expect(config.buildNumber).toBe(7);
   expect(config.appVersion).toBe(defaultAppConfig.appVersion);
-  expect(readAppConfig({ VITE_SIGN_IN: 'other', VITE_BUILD_NUMBER: 'x' })).toMatchObject({ signIn: 'local', buildNumber: 1 });
+  expect(readAppConfig({ VITE_SIGN_IN: 'other', VITE_BUILD_NUMBER: 'x' })).toMatchObject({
+    signIn: 'local',
+    buildNumber: 1,
+  });
 });

@@ -54,7 +54,9 @@ function nameGiven(node: Node): string | null {
     case 'PropertyDefinition':
       return keyName(node.key);
     case 'AssignmentExpression':
-      return isNode(node.left) && node.left.type === 'MemberExpression' ? keyName(node.left.property) : keyName(node.left);
+      return isNode(node.left) && node.left.type === 'MemberExpression'
+        ? keyName(node.left.property)
+        : keyName(node.left);
     default:
       return null;
   }
@@ -88,7 +90,8 @@ export function functionLengthsOf(file: string, text: string): FunctionLength[] 
     if (/Function/.test(node.type) && isNode(body) && body.type === 'BlockStatement') {
       out.push({ file, line: lineOf(node.start), name: own, lines: lineOf(body.end - 1) - lineOf(body.start) + 1 });
     }
-    for (const [key, child] of Object.entries(node)) if (key !== 'type' && child !== null && typeof child === 'object') visit(child, own);
+    for (const [key, child] of Object.entries(node))
+      if (key !== 'type' && child !== null && typeof child === 'object') visit(child, own);
   };
   visit(program, '(anonymous)');
   return out;
@@ -97,6 +100,8 @@ export function functionLengthsOf(file: string, text: string): FunctionLength[] 
 /** The functions of every source file under the folders, named by their path from `root`. */
 export function functionLengths(root: string, folders: string[]): FunctionLength[] {
   return folders.flatMap((folder) =>
-    sourceFiles(join(root, folder)).flatMap((path) => functionLengthsOf(relative(root, path), readFileSync(path, 'utf8'))),
+    sourceFiles(join(root, folder)).flatMap((path) =>
+      functionLengthsOf(relative(root, path), readFileSync(path, 'utf8')),
+    ),
   );
 }

@@ -38,47 +38,70 @@ describe('the shape of the code', () => {
   });
 
   it('composes the data-access object in its class, without patching or augmentation', () => {
-    const offenders = sources.filter((f) => /DatabaseHelper\.prototype\.\w+\s*=/.test(f.text) || (/declare module/.test(f.text) && !f.path.endsWith('.d.ts')));
+    const offenders = sources.filter(
+      (f) =>
+        /DatabaseHelper\.prototype\.\w+\s*=/.test(f.text) ||
+        (/declare module/.test(f.text) && !f.path.endsWith('.d.ts')),
+    );
     expect(offenders.map((f) => f.path)).toEqual([]);
   });
 
   it('lets screens read typed rows only', () => {
     // A row read by a quoted column name (row['doc_no']) belongs in the module that owns the table.
     const read = /\b(row|rows\[\w+\]|jv|line|m|sale|expense|settings|account|stored)\[['"][a-z][a-z0-9_]*['"]\]/;
-    const offenders = sources.filter((f) => /^(screens|widgets)\//.test(f.path) && read.test(f.text)).map((f) => f.path);
+    const offenders = sources
+      .filter((f) => /^(screens|widgets)\//.test(f.path) && read.test(f.text))
+      .map((f) => f.path);
     expect(offenders).toEqual([]);
   });
 
   it('keeps the rules of screens free of I/O and of React', () => {
-    const io = /(^|\/)(services|platform|app|widgets)\/|(^|\/)database(\/index|\/DatabaseHelper)?$|^react(-dom)?$|^@ionic\//;
+    const io =
+      /(^|\/)(services|platform|app|widgets)\/|(^|\/)database(\/index|\/DatabaseHelper)?$|^react(-dom)?$|^@ionic\//;
     const rules = sources.filter((f) => f.path.startsWith('screens/') && /(Rules|Form|billMath)\.ts$/.test(f.path));
     expect(rules.length).toBeGreaterThan(0);
-    const offenders = rules.flatMap((f) => runtimeImports(f.text).filter((target) => io.test(target)).map((target) => `${f.path} -> ${target}`));
+    const offenders = rules.flatMap((f) =>
+      runtimeImports(f.text)
+        .filter((target) => io.test(target))
+        .map((target) => `${f.path} -> ${target}`),
+    );
     expect(offenders).toEqual([]);
   });
 
   it('keeps the shared rules pure: no I/O, no React, nothing of the layers that use them', () => {
     // Screens and the data layer both read these; a rule that needs the file or the platform belongs to the data layer.
-    const layers = /(^|\/)(database|services|screens|platform|widgets|app|providers)(\/|$)|^react(-dom)?$|^@ionic\/|^@capacitor|^node:/;
+    const layers =
+      /(^|\/)(database|services|screens|platform|widgets|app|providers)(\/|$)|^react(-dom)?$|^@ionic\/|^@capacitor|^node:/;
     const rules = sources.filter((f) => f.path.startsWith('rules/'));
     expect(rules.length).toBeGreaterThan(0);
-    const offenders = rules.flatMap((f) => runtimeImports(f.text).filter((target) => layers.test(target)).map((target) => `${f.path} -> ${target}`));
+    const offenders = rules.flatMap((f) =>
+      runtimeImports(f.text)
+        .filter((target) => layers.test(target))
+        .map((target) => `${f.path} -> ${target}`),
+    );
     expect(offenders).toEqual([]);
   });
 
   it('keeps widgets free of screens, and the platform free of every layer above it', () => {
     // Style sheets count too: a widget that loads a screen's sheet restyles whatever screen it appears on.
     const anyImport = /(?:from\s+|import\s*\(?\s*)['"]([^'"]+)['"]/g;
-    const above = (f: { path: string }) => (f.path.startsWith('widgets/') ? /(^|\/)screens\// : /(^|\/)(screens|widgets|app|services|providers)\//);
+    const above = (f: { path: string }) =>
+      f.path.startsWith('widgets/') ? /(^|\/)screens\// : /(^|\/)(screens|widgets|app|services|providers)\//;
     const offenders = sources
       .filter((f) => /^(widgets|platform)\//.test(f.path))
-      .flatMap((f) => [...f.text.matchAll(anyImport)].map((m) => m[1]!).filter((target) => above(f).test(target)).map((target) => `${f.path} -> ${target}`));
+      .flatMap((f) =>
+        [...f.text.matchAll(anyImport)]
+          .map((m) => m[1]!)
+          .filter((target) => above(f).test(target))
+          .map((target) => `${f.path} -> ${target}`),
+      );
     expect(offenders).toEqual([]);
   });
 
   it('lets screens issue no SQL', () => {
     // Seed pages under testing/ fill a file for the end-to-end tests; they are not screens.
-    const statement = /['"`]\s*(SELECT\s[\s\S]*?\sFROM|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+(TABLE|INDEX))\b/;
+    const statement =
+      /['"`]\s*(SELECT\s[\s\S]*?\sFROM|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM|CREATE\s+(TABLE|INDEX))\b/;
     const driver = /(^|\/)database\/(driver|schema)(\/|$)/;
     const offenders = sources
       .filter((f) => /^(screens|widgets)\//.test(f.path) && !f.path.includes('/testing/'))
@@ -91,11 +114,20 @@ describe('the shape of the code', () => {
     const offenders: string[] = [];
     for (const f of sources) {
       for (const table of BLOCK_TABLES) {
-        for (const m of f.text.matchAll(new RegExp(`INSERT\\s+(?:OR\\s+\\w+\\s+)?INTO\\s+${table}\\s*\\(([^)]*)\\)`, 'g'))) {
-          if (!m[1]!.split(',').map((c) => c.trim()).includes('id')) offenders.push(`${f.path}: ${m[0]}`);
+        for (const m of f.text.matchAll(
+          new RegExp(`INSERT\\s+(?:OR\\s+\\w+\\s+)?INTO\\s+${table}\\s*\\(([^)]*)\\)`, 'g'),
+        )) {
+          if (
+            !m[1]!
+              .split(',')
+              .map((c) => c.trim())
+              .includes('id')
+          )
+            offenders.push(`${f.path}: ${m[0]}`);
         }
         // The generic insert names no id unless its caller does: posting tables go through their writers.
-        for (const m of f.text.matchAll(new RegExp(`\\.insert\\(\\s*['"]${table}['"]`, 'g'))) offenders.push(`${f.path}: ${m[0]}`);
+        for (const m of f.text.matchAll(new RegExp(`\\.insert\\(\\s*['"]${table}['"]`, 'g')))
+          offenders.push(`${f.path}: ${m[0]}`);
       }
     }
     expect(offenders).toEqual([]);
@@ -104,17 +136,25 @@ describe('the shape of the code', () => {
 
 describe('the length of the code', () => {
   const lengths = functionLengths(ROOT, ['src', 'server']);
-  const isScreenComponent = (f: { file: string; name: string }) => /^src\/screens\/.*\.tsx$/.test(f.file) && /^[A-Z]/.test(f.name);
+  const isScreenComponent = (f: { file: string; name: string }) =>
+    /^src\/screens\/.*\.tsx$/.test(f.file) && /^[A-Z]/.test(f.name);
 
   it(`keeps every screen component within ${SCREEN_COMPONENT_LINES} lines`, () => {
     const components = lengths.filter(isScreenComponent);
     expect(components.length).toBeGreaterThan(0);
-    expect(components.filter((f) => f.lines > SCREEN_COMPONENT_LINES).map((f) => `${f.file}:${f.line} ${f.name} (${f.lines})`)).toEqual([]);
+    expect(
+      components
+        .filter((f) => f.lines > SCREEN_COMPONENT_LINES)
+        .map((f) => `${f.file}:${f.line} ${f.name} (${f.lines})`),
+    ).toEqual([]);
   });
 
   it(`lets at most ${LONGER_FUNCTIONS} functions run over ${FUNCTION_LINES} lines`, () => {
     const longer = lengths.filter((f) => f.lines > FUNCTION_LINES);
-    expect(longer.length, longer.map((f) => `${f.file}:${f.line} ${f.name} (${f.lines})`).join('\n')).toBeLessThanOrEqual(LONGER_FUNCTIONS);
+    expect(
+      longer.length,
+      longer.map((f) => `${f.file}:${f.line} ${f.name} (${f.lines})`).join('\n'),
+    ).toBeLessThanOrEqual(LONGER_FUNCTIONS);
   });
 });
 
@@ -123,7 +163,13 @@ describe('functionLengthsOf', () => {
     ['function a() {\n  return 1;\n}', [{ name: 'a', line: 1, lines: 3 }]],
     ['const b = () => {\n};', [{ name: 'b', line: 1, lines: 2 }]],
     ['const c = () => 1;', []],
-    ['class D {\n  run() {\n    const inner = function () {\n    };\n  }\n}', [{ name: 'run', line: 2, lines: 4 }, { name: 'inner', line: 3, lines: 2 }]],
+    [
+      'class D {\n  run() {\n    const inner = function () {\n    };\n  }\n}',
+      [
+        { name: 'run', line: 2, lines: 4 },
+        { name: 'inner', line: 3, lines: 2 },
+      ],
+    ],
     ['export default function () {\n}', [{ name: '(anonymous)', line: 1, lines: 2 }]],
     ['const o = { go() {\n} };', [{ name: 'go', line: 1, lines: 2 }]],
   ])('%s', (text, expected) => {

@@ -19,7 +19,9 @@ const count = (text: string) => text.match(new RegExp(BARE_CONJUNCT.source, 'gi'
 function bareConjuncts(path: string): string[] {
   return readFileSync(path, 'utf8')
     .split('\n')
-    .flatMap((line, at) => (BARE_CONJUNCT.test(line) ? [`${relative(ROOT, path)}:${at + 1}: ${line.trim().slice(0, 80)}`] : []));
+    .flatMap((line, at) =>
+      BARE_CONJUNCT.test(line) ? [`${relative(ROOT, path)}:${at + 1}: ${line.trim().slice(0, 80)}`] : [],
+    );
 }
 
 describe('Sinhala texts', () => {

@@ -16,7 +16,14 @@ async function start(): Promise<void> {
 
 async function runContract(): Promise<CaseResult[]> {
   const adapter = new CapacitorSqliteAdapter();
-  return runContractCases(driverContractCases(async () => adapter, { fileCalls: false, errorCodes: false, wideIntegers: false, nulInText: false }));
+  return runContractCases(
+    driverContractCases(async () => adapter, {
+      fileCalls: false,
+      errorCodes: false,
+      wideIntegers: false,
+      nulInText: false,
+    }),
+  );
 }
 
 const capacitorCheck = { runContract };

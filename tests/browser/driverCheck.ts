@@ -56,7 +56,9 @@ async function integrity(name: string): Promise<string> {
   const adapter = await createBrowserSqliteAdapter();
   const db = new Connection(await adapter.open(name), name);
   try {
-    return (await db.query<{ integrity_check: string }>('PRAGMA integrity_check')).map((r) => r.integrity_check).join('; ');
+    return (await db.query<{ integrity_check: string }>('PRAGMA integrity_check'))
+      .map((r) => r.integrity_check)
+      .join('; ');
   } finally {
     await db.close();
   }

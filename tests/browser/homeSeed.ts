@@ -47,7 +47,17 @@ async function seed(plan: SeedPlan): Promise<void> {
   const companies = new Map<number, Company>();
   if (plan.email) await manager.setUserEmail(plan.email);
   for (const c of plan.companies ?? []) {
-    const company = new Company(c.id, c.businessName.slice(0, 5).toLowerCase(), c.businessName, c.ownerName ?? 'Owner', plan.email ?? '', c.code, '0771234567', 'Main Street', now());
+    const company = new Company(
+      c.id,
+      c.businessName.slice(0, 5).toLowerCase(),
+      c.businessName,
+      c.ownerName ?? 'Owner',
+      plan.email ?? '',
+      c.code,
+      '0771234567',
+      'Main Street',
+      now(),
+    );
     await manager._saveCompany(company);
     companies.set(c.id, company);
   }
@@ -63,7 +73,11 @@ async function seed(plan: SeedPlan): Promise<void> {
     if (company) await helper.switchToCompanyDatabase(company.getDatabaseFileName());
     const db = await helper.database;
     if (target.businessSettings) {
-      await helper.ensureBusinessSettings(company?.businessName ?? 'Default Shop', plan.email ?? 'owner@example.test', company?.ownerName ?? 'Owner');
+      await helper.ensureBusinessSettings(
+        company?.businessName ?? 'Default Shop',
+        plan.email ?? 'owner@example.test',
+        company?.ownerName ?? 'Owner',
+      );
     }
     for (const sale of target.sales ?? []) {
       const day = dayBefore(sale.daysAgo ?? 0);
@@ -103,9 +117,20 @@ async function seed(plan: SeedPlan): Promise<void> {
         const batch = txn.batch();
         for (let i = 1; i <= count; i++) {
           const day = formatYmd(dayBefore(count - i));
-          batch.execute('INSERT INTO journal_vouchers (id, doc_no, date, description, dirty) VALUES (?, ?, ?, ?, 1)', [i, `JV${String(i).padStart(3, '0')}`, day, `Seeded ${i}`]);
-          for (const [code, debit, credit] of [['1001', i, 0], ['8001', 0, i]] as const) {
-            batch.execute('INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, ?, 1)', [i, code, debit, credit, day, day.slice(0, 7)]);
+          batch.execute('INSERT INTO journal_vouchers (id, doc_no, date, description, dirty) VALUES (?, ?, ?, ?, 1)', [
+            i,
+            `JV${String(i).padStart(3, '0')}`,
+            day,
+            `Seeded ${i}`,
+          ]);
+          for (const [code, debit, credit] of [
+            ['1001', i, 0],
+            ['8001', 0, i],
+          ] as const) {
+            batch.execute(
+              'INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year, dirty) VALUES (?, ?, ?, ?, ?, ?, 1)',
+              [i, code, debit, credit, day, day.slice(0, 7)],
+            );
           }
         }
         await batch.commit();

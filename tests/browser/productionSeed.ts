@@ -28,11 +28,24 @@ async function seed(items: SeedItem[]): Promise<void> {
       },
       { db },
     );
-    if (item.stock !== undefined) await helper._insertWithDirty('stock', { item_id: id, quantity: item.stock, last_updated: '2026-12-01T09:00:00.000' }, { db });
+    if (item.stock !== undefined)
+      await helper._insertWithDirty(
+        'stock',
+        { item_id: id, quantity: item.stock, last_updated: '2026-12-01T09:00:00.000' },
+        { db },
+      );
     for (const lot of item.lots ?? []) {
       await helper._insertWithDirty(
         'stock_units',
-        { item_id: id, status: 'in_stock', purchase_date: '2026-12-01', lot_number: lot.lot, quantity: lot.quantity, available_quantity: lot.available ?? lot.quantity, purchase_cost: item.cost },
+        {
+          item_id: id,
+          status: 'in_stock',
+          purchase_date: '2026-12-01',
+          lot_number: lot.lot,
+          quantity: lot.quantity,
+          available_quantity: lot.available ?? lot.quantity,
+          purchase_cost: item.cost,
+        },
         { db },
       );
     }
@@ -44,7 +57,10 @@ async function seed(items: SeedItem[]): Promise<void> {
 async function sell(itemName: string, lot: string, quantity: number): Promise<void> {
   const db = await DatabaseHelper.instance.database;
   const [item] = await db.query<{ id: number }>('SELECT id FROM items WHERE name = ?', [itemName]);
-  await db.execute('UPDATE stock_units SET available_quantity = available_quantity - ? WHERE item_id = ? AND lot_number = ?', [quantity, item!.id, lot]);
+  await db.execute(
+    'UPDATE stock_units SET available_quantity = available_quantity - ? WHERE item_id = ? AND lot_number = ?',
+    [quantity, item!.id, lot],
+  );
   await db.execute('UPDATE stock SET quantity = quantity - ? WHERE item_id = ?', [quantity, item!.id]);
   await DatabaseHelper.instance.closeDatabase();
 }
@@ -56,7 +72,12 @@ async function drafts(count: number, lastDate: string): Promise<void> {
   for (let i = 0; i < count; i++) {
     const day = new Date(last.getFullYear(), last.getMonth(), last.getDate() - i);
     const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
-    await helper.insertProductionEntry({ productionDate: date, productionRef: `RUN-${count - i}`, isDraft: true, rawMaterials: [] });
+    await helper.insertProductionEntry({
+      productionDate: date,
+      productionRef: `RUN-${count - i}`,
+      isDraft: true,
+      rawMaterials: [],
+    });
   }
   await helper.closeDatabase();
 }

@@ -13,11 +13,19 @@ let backup: Uint8Array | null = null;
 
 async function helper(): Promise<DatabaseHelper> {
   const sqlite = await createBrowserSqliteAdapter();
-  configurePlatform({ sqlite, preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: systemClock, files: new MemoryFileStore(), userFiles: new MemoryUserFiles() });
+  configurePlatform({
+    sqlite,
+    preferences: createMemoryPreferences(),
+    logger: new CapturingLogger(false),
+    clock: systemClock,
+    files: new MemoryFileStore(),
+    userFiles: new MemoryUserFiles(),
+  });
   return DatabaseHelper.instance;
 }
 
-const describeBooks = "SELECT description AS books, COUNT(*) AS vouchers FROM journal_vouchers GROUP BY description ORDER BY description";
+const describeBooks =
+  'SELECT description AS books, COUNT(*) AS vouchers FROM journal_vouchers GROUP BY description ORDER BY description';
 
 const restoreCheck = {
   /** The current file holds `lines` GL lines of "old books"; the backup in memory the same lines as "new books". */
@@ -51,7 +59,12 @@ const restoreCheck = {
   },
 
   /** After a new start: whose books the current file holds, whether whole, what else the folder holds, what the user is told. */
-  async state(): Promise<{ books: { books: string; vouchers: number }[]; integrity: string; files: string[]; notices: string[] }> {
+  async state(): Promise<{
+    books: { books: string; vouchers: number }[];
+    integrity: string;
+    files: string[];
+    notices: string[];
+  }> {
     const data = await helper();
     const db = await data.database;
     const books = await db.query<{ books: string; vouchers: number }>(describeBooks);

@@ -42,7 +42,16 @@ async function seed(plan: SalesSeedPlan): Promise<Record<string, number>> {
     for (const lot of item.lots ?? []) {
       await helper._insertWithDirty(
         'stock_units',
-        { item_id: id, status: 'in_stock', purchase_date: lot.date, lot_number: lot.lot, quantity: lot.quantity, available_quantity: lot.quantity, purchase_cost: 1, selling_price: lot.sellingPrice ?? null },
+        {
+          item_id: id,
+          status: 'in_stock',
+          purchase_date: lot.date,
+          lot_number: lot.lot,
+          quantity: lot.quantity,
+          available_quantity: lot.quantity,
+          purchase_cost: 1,
+          selling_price: lot.sellingPrice ?? null,
+        },
         { db },
       );
       quantity += lot.quantity;
@@ -50,24 +59,47 @@ async function seed(plan: SalesSeedPlan): Promise<Record<string, number>> {
     for (const unit of item.units ?? []) {
       await helper._insertWithDirty(
         'stock_units',
-        { item_id: id, status: 'in_stock', purchase_date: unit.date, imei_number: unit.imei, quantity: 1, available_quantity: 1, purchase_cost: 1, selling_price: null },
+        {
+          item_id: id,
+          status: 'in_stock',
+          purchase_date: unit.date,
+          imei_number: unit.imei,
+          quantity: 1,
+          available_quantity: 1,
+          purchase_cost: 1,
+          selling_price: null,
+        },
         { db },
       );
       quantity += 1;
     }
-    await db.execute('UPDATE stock SET quantity = ?, last_updated = ? WHERE item_id = ?', [quantity, toLocalIso(now()), id]);
+    await db.execute('UPDATE stock SET quantity = ?, last_updated = ? WHERE item_id = ?', [
+      quantity,
+      toLocalIso(now()),
+      id,
+    ]);
   }
   await helper.closeDatabase();
   return ids;
 }
 
 /** What the sales tables hold, for the test's checks. */
-async function read(): Promise<{ sales: unknown[]; settlements: unknown[]; lines: unknown[]; gl: unknown[]; units: unknown[] }> {
+async function read(): Promise<{
+  sales: unknown[];
+  settlements: unknown[];
+  lines: unknown[];
+  gl: unknown[];
+  units: unknown[];
+}> {
   const db = await DatabaseHelper.instance.database;
   const result = {
-    sales: await db.query('SELECT id, inv_no, amount, customer_id, total_discount_percent, total_discount_value, image_path FROM daily_sales ORDER BY id'),
+    sales: await db.query(
+      'SELECT id, inv_no, amount, customer_id, total_discount_percent, total_discount_value, image_path FROM daily_sales ORDER BY id',
+    ),
     settlements: await db.query('SELECT sale_id, payment_type, amount, reference FROM sale_settlements ORDER BY id'),
-    lines: await db.query('SELECT item_name, quantity, lot_number, stock_unit_id, discount_value, total_amount FROM sale_items ORDER BY id'),
+    lines: await db.query(
+      'SELECT item_name, quantity, lot_number, stock_unit_id, discount_value, total_amount FROM sale_items ORDER BY id',
+    ),
     gl: await db.query('SELECT account_code, debit, credit FROM gl_transactions ORDER BY id'),
     units: await db.query('SELECT lot_number, available_quantity, status FROM stock_units ORDER BY id'),
   };

@@ -23,23 +23,55 @@ async function seed(plan: WebshopSeedPlan): Promise<void> {
   await manager.setUserEmail(plan.email);
   const helper = DatabaseHelper.instance;
   for (const o of plan.others ?? []) {
-    const other = new Company(o.id, o.businessName.slice(0, 5).toLowerCase(), o.businessName, 'Owner', plan.email, o.code, '0771234567', 'Main Street', now());
+    const other = new Company(
+      o.id,
+      o.businessName.slice(0, 5).toLowerCase(),
+      o.businessName,
+      'Owner',
+      plan.email,
+      o.code,
+      '0771234567',
+      'Main Street',
+      now(),
+    );
     await manager._saveCompany(other);
     await manager.setCurrentCompany(other);
     await helper.switchToCompanyDatabase(other.getDatabaseFileName());
     await helper.ensureBusinessSettings(o.businessName, plan.email, 'Owner');
   }
   const c = plan.company;
-  const company = new Company(c.id, c.businessName.slice(0, 5).toLowerCase(), c.businessName, 'Owner', plan.email, c.code, '0771234567', 'Main Street', now());
+  const company = new Company(
+    c.id,
+    c.businessName.slice(0, 5).toLowerCase(),
+    c.businessName,
+    'Owner',
+    plan.email,
+    c.code,
+    '0771234567',
+    'Main Street',
+    now(),
+  );
   await manager._saveCompany(company);
   await manager.setCurrentCompany(company);
   await helper.switchToCompanyDatabase(company.getDatabaseFileName());
   await helper.ensureBusinessSettings(c.businessName, plan.email, 'Owner');
   for (const item of plan.items) {
-    const fields = { name: item.name, item_code: null, barcode: null, cost: 0, unit_price: item.price, item_category: 'Direct Selling Items', tracking_type: 'None' };
+    const fields = {
+      name: item.name,
+      item_code: null,
+      barcode: null,
+      cost: 0,
+      unit_price: item.price,
+      item_category: 'Direct Selling Items',
+      tracking_type: 'None',
+    };
     const id = await helper.insertItem(fields);
     const picture = item.pictureBase64
-      ? await ItemImageService.instance.saveImageLocally(Uint8Array.from(atob(item.pictureBase64), (c) => c.charCodeAt(0)), id, null)
+      ? await ItemImageService.instance.saveImageLocally(
+          Uint8Array.from(atob(item.pictureBase64), (c) => c.charCodeAt(0)),
+          id,
+          null,
+        )
       : item.missingPicture
         ? `${PICTURE_DIR_PATH}/item_${id}_gone.jpg`
         : null;

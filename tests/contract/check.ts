@@ -43,6 +43,7 @@ export async function rejects(promise: Promise<unknown>, pattern: RegExp, what: 
     settled = error;
   }
   if (!(settled instanceof Error)) throw new CheckFailure(`${what}: expected a failure, it succeeded`);
-  if (!pattern.test(settled.message)) throw new CheckFailure(`${what}: message ${JSON.stringify(settled.message)} does not match ${pattern}`);
+  if (!pattern.test(settled.message))
+    throw new CheckFailure(`${what}: message ${JSON.stringify(settled.message)} does not match ${pattern}`);
   return settled;
 }

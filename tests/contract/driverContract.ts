@@ -18,7 +18,10 @@ interface Session {
 
 let counter = 0;
 
-async function inSession(makeAdapter: () => Promise<SqliteAdapter>, work: (s: Session) => Promise<void>): Promise<void> {
+async function inSession(
+  makeAdapter: () => Promise<SqliteAdapter>,
+  work: (s: Session) => Promise<void>,
+): Promise<void> {
   const adapter = await makeAdapter();
   const opened: Database[] = [];
   const files: string[] = [];
@@ -69,7 +72,10 @@ export interface ContractOptions {
   nulInText?: boolean;
 }
 
-export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, options: ContractOptions = {}): DriverContractCase[] {
+export function driverContractCases(
+  makeAdapter: () => Promise<SqliteAdapter>,
+  options: ContractOptions = {},
+): DriverContractCase[] {
   const c = (name: string, work: (s: Session) => Promise<void>): DriverContractCase & { files?: boolean } => ({
     name,
     run: () => inSession(makeAdapter, work),
@@ -83,16 +89,24 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       equal(await db.insert('items', { name: 'pen', qty: 2 }), 1, 'first rowid');
       equal(await db.insert('items', { name: 'ink' }), 2, 'second rowid');
       equal(await db.insert('items', { name: 'pen', qty: 7 }, { conflict: 'ignore' }), 0, 'ignored insert gives 0');
-      equal(await db.insert('items', { name: 'pen', qty: 9 }, { conflict: 'replace' }), 3, 'replacing insert gives the new rowid');
+      equal(
+        await db.insert('items', { name: 'pen', qty: 9 }, { conflict: 'replace' }),
+        3,
+        'replacing insert gives the new rowid',
+      );
       equal(await db.update('items', { qty: 5 }, 'name = ?', ['ink']), 1, 'update count');
       equal(await db.update('items', { qty: 5 }, 'name = ?', ['none']), 0, 'update of no row');
       equal(await db.rawUpdate('UPDATE items SET qty = qty + 1'), 2, 'raw update count');
       equal(await db.rawInsert('INSERT INTO items (name, qty) VALUES (?, ?)', ['cap', 1]), 4, 'raw insert rowid');
-      equal(await db.query('SELECT name, qty FROM items ORDER BY id'), [
-        { name: 'ink', qty: 6 },
-        { name: 'pen', qty: 10 },
-        { name: 'cap', qty: 1 },
-      ], 'rows');
+      equal(
+        await db.query('SELECT name, qty FROM items ORDER BY id'),
+        [
+          { name: 'ink', qty: 6 },
+          { name: 'pen', qty: 10 },
+          { name: 'cap', qty: 1 },
+        ],
+        'rows',
+      );
       equal(await db.delete('items', 'name = ?', ['ink']), 1, 'delete count');
       equal(await db.rawDelete('DELETE FROM items WHERE qty > ?', [5]), 1, 'raw delete count');
       equal(await db.delete('items'), 1, 'delete without a condition');
@@ -106,14 +120,23 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       const db = await s.open(s.file('errors'));
       await db.execute(ITEMS);
       await db.insert('items', { name: 'pen' });
-      const unique = await rejects(db.insert('items', { name: 'pen' }), /UNIQUE constraint failed: items\.name/, 'unique');
-      if (options.errorCodes !== false) ok(unique.message.includes('2067'), `unique violation text holds 2067: ${unique.message}`);
+      const unique = await rejects(
+        db.insert('items', { name: 'pen' }),
+        /UNIQUE constraint failed: items\.name/,
+        'unique',
+      );
+      if (options.errorCodes !== false)
+        ok(unique.message.includes('2067'), `unique violation text holds 2067: ${unique.message}`);
       await rejects(db.insert('items', { qty: 1 }), /NOT NULL constraint failed: items\.name/, 'not null');
       await rejects(db.query('SELEC 1'), /syntax error/, 'syntax');
       await rejects(db.query('SELECT * FROM nowhere'), /no such table: nowhere/, 'missing table');
       await rejects(db.execute('DELETE FROM items; DROP TABLE items'), /more than one statement/, 'two statements');
       await rejects(db.query('SELECT * FROM items WHERE name = ?', []), /Too few parameter/, 'missing parameter');
-      await rejects(db.query('SELECT * FROM items WHERE name = ?', ['a', 'b']), /Too many parameter/, 'extra parameter');
+      await rejects(
+        db.query('SELECT * FROM items WHERE name = ?', ['a', 'b']),
+        /Too many parameter/,
+        'extra parameter',
+      );
       equal(await column(db, 'SELECT name FROM items'), ['pen'], 'nothing was lost to the failures');
     }),
 
@@ -144,21 +167,37 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       }
       await db.execute('CREATE TABLE typed (t TEXT, i INTEGER, r REAL)');
       await db.insert('typed', { t: 42, i: 42, r: 42 });
-      equal(await db.query('SELECT t, typeof(t) AS tt, i, typeof(i) AS ti, r, typeof(r) AS tr FROM typed'), [
-        { t: '42', tt: 'text', i: 42, ti: 'integer', r: 42, tr: 'real' },
-      ], 'a whole number in typed columns');
+      equal(
+        await db.query('SELECT t, typeof(t) AS tt, i, typeof(i) AS ti, r, typeof(r) AS tr FROM typed'),
+        [{ t: '42', tt: 'text', i: 42, ti: 'integer', r: 42, tr: 'real' }],
+        'a whole number in typed columns',
+      );
       await db.execute('CREATE TABLE wide (i INTEGER)');
       await db.insert('wide', { i: 2 ** 40 + 1 });
-      equal(await db.query('SELECT i, typeof(i) AS t FROM wide'), [{ i: 2 ** 40 + 1, t: 'integer' }], 'a wide whole number in an INTEGER column');
+      equal(
+        await db.query('SELECT i, typeof(i) AS t FROM wide'),
+        [{ i: 2 ** 40 + 1, t: 'integer' }],
+        'a wide whole number in an INTEGER column',
+      );
       equal(await column(db, "SELECT ? || 'x'", [7]), ['7x'], 'a whole number bound into an expression');
       equal(
-        await db.query("SELECT 1 AS a, 'b' AS b, NULL AS c, 2.5 AS d UNION ALL SELECT 'x', NULL, 3, X'00ff' UNION ALL SELECT NULL, 2, 'ශ්‍රී', 4"),
-        [{ a: 1, b: 'b', c: null, d: 2.5 }, { a: 'x', b: null, c: 3, d: new Uint8Array([0, 255]) }, { a: null, b: 2, c: 'ශ්‍රී', d: 4 }],
+        await db.query(
+          "SELECT 1 AS a, 'b' AS b, NULL AS c, 2.5 AS d UNION ALL SELECT 'x', NULL, 3, X'00ff' UNION ALL SELECT NULL, 2, 'ශ්‍රී', 4",
+        ),
+        [
+          { a: 1, b: 'b', c: null, d: 2.5 },
+          { a: 'x', b: null, c: 3, d: new Uint8Array([0, 255]) },
+          { a: null, b: 2, c: 'ශ්‍රී', d: 4 },
+        ],
         'rows whose columns change their type from row to row',
       );
       const id = await db.insert('v', { x: undefined });
       equal(await column(db, 'SELECT typeof(x) FROM v WHERE id = ?', [id]), ['null'], 'undefined stores null');
-      equal(await column(db, 'SELECT COUNT(*) FROM v WHERE x = ?', ['ශ්‍රී ලංකා — ₹5 😀']), [1], 'text as a bound condition');
+      equal(
+        await column(db, 'SELECT COUNT(*) FROM v WHERE x = ?', ['ශ්‍රී ලංකා — ₹5 😀']),
+        [1],
+        'text as a bound condition',
+      );
       equal(await column(db, 'SELECT ? + ?', [2, 0.5]), [2.5], 'parameters in an expression');
       await rejects(db.insert('v', { x: Number.NaN }), /Cannot store the number NaN/, 'NaN is refused');
     }),
@@ -167,8 +206,16 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       const db = await s.open(s.file('idents'));
       await db.execute(ITEMS);
       for (const bad of ['bad name', 'items; DROP TABLE items', '"items"', '1items', '', 'items--']) {
-        await rejects(db.insert(bad, { name: 'a' }), /Invalid SQL identifier/, `table ${JSON.stringify(bad)} on insert`);
-        await rejects(db.update(bad, { name: 'a' }), /Invalid SQL identifier/, `table ${JSON.stringify(bad)} on update`);
+        await rejects(
+          db.insert(bad, { name: 'a' }),
+          /Invalid SQL identifier/,
+          `table ${JSON.stringify(bad)} on insert`,
+        );
+        await rejects(
+          db.update(bad, { name: 'a' }),
+          /Invalid SQL identifier/,
+          `table ${JSON.stringify(bad)} on update`,
+        );
         await rejects(db.delete(bad), /Invalid SQL identifier/, `table ${JSON.stringify(bad)} on delete`);
       }
       await rejects(db.insert('items', { 'name) VALUES (1); --': 'a' }), /Invalid SQL identifier/, 'column on insert');
@@ -179,7 +226,10 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       } catch (error) {
         thrown = error;
       }
-      ok(thrown instanceof Error && /Invalid SQL identifier/.test(thrown.message), 'a batch refuses the name when it is queued');
+      ok(
+        thrown instanceof Error && /Invalid SQL identifier/.test(thrown.message),
+        'a batch refuses the name when it is queued',
+      );
       const hostile = "x'); DROP TABLE items; --";
       await db.insert('items', { name: hostile });
       equal(await column(db, 'SELECT name FROM items'), [hostile], 'a value that looks like SQL is stored as it is');
@@ -208,7 +258,14 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
         'failing callback',
       );
       ok(failure === boom, 'the callback error reaches the caller unchanged');
-      equal(await db.query('SELECT name, qty FROM items ORDER BY id'), [{ name: 'a', qty: 0 }, { name: 'b', qty: 0 }], 'rolled back');
+      equal(
+        await db.query('SELECT name, qty FROM items ORDER BY id'),
+        [
+          { name: 'a', qty: 0 },
+          { name: 'b', qty: 0 },
+        ],
+        'rolled back',
+      );
       await rejects(kept!.query('SELECT 1'), /already ended/, 'a transaction object after its end');
       await db.transaction(async (txn) => void (await txn.insert('items', { name: 'x' })), { exclusive: true });
       equal(await column(db, 'SELECT COUNT(*) FROM items'), [3], 'exclusive transaction commits');
@@ -218,7 +275,9 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       const db = await s.open(s.file('commit'));
       await db.execute('PRAGMA foreign_keys = ON');
       await db.execute('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
-      await db.execute('CREATE TABLE child (id INTEGER PRIMARY KEY, parent_id INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)');
+      await db.execute(
+        'CREATE TABLE child (id INTEGER PRIMARY KEY, parent_id INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED)',
+      );
       await rejects(
         db.transaction(async (txn) => void (await txn.insert('child', { parent_id: 99 }))),
         /FOREIGN KEY constraint failed/,
@@ -245,7 +304,11 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
           /inner fails/,
           'inner failure',
         );
-        equal(await column(txn, 'SELECT name FROM items ORDER BY id'), ['outer-1'], 'inside after the savepoint rollback');
+        equal(
+          await column(txn, 'SELECT name FROM items ORDER BY id'),
+          ['outer-1'],
+          'inside after the savepoint rollback',
+        );
         const kept = await txn.transaction(async (inner) => inner.insert('items', { name: 'inner-kept' }));
         ok(kept > 0, 'a savepoint that succeeds returns its value');
         const batch = txn.batch();
@@ -253,7 +316,11 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
         await batch.commit();
         await txn.insert('items', { name: 'outer-2' });
       });
-      equal(await column(db, 'SELECT name FROM items ORDER BY id'), ['outer-1', 'inner-kept', 'batch-kept', 'outer-2'], 'committed');
+      equal(
+        await column(db, 'SELECT name FROM items ORDER BY id'),
+        ['outer-1', 'inner-kept', 'batch-kept', 'outer-2'],
+        'committed',
+      );
       await rejects(
         db.transaction(async (txn) => {
           await txn.transaction(async (inner) => void (await inner.insert('items', { name: 'gone' })));
@@ -262,48 +329,68 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
         /outer fails/,
         'outer failure',
       );
-      equal(await column(db, 'SELECT COUNT(*) FROM items WHERE name = ?', ['gone']), [0], 'a released savepoint goes with its outer rollback');
+      equal(
+        await column(db, 'SELECT COUNT(*) FROM items WHERE name = ?', ['gone']),
+        [0],
+        'a released savepoint goes with its outer rollback',
+      );
     }),
 
-    c('after SQLite ends a transaction by itself, every later statement of it fails and nothing of it is kept', async (s) => {
-      const db = await s.open(s.file('dead'));
-      await db.execute(ITEMS);
-      await db.execute("CREATE TRIGGER stop BEFORE INSERT ON items WHEN NEW.name = 'stop' BEGIN SELECT RAISE(ROLLBACK, 'stopped by trigger'); END");
-      let after: unknown = null;
-      const failure = await rejects(
-        db.transaction(async (txn) => {
-          await txn.insert('items', { name: 'before' });
-          await txn.insert('items', { name: 'stop' }).catch(() => undefined);
-          // A caller that swallows the error must not go on writing outside the transaction.
-          try {
-            await txn.insert('items', { name: 'after' });
-          } catch (error) {
-            after = error;
-          }
-          await txn.transaction(async (inner) => void (await inner.insert('items', { name: 'nested' }))).catch(() => undefined);
-          return 'callback ended normally';
-        }),
-        /was ended by SQLite after an error: .*stopped by trigger/,
-        'the callback promise',
-      );
-      ok(failure instanceof Error, 'a failure');
-      ok(after instanceof Error && /was ended by SQLite/.test(after.message), `the statement after it fails clearly: ${String(after)}`);
-      equal(await column(db, 'SELECT name FROM items'), [], 'nothing of the dead transaction');
-      await db.transaction(async (txn) => void (await txn.insert('items', { name: 'next' })));
-      equal(await column(db, 'SELECT name FROM items'), ['next'], 'the next transaction works');
+    c(
+      'after SQLite ends a transaction by itself, every later statement of it fails and nothing of it is kept',
+      async (s) => {
+        const db = await s.open(s.file('dead'));
+        await db.execute(ITEMS);
+        await db.execute(
+          "CREATE TRIGGER stop BEFORE INSERT ON items WHEN NEW.name = 'stop' BEGIN SELECT RAISE(ROLLBACK, 'stopped by trigger'); END",
+        );
+        let after: unknown = null;
+        const failure = await rejects(
+          db.transaction(async (txn) => {
+            await txn.insert('items', { name: 'before' });
+            await txn.insert('items', { name: 'stop' }).catch(() => undefined);
+            // A caller that swallows the error must not go on writing outside the transaction.
+            try {
+              await txn.insert('items', { name: 'after' });
+            } catch (error) {
+              after = error;
+            }
+            await txn
+              .transaction(async (inner) => void (await inner.insert('items', { name: 'nested' })))
+              .catch(() => undefined);
+            return 'callback ended normally';
+          }),
+          /was ended by SQLite after an error: .*stopped by trigger/,
+          'the callback promise',
+        );
+        ok(failure instanceof Error, 'a failure');
+        ok(
+          after instanceof Error && /was ended by SQLite/.test(after.message),
+          `the statement after it fails clearly: ${String(after)}`,
+        );
+        equal(await column(db, 'SELECT name FROM items'), [], 'nothing of the dead transaction');
+        await db.transaction(async (txn) => void (await txn.insert('items', { name: 'next' })));
+        equal(await column(db, 'SELECT name FROM items'), ['next'], 'the next transaction works');
 
-      const inSavepoint = await rejects(
-        db.transaction(async (txn) => {
-          await txn.insert('items', { name: 'outer' });
-          await txn.transaction(async (inner) => void (await inner.insert('items', { name: 'stop' }))).catch(() => undefined);
-          await txn.insert('items', { name: 'outer-after' }).catch(() => undefined);
-        }),
-        /was ended by SQLite/,
-        'ended inside a savepoint',
-      );
-      ok(inSavepoint instanceof Error, 'the outer transaction fails');
-      equal(await column(db, 'SELECT name FROM items ORDER BY id'), ['next'], 'nothing of the outer transaction either');
-    }),
+        const inSavepoint = await rejects(
+          db.transaction(async (txn) => {
+            await txn.insert('items', { name: 'outer' });
+            await txn
+              .transaction(async (inner) => void (await inner.insert('items', { name: 'stop' })))
+              .catch(() => undefined);
+            await txn.insert('items', { name: 'outer-after' }).catch(() => undefined);
+          }),
+          /was ended by SQLite/,
+          'ended inside a savepoint',
+        );
+        ok(inSavepoint instanceof Error, 'the outer transaction fails');
+        equal(
+          await column(db, 'SELECT name FROM items ORDER BY id'),
+          ['next'],
+          'nothing of the outer transaction either',
+        );
+      },
+    ),
 
     c('savepoints started at the same time run one after the other; a failing one keeps nothing', async (s) => {
       const db = await s.open(s.file('savepoints'));
@@ -362,166 +449,247 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       equal(await column(db, 'SELECT COUNT(*) FROM items'), [0], 'nothing kept');
     }),
 
-    c('a transaction sends several statements at once: each gives its result, and the first failure stops the rest', async (s) => {
-      const db = await s.open(s.file('txnbatch'));
-      await db.execute(ITEMS);
-      const results = await db.transaction(async (txn) => {
-        equal(await txn.runBatch([]), [], 'an empty batch');
-        const done = await txn.runBatch([
-          { sql: 'INSERT INTO items (name, qty) VALUES (?, ?)', params: ['a', 1] },
-          { sql: 'INSERT INTO items (name, qty) VALUES ((SELECT name FROM items WHERE id = ?) || ?, ?)', params: [1, '2', 2] },
-          { sql: 'SELECT name, qty FROM items ORDER BY id', params: [] },
-          { sql: 'UPDATE items SET qty = qty + 10', params: [] },
-        ]);
-        const failing = await rejects(
-          txn.runBatch([
-            { sql: 'INSERT INTO items (name) VALUES (?)', params: ['c'] },
-            { sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] },
-            { sql: 'INSERT INTO items (name) VALUES (?)', params: ['d'] },
-          ]),
-          /UNIQUE constraint failed/,
-          'a failing statement',
-        );
-        ok(failing instanceof Error, 'the batch fails');
-        equal(await column(txn, 'SELECT name FROM items ORDER BY id'), ['a', 'a2', 'c'], 'what ran before the failure stays, nothing after it ran');
-        for (const sql of ['COMMIT', ' rollback', 'BEGIN', 'SAVEPOINT x', 'RELEASE x', 'END']) {
-          await rejects(txn.runBatch([{ sql: 'SELECT 1', params: [] }, { sql, params: [] }]), /no transaction control statement/, `${sql} in a batch`);
-        }
-        return done;
-      });
-      equal(results.map((r) => r.changes), [1, 1, 0, 2], 'change counts');
-      equal(results.slice(0, 2).map((r) => r.lastInsertRowid), [1, 2], 'row ids of the inserts');
-      equal(results.map((r) => r.rows), [[], [], [{ name: 'a', qty: 1 }, { name: 'a2', qty: 2 }], []], 'rows of the read');
-      equal(await db.query('SELECT name, qty FROM items ORDER BY id'), [{ name: 'a', qty: 11 }, { name: 'a2', qty: 12 }, { name: 'c', qty: 0 }], 'committed');
-      await rejects(
-        db.transaction(async (txn) => {
-          await txn.runBatch([{ sql: 'INSERT INTO items (name) VALUES (?)', params: ['gone'] }]);
-          throw new Error('callback fails');
-        }),
-        /callback fails/,
-        'a failing callback',
-      );
-      equal(await column(db, 'SELECT COUNT(*) FROM items WHERE name = ?', ['gone']), [0], 'a batch goes with its rollback');
-    }),
-
-    c('a writer’s last statements (finish) are committed with them; a failing one keeps nothing; in a savepoint or a transaction not opened for it they are a batch like another', async (s) => {
-      const db = await s.open(s.file('finish'));
-      await db.execute(ITEMS);
-      const insert = (name: string) => ({ sql: 'INSERT INTO items (name) VALUES (?)', params: [name] });
-      const names = () => column<string>(db, 'SELECT name FROM items ORDER BY id');
-      const id = await db.transaction(async (txn) => {
-        await txn.runBatch([insert('a')]);
-        const [result] = await txn.finish([insert('b')]);
-        return result!.lastInsertRowid;
-      }, { commitsWithFinish: true });
-      equal(id, 2, 'the results of the last statements');
-      equal(await names(), ['a', 'b'], 'committed');
-      await rejects(
-        db.transaction(async (txn) => {
-          await txn.runBatch([insert('c')]);
-          await txn.finish([insert('d'), insert('a')]);
-        }, { commitsWithFinish: true }),
-        /UNIQUE constraint failed/,
-        'a failing last statement',
-      );
-      equal(await names(), ['a', 'b'], 'nothing of that transaction kept');
-      await db.transaction((txn) => txn.finish([insert('e')]), { commitsWithFinish: true });
-      equal(await names(), ['a', 'b', 'e'], 'the only statements of a transaction');
-      await rejects(
-        db.transaction(async (txn) => {
-          await txn.finish([insert('f')]);
-          await txn.insert('items', { name: 'g' });
-          throw new Error('callback fails');
-        }),
-        /callback fails/,
-        'a transaction not opened for it',
-      );
-      equal(await names(), ['a', 'b', 'e'], 'there the last statements go with the rollback');
-      await db.transaction(async (txn) => {
-        await txn.transaction((inner) => inner.finish([insert('h')]));
-        await txn.insert('items', { name: 'i' });
-      }, { commitsWithFinish: true });
-      equal(await names(), ['a', 'b', 'e', 'h', 'i'], 'in a savepoint');
-    }),
-
-    c('a transaction tells its end listeners whether its writes were kept, savepoints with the transaction that keeps them, before the next statement runs', async (s) => {
-      const db = await s.open(s.file('ends'));
-      await db.execute(ITEMS);
-      const told: string[] = [];
-      const listen = (txn: Transaction, label: string) => txn.onEnd((kept) => told.push(`${label} ${kept ? 'kept' : 'undone'}`));
-      await db.transaction(async (txn) => {
-        listen(txn, 'plain');
-        await txn.insert('items', { name: 'a' });
-      });
-      await db.transaction(async (txn) => {
-        listen(txn, 'finish');
-        await txn.finish([{ sql: 'INSERT INTO items (name) VALUES (?)', params: ['b'] }]);
-      }, { commitsWithFinish: true });
-      await rejects(
-        db.transaction(async (txn) => {
-          listen(txn, 'failing');
-          await txn.insert('items', { name: 'c' });
-          throw new Error('boom');
-        }),
-        /boom/,
-        'failing callback',
-      );
-      await rejects(
-        db.transaction(async (txn) => {
-          listen(txn, 'failing last statements');
-          await txn.finish([{ sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] }]);
-        }, { commitsWithFinish: true }),
-        /UNIQUE constraint failed/,
-        'a failing last statement',
-      );
-      await db.transaction(async (txn) => {
-        await rejects(
-          txn.transaction(async (inner) => {
-            listen(inner, 'savepoint rolled back');
-            await inner.insert('items', { name: 'd' });
-            throw new Error('inner fails');
-          }),
-          /inner fails/,
-          'inner failure',
-        );
-        equal(told.at(-1), 'savepoint rolled back undone', 'a savepoint rolled back is told at once');
-        await txn.transaction(async (inner) => {
-          listen(inner, 'savepoint released');
-          await inner.insert('items', { name: 'e' });
+    c(
+      'a transaction sends several statements at once: each gives its result, and the first failure stops the rest',
+      async (s) => {
+        const db = await s.open(s.file('txnbatch'));
+        await db.execute(ITEMS);
+        const results = await db.transaction(async (txn) => {
+          equal(await txn.runBatch([]), [], 'an empty batch');
+          const done = await txn.runBatch([
+            { sql: 'INSERT INTO items (name, qty) VALUES (?, ?)', params: ['a', 1] },
+            {
+              sql: 'INSERT INTO items (name, qty) VALUES ((SELECT name FROM items WHERE id = ?) || ?, ?)',
+              params: [1, '2', 2],
+            },
+            { sql: 'SELECT name, qty FROM items ORDER BY id', params: [] },
+            { sql: 'UPDATE items SET qty = qty + 10', params: [] },
+          ]);
+          const failing = await rejects(
+            txn.runBatch([
+              { sql: 'INSERT INTO items (name) VALUES (?)', params: ['c'] },
+              { sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] },
+              { sql: 'INSERT INTO items (name) VALUES (?)', params: ['d'] },
+            ]),
+            /UNIQUE constraint failed/,
+            'a failing statement',
+          );
+          ok(failing instanceof Error, 'the batch fails');
+          equal(
+            await column(txn, 'SELECT name FROM items ORDER BY id'),
+            ['a', 'a2', 'c'],
+            'what ran before the failure stays, nothing after it ran',
+          );
+          for (const sql of ['COMMIT', ' rollback', 'BEGIN', 'SAVEPOINT x', 'RELEASE x', 'END']) {
+            await rejects(
+              txn.runBatch([
+                { sql: 'SELECT 1', params: [] },
+                { sql, params: [] },
+              ]),
+              /no transaction control statement/,
+              `${sql} in a batch`,
+            );
+          }
+          return done;
         });
-        equal(told.at(-1), 'savepoint rolled back undone', 'a released savepoint waits for its transaction');
-      });
-      await rejects(
-        db.transaction(async (txn) => {
+        equal(
+          results.map((r) => r.changes),
+          [1, 1, 0, 2],
+          'change counts',
+        );
+        equal(
+          results.slice(0, 2).map((r) => r.lastInsertRowid),
+          [1, 2],
+          'row ids of the inserts',
+        );
+        equal(
+          results.map((r) => r.rows),
+          [
+            [],
+            [],
+            [
+              { name: 'a', qty: 1 },
+              { name: 'a2', qty: 2 },
+            ],
+            [],
+          ],
+          'rows of the read',
+        );
+        equal(
+          await db.query('SELECT name, qty FROM items ORDER BY id'),
+          [
+            { name: 'a', qty: 11 },
+            { name: 'a2', qty: 12 },
+            { name: 'c', qty: 0 },
+          ],
+          'committed',
+        );
+        await rejects(
+          db.transaction(async (txn) => {
+            await txn.runBatch([{ sql: 'INSERT INTO items (name) VALUES (?)', params: ['gone'] }]);
+            throw new Error('callback fails');
+          }),
+          /callback fails/,
+          'a failing callback',
+        );
+        equal(
+          await column(db, 'SELECT COUNT(*) FROM items WHERE name = ?', ['gone']),
+          [0],
+          'a batch goes with its rollback',
+        );
+      },
+    ),
+
+    c(
+      'a writer’s last statements (finish) are committed with them; a failing one keeps nothing; in a savepoint or a transaction not opened for it they are a batch like another',
+      async (s) => {
+        const db = await s.open(s.file('finish'));
+        await db.execute(ITEMS);
+        const insert = (name: string) => ({ sql: 'INSERT INTO items (name) VALUES (?)', params: [name] });
+        const names = () => column<string>(db, 'SELECT name FROM items ORDER BY id');
+        const id = await db.transaction(
+          async (txn) => {
+            await txn.runBatch([insert('a')]);
+            const [result] = await txn.finish([insert('b')]);
+            return result!.lastInsertRowid;
+          },
+          { commitsWithFinish: true },
+        );
+        equal(id, 2, 'the results of the last statements');
+        equal(await names(), ['a', 'b'], 'committed');
+        await rejects(
+          db.transaction(
+            async (txn) => {
+              await txn.runBatch([insert('c')]);
+              await txn.finish([insert('d'), insert('a')]);
+            },
+            { commitsWithFinish: true },
+          ),
+          /UNIQUE constraint failed/,
+          'a failing last statement',
+        );
+        equal(await names(), ['a', 'b'], 'nothing of that transaction kept');
+        await db.transaction((txn) => txn.finish([insert('e')]), { commitsWithFinish: true });
+        equal(await names(), ['a', 'b', 'e'], 'the only statements of a transaction');
+        await rejects(
+          db.transaction(async (txn) => {
+            await txn.finish([insert('f')]);
+            await txn.insert('items', { name: 'g' });
+            throw new Error('callback fails');
+          }),
+          /callback fails/,
+          'a transaction not opened for it',
+        );
+        equal(await names(), ['a', 'b', 'e'], 'there the last statements go with the rollback');
+        await db.transaction(
+          async (txn) => {
+            await txn.transaction((inner) => inner.finish([insert('h')]));
+            await txn.insert('items', { name: 'i' });
+          },
+          { commitsWithFinish: true },
+        );
+        equal(await names(), ['a', 'b', 'e', 'h', 'i'], 'in a savepoint');
+      },
+    ),
+
+    c(
+      'a transaction tells its end listeners whether its writes were kept, savepoints with the transaction that keeps them, before the next statement runs',
+      async (s) => {
+        const db = await s.open(s.file('ends'));
+        await db.execute(ITEMS);
+        const told: string[] = [];
+        const listen = (txn: Transaction, label: string) =>
+          txn.onEnd((kept) => told.push(`${label} ${kept ? 'kept' : 'undone'}`));
+        await db.transaction(async (txn) => {
+          listen(txn, 'plain');
+          await txn.insert('items', { name: 'a' });
+        });
+        await db.transaction(
+          async (txn) => {
+            listen(txn, 'finish');
+            await txn.finish([{ sql: 'INSERT INTO items (name) VALUES (?)', params: ['b'] }]);
+          },
+          { commitsWithFinish: true },
+        );
+        await rejects(
+          db.transaction(async (txn) => {
+            listen(txn, 'failing');
+            await txn.insert('items', { name: 'c' });
+            throw new Error('boom');
+          }),
+          /boom/,
+          'failing callback',
+        );
+        await rejects(
+          db.transaction(
+            async (txn) => {
+              listen(txn, 'failing last statements');
+              await txn.finish([{ sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] }]);
+            },
+            { commitsWithFinish: true },
+          ),
+          /UNIQUE constraint failed/,
+          'a failing last statement',
+        );
+        await db.transaction(async (txn) => {
+          await rejects(
+            txn.transaction(async (inner) => {
+              listen(inner, 'savepoint rolled back');
+              await inner.insert('items', { name: 'd' });
+              throw new Error('inner fails');
+            }),
+            /inner fails/,
+            'inner failure',
+          );
+          equal(told.at(-1), 'savepoint rolled back undone', 'a savepoint rolled back is told at once');
           await txn.transaction(async (inner) => {
-            listen(inner, 'released, then its transaction fails');
-            await inner.insert('items', { name: 'f' });
+            listen(inner, 'savepoint released');
+            await inner.insert('items', { name: 'e' });
           });
-          throw new Error('outer fails');
-        }),
-        /outer fails/,
-        'outer failure',
-      );
-      // A handle statement issued while a transaction runs waits for it: the listener has run by then.
-      let seenByNext = '';
-      const open = db.transaction(async (txn) => {
-        txn.onEnd(() => (seenByNext = 'told'));
-        await txn.insert('items', { name: 'g' });
-      });
-      const next = db.query('SELECT 1').then(() => seenByNext);
-      await open;
-      equal(await next, 'told', 'told before the next statement');
-      equal(
-        told,
-        ['plain kept', 'finish kept', 'failing undone', 'failing last statements undone', 'savepoint rolled back undone', 'savepoint released kept', 'released, then its transaction fails undone'],
-        'each listener once, with how its writes ended',
-      );
-    }),
+          equal(told.at(-1), 'savepoint rolled back undone', 'a released savepoint waits for its transaction');
+        });
+        await rejects(
+          db.transaction(async (txn) => {
+            await txn.transaction(async (inner) => {
+              listen(inner, 'released, then its transaction fails');
+              await inner.insert('items', { name: 'f' });
+            });
+            throw new Error('outer fails');
+          }),
+          /outer fails/,
+          'outer failure',
+        );
+        // A handle statement issued while a transaction runs waits for it: the listener has run by then.
+        let seenByNext = '';
+        const open = db.transaction(async (txn) => {
+          txn.onEnd(() => (seenByNext = 'told'));
+          await txn.insert('items', { name: 'g' });
+        });
+        const next = db.query('SELECT 1').then(() => seenByNext);
+        await open;
+        equal(await next, 'told', 'told before the next statement');
+        equal(
+          told,
+          [
+            'plain kept',
+            'finish kept',
+            'failing undone',
+            'failing last statements undone',
+            'savepoint rolled back undone',
+            'savepoint released kept',
+            'released, then its transaction fails undone',
+          ],
+          'each listener once, with how its writes ended',
+        );
+      },
+    ),
 
     c('when SQLite ends the transaction inside a batch, nothing after it runs, in the batch or later', async (s) => {
       const db = await s.open(s.file('deadbatch'));
       await db.execute(ITEMS);
-      await db.execute("CREATE TRIGGER stop BEFORE INSERT ON items WHEN NEW.name = 'stop' BEGIN SELECT RAISE(ROLLBACK, 'stopped by trigger'); END");
+      await db.execute(
+        "CREATE TRIGGER stop BEFORE INSERT ON items WHEN NEW.name = 'stop' BEGIN SELECT RAISE(ROLLBACK, 'stopped by trigger'); END",
+      );
       const insert = (name: string) => ({ sql: 'INSERT INTO items (name) VALUES (?)', params: [name] });
       let later: unknown = null;
       await rejects(
@@ -534,7 +702,10 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
         /was ended by SQLite after an error: .*stopped by trigger/,
         'mid-transaction',
       );
-      ok(later instanceof Error && /was ended by SQLite/.test(later.message), `a later batch fails clearly: ${String(later)}`);
+      ok(
+        later instanceof Error && /was ended by SQLite/.test(later.message),
+        `a later batch fails clearly: ${String(later)}`,
+      );
       equal(await column(db, 'SELECT name FROM items'), [], 'nothing kept, nothing run in autocommit');
       await rejects(
         db.transaction(async (txn) => {
@@ -549,30 +720,33 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       equal(await column(db, 'SELECT name FROM items'), ['next'], 'the next transaction works');
     }),
 
-    c('the transaction starts with its first statement: statements issued together all run inside it, and one without statements leaves nothing', async (s) => {
-      const db = await s.open(s.file('lazybegin'));
-      await db.execute(ITEMS);
-      equal(await db.transaction(async () => 'nothing'), 'nothing', 'a callback without statements');
-      await rejects(
-        db.transaction(async (txn) => {
-          await Promise.all([
-            txn.insert('items', { name: 'a' }),
-            txn.runBatch([{ sql: 'INSERT INTO items (name) VALUES (?)', params: ['b'] }]),
-            txn.query('SELECT COUNT(*) FROM items'),
-            txn.transaction(async (inner) => void (await inner.insert('items', { name: 'c' }))),
-          ]);
-          throw new Error('undo');
-        }),
-        /undo/,
-        'statements issued at once',
-      );
-      equal(await column(db, 'SELECT COUNT(*) FROM items'), [0], 'every one of them was rolled back');
-      await db.transaction(async (txn) => {
-        await txn.transaction(async (inner) => void (await inner.insert('items', { name: 'in-savepoint' })));
-      });
-      equal(await column(db, 'SELECT name FROM items'), ['in-savepoint'], 'a savepoint as the first statement');
-      equal(await column(db, 'SELECT 1'), [1], 'the handle works afterwards');
-    }),
+    c(
+      'the transaction starts with its first statement: statements issued together all run inside it, and one without statements leaves nothing',
+      async (s) => {
+        const db = await s.open(s.file('lazybegin'));
+        await db.execute(ITEMS);
+        equal(await db.transaction(async () => 'nothing'), 'nothing', 'a callback without statements');
+        await rejects(
+          db.transaction(async (txn) => {
+            await Promise.all([
+              txn.insert('items', { name: 'a' }),
+              txn.runBatch([{ sql: 'INSERT INTO items (name) VALUES (?)', params: ['b'] }]),
+              txn.query('SELECT COUNT(*) FROM items'),
+              txn.transaction(async (inner) => void (await inner.insert('items', { name: 'c' }))),
+            ]);
+            throw new Error('undo');
+          }),
+          /undo/,
+          'statements issued at once',
+        );
+        equal(await column(db, 'SELECT COUNT(*) FROM items'), [0], 'every one of them was rolled back');
+        await db.transaction(async (txn) => {
+          await txn.transaction(async (inner) => void (await inner.insert('items', { name: 'in-savepoint' })));
+        });
+        equal(await column(db, 'SELECT name FROM items'), ['in-savepoint'], 'a savepoint as the first statement');
+        equal(await column(db, 'SELECT 1'), [1], 'the handle works afterwards');
+      },
+    ),
 
     c('a batch applies in order inside one transaction and leaves nothing when a statement fails', async (s) => {
       const db = await s.open(s.file('batch'));
@@ -584,7 +758,14 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       first.delete('items', 'name = ?', ['b']);
       first.execute('INSERT INTO items (name, qty) VALUES (?, ?)', ['c', 3]);
       await first.commit();
-      equal(await db.query('SELECT name, qty FROM items ORDER BY id'), [{ name: 'a', qty: 5 }, { name: 'c', qty: 3 }], 'applied in order');
+      equal(
+        await db.query('SELECT name, qty FROM items ORDER BY id'),
+        [
+          { name: 'a', qty: 5 },
+          { name: 'c', qty: 3 },
+        ],
+        'applied in order',
+      );
       await rejects(first.commit(), /already committed/, 'a second commit');
       const failing = db.batch();
       failing.insert('items', { name: 'd' });
@@ -596,7 +777,11 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       const many = db.batch();
       for (let i = 0; i < 500; i++) many.insert('items', { name: `n${i}`, qty: i });
       await many.commit();
-      equal(await column(db, 'SELECT SUM(qty) FROM items WHERE name LIKE ?', ['n%']), [(499 * 500) / 2], 'a large batch');
+      equal(
+        await column(db, 'SELECT SUM(qty) FROM items WHERE name LIKE ?', ['n%']),
+        [(499 * 500) / 2],
+        'a large batch',
+      );
     }),
 
     c('statements on the handle wait for an open transaction and then run in the order issued', async (s) => {
@@ -608,7 +793,11 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
         await txn.insert('log', { who: 't1-a' });
         started.open();
         await hold.wait;
-        equal(await column(txn, 'SELECT who FROM log ORDER BY id'), ['t1-a'], 'queued handle statements have not run inside');
+        equal(
+          await column(txn, 'SELECT who FROM log ORDER BY id'),
+          ['t1-a'],
+          'queued handle statements have not run inside',
+        );
         await txn.insert('log', { who: 't1-b' });
       });
       await started.wait;
@@ -624,35 +813,50 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       equal(await column(db, 'SELECT who FROM log ORDER BY id'), ['t1-a', 't1-b', 'h1', 't2'], 'queue order');
     }),
 
-    c('reads sent at once outside a transaction give each one its rows, wait for an open transaction, and stop at a failure', async (s) => {
-      const db = await s.open(s.file('read_batch'));
-      await db.execute('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT)');
-      await db.insert('items', { name: 'a' });
-      equal(await db.readBatch([]), [], 'an empty read batch');
-      equal(
-        await db.readBatch([
-          { sql: 'SELECT name FROM items ORDER BY id', params: [] },
-          { sql: 'SELECT COUNT(*) AS n FROM items WHERE name = ?', params: ['zz'] },
-        ]),
-        [[{ name: 'a' }], [{ n: 0 }]],
-        'each read its rows',
-      );
-      await rejects(db.readBatch([{ sql: 'SELECT * FROM missing', params: [] }, { sql: 'SELECT 1', params: [] }]), /no such table: missing/, 'a failing read');
-      for (const sql of ['BEGIN', 'COMMIT']) await rejects(db.readBatch([{ sql, params: [] }]), /no transaction control statement/, `${sql} in a read batch`);
-      const hold = gate();
-      const started = gate();
-      const writing = db.transaction(async (txn) => {
-        await txn.insert('items', { name: 'b' });
-        started.open();
-        await hold.wait;
-      });
-      await started.wait;
-      const read = db.readBatch([{ sql: 'SELECT COUNT(*) AS n FROM items', params: [] }]);
-      await turns();
-      hold.open();
-      await writing;
-      equal(await read, [[{ n: 2 }]], 'the read waited for the transaction');
-    }),
+    c(
+      'reads sent at once outside a transaction give each one its rows, wait for an open transaction, and stop at a failure',
+      async (s) => {
+        const db = await s.open(s.file('read_batch'));
+        await db.execute('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT)');
+        await db.insert('items', { name: 'a' });
+        equal(await db.readBatch([]), [], 'an empty read batch');
+        equal(
+          await db.readBatch([
+            { sql: 'SELECT name FROM items ORDER BY id', params: [] },
+            { sql: 'SELECT COUNT(*) AS n FROM items WHERE name = ?', params: ['zz'] },
+          ]),
+          [[{ name: 'a' }], [{ n: 0 }]],
+          'each read its rows',
+        );
+        await rejects(
+          db.readBatch([
+            { sql: 'SELECT * FROM missing', params: [] },
+            { sql: 'SELECT 1', params: [] },
+          ]),
+          /no such table: missing/,
+          'a failing read',
+        );
+        for (const sql of ['BEGIN', 'COMMIT'])
+          await rejects(
+            db.readBatch([{ sql, params: [] }]),
+            /no transaction control statement/,
+            `${sql} in a read batch`,
+          );
+        const hold = gate();
+        const started = gate();
+        const writing = db.transaction(async (txn) => {
+          await txn.insert('items', { name: 'b' });
+          started.open();
+          await hold.wait;
+        });
+        await started.wait;
+        const read = db.readBatch([{ sql: 'SELECT COUNT(*) AS n FROM items', params: [] }]);
+        await turns();
+        hold.open();
+        await writing;
+        equal(await read, [[{ n: 2 }]], 'the read waited for the transaction');
+      },
+    ),
 
     c('user_version reads 0 on a new file and keeps what is set', async (s) => {
       const name = s.file('version');
@@ -686,7 +890,11 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       await closing;
       ok(!db.isOpen, 'closed');
       await rejects(db.query('SELECT 1'), /closed/, 'statement after close');
-      await rejects(db.transaction(async () => undefined), /closed/, 'transaction after close');
+      await rejects(
+        db.transaction(async () => undefined),
+        /closed/,
+        'transaction after close',
+      );
       await db.close();
       const again = await s.open(name);
       equal(await column(again, 'SELECT name FROM items'), ['last'], 'committed before the close');
@@ -712,13 +920,28 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       await s.adapter.importBytes(target, bytes);
       bytes.fill(0);
       const imported = await s.open(target);
-      equal(await imported.query('SELECT name, qty FROM items ORDER BY id'), [{ name: 'pen', qty: 3 }, { name: 'ink', qty: 4 }], 'imported rows');
+      equal(
+        await imported.query('SELECT name, qty FROM items ORDER BY id'),
+        [
+          { name: 'pen', qty: 3 },
+          { name: 'ink', qty: 4 },
+        ],
+        'imported rows',
+      );
       equal(await imported.getVersion(), 7, 'imported user_version');
-      equal(await column(imported, "SELECT COUNT(*) FROM sqlite_master WHERE name = 'other'"), [0], 'the old content is gone');
+      equal(
+        await column(imported, "SELECT COUNT(*) FROM sqlite_master WHERE name = 'other'"),
+        [0],
+        'the old content is gone',
+      );
       await imported.close();
 
       for (const junk of [new Uint8Array([1, 2, 3]), new Uint8Array(1024)]) {
-        await rejects(s.adapter.importBytes(target, junk), /not an SQLite database/, `import of ${junk.byteLength} wrong bytes`);
+        await rejects(
+          s.adapter.importBytes(target, junk),
+          /not an SQLite database/,
+          `import of ${junk.byteLength} wrong bytes`,
+        );
       }
       const still = await s.open(target);
       equal(await column(still, 'SELECT COUNT(*) FROM items'), [2], 'a refused import changes nothing');
@@ -767,7 +990,11 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       const moved = await s.open(target);
       equal(await column(moved, 'SELECT name FROM items'), ['moved'], 'rows under the new name');
       equal(await moved.getVersion(), 9, 'user_version under the new name');
-      equal(await column(moved, "SELECT COUNT(*) FROM sqlite_master WHERE name = 'other'"), [0], 'the replaced content is gone');
+      equal(
+        await column(moved, "SELECT COUNT(*) FROM sqlite_master WHERE name = 'other'"),
+        [0],
+        'the replaced content is gone',
+      );
       await moved.close();
       await rejects(s.adapter.move(source, target), /./, 'move of a missing file');
     }),
@@ -807,7 +1034,11 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       // A new file under a name that moved away starts empty, and the others keep theirs.
       await write(fresh, 'scratch');
       await s.adapter.importBytes(kept, await s.adapter.exportBytes(fresh));
-      equal([await read(company), await read(fresh), await read(kept)], [['newer books'], ['scratch'], ['scratch']], 'three names, three files');
+      equal(
+        [await read(company), await read(fresh), await read(kept)],
+        [['newer books'], ['scratch'], ['scratch']],
+        'three names, three files',
+      );
       await s.adapter.move(company, company);
       equal(await read(company), ['newer books'], 'a move onto itself changes nothing');
     }),
@@ -824,7 +1055,11 @@ export function driverContractCases(makeAdapter: () => Promise<SqliteAdapter>, o
       await db.execute('ATTACH DATABASE ? AS src', [await s.adapter.attachName(source)]);
       await db.execute('INSERT INTO main.items SELECT * FROM src.items');
       await db.execute('DETACH DATABASE src');
-      equal(await db.query('SELECT name, qty FROM items'), [{ name: 'attached', qty: 2 }], 'rows copied from the attached file');
+      equal(
+        await db.query('SELECT name, qty FROM items'),
+        [{ name: 'attached', qty: 2 }],
+        'rows copied from the attached file',
+      );
       await rejects(s.adapter.attachName(s.file('attach_missing')), /./, 'attach name of a missing file');
     }),
 

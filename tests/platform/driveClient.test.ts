@@ -9,9 +9,24 @@ const upload = () => drive().call((api) => api.createFile({ name: 'Marvolenta_De
 
 describe("the Drive client's words for a 403", () => {
   it.each<[string, string, RegExp, boolean]>([
-    ['a full Drive', 'storageQuotaExceeded', /^Drive upload failed: Google Drive is full \(storageQuotaExceeded\)/, false],
-    ['a daily limit', 'dailyLimitExceeded', /^Drive upload failed: a Drive limit was reached \(dailyLimitExceeded\)/, false],
-    ['a refused permission', 'insufficientFilePermissions', /^Drive upload failed: 403 permission refused \(insufficientFilePermissions\)/, false],
+    [
+      'a full Drive',
+      'storageQuotaExceeded',
+      /^Drive upload failed: Google Drive is full \(storageQuotaExceeded\)/,
+      false,
+    ],
+    [
+      'a daily limit',
+      'dailyLimitExceeded',
+      /^Drive upload failed: a Drive limit was reached \(dailyLimitExceeded\)/,
+      false,
+    ],
+    [
+      'a refused permission',
+      'insufficientFilePermissions',
+      /^Drive upload failed: 403 permission refused \(insufficientFilePermissions\)/,
+      false,
+    ],
     ['a rate limit', 'userRateLimitExceeded', /rate limit was exceeded/, true],
   ])('%s (%s)', async (_case, reason, words, retried) => {
     drive().server.driveBehaviour.fail({ status: 403, reason, on: ['upload'], times: 10 });

@@ -42,7 +42,10 @@ describe('redactSecrets', () => {
     ['{"access_token":"ya29.x","refresh_token":"1//y"}', '{"access_token":"***","refresh_token":"***"}'],
     ['"Authorization": "Bearer abc"', '"Authorization": "*** ***"'],
     ['id_token=eyJ.x.y', 'id_token=***'],
-    ['DBHelper: Inserted journal_vouchers with ID: 7. JV data: {doc_no: JV001}', 'DBHelper: Inserted journal_vouchers with ID: 7. JV data: {doc_no: JV001}'],
+    [
+      'DBHelper: Inserted journal_vouchers with ID: 7. JV data: {doc_no: JV001}',
+      'DBHelper: Inserted journal_vouchers with ID: 7. JV data: {doc_no: JV001}',
+    ],
   ])('%s', async (line, masked) => {
     const { redactSecrets } = await import('../../src/platform/logger');
     expect(redactSecrets(line)).toBe(masked);

@@ -19,13 +19,24 @@ import {
   segmentForBookingOnDate,
   timeToMinutes,
 } from '../../src/rules/bookingRules';
-import { BookingMethod, BookingSettings, BookingSlot, Booth, DailyOverride, DailySchedule, HotelBooking, HotelRoom } from '../../src/database/booking/bookingModels';
+import {
+  BookingMethod,
+  BookingSettings,
+  BookingSlot,
+  Booth,
+  DailyOverride,
+  DailySchedule,
+  HotelBooking,
+  HotelRoom,
+} from '../../src/database/booking/bookingModels';
 
 const day = new Date(2025, 2, 3);
 const schedule = (over: DailyOverride | null = null, slots: BookingSlot[] = [], settings = new BookingSettings()) =>
   new DailySchedule(settings, [new Booth(1, 'Booth 1')], slots, day, over);
-const booked = (id: number, start: string, end: string, remark: string | null = 'Haircut') => new BookingSlot(id, 1, start, end, remark, true, false, '2025-03-03');
-const closed = (id: number, start: string, end: string) => new BookingSlot(id, 1, start, end, null, false, true, '2025-03-03');
+const booked = (id: number, start: string, end: string, remark: string | null = 'Haircut') =>
+  new BookingSlot(id, 1, start, end, remark, true, false, '2025-03-03');
+const closed = (id: number, start: string, end: string) =>
+  new BookingSlot(id, 1, start, end, null, false, true, '2025-03-03');
 
 describe('models', () => {
   it.each([
@@ -42,12 +53,26 @@ describe('models', () => {
     expect(Booth.fromMap({ booth_id: 1, booth_name: 'A', is_active: null }).isActive).toBe(true);
     expect(Booth.fromMap({ booth_id: 1, booth_name: 'A', is_active: 2 }).isActive).toBe(false);
     expect(HotelRoom.fromMap({ room_id: 1, room_name: 'R', is_active: 0 }).isActive).toBe(false);
-    const slot = BookingSlot.fromMap({ slot_id: 3, booth_id: 1, start_time: '09:00', end_time: '09:30', date: '2025-03-03', is_booked: null, is_closed: null });
+    const slot = BookingSlot.fromMap({
+      slot_id: 3,
+      booth_id: 1,
+      start_time: '09:00',
+      end_time: '09:30',
+      date: '2025-03-03',
+      is_booked: null,
+      is_closed: null,
+    });
     expect([slot.isBooked, slot.isClosed]).toEqual([false, false]);
   });
 
   it('writes maps in column order, with id 1 and an empty slot id', () => {
-    expect(Object.keys(new BookingSettings(15).toMap())).toEqual(['id', 'block_duration_minutes', 'day_start_time', 'day_end_time', 'booking_method']);
+    expect(Object.keys(new BookingSettings(15).toMap())).toEqual([
+      'id',
+      'block_duration_minutes',
+      'day_start_time',
+      'day_end_time',
+      'booking_method',
+    ]);
     expect(new BookingSettings(15).toMap()['id']).toBe(1);
     const map = new BookingSlot(null, 1, '09:00', '09:30', null, true, false, '2025-03-03').toMap();
     expect(Object.keys(map)[0]).toBe('slot_id');
@@ -56,12 +81,19 @@ describe('models', () => {
 
   it('fails a row of the wrong kind with a type error', () => {
     expect(() => Booth.fromMap({ booth_id: 'x', booth_name: 'A' })).toThrow(TypeError);
-    expect(() => HotelBooking.fromMap({ room_id: 1, check_in_date: null, check_out_date: '2025-01-01' })).toThrow(TypeError);
+    expect(() => HotelBooking.fromMap({ room_id: 1, check_in_date: null, check_out_date: '2025-01-01' })).toThrow(
+      TypeError,
+    );
   });
 
   it('keeps the guest name when the copy is given none', () => {
     const b = new HotelBooking(1, 2, '2025-03-01', '2025-03-02', null, null, 'Ann', 'Late');
-    expect(b.copyWith({ guestName: null, remark: 'Early' })).toMatchObject({ guestName: 'Ann', remark: 'Early', id: 1, roomId: 2 });
+    expect(b.copyWith({ guestName: null, remark: 'Early' })).toMatchObject({
+      guestName: 'Ann',
+      remark: 'Early',
+      id: 1,
+      roomId: 2,
+    });
   });
 
   it.each([
@@ -104,11 +136,20 @@ describe('blocks of a day', () => {
       { start: '17:00', end: '17:30' },
       { start: '17:30', end: '18:00' },
     ]);
-    expect(runBlocks(schedule(null, [], new BookingSettings(30, '20:00', '23:59')), '23:30', 2)).toEqual([{ start: '23:30', end: '00:00' }]);
+    expect(runBlocks(schedule(null, [], new BookingSettings(30, '20:00', '23:59')), '23:30', 2)).toEqual([
+      { start: '23:30', end: '00:00' },
+    ]);
   });
 
   it('finds runs: same remark while booked, closed while closed', () => {
-    const s = schedule(null, [booked(1, '09:00', '09:30'), booked(2, '09:30', '10:00'), booked(3, '10:00', '10:30', 'Other'), closed(4, '11:00', '11:30'), closed(5, '11:30', '12:00'), booked(6, '12:00', '12:30')]);
+    const s = schedule(null, [
+      booked(1, '09:00', '09:30'),
+      booked(2, '09:30', '10:00'),
+      booked(3, '10:00', '10:30', 'Other'),
+      closed(4, '11:00', '11:30'),
+      closed(5, '11:30', '12:00'),
+      booked(6, '12:00', '12:30'),
+    ]);
     expect(existingRunLength(s, 1, '9:00 AM')).toBe(2);
     expect(existingRunLength(s, 1, '9:30 AM')).toBe(1);
     expect(existingRunLength(s, 1, '11:00 AM')).toBe(2);
@@ -127,8 +168,20 @@ describe('blocks of a day', () => {
 });
 
 describe('hotel rules', () => {
-  const stay = (id: number, inDate: string, outDate: string, inTime: string | null = null, outTime: string | null = null) => new HotelBooking(id, 1, inDate, outDate, inTime, outTime);
-  const q = (checkInDate: string, checkInTime: string, checkOutDate: string, checkOutTime: string, excludeId?: number) => ({ checkInDate, checkInTime, checkOutDate, checkOutTime, excludeId });
+  const stay = (
+    id: number,
+    inDate: string,
+    outDate: string,
+    inTime: string | null = null,
+    outTime: string | null = null,
+  ) => new HotelBooking(id, 1, inDate, outDate, inTime, outTime);
+  const q = (
+    checkInDate: string,
+    checkInTime: string,
+    checkOutDate: string,
+    checkOutTime: string,
+    excludeId?: number,
+  ) => ({ checkInDate, checkInTime, checkOutDate, checkOutTime, excludeId });
 
   it('treats touching stays as free and a minute more as a collision', () => {
     const stored = [stay(1, '2025-03-01', '2025-03-03', '14:00', '12:00')];
@@ -138,8 +191,14 @@ describe('hotel rules', () => {
   });
 
   it('counts a stay without times 14:00 to 12:00, a same-day one until 14:00 next day', () => {
-    expect(overlappingStays([stay(1, '2025-03-01', '2025-03-02')], q('2025-03-01', '10:00', '2025-03-01', '13:59'))).toEqual([]);
-    expect(overlappingStays([stay(2, '2025-03-05', '2025-03-05')], q('2025-03-06', '12:00', '2025-03-07', '12:00')).map((b) => b.id)).toEqual([2]);
+    expect(
+      overlappingStays([stay(1, '2025-03-01', '2025-03-02')], q('2025-03-01', '10:00', '2025-03-01', '13:59')),
+    ).toEqual([]);
+    expect(
+      overlappingStays([stay(2, '2025-03-05', '2025-03-05')], q('2025-03-06', '12:00', '2025-03-07', '12:00')).map(
+        (b) => b.id,
+      ),
+    ).toEqual([2]);
   });
 
   it('reads odd stored times leniently', () => {
@@ -160,7 +219,10 @@ describe('hotel rules', () => {
     expect(segmentForBookingOnDate(b, '2025-03-10')).toMatchObject({ start: 840 / 1440, end: 1 });
     expect(segmentForBookingOnDate(b, '2025-03-11')).toMatchObject({ start: 0, end: 1 });
     expect(segmentForBookingOnDate(b, '2025-03-12')).toMatchObject({ start: 0, end: 0.5 });
-    expect(segmentForBookingOnDate(stay(2, '2025-03-10', '2025-03-10', '15:00', '10:00'), '2025-03-10')).toMatchObject({ start: 900 / 1440, end: 901 / 1440 });
+    expect(segmentForBookingOnDate(stay(2, '2025-03-10', '2025-03-10', '15:00', '10:00'), '2025-03-10')).toMatchObject({
+      start: 900 / 1440,
+      end: 901 / 1440,
+    });
   });
 
   it('parses strictly and names month ranges', () => {
@@ -182,7 +244,13 @@ describe('hotel rules', () => {
       new HotelBooking(2, 9, '2025-03-05', '2025-03-07', null, null, '', null),
       new HotelBooking(3, 1, '2025-03-01', '2025-03-02', '10:00', '11:00', null, null),
     ];
-    const text = hotelReportText({ businessName: null, monthLabel: 'March 2025', generatedAt: new Date(2025, 2, 9, 8, 5), bookings, rooms });
+    const text = hotelReportText({
+      businessName: null,
+      monthLabel: 'March 2025',
+      generatedAt: new Date(2025, 2, 9, 8, 5),
+      bookings,
+      rooms,
+    });
     expect(text.split('\n')).toEqual([
       'Company',
       'Hotel Booking Report - March 2025',
@@ -192,6 +260,10 @@ describe('hotel rules', () => {
       '2025-03-05 14:00\t2025-03-07 12:00\t9\t\t-',
       '2025-03-05 16:00\t2025-03-06 12:00\tRoom 101\tAnn\tLine break here',
     ]);
-    expect(hotelReportText({ businessName: 'Shop', monthLabel: 'M', generatedAt: new Date(), bookings: [], rooms }).split('\n')).toHaveLength(4);
+    expect(
+      hotelReportText({ businessName: 'Shop', monthLabel: 'M', generatedAt: new Date(), bookings: [], rooms }).split(
+        '\n',
+      ),
+    ).toHaveLength(4);
   });
 });

@@ -31,11 +31,26 @@ describe('purchase line arithmetic', () => {
 
   it.each([
     { line: { item_id: 1, item_name: 'Nut', unit_price: 10, quantity: 2, discount_value: 20 }, problem: null },
-    { line: { item_id: 1, item_name: 'Nut', unit_price: 10, quantity: 2, discount_value: 20.01 }, problem: 'Discount of "Nut" is more than its amount' },
-    { line: { item_id: 1, item_name: 'Nut', unit_price: 10, quantity: 2, discount_percent: 101 }, problem: 'Discount of "Nut" is more than its amount' },
-    { line: { item_id: 0, item_name: 'Nut', unit_price: 10, quantity: 2 }, problem: 'Purchase line "Nut" names no item' },
-    { line: { item_id: 1, item_name: 'Phone', unit_price: 10, quantity: 2, serial_numbers: ['A'] }, problem: '"Phone" has 1 serial numbers for a quantity of 2.0' },
-    { line: { item_id: 1, item_name: 'Phone', unit_price: 10, quantity: 2, serial_numbers: ['A', 'B'] }, problem: null },
+    {
+      line: { item_id: 1, item_name: 'Nut', unit_price: 10, quantity: 2, discount_value: 20.01 },
+      problem: 'Discount of "Nut" is more than its amount',
+    },
+    {
+      line: { item_id: 1, item_name: 'Nut', unit_price: 10, quantity: 2, discount_percent: 101 },
+      problem: 'Discount of "Nut" is more than its amount',
+    },
+    {
+      line: { item_id: 0, item_name: 'Nut', unit_price: 10, quantity: 2 },
+      problem: 'Purchase line "Nut" names no item',
+    },
+    {
+      line: { item_id: 1, item_name: 'Phone', unit_price: 10, quantity: 2, serial_numbers: ['A'] },
+      problem: '"Phone" has 1 serial numbers for a quantity of 2.0',
+    },
+    {
+      line: { item_id: 1, item_name: 'Phone', unit_price: 10, quantity: 2, serial_numbers: ['A', 'B'] },
+      problem: null,
+    },
   ])('line check: $problem', ({ line, problem }) => {
     expect(purchaseLineProblem(line)).toBe(problem);
   });
@@ -84,26 +99,34 @@ describe('pre-paid series', () => {
     { amount: 100, settlements: [33.33, 33.33, 33.34], months: 7 },
     { amount: 0.05, settlements: [0.01, 0.04], months: 4 },
     { amount: 1234.56, settlements: [1000, 234.56], months: 12 },
-  ])('every part of $amount over $months months balances and every settlement adds up', ({ amount, settlements, months }) => {
-    const parts = prepaidParts({
-      startDate: '2025-01-31',
-      months,
-      amount,
-      note: 'Rent',
-      settlements: settlements.map((a, i) => ({ payment_type: `T${i}`, amount: a })),
-    });
-    expect(parts).toHaveLength(months);
-    for (const p of parts) {
-      expect(p.settlements.reduce((s, x) => s + toCents(x.amount), 0)).toBe(toCents(p.amount));
-      for (const s of p.settlements) expect(toCents(s.amount)).toBeGreaterThan(0);
-    }
-    settlements.forEach((a, i) => {
-      const total = parts.reduce((s, p) => s + toCents(p.settlements.find((x) => x.payment_type === `T${i}`)?.amount ?? 0), 0);
-      expect(total).toBe(toCents(a));
-    });
-    expect(parts.map((p) => p.expense_date).slice(0, 3)).toEqual(['2025-01-31', '2025-02-28', '2025-03-31'].slice(0, Math.min(3, months)));
-    expect(parts[0]!.note).toBe(`Rent (Pre-paid 1/${months})`);
-  });
+  ])(
+    'every part of $amount over $months months balances and every settlement adds up',
+    ({ amount, settlements, months }) => {
+      const parts = prepaidParts({
+        startDate: '2025-01-31',
+        months,
+        amount,
+        note: 'Rent',
+        settlements: settlements.map((a, i) => ({ payment_type: `T${i}`, amount: a })),
+      });
+      expect(parts).toHaveLength(months);
+      for (const p of parts) {
+        expect(p.settlements.reduce((s, x) => s + toCents(x.amount), 0)).toBe(toCents(p.amount));
+        for (const s of p.settlements) expect(toCents(s.amount)).toBeGreaterThan(0);
+      }
+      settlements.forEach((a, i) => {
+        const total = parts.reduce(
+          (s, p) => s + toCents(p.settlements.find((x) => x.payment_type === `T${i}`)?.amount ?? 0),
+          0,
+        );
+        expect(total).toBe(toCents(a));
+      });
+      expect(parts.map((p) => p.expense_date).slice(0, 3)).toEqual(
+        ['2025-01-31', '2025-02-28', '2025-03-31'].slice(0, Math.min(3, months)),
+      );
+      expect(parts[0]!.note).toBe(`Rent (Pre-paid 1/${months})`);
+    },
+  );
 
   it('reads the base of a part number', () => {
     expect(seriesBase('JV008-P2')).toBe('JV008');
@@ -134,17 +157,24 @@ describe('purchase returns', () => {
     { bought: 10, returned: 4, available: undefined, left: 6 },
     { bought: 10, returned: 4, available: 3, left: 3 },
     { bought: 10, returned: 12, available: 5, left: 0 },
-  ])('of $bought bought, $returned returned and $available held, $left can go back', ({ bought, returned, available, left }) => {
-    expect(returnableQuantity(bought, returned, available)).toBe(left);
-  });
+  ])(
+    'of $bought bought, $returned returned and $available held, $left can go back',
+    ({ bought, returned, available, left }) => {
+      expect(returnableQuantity(bought, returned, available)).toBe(left);
+    },
+  );
 
   it.each([
     { total: 100, settlements: [300, 200], split: [60, 40] },
     { total: 100, settlements: [1, 1, 1], split: [33.33, 33.33, 33.34] },
     { total: 10, settlements: [500], split: [10] },
   ])('a refund of $total over $settlements', ({ total, settlements, split }) => {
-    expect(refundSplit(total, settlements.map((amount, i) => ({ payment_type: `T${i}`, amount }))).map((p) => p.amount)).toEqual(split);
+    expect(
+      refundSplit(
+        total,
+        settlements.map((amount, i) => ({ payment_type: `T${i}`, amount })),
+      ).map((p) => p.amount),
+    ).toEqual(split);
     expect(splitByWeights(total, settlements).reduce((a, b) => a + toCents(b), 0)).toBe(toCents(total));
   });
 });
-

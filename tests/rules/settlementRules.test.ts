@@ -50,10 +50,34 @@ describe('allocation of what is owed', () => {
   const docs = (...pairs: [number, number][]) => pairs.map(([owedCents, paidCents]) => ({ owedCents, paidCents }));
   it.each([
     { why: 'linked payments only', docs: docs([100000, 30000]), pool: 0, out: [70000], balance: 70000 },
-    { why: 'unlinked credit in proportion', docs: docs([60000, 0], [40000, 0]), pool: 50000, out: [30000, 20000], balance: 50000 },
-    { why: 'unlinked credit larger than owed', docs: docs([60000, 0], [40000, 0]), pool: 200000, out: [0, 0], balance: 0 },
-    { why: 'an overpaid document lowers the others', docs: docs([100000, 120000], [50000, 0]), pool: 0, out: [0, 30000], balance: 30000 },
-    { why: 'odd cents stay whole', docs: docs([100, 0], [100, 0], [100, 0]), pool: 100, out: [66, 67, 67], balance: 200 },
+    {
+      why: 'unlinked credit in proportion',
+      docs: docs([60000, 0], [40000, 0]),
+      pool: 50000,
+      out: [30000, 20000],
+      balance: 50000,
+    },
+    {
+      why: 'unlinked credit larger than owed',
+      docs: docs([60000, 0], [40000, 0]),
+      pool: 200000,
+      out: [0, 0],
+      balance: 0,
+    },
+    {
+      why: 'an overpaid document lowers the others',
+      docs: docs([100000, 120000], [50000, 0]),
+      pool: 0,
+      out: [0, 30000],
+      balance: 30000,
+    },
+    {
+      why: 'odd cents stay whole',
+      docs: docs([100, 0], [100, 0], [100, 0]),
+      pool: 100,
+      out: [66, 67, 67],
+      balance: 200,
+    },
   ])('$why', ({ docs: d, pool, out, balance }) => {
     const r = allocateOutstanding(d, pool);
     expect(r.positions.map((p) => p.outstandingCents).sort()).toEqual([...out].sort());
@@ -88,6 +112,14 @@ describe('return values', () => {
     { q: 1, sold: 4, net: 25000, rq: 2, rc: 20000, cents: 5000 },
     { q: 1, sold: 4, net: 25000, rq: 2, rc: 26000, cents: 0 },
   ])('$q of $sold (returned $rq)', ({ q, sold, net, rq, rc, cents }) => {
-    expect(returnValueCents({ quantity: q, soldQuantity: sold, lineNetCents: net, alreadyReturnedQuantity: rq, alreadyReturnedCents: rc })).toBe(cents);
+    expect(
+      returnValueCents({
+        quantity: q,
+        soldQuantity: sold,
+        lineNetCents: net,
+        alreadyReturnedQuantity: rq,
+        alreadyReturnedCents: rc,
+      }),
+    ).toBe(cents);
   });
 });

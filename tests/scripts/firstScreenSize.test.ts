@@ -1,8 +1,21 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { addCompileHints, COMPILE_HINT, describeFirstScreen, earlyFetches, earlyFetchScript, firstScreenFiles } from '../../scripts/firstScreenSize';
+import {
+  addCompileHints,
+  COMPILE_HINT,
+  describeFirstScreen,
+  earlyFetches,
+  earlyFetchScript,
+  firstScreenFiles,
+} from '../../scripts/firstScreenSize';
 
-const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], code = `/* ${fileName} */`, isEntry = false) => ({
+const chunk = (
+  fileName: string,
+  facadeModuleId: string | null,
+  imports: string[] = [],
+  code = `/* ${fileName} */`,
+  isEntry = false,
+) => ({
   type: 'chunk' as const,
   fileName,
   code,
@@ -15,7 +28,13 @@ const asset = (fileName: string, source = `/* ${fileName} */`) => ({ type: 'asse
 
 describe('the first screen JavaScript of a build', () => {
   const bundle = {
-    'assets/main.js': chunk('assets/main.js', '/p/index.html', ['assets/shared.js'], 'new URL("sqliteWorker-1.js", import.meta.url)', true),
+    'assets/main.js': chunk(
+      'assets/main.js',
+      '/p/index.html',
+      ['assets/shared.js'],
+      'new URL("sqliteWorker-1.js", import.meta.url)',
+      true,
+    ),
     'assets/shared.js': chunk('assets/shared.js', null),
     'assets/decide.js': chunk('assets/decide.js', '/p/src/decide.ts', ['assets/shared.js', 'assets/data.js']),
     'assets/data.js': chunk('assets/data.js', null),
@@ -35,7 +54,15 @@ describe('the first screen JavaScript of a build', () => {
 
   it('counts the page entry, the named modules, their static imports and the workers they start, nothing else', () => {
     const files = firstScreenFiles(bundle, 'index.html', ['src/decide.ts', 'src/Login.tsx']).map((f) => f.fileName);
-    expect(files.sort()).toEqual(['assets/data.js', 'assets/decide.js', 'assets/element.js', 'assets/login.js', 'assets/main.js', 'assets/shared.js', 'assets/sqliteWorker-1.js']);
+    expect(files.sort()).toEqual([
+      'assets/data.js',
+      'assets/decide.js',
+      'assets/element.js',
+      'assets/login.js',
+      'assets/main.js',
+      'assets/shared.js',
+      'assets/sqliteWorker-1.js',
+    ]);
   });
 
   it('gives each file its gzip size and prints the total first', () => {
@@ -55,10 +82,15 @@ describe('the first screen JavaScript of a build', () => {
     });
   });
 
-  it('marks the first screen\'s chunks, once, as compiled whole at load, and shifts their source maps by the added line', () => {
+  it("marks the first screen's chunks, once, as compiled whole at load, and shifts their source maps by the added line", () => {
     const copy = structuredClone(bundle);
     copy['assets/login.js'].map = { mappings: 'AAAA' };
-    expect(addCompileHints(copy, 'index.html', ['src/Login.tsx']).sort()).toEqual(['assets/element.js', 'assets/login.js', 'assets/main.js', 'assets/shared.js']);
+    expect(addCompileHints(copy, 'index.html', ['src/Login.tsx']).sort()).toEqual([
+      'assets/element.js',
+      'assets/login.js',
+      'assets/main.js',
+      'assets/shared.js',
+    ]);
     expect(addCompileHints(copy, 'index.html', ['src/Login.tsx'])).toEqual([]);
     expect(copy['assets/login.js'].code).toBe(`${COMPILE_HINT}/* assets/login.js */`);
     expect(copy['assets/login.js'].map).toEqual({ mappings: ';AAAA' });
@@ -66,7 +98,7 @@ describe('the first screen JavaScript of a build', () => {
   });
 });
 
-describe('the page\'s early fetches', () => {
+describe("the page's early fetches", () => {
   const urls = ['/assets/sqliteWorker-1.js', '/assets/sqlite3-9.wasm'];
   it.each([
     ['no service worker', undefined, urls],
@@ -79,7 +111,11 @@ describe('the page\'s early fetches', () => {
       asked.push({ url, credentials: init.credentials });
       return Promise.resolve({ arrayBuffer: () => (read++, Promise.resolve(new ArrayBuffer(0))) });
     };
-    const document = { createElement: () => { throw new Error('no element is made'); } };
+    const document = {
+      createElement: () => {
+        throw new Error('no element is made');
+      },
+    };
     new Function('navigator', 'fetch', 'document', earlyFetchScript(urls))({ serviceWorker }, fetch, document);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(asked).toEqual(fetched.map((url) => ({ url, credentials: 'same-origin' })));

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { elementDefinitions, elementModules, importedWrappers, iconValues, withInlinedIcons, withoutElementImports, withoutIosTransition } from '../../scripts/lazyIonicElements';
+import {
+  elementDefinitions,
+  elementModules,
+  importedWrappers,
+  iconValues,
+  withInlinedIcons,
+  withoutElementImports,
+  withoutIosTransition,
+} from '../../scripts/lazyIonicElements';
 
 // The shapes the wrapper module uses for its element imports, one of each.
 const WRAPPER_MODULE = [
@@ -34,9 +42,14 @@ describe('lazy Ionic elements', () => {
   it('gives an overlay hook a controller that loads and defines its element before the first overlay', async () => {
     const out = withoutElementImports(WRAPPER_MODULE);
     expect(out).toContain("useController('IonToast', __lazy_toastController, defineCustomElement$1a)");
-    expect(out).toContain("const __lazy_toastController = /*@__PURE__*/ __definingController(toastController, () => import('@ionic/core/components/ion-toast.js'));");
+    expect(out).toContain(
+      "const __lazy_toastController = /*@__PURE__*/ __definingController(toastController, () => import('@ionic/core/components/ion-toast.js'));",
+    );
     // The helper itself, run on a fake controller and element module.
-    const helper = out.slice(out.indexOf('function __definingController'), out.indexOf('\n}\n', out.indexOf('function __definingController')) + 2);
+    const helper = out.slice(
+      out.indexOf('function __definingController'),
+      out.indexOf('\n}\n', out.indexOf('function __definingController')) + 2,
+    );
     const definingController = new Function(`${helper}; return __definingController;`)() as (
       controller: { create(o: unknown): Promise<string>; dismiss(): string },
       load: () => Promise<{ defineCustomElement(): void }>,
@@ -75,26 +88,37 @@ describe('lazy Ionic elements', () => {
 });
 
 it.each([
-  ['export{g as getIonPageElement}from"./p-CEs5NmKW.js";export{iosTransitionAnimation}from"./p-DSuBagxs.js";export{mdTransitionAnimation}from"./p-CDvyV0r0.js";', 'export{g as getIonPageElement}from"./p-CEs5NmKW.js";export{mdTransitionAnimation}from"./p-CDvyV0r0.js";'],
-  ["export { createGesture, iosTransitionAnimation, mdTransitionAnimation, openURL } from '@ionic/core/components';", "export { createGesture, mdTransitionAnimation, openURL } from '@ionic/core/components';"],
+  [
+    'export{g as getIonPageElement}from"./p-CEs5NmKW.js";export{iosTransitionAnimation}from"./p-DSuBagxs.js";export{mdTransitionAnimation}from"./p-CDvyV0r0.js";',
+    'export{g as getIonPageElement}from"./p-CEs5NmKW.js";export{mdTransitionAnimation}from"./p-CDvyV0r0.js";',
+  ],
+  [
+    "export { createGesture, iosTransitionAnimation, mdTransitionAnimation, openURL } from '@ionic/core/components';",
+    "export { createGesture, mdTransitionAnimation, openURL } from '@ionic/core/components';",
+  ],
 ])('no longer exports the iOS page transition: %s', (code, expected) => {
   expect(withoutIosTransition(code)).toBe(expected);
 });
 
 describe('inlined icons', () => {
-  const icons = iconValues(['/* Ionicons */', 'export const add = "data:add"', 'export const trash = "data:trash";'].join('\n'));
+  const icons = iconValues(
+    ['/* Ionicons */', 'export const add = "data:add"', 'export const trash = "data:trash";'].join('\n'),
+  );
 
   it.each([
     ["import { add } from 'ionicons/icons';\nuse(add);", 'const add = "data:add";\nuse(add);'],
-    ["import {\n  add,\n  trash as bin,\n} from 'ionicons/icons';", 'const add = "data:add";\nconst bin = "data:trash";'],
+    [
+      "import {\n  add,\n  trash as bin,\n} from 'ionicons/icons';",
+      'const add = "data:add";\nconst bin = "data:trash";',
+    ],
   ])('turns icon imports into constants: %s', (code, expected) => {
     expect(withInlinedIcons(code, icons)).toBe(expected);
   });
 
-  it.each([
-    ["import { add } from './icons';"],
-    ["import { missing } from 'ionicons/icons';"],
-  ])('leaves a module alone when it imports no known icon: %s', (code) => {
-    expect(withInlinedIcons(code, icons)).toBeNull();
-  });
+  it.each([["import { add } from './icons';"], ["import { missing } from 'ionicons/icons';"]])(
+    'leaves a module alone when it imports no known icon: %s',
+    (code) => {
+      expect(withInlinedIcons(code, icons)).toBeNull();
+    },
+  );
 });

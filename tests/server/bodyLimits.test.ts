@@ -4,7 +4,20 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestFolder } from '../support/testFolders';
-import { driveUpload, jsonPost, pictureForm, putToSession, request, sendPicture, serve, startResumable, startServerProcess, zeros, type RawReply, type TestServer } from './serverSupport';
+import {
+  driveUpload,
+  jsonPost,
+  pictureForm,
+  putToSession,
+  request,
+  sendPicture,
+  serve,
+  startResumable,
+  startServerProcess,
+  zeros,
+  type RawReply,
+  type TestServer,
+} from './serverSupport';
 
 const MB = 1024 * 1024;
 
@@ -37,7 +50,12 @@ describe('bodies over their limit get 413, never a reset', () => {
     const body = JSON.stringify({ email: 'ann@shop.lk', business_name: 'x'.repeat(2 * MB) });
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (announced) headers['Content-Length'] = String(Buffer.byteLength(body));
-    const reply = await request(t.server.port, { method: 'POST', path: '/api/register.php', headers, body: Readable.from([Buffer.from(body)]) });
+    const reply = await request(t.server.port, {
+      method: 'POST',
+      path: '/api/register.php',
+      headers,
+      body: Readable.from([Buffer.from(body)]),
+    });
     expect(reply.status).toBe(413);
     expect(reply.json().success).toBe(false);
     expect(t.store.businessDetails('ann@shop.lk')).toBeNull();
@@ -46,7 +64,11 @@ describe('bodies over their limit get 413, never a reset', () => {
   it('a picture of 11 MB, and nothing of it is kept; one of 9 MB is taken', async () => {
     const send = (size: number) => sendPicture(t.server.port, pictureForm(Buffer.alloc(size, 7), `logo${size}.jpg`));
     expect((await send(11 * MB)).status).toBe(413);
-    expect(readdirSync(dir, { recursive: true }).map(String).filter((f) => f.includes('logo') || f.endsWith('.tmp'))).toEqual([]);
+    expect(
+      readdirSync(dir, { recursive: true })
+        .map(String)
+        .filter((f) => f.includes('logo') || f.endsWith('.tmp')),
+    ).toEqual([]);
     const taken = await send(9 * MB);
     expect(taken.status).toBe(200);
     expect(taken.json().success).toBe(true);
@@ -60,7 +82,7 @@ describe('bodies over their limit get 413, never a reset', () => {
     expect(session.status).toBe(200);
     const unannounced = await putToSession(t.server.port, session.path!, `bytes 0-${size - 1}/${size}`, zeros(size));
     expect(unannounced.status).toBe(413);
-    expect(((unannounced.json().error as { errors: { reason: string }[] }).errors[0]!.reason)).toBe('uploadTooLarge');
+    expect((unannounced.json().error as { errors: { reason: string }[] }).errors[0]!.reason).toBe('uploadTooLarge');
     // A multipart upload takes 5 MB at most, as Drive documents it.
     const multipart = await upload(driveUpload('big.db', zeros(6 * MB)));
     expect(multipart.status).toBe(413);
@@ -79,7 +101,9 @@ describe('bodies over their limit get 413, never a reset', () => {
     expect(made.status).toBe(200);
     const id = made.json().id as string;
     expect(made.json().size).toBe(String(media.length));
-    const back = await fetch(`${t.server.baseUrl}drive/v3/files/${id}?alt=media`, { headers: { Authorization: `Bearer ${token}` } });
+    const back = await fetch(`${t.server.baseUrl}drive/v3/files/${id}?alt=media`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(Buffer.from(await back.arrayBuffer()).equals(media)).toBe(true);
   });
 });
@@ -118,28 +142,49 @@ describe('JSON bodies held in memory at once', () => {
       // Each sends all but its last bytes and holds the rest back.
       const held = Array.from({ length: senders }, (_, i) => {
         const body = Buffer.from(JSON.stringify({ email: `held${i}@shop.lk`, business_name: 'x'.repeat(1_000_000) }));
-        const req = http.request({ host: '127.0.0.1', port: server.port, method: 'POST', path: '/api/register.php', headers: { 'Content-Type': 'application/json', 'Content-Length': body.length } }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => {
-            const text = Buffer.concat(chunks).toString('utf8');
-            replies[i] = { status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) as Record<string, unknown> };
-          });
-        });
+        const req = http.request(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            method: 'POST',
+            path: '/api/register.php',
+            headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => {
+              const text = Buffer.concat(chunks).toString('utf8');
+              replies[i] = {
+                status: res.statusCode ?? 0,
+                headers: res.headers,
+                text,
+                json: () => JSON.parse(text) as Record<string, unknown>,
+              };
+            });
+          },
+        );
         req.on('error', () => undefined);
         req.write(body.subarray(0, body.length - 2));
         return () => req.end(body.subarray(body.length - 2));
       });
       // What is held can never pass 64 MB: at least 3 of the 70 are turned away while the rest wait.
-      await expect.poll(() => replies.filter((r) => r?.status === 503).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(senders - Math.floor((64 * MB) / 1_000_040));
+      await expect
+        .poll(() => replies.filter((r) => r?.status === 503).length, { timeout: 20_000 })
+        .toBeGreaterThanOrEqual(senders - Math.floor((64 * MB) / 1_000_040));
       const refused = replies.find((r) => r !== null)!;
       expect(refused.headers['retry-after']).toBe('1');
       expect(refused.json()).toEqual({ success: false, message: 'The server is busy; try again shortly' });
       for (const finish of held) finish();
       await expect.poll(() => replies.every((r) => r !== null), { timeout: 20_000 }).toBe(true);
-      expect(replies.filter((r) => r!.status === 200).length + replies.filter((r) => r!.status === 503).length).toBe(senders);
+      expect(replies.filter((r) => r!.status === 200).length + replies.filter((r) => r!.status === 503).length).toBe(
+        senders,
+      );
       // Answered bodies give their room back.
-      const again = await request(server.port, jsonPost('/api/register.php', { email: 'again@shop.lk', business_name: 'y'.repeat(1_000_000) }));
+      const again = await request(
+        server.port,
+        jsonPost('/api/register.php', { email: 'again@shop.lk', business_name: 'y'.repeat(1_000_000) }),
+      );
       expect(again.json()).toMatchObject({ success: true });
     } finally {
       await server.stop();

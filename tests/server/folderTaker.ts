@@ -19,7 +19,9 @@ lines.once('line', (line) => {
     // Held for the process's life, as the server holds its store.
     setInterval(() => store, 60_000);
   } catch (error) {
-    process.stdout.write(error instanceof DataFolderInUse ? `in use: ${error.message}\n` : `failed: ${String(error)}\n`);
+    process.stdout.write(
+      error instanceof DataFolderInUse ? `in use: ${error.message}\n` : `failed: ${String(error)}\n`,
+    );
     process.exit(0);
   }
 });

@@ -13,7 +13,8 @@ const MB = 1024 * 1024;
 const DISK_FULL = "The server's disk is full";
 
 const mountPoint = mkdtempSync(join(tmpdir(), 'marvolenta-ramdisk-'));
-const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', mountPoint], { stdio: 'ignore' }).status === 0;
+const mounted =
+  spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', mountPoint], { stdio: 'ignore' }).status === 0;
 afterAll(() => {
   if (mounted) spawnSync('umount', [mountPoint]);
   rmSync(mountPoint, { recursive: true, force: true });
@@ -26,11 +27,22 @@ describe.runIf(mounted)('on a full RAM disk', () => {
     const server = await startServerProcess(dir);
     const post = (endpoint: string, body: unknown) => request(server.port, jsonPost(`/api/${endpoint}`, body));
     const company = { email: 'ann@shop.lk', company_id: 1, company_code: 'AAAA1' };
-    const bigSite = { ...company, subdomain: 'annstores', status: 'published', company_name: 'Ann', about_text: 'a'.repeat(500_000) };
+    const bigSite = {
+      ...company,
+      subdomain: 'annstores',
+      status: 'published',
+      company_name: 'Ann',
+      about_text: 'a'.repeat(500_000),
+    };
     const filler = join(mountPoint, 'filler');
-    const leftovers = () => readdirSync(dir, { recursive: true }).map(String).filter((f) => f.endsWith('.tmp'));
+    const leftovers = () =>
+      readdirSync(dir, { recursive: true })
+        .map(String)
+        .filter((f) => f.endsWith('.tmp'));
     try {
-      expect((await post('register.php', { email: 'ann@shop.lk', business_name: 'Ann Stores' })).json().success).toBe(true);
+      expect((await post('register.php', { email: 'ann@shop.lk', business_name: 'Ann Stores' })).json().success).toBe(
+        true,
+      );
       expect((await post('save_subdomain.php', { ...company, subdomain: 'annstores' })).json().success).toBe(true);
 
       // All but 8 KB taken.
@@ -54,7 +66,9 @@ describe.runIf(mounted)('on a full RAM disk', () => {
       const again = await sendPicture(server.port, pictureForm(Buffer.alloc(2 * MB, 5), 'logo.jpg'));
       expect(again.json().success).toBe(true);
       expect((await post('save_subdomain_web.php', bigSite)).json()).toMatchObject({ success: true });
-      const kept = (await (await fetch(`${server.baseUrl}get_business_details.php?email=ann%40shop.lk`)).json()) as { data: { business_name: string } };
+      const kept = (await (await fetch(`${server.baseUrl}get_business_details.php?email=ann%40shop.lk`)).json()) as {
+        data: { business_name: string };
+      };
       expect(kept.data.business_name).toBe('Ann Stores');
       expect(leftovers()).toEqual([]);
     } finally {
@@ -65,10 +79,11 @@ describe.runIf(mounted)('on a full RAM disk', () => {
 });
 
 describe('by injected write errors', () => {
-  it('ENOSPC from a picture\'s file and SQLITE_FULL from the store are answered alike, and the picture is dropped', async () => {
+  it("ENOSPC from a picture's file and SQLITE_FULL from the store are answered alike, and the picture is dropped", async () => {
     const t = await serve();
     const dropped: string[] = [];
-    const full = (code: string) => Object.assign(new Error(code === 'ENOSPC' ? 'no space left on device' : 'database or disk is full'), { code });
+    const full = (code: string) =>
+      Object.assign(new Error(code === 'ENOSPC' ? 'no space left on device' : 'database or disk is full'), { code });
     const failing = (): FileUpload => ({
       write: () => Promise.reject(full('ENOSPC')),
       keep: () => Promise.reject(new Error('kept a failed upload')),
@@ -81,10 +96,30 @@ describe('by injected write errors', () => {
       },
     });
     try {
-      expect((await sendPicture(t.server.port, pictureForm(Buffer.alloc(MB, 1), 'logo.jpg'))).json()).toEqual({ success: false, message: DISK_FULL });
+      expect((await sendPicture(t.server.port, pictureForm(Buffer.alloc(MB, 1), 'logo.jpg'))).json()).toEqual({
+        success: false,
+        message: DISK_FULL,
+      });
       expect(dropped).toEqual(['picture']);
-      await request(t.server.port, jsonPost('/api/save_subdomain.php', { email: 'ann@shop.lk', company_id: 1, company_code: 'AAAA1', subdomain: 'annstores' }));
-      const site = await request(t.server.port, jsonPost('/api/save_subdomain_web.php', { email: 'ann@shop.lk', company_id: 1, company_code: 'AAAA1', subdomain: 'annstores', status: 'draft' }));
+      await request(
+        t.server.port,
+        jsonPost('/api/save_subdomain.php', {
+          email: 'ann@shop.lk',
+          company_id: 1,
+          company_code: 'AAAA1',
+          subdomain: 'annstores',
+        }),
+      );
+      const site = await request(
+        t.server.port,
+        jsonPost('/api/save_subdomain_web.php', {
+          email: 'ann@shop.lk',
+          company_id: 1,
+          company_code: 'AAAA1',
+          subdomain: 'annstores',
+          status: 'draft',
+        }),
+      );
       expect([site.status, site.json()]).toEqual([200, { success: false, message: DISK_FULL }]);
     } finally {
       await t.stop();

@@ -26,7 +26,10 @@ function record(id: string, name: string, modifiedTime = '2026-12-21T10:00:00.00
 
 async function listNames(port: number, token: string, q: string, orderBy?: string): Promise<string[]> {
   const params = new URLSearchParams({ q, ...(orderBy ? { orderBy } : {}) });
-  const reply = await request(port, { path: `/api/drive/v3/files?${params.toString()}`, headers: { Authorization: `Bearer ${token}` } });
+  const reply = await request(port, {
+    path: `/api/drive/v3/files?${params.toString()}`,
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(reply.status).toBe(200);
   return (reply.json().files as { name: string }[]).map((f) => f.name);
 }
@@ -35,8 +38,16 @@ describe('listings of the local Drive', () => {
   it('matches name contains by word prefixes without regard to case', async () => {
     t = await serve();
     const token = t.store.issueDriveToken(ANN);
-    const names = ['HelloWorld', 'Marvolenta_Backup_Comp1_AAAAA_x.db', 'Marvolenta_Backup_Comp12_BBBBB_x.db', 'marvolenta_backup_comp1_CCCCC_x.db', 'Old_Marvolenta_Backup_Comp1_x.db'];
-    names.forEach((name, i) => t!.drive.put(ANN, record(`f${i}`, name, `2026-12-21T10:00:0${i}.000Z`, i + 1), new Uint8Array([1])));
+    const names = [
+      'HelloWorld',
+      'Marvolenta_Backup_Comp1_AAAAA_x.db',
+      'Marvolenta_Backup_Comp12_BBBBB_x.db',
+      'marvolenta_backup_comp1_CCCCC_x.db',
+      'Old_Marvolenta_Backup_Comp1_x.db',
+    ];
+    names.forEach((name, i) =>
+      t!.drive.put(ANN, record(`f${i}`, name, `2026-12-21T10:00:0${i}.000Z`, i + 1), new Uint8Array([1])),
+    );
     const found = (value: string) => listNames(t!.server.port, token, `name contains '${value}'`, 'modifiedTime');
     expect(await found('Hello')).toEqual(['HelloWorld']);
     expect(await found('World')).toEqual([]);
@@ -47,7 +58,12 @@ describe('listings of the local Drive', () => {
   it('gives files of equal times in no set order, the same on every page', async () => {
     t = await serve();
     const token = t.store.issueDriveToken(ANN);
-    for (let i = 0; i < 40; i++) t.drive.put(ANN, record(`f${String(i).padStart(2, '0')}`, `Delta_${i}`, '2026-12-21T10:00:00.000Z', i + 1), new Uint8Array([1]));
+    for (let i = 0; i < 40; i++)
+      t.drive.put(
+        ANN,
+        record(`f${String(i).padStart(2, '0')}`, `Delta_${i}`, '2026-12-21T10:00:00.000Z', i + 1),
+        new Uint8Array([1]),
+      );
     const listed = await listNames(t.server.port, token, "name contains 'Delta'", 'modifiedTime');
     expect(listed).toHaveLength(40);
     expect(listed).not.toEqual(Array.from({ length: 40 }, (_, i) => `Delta_${i}`));
@@ -78,15 +94,25 @@ describe('listings of the local Drive', () => {
     behaviour.tokenClock = () => clock;
     behaviour.tokenLifetimeMs = 60_000;
     t = await serve({ drive: { behaviour }, routes: { driveBehaviour: behaviour } });
-    const signIn = await request(t.server.port, { method: 'POST', path: '/api/local_drive_sign_in.php', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email: ANN }) });
+    const signIn = await request(t.server.port, {
+      method: 'POST',
+      path: '/api/local_drive_sign_in.php',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: ANN }),
+    });
     expect((signIn.json().data as { expires_in: number }).expires_in).toBe(60);
     const token = (signIn.json().data as { access_token: string }).access_token;
-    const list = () => request(t!.server.port, { path: '/api/drive/v3/files', headers: { Authorization: `Bearer ${token}` } });
+    const list = () =>
+      request(t!.server.port, { path: '/api/drive/v3/files', headers: { Authorization: `Bearer ${token}` } });
     expect((await list()).status).toBe(200);
     clock += 60_000;
     const refused = await list();
     expect(refused.status).toBe(401);
-    expect(refused.json().error).toMatchObject({ code: 401, status: 'UNAUTHENTICATED', errors: [{ reason: 'authError' }] });
+    expect(refused.json().error).toMatchObject({
+      code: 401,
+      status: 'UNAUTHENTICATED',
+      errors: [{ reason: 'authError' }],
+    });
   });
 
   it('answers injected errors with their reason, for the kinds of request named', async () => {
@@ -95,10 +121,19 @@ describe('listings of the local Drive', () => {
     const token = t.store.issueDriveToken(ANN);
     behaviour.fail({ status: 403, reason: 'userRateLimitExceeded', on: ['list'] });
     behaviour.fail({ status: 503, on: ['get'] });
-    const list = await request(t.server.port, { path: '/api/drive/v3/files', headers: { Authorization: `Bearer ${token}` } });
+    const list = await request(t.server.port, {
+      path: '/api/drive/v3/files',
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(list.status).toBe(403);
-    expect(list.json().error).toMatchObject({ code: 403, errors: [{ reason: 'userRateLimitExceeded', message: 'Rate Limit Exceeded' }] });
-    expect((await request(t.server.port, { path: '/api/drive/v3/files', headers: { Authorization: `Bearer ${token}` } })).status).toBe(200);
+    expect(list.json().error).toMatchObject({
+      code: 403,
+      errors: [{ reason: 'userRateLimitExceeded', message: 'Rate Limit Exceeded' }],
+    });
+    expect(
+      (await request(t.server.port, { path: '/api/drive/v3/files', headers: { Authorization: `Bearer ${token}` } }))
+        .status,
+    ).toBe(200);
   });
 });
 
@@ -110,22 +145,56 @@ describe('resumable uploads and ranged downloads of the local Drive', () => {
     const media = Buffer.from(Array.from({ length: 600 * KIB }, (_, i) => (i * 7) % 256));
     const session = await startResumable(t.server.port, token, 'Big.db', media.length);
     expect(session.status).toBe(200);
-    const status = (reply: { status: number; headers: Record<string, unknown> }) => [reply.status, reply.headers.range ?? null];
+    const status = (reply: { status: number; headers: Record<string, unknown> }) => [
+      reply.status,
+      reply.headers.range ?? null,
+    ];
     expect(status(await putToSession(t.server.port, session.path!, `bytes */${media.length}`))).toEqual([308, null]);
     // A chunk that is not a multiple of 256 KiB, other than the last, is refused.
-    expect((await putToSession(t.server.port, session.path!, `bytes 0-999/${media.length}`, media.subarray(0, 1000))).status).toBe(400);
-    expect(status(await putToSession(t.server.port, session.path!, `bytes 0-${256 * KIB - 1}/${media.length}`, media.subarray(0, 256 * KIB)))).toEqual([308, `bytes=0-${256 * KIB - 1}`]);
+    expect(
+      (await putToSession(t.server.port, session.path!, `bytes 0-999/${media.length}`, media.subarray(0, 1000))).status,
+    ).toBe(400);
+    expect(
+      status(
+        await putToSession(
+          t.server.port,
+          session.path!,
+          `bytes 0-${256 * KIB - 1}/${media.length}`,
+          media.subarray(0, 256 * KIB),
+        ),
+      ),
+    ).toEqual([308, `bytes=0-${256 * KIB - 1}`]);
     // A chunk from the wrong place is not taken: Drive says where to go on.
-    expect(status(await putToSession(t.server.port, session.path!, `bytes 0-${256 * KIB - 1}/${media.length}`, media.subarray(0, 256 * KIB)))).toEqual([308, `bytes=0-${256 * KIB - 1}`]);
-    const done = await putToSession(t.server.port, session.path!, `bytes ${256 * KIB}-${media.length - 1}/${media.length}`, media.subarray(256 * KIB));
+    expect(
+      status(
+        await putToSession(
+          t.server.port,
+          session.path!,
+          `bytes 0-${256 * KIB - 1}/${media.length}`,
+          media.subarray(0, 256 * KIB),
+        ),
+      ),
+    ).toEqual([308, `bytes=0-${256 * KIB - 1}`]);
+    const done = await putToSession(
+      t.server.port,
+      session.path!,
+      `bytes ${256 * KIB}-${media.length - 1}/${media.length}`,
+      media.subarray(256 * KIB),
+    );
     expect(done.status).toBe(200);
     const id = done.json().id as string;
     expect((await putToSession(t.server.port, session.path!, `bytes */${media.length}`)).json().id).toBe(id);
-    const part = await request(t.server.port, { path: `/api/drive/v3/files/${id}?alt=media`, headers: { Authorization: `Bearer ${token}`, Range: 'bytes=1000-1999' } });
+    const part = await request(t.server.port, {
+      path: `/api/drive/v3/files/${id}?alt=media`,
+      headers: { Authorization: `Bearer ${token}`, Range: 'bytes=1000-1999' },
+    });
     expect(part.status).toBe(206);
     expect(part.headers['content-range']).toBe(`bytes 1000-1999/${media.length}`);
     expect(Buffer.from(part.text, 'latin1').length).toBeGreaterThan(0);
-    expect((await putToSession(t.server.port, '/api/upload/drive/v3/files?uploadType=resumable&upload_id=nope', 'bytes */5')).status).toBe(404);
+    expect(
+      (await putToSession(t.server.port, '/api/upload/drive/v3/files?uploadType=resumable&upload_id=nope', 'bytes */5'))
+        .status,
+    ).toBe(404);
   });
 });
 
@@ -137,7 +206,8 @@ function fullDisk(room: number): (path: string) => Writable {
     return new Writable({
       write(chunk: Buffer, _encoding, done) {
         written += chunk.length;
-        if (written > room) return done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
+        if (written > room)
+          return done(Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }));
         file.write(chunk, done);
       },
       final(done) {
@@ -163,7 +233,11 @@ describe('a Drive upload on a full disk', () => {
 
   function leftovers(dir: string): string[] {
     const folder = join(dir, 'drive');
-    return existsSync(folder) ? readdirSync(folder, { recursive: true }).map(String).filter((f) => f.endsWith('.tmp')) : [];
+    return existsSync(folder)
+      ? readdirSync(folder, { recursive: true })
+          .map(String)
+          .filter((f) => f.endsWith('.tmp'))
+      : [];
   }
 
   it('answers a multipart upload with the full disk and keeps nothing of it', async () => {
@@ -184,7 +258,12 @@ describe('a Drive upload on a full disk', () => {
     const { dir, token, drive } = await serveOnFullDisk(300 * 1024);
     const size = 512 * 1024;
     const session = await startResumable(t!.server.port, token, 'Marvolenta_Backup_1.db', size);
-    const reply = await putToSession(t!.server.port, session.path!, `bytes 0-${size - 1}/${size}`, Buffer.alloc(size, 2));
+    const reply = await putToSession(
+      t!.server.port,
+      session.path!,
+      `bytes 0-${size - 1}/${size}`,
+      Buffer.alloc(size, 2),
+    );
     expect(reply.status).toBe(507);
     expect(reply.json().error).toMatchObject({ message: "The server's disk is full" });
     expect((await putToSession(t!.server.port, session.path!, `bytes */${size}`)).status).toBe(404);
@@ -197,9 +276,17 @@ describe('answers of the local Drive hold only the fields asked for, as Google g
   async function drive(files = 3) {
     t = await serve();
     const token = t.store.issueDriveToken(ANN);
-    for (let i = 0; i < files; i++) t.drive.put(ANN, { ...record(`f${i}`, `Delta_${i}`, `2026-12-21T10:00:0${i}.000Z`, i + 1), description: 'd' }, new Uint8Array([1, 2]));
+    for (let i = 0; i < files; i++)
+      t.drive.put(
+        ANN,
+        { ...record(`f${i}`, `Delta_${i}`, `2026-12-21T10:00:0${i}.000Z`, i + 1), description: 'd' },
+        new Uint8Array([1, 2]),
+      );
     const get = async (path: string) => {
-      const reply = await request(t!.server.port, { path: `/api/drive/v3/files${path}`, headers: { Authorization: `Bearer ${token}` } });
+      const reply = await request(t!.server.port, {
+        path: `/api/drive/v3/files${path}`,
+        headers: { Authorization: `Bearer ${token}` },
+      });
       return { status: reply.status, body: reply.json() };
     };
     return { token, get };
@@ -207,11 +294,26 @@ describe('answers of the local Drive hold only the fields asked for, as Google g
   const keysOf = (body: Record<string, unknown>) => Object.keys(body).sort();
 
   it.each([
-    ['a listing without fields: the short default, and the page token', '?pageSize=2', ['files', 'incompleteSearch', 'kind', 'nextPageToken'], ['id', 'kind', 'mimeType', 'name']],
+    [
+      'a listing without fields: the short default, and the page token',
+      '?pageSize=2',
+      ['files', 'incompleteSearch', 'kind', 'nextPageToken'],
+      ['id', 'kind', 'mimeType', 'name'],
+    ],
     ['files(id): no page token although more pages follow', '?pageSize=2&fields=files(id)', ['files'], ['id']],
-    ['the fields the synchronisation asks for', `?pageSize=2&fields=${encodeURIComponent('nextPageToken, files(id, name, modifiedTime, size)')}`, ['files', 'nextPageToken'], ['id', 'modifiedTime', 'name', 'size']],
+    [
+      'the fields the synchronisation asks for',
+      `?pageSize=2&fields=${encodeURIComponent('nextPageToken, files(id, name, modifiedTime, size)')}`,
+      ['files', 'nextPageToken'],
+      ['id', 'modifiedTime', 'name', 'size'],
+    ],
     ['files/name', '?fields=files/name', ['files'], ['name']],
-    ['every field', '?pageSize=2&fields=*', ['files', 'incompleteSearch', 'kind', 'nextPageToken'], ['description', 'id', 'kind', 'mimeType', 'modifiedTime', 'name', 'size', 'trashed']],
+    [
+      'every field',
+      '?pageSize=2&fields=*',
+      ['files', 'incompleteSearch', 'kind', 'nextPageToken'],
+      ['description', 'id', 'kind', 'mimeType', 'modifiedTime', 'name', 'size', 'trashed'],
+    ],
   ])('%s', async (_case, query, listKeys, fileKeys) => {
     const { get } = await drive();
     const { status, body } = await get(query);
@@ -231,12 +333,15 @@ describe('answers of the local Drive hold only the fields asked for, as Google g
     expect(keysOf(body)).toEqual(keys);
   });
 
-  it.each(['files(idd)', 'file(id)', 'files(id', 'id,,name'])('refuses the field selection %j with 400', async (fields) => {
-    const { get } = await drive(1);
-    const { status, body } = await get(`?fields=${encodeURIComponent(fields)}`);
-    expect(status).toBe(400);
-    expect(body.error).toMatchObject({ code: 400, errors: [{ reason: 'invalidParameter' }] });
-  });
+  it.each(['files(idd)', 'file(id)', 'files(id', 'id,,name'])(
+    'refuses the field selection %j with 400',
+    async (fields) => {
+      const { get } = await drive(1);
+      const { status, body } = await get(`?fields=${encodeURIComponent(fields)}`);
+      expect(status).toBe(400);
+      expect(body.error).toMatchObject({ code: 400, errors: [{ reason: 'invalidParameter' }] });
+    },
+  );
 
   it('answers an upload with the fields asked for, a resumable one with those of its start', async () => {
     const { token } = await drive(0);
@@ -259,8 +364,13 @@ describe('page tokens of the local Drive', () => {
     const behaviour = new DriveBehaviour();
     t = await serve({ drive: { behaviour } });
     const token = t.store.issueDriveToken(ANN);
-    for (let i = 0; i < 3; i++) t.drive.put(ANN, record(`f${i}`, `Delta_${i}`, `2026-12-21T10:00:0${i}.000Z`, i + 1), new Uint8Array([1]));
-    const list = (query: string) => request(t!.server.port, { path: `/api/drive/v3/files?pageSize=2${query}`, headers: { Authorization: `Bearer ${token}` } });
+    for (let i = 0; i < 3; i++)
+      t.drive.put(ANN, record(`f${i}`, `Delta_${i}`, `2026-12-21T10:00:0${i}.000Z`, i + 1), new Uint8Array([1]));
+    const list = (query: string) =>
+      request(t!.server.port, {
+        path: `/api/drive/v3/files?pageSize=2${query}`,
+        headers: { Authorization: `Bearer ${token}` },
+      });
     const first = await list('');
     const next = first.json().nextPageToken as string;
     expect((await list(`&pageToken=${next}`)).json().files).toHaveLength(1);
@@ -283,9 +393,23 @@ describe('upload sessions of the local Drive expire', () => {
     const size = 512 * 1024;
     const media = Buffer.alloc(size, 3);
     const session = await startResumable(t.server.port, token, 'Big.db', size);
-    expect((await putToSession(t.server.port, session.path!, `bytes 0-${256 * 1024 - 1}/${size}`, media.subarray(0, 256 * 1024))).status).toBe(308);
+    expect(
+      (
+        await putToSession(
+          t.server.port,
+          session.path!,
+          `bytes 0-${256 * 1024 - 1}/${size}`,
+          media.subarray(0, 256 * 1024),
+        )
+      ).status,
+    ).toBe(308);
     clock += 60_000;
-    const chunk = await putToSession(t.server.port, session.path!, `bytes ${256 * 1024}-${size - 1}/${size}`, media.subarray(256 * 1024));
+    const chunk = await putToSession(
+      t.server.port,
+      session.path!,
+      `bytes ${256 * 1024}-${size - 1}/${size}`,
+      media.subarray(256 * 1024),
+    );
     expect(chunk.status).toBe(410);
     expect((await putToSession(t.server.port, session.path!, `bytes */${size}`)).status).toBe(404);
     const unknown = '/api/upload/drive/v3/files?uploadType=resumable&upload_id=nope';
@@ -309,7 +433,11 @@ describe('the storage quota of the local Drive', () => {
       });
     return { token, multipart };
   }
-  const full = { code: 403, message: "The user's Drive storage quota has been exceeded.", errors: [{ reason: 'storageQuotaExceeded' }] };
+  const full = {
+    code: 403,
+    message: "The user's Drive storage quota has been exceeded.",
+    errors: [{ reason: 'storageQuotaExceeded' }],
+  };
 
   it('answers 403 storageQuotaExceeded to an upload beyond it, keeps nothing of it, and has room again after a delete', async () => {
     const { token, multipart } = await withQuota(1000);
@@ -319,7 +447,11 @@ describe('the storage quota of the local Drive', () => {
     expect(refused.status).toBe(403);
     expect(refused.json().error).toMatchObject(full);
     expect(t!.drive.list(ANN).map((f) => f.name)).toEqual(['A.json']);
-    await request(t!.server.port, { method: 'DELETE', path: `/api/drive/v3/files/${first.json().id as string}`, headers: { Authorization: `Bearer ${token}` } });
+    await request(t!.server.port, {
+      method: 'DELETE',
+      path: `/api/drive/v3/files/${first.json().id as string}`,
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect((await multipart('B.json', 600)).status).toBe(200);
   });
 
@@ -328,14 +460,26 @@ describe('the storage quota of the local Drive', () => {
     const announced = await request(t!.server.port, {
       method: 'POST',
       path: '/api/upload/drive/v3/files?uploadType=resumable',
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=UTF-8', 'X-Upload-Content-Length': String(512 * 1024) },
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json; charset=UTF-8',
+        'X-Upload-Content-Length': String(512 * 1024),
+      },
       body: JSON.stringify({ name: 'Big.db' }),
     });
     expect(announced.status).toBe(403);
     expect(announced.json().error).toMatchObject(full);
     const session = await startResumable(t!.server.port, token, 'Big.db');
-    expect((await putToSession(t!.server.port, session.path!, `bytes 0-${256 * 1024 - 1}/*`, Buffer.alloc(256 * 1024))).status).toBe(308);
-    const beyond = await putToSession(t!.server.port, session.path!, `bytes ${256 * 1024}-${512 * 1024 - 1}/${512 * 1024}`, Buffer.alloc(256 * 1024));
+    expect(
+      (await putToSession(t!.server.port, session.path!, `bytes 0-${256 * 1024 - 1}/*`, Buffer.alloc(256 * 1024)))
+        .status,
+    ).toBe(308);
+    const beyond = await putToSession(
+      t!.server.port,
+      session.path!,
+      `bytes ${256 * 1024}-${512 * 1024 - 1}/${512 * 1024}`,
+      Buffer.alloc(256 * 1024),
+    );
     expect(beyond.status).toBe(403);
     expect(t!.drive.list(ANN)).toEqual([]);
   });
@@ -348,7 +492,10 @@ describe('a local Drive that ignores byte ranges', () => {
     t = await serve({ drive: { behaviour } });
     const token = t.store.issueDriveToken(ANN);
     t.drive.put(ANN, record('f0', 'Backup.db'), Buffer.from('0123456789'));
-    const part = await request(t.server.port, { path: '/api/drive/v3/files/f0?alt=media', headers: { Authorization: `Bearer ${token}`, Range: 'bytes=2-4' } });
+    const part = await request(t.server.port, {
+      path: '/api/drive/v3/files/f0?alt=media',
+      headers: { Authorization: `Bearer ${token}`, Range: 'bytes=2-4' },
+    });
     expect([part.status, part.text]).toEqual([200, '0123456789']);
   });
 });

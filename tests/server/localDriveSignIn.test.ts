@@ -18,12 +18,21 @@ afterEach(async () => {
 });
 
 async function signIn(port: number, email: string, origin?: string): Promise<{ status: number; token: unknown }> {
-  const reply = await request(port, jsonPost('/api/local_drive_sign_in.php', { email }, origin ? { Origin: origin } : {}));
-  return { status: reply.status, token: reply.status === 200 ? (reply.json().data as Record<string, unknown>).access_token : null };
+  const reply = await request(
+    port,
+    jsonPost('/api/local_drive_sign_in.php', { email }, origin ? { Origin: origin } : {}),
+  );
+  return {
+    status: reply.status,
+    token: reply.status === 200 ? (reply.json().data as Record<string, unknown>).access_token : null,
+  };
 }
 
 function listStatus(port: number, token: string): Promise<number> {
-  return request(port, { path: "/api/drive/v3/files?q=trashed%3Dfalse", headers: { Authorization: `Bearer ${token}` } }).then((r) => r.status);
+  return request(port, {
+    path: '/api/drive/v3/files?q=trashed%3Dfalse',
+    headers: { Authorization: `Bearer ${token}` },
+  }).then((r) => r.status);
 }
 
 describe("the local sign-in's Drive tokens", () => {
@@ -51,7 +60,10 @@ describe("the local sign-in's Drive tokens", () => {
       body: driveUpload('Marvolenta_Backup_1.db', Readable.from([Buffer.from('ann data')])),
     });
     expect(upload.status).toBe(200);
-    const list = await request(t.server.port, { path: '/api/drive/v3/files', headers: { Authorization: `Bearer ${bob.token as string}` } });
+    const list = await request(t.server.port, {
+      path: '/api/drive/v3/files',
+      headers: { Authorization: `Bearer ${bob.token as string}` },
+    });
     expect(list.json().files).toEqual([]);
 
     // Nothing in the data folder holds a token as it was given.
@@ -61,7 +73,9 @@ describe("the local sign-in's Drive tokens", () => {
       expect(bytes.includes(annToken.slice('local-drive.'.length))).toBe(false);
     }
 
-    expect((await request(t.server.port, jsonPost('/api/local_drive_sign_out.php', { email: 'ann@shop.lk' }))).json()).toMatchObject({ success: true, data: { revoked: 2 } });
+    expect(
+      (await request(t.server.port, jsonPost('/api/local_drive_sign_out.php', { email: 'ann@shop.lk' }))).json(),
+    ).toMatchObject({ success: true, data: { revoked: 2 } });
     expect(await listStatus(t.server.port, annToken)).toBe(401);
     expect(await listStatus(t.server.port, again.token as string)).toBe(401);
     expect(await listStatus(t.server.port, bob.token as string)).toBe(200);
@@ -70,8 +84,19 @@ describe("the local sign-in's Drive tokens", () => {
   it('can be asked only by the app and the server itself from a browser', async () => {
     t = await serve();
     expect((await signIn(t.server.port, 'ann@shop.lk', 'https://evil.example')).status).toBe(403);
-    expect((await request(t.server.port, { method: 'POST', path: '/api/local_drive_sign_in.php', headers: { 'Content-Type': 'text/plain' }, body: '{"email":"ann@shop.lk"}' })).status).toBe(415);
-    expect((await request(t.server.port, jsonPost('/api/local_drive_sign_in.php', { email: 'not an address' }))).json()).toMatchObject({ success: false });
+    expect(
+      (
+        await request(t.server.port, {
+          method: 'POST',
+          path: '/api/local_drive_sign_in.php',
+          headers: { 'Content-Type': 'text/plain' },
+          body: '{"email":"ann@shop.lk"}',
+        })
+      ).status,
+    ).toBe(415);
+    expect(
+      (await request(t.server.port, jsonPost('/api/local_drive_sign_in.php', { email: 'not an address' }))).json(),
+    ).toMatchObject({ success: false });
   });
 
   it("is what the app's local sign-in uses: a fresh token for Drive, revoked when the user signs out", async () => {
@@ -97,13 +122,27 @@ describe('the local sign-in while the local server cannot be reached', () => {
     t = await serve();
     await setupTestPlatform({ config: { apiBaseUrl: t.server.baseUrl, driveBaseUrl: t.server.baseUrl } });
     let reachable = false;
-    configurePlatform({ fetch: (url, init) => (reachable ? globalFetch(url, init) : Promise.reject(new TypeError('fetch failed'))) });
+    configurePlatform({
+      fetch: (url, init) => (reachable ? globalFetch(url, init) : Promise.reject(new TypeError('fetch failed'))),
+    });
     configureGoogleSignIn(new LocalGoogleSignIn(async () => 'ann@shop.lk'));
     GoogleDriveService.resetForTests();
     try {
       expect(await GoogleDriveService.instance.authenticate({ forceInteractive: true })).toBe(true);
       reachable = true;
-      t.drive.put('ann@shop.lk', { id: 'b1', name: 'Marvolenta_Backup_Comp1_AAAA1_2026-01-01T00-00-00.db', mimeType: 'application/octet-stream', modifiedTime: '2026-01-01T00:00:00.000Z', size: 0, trashed: false, seq: 1 }, new Uint8Array([1]));
+      t.drive.put(
+        'ann@shop.lk',
+        {
+          id: 'b1',
+          name: 'Marvolenta_Backup_Comp1_AAAA1_2026-01-01T00-00-00.db',
+          mimeType: 'application/octet-stream',
+          modifiedTime: '2026-01-01T00:00:00.000Z',
+          size: 0,
+          trashed: false,
+          seq: 1,
+        },
+        new Uint8Array([1]),
+      );
       expect((await GoogleDriveService.instance.listBackups()).map((b) => b.id)).toEqual(['b1']);
     } finally {
       configureGoogleSignIn(null);

@@ -23,11 +23,24 @@ describe('reading a shop picture', () => {
   });
 
   it('gives no other origin anything else', async () => {
-    const read = await request(t.server.port, { path: '/api/get_subdomain_web.php?email=ann%40shop.lk&company_id=1', headers: { Origin: 'null' } });
+    const read = await request(t.server.port, {
+      path: '/api/get_subdomain_web.php?email=ann%40shop.lk&company_id=1',
+      headers: { Origin: 'null' },
+    });
     expect(read.status).toBe(403);
-    const upload = await request(t.server.port, { method: 'POST', path: '/api/upload_subdomain_image.php', headers: { Origin: 'null', 'Content-Type': 'multipart/form-data; boundary=f0rm' }, body: pictureForm(Buffer.alloc(10, 1)) });
+    const upload = await request(t.server.port, {
+      method: 'POST',
+      path: '/api/upload_subdomain_image.php',
+      headers: { Origin: 'null', 'Content-Type': 'multipart/form-data; boundary=f0rm' },
+      body: pictureForm(Buffer.alloc(10, 1)),
+    });
     expect(upload.status).toBe(403);
-    const posted = await request(t.server.port, { method: 'POST', path: picture, headers: { Origin: 'null', 'Content-Type': 'application/json' }, body: '{}' });
+    const posted = await request(t.server.port, {
+      method: 'POST',
+      path: picture,
+      headers: { Origin: 'null', 'Content-Type': 'application/json' },
+      body: '{}',
+    });
     expect(posted.status).toBe(403);
   });
 });

@@ -17,15 +17,21 @@ afterAll(async () => {
   await server.stop();
 });
 
-const peakOf = (pid: number) => Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
-const leftovers = () => readdirSync(join(dir, 'pictures'), { recursive: true }).map(String).filter((f) => f.endsWith('.tmp'));
+const peakOf = (pid: number) =>
+  Number(/VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
+const leftovers = () =>
+  readdirSync(join(dir, 'pictures'), { recursive: true })
+    .map(String)
+    .filter((f) => f.endsWith('.tmp'));
 
 describe('picture uploads', () => {
-  it('30 pictures of 9 MB at once raise the server\'s peak memory by far less than their size, and each comes back whole', async () => {
+  it("30 pictures of 9 MB at once raise the server's peak memory by far less than their size, and each comes back whole", async () => {
     expect((await sendPicture(server.port, pictureForm(Buffer.alloc(MB, 1), 'warm.jpg'))).json().success).toBe(true);
     const before = peakOf(server.child.pid!);
     const pictures = Array.from({ length: 30 }, (_, i) => Buffer.alloc(9 * MB, i + 1));
-    const replies = await Promise.all(pictures.map((p, i) => sendPicture(server.port, pictureForm(p, `item_${i}.jpg`))));
+    const replies = await Promise.all(
+      pictures.map((p, i) => sendPicture(server.port, pictureForm(p, `item_${i}.jpg`))),
+    );
     expect(replies.map((r) => r.status)).toEqual(pictures.map(() => 200));
     expect(peakOf(server.child.pid!) - before).toBeLessThan(64 * MB);
     for (const i of [0, 17, 29]) {
@@ -38,7 +44,11 @@ describe('picture uploads', () => {
 
   it.each([
     ['a bad file name', pictureForm(Buffer.alloc(MB, 2), '../x.jpg'), 'Invalid file name'],
-    ['no account', pictureForm(Buffer.alloc(MB, 2), 'logo.jpg', { company_id: '1' }), 'email and company_id are required'],
+    [
+      'no account',
+      pictureForm(Buffer.alloc(MB, 2), 'logo.jpg', { company_id: '1' }),
+      'email and company_id are required',
+    ],
     ['no picture', pictureForm(Buffer.alloc(0), 'logo.jpg'), 'No image received'],
     ['a cut-off form', pictureForm(Buffer.alloc(MB, 2)).subarray(0, MB), 'A multipart form is expected'],
   ])('%s is refused and leaves no file', async (_case, form, message) => {

@@ -15,28 +15,47 @@ describe('who may call the local server from a browser', () => {
   it('answers the app and its own pages, and refuses any other origin without touching data', async () => {
     const own = `http://127.0.0.1:${t.server.port}`;
     for (const origin of [APP_ORIGIN, own]) {
-      const reply = await request(t.server.port, jsonPost('/api/register.php', register(`ok@${origin.length}.lk`), { Origin: origin }));
+      const reply = await request(
+        t.server.port,
+        jsonPost('/api/register.php', register(`ok@${origin.length}.lk`), { Origin: origin }),
+      );
       expect(reply.status).toBe(200);
       expect(reply.headers['access-control-allow-origin']).toBe(origin);
     }
     for (const origin of ['https://evil.example', 'null', 'http://127.0.0.1:1']) {
-      const reply = await request(t.server.port, jsonPost('/api/register.php', register('victim@shop.lk'), { Origin: origin }));
+      const reply = await request(
+        t.server.port,
+        jsonPost('/api/register.php', register('victim@shop.lk'), { Origin: origin }),
+      );
       expect(reply.status).toBe(403);
       expect(reply.headers['access-control-allow-origin']).toBeUndefined();
-      const preflight = await request(t.server.port, { method: 'OPTIONS', path: '/api/register.php', headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' } });
+      const preflight = await request(t.server.port, {
+        method: 'OPTIONS',
+        path: '/api/register.php',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
       expect(preflight.status).toBe(403);
       expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
     }
     expect(t.store.businessDetails('victim@shop.lk')).toBeNull();
-    const preflight = await request(t.server.port, { method: 'OPTIONS', path: '/api/register.php', headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'POST' } });
+    const preflight = await request(t.server.port, {
+      method: 'OPTIONS',
+      path: '/api/register.php',
+      headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'POST' },
+    });
     expect(preflight.status).toBe(204);
     expect(preflight.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
   });
 
   it('refuses a page whose own name points at loopback (a Host that is not a loopback name)', async () => {
-    const reply = await request(t.server.port, { path: '/api/get_subdomain_notifications.php?email=ann%40shop.lk', headers: { Host: `rebound.example:${t.server.port}` } });
+    const reply = await request(t.server.port, {
+      path: '/api/get_subdomain_notifications.php?email=ann%40shop.lk',
+      headers: { Host: `rebound.example:${t.server.port}` },
+    });
     expect(reply.status).toBe(403);
-    expect((await request(t.server.port, { path: '/health', headers: { Host: `localhost:${t.server.port}` } })).status).toBe(200);
+    expect(
+      (await request(t.server.port, { path: '/health', headers: { Host: `localhost:${t.server.port}` } })).status,
+    ).toBe(200);
   });
 
   it.each([
@@ -47,13 +66,23 @@ describe('who may call the local server from a browser', () => {
     ['application/json; charset=utf-8', 200],
   ])('takes a JSON body sent as %s with %i', async (type, status) => {
     const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
-    const reply = await request(t.server.port, { method: 'POST', path: '/api/register.php', headers, body: JSON.stringify(register(`typed.${status}.${type ?? 'none'}@shop.lk`)) });
+    const reply = await request(t.server.port, {
+      method: 'POST',
+      path: '/api/register.php',
+      headers,
+      body: JSON.stringify(register(`typed.${status}.${type ?? 'none'}@shop.lk`)),
+    });
     expect(reply.status).toBe(status);
     expect(t.store.businessDetails(`typed.${status}.${type ?? 'none'}@shop.lk`) !== null).toBe(status === 200);
   });
 
   it('answers a body that is not JSON with 400', async () => {
-    const reply = await request(t.server.port, { method: 'POST', path: '/api/register.php', headers: { 'Content-Type': 'application/json' }, body: '{"email": ' });
+    const reply = await request(t.server.port, {
+      method: 'POST',
+      path: '/api/register.php',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"email": ',
+    });
     expect(reply.status).toBe(400);
     expect(reply.json()).toEqual({ success: false, message: 'The request body is not valid JSON' });
   });

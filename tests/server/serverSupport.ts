@@ -19,7 +19,13 @@ export interface TestServer {
 }
 
 export async function serve(
-  options: { dir?: string; routes?: RouteOptions; drive?: DriveRouteOptions; limits?: ApiServerOptions['limits']; clientLimits?: ApiServerOptions['clientLimits'] } = {},
+  options: {
+    dir?: string;
+    routes?: RouteOptions;
+    drive?: DriveRouteOptions;
+    limits?: ApiServerOptions['limits'];
+    clientLimits?: ApiServerOptions['clientLimits'];
+  } = {},
 ): Promise<TestServer> {
   const store = options.dir ? ServerStore.open(options.dir) : ServerStore.memory();
   const drive = options.dir ? diskDriveStore(store, `${options.dir}/drive`) : memoryDriveStore(store);
@@ -57,15 +63,23 @@ export function request(
   options: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer | Readable },
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers: options.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) as Record<string, unknown> });
-      });
-      res.on('error', reject);
-    });
+    const req = http.request(
+      { host: '127.0.0.1', port, method: options.method ?? 'GET', path: options.path, headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text,
+            json: () => JSON.parse(text) as Record<string, unknown>,
+          });
+        });
+        res.on('error', reject);
+      },
+    );
     req.on('error', reject);
     const body = options.body;
     if (body instanceof Readable) body.pipe(req);
@@ -89,7 +103,9 @@ export function zeros(size: number): Readable {
 
 /** A Drive multipart upload around a media stream, as the app's client sends it. */
 export function driveUpload(name: string, media: Readable, boundary = 'b0undary'): Readable {
-  const head = Buffer.from(`--${boundary}\r\nContent-Type: application/json; charset=UTF-8\r\n\r\n${JSON.stringify({ name })}\r\n--${boundary}\r\nContent-Type: application/octet-stream\r\n\r\n`);
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Type: application/json; charset=UTF-8\r\n\r\n${JSON.stringify({ name })}\r\n--${boundary}\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   return Readable.from(
     (async function* () {
@@ -101,19 +117,35 @@ export function driveUpload(name: string, media: Readable, boundary = 'b0undary'
 }
 
 /** A picture upload's form as the app sends it: its text fields, then the picture. */
-export function pictureForm(picture: Buffer, fileName = 'item_7.jpg', fields: Record<string, string> = { email: 'ann@shop.lk', company_id: '1', subdomain: 'annstores' }): Buffer {
-  const parts = Object.entries(fields).map(([name, value]) => `--f0rm\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`);
+export function pictureForm(
+  picture: Buffer,
+  fileName = 'item_7.jpg',
+  fields: Record<string, string> = { email: 'ann@shop.lk', company_id: '1', subdomain: 'annstores' },
+): Buffer {
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--f0rm\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
   const head = `${parts.join('')}--f0rm\r\nContent-Disposition: form-data; name="image"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`;
   return Buffer.concat([Buffer.from(head), picture, Buffer.from('\r\n--f0rm--\r\n')]);
 }
 
 /** Posts such a form to upload_subdomain_image.php. */
 export function sendPicture(port: number, form: Buffer) {
-  return request(port, { method: 'POST', path: '/api/upload_subdomain_image.php', headers: { 'Content-Type': 'multipart/form-data; boundary=f0rm', 'Content-Length': String(form.length) }, body: form });
+  return request(port, {
+    method: 'POST',
+    path: '/api/upload_subdomain_image.php',
+    headers: { 'Content-Type': 'multipart/form-data; boundary=f0rm', 'Content-Length': String(form.length) },
+    body: form,
+  });
 }
 
 export function jsonPost(path: string, body: unknown, headers: Record<string, string> = {}) {
-  return { method: 'POST', path, headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) };
+  return {
+    method: 'POST',
+    path,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  };
 }
 
 const MAIN = resolve(__dirname, '../../server/main.ts');
@@ -129,7 +161,11 @@ export interface SpawnedServer {
 
 /** server/main.ts as its own process, with these arguments (port 0 unless given). */
 export function spawnServer(args: string[]): SpawnedServer {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...(args.includes('--port') ? [] : ['--port', '0']), ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', MAIN, ...(args.includes('--port') ? [] : ['--port', '0']), ...args],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
   let seen = '';
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
   const listening = new Promise<string | null>((r) => {
@@ -169,11 +205,20 @@ export async function startServerProcess(dir: string, args: string[] = []): Prom
 }
 
 /** Starts a resumable Drive upload; gives the session's path (the address Drive answers with). */
-export async function startResumable(port: number, token: string, name: string, total?: number): Promise<{ status: number; path: string | null }> {
+export async function startResumable(
+  port: number,
+  token: string,
+  name: string,
+  total?: number,
+): Promise<{ status: number; path: string | null }> {
   const reply = await request(port, {
     method: 'POST',
     path: '/api/upload/drive/v3/files?uploadType=resumable&fields=id,name,size',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json; charset=UTF-8', ...(total === undefined ? {} : { 'X-Upload-Content-Length': String(total) }) },
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json; charset=UTF-8',
+      ...(total === undefined ? {} : { 'X-Upload-Content-Length': String(total) }),
+    },
     body: JSON.stringify({ name }),
   });
   const location = reply.headers.location;
@@ -182,6 +227,11 @@ export async function startResumable(port: number, token: string, name: string, 
 }
 
 /** One PUT to an upload session: a chunk with its Content-Range, or a status query ("bytes *\/N"). */
-export function putToSession(port: number, path: string, contentRange: string, body: string | Buffer | Readable = Buffer.alloc(0)) {
+export function putToSession(
+  port: number,
+  path: string,
+  contentRange: string,
+  body: string | Buffer | Readable = Buffer.alloc(0),
+) {
   return request(port, { method: 'PUT', path, headers: { 'Content-Range': contentRange }, body });
 }

@@ -20,13 +20,25 @@ function post(endpoint: string, body: unknown, from = '127.0.0.1'): Promise<RawR
   return new Promise((resolve, reject) => {
     const text = JSON.stringify(body);
     const req = http.request(
-      { host: '127.0.0.1', port: server.port, localAddress: from, method: 'POST', path: `/api/${endpoint}`, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } },
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        localAddress: from,
+        method: 'POST',
+        path: `/api/${endpoint}`,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const got = Buffer.concat(chunks).toString('utf8');
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text: got, json: () => JSON.parse(got) as Record<string, unknown> });
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text: got,
+            json: () => JSON.parse(got) as Record<string, unknown>,
+          });
         });
       },
     );
@@ -35,16 +47,33 @@ function post(endpoint: string, body: unknown, from = '127.0.0.1'): Promise<RawR
   });
 }
 
-const claim = (email: string, companyId: number, subdomain: string) => post('save_subdomain.php', { email, company_id: companyId, company_code: 'C0DE1', subdomain });
+const claim = (email: string, companyId: number, subdomain: string) =>
+  post('save_subdomain.php', { email, company_id: companyId, company_code: 'C0DE1', subdomain });
 
 /** A shop the public can see: claimed, published and approved. */
 async function openShop(email: string, companyId: number, subdomain: string): Promise<void> {
   expect((await claim(email, companyId, subdomain)).json()).toMatchObject({ success: true });
-  expect((await post('save_subdomain_web.php', { email, company_id: companyId, company_code: 'C0DE1', subdomain, status: 'published', company_name: subdomain })).json()).toMatchObject({ success: true });
+  expect(
+    (
+      await post('save_subdomain_web.php', {
+        email,
+        company_id: companyId,
+        company_code: 'C0DE1',
+        subdomain,
+        status: 'published',
+        company_name: subdomain,
+      })
+    ).json(),
+  ).toMatchObject({ success: true });
   expect((await post('approve_subdomain.php', { subdomain })).json()).toMatchObject({ success: true });
 }
 
-const inquiry = (subdomain: string, from?: string) => post('place_shop_order.php', { subdomain, type: 'inquiry', customer_name: 'Kamal', customer_contact: '0712345678', message: 'Open on Sunday?' }, from);
+const inquiry = (subdomain: string, from?: string) =>
+  post(
+    'place_shop_order.php',
+    { subdomain, type: 'inquiry', customer_name: 'Kamal', customer_contact: '0712345678', message: 'Open on Sunday?' },
+    from,
+  );
 
 function expectTooMany(reply: RawReply, message: string): void {
   expect(reply.status).toBe(429);
@@ -60,23 +89,47 @@ describe('orders and inquiries go only to a shop whose page is shown', () => {
     ['published, not approved', 'notapproved', { publish: true, approve: false }],
     ['published, approved, then back to draft', 'backtodraft', { publish: true, approve: true, draftAfter: true }],
     ['not claimed at all', 'nobodyshop', null],
-  ] as const)('%s: the page\'s own 404', async (_case, subdomain, steps) => {
+  ] as const)("%s: the page's own 404", async (_case, subdomain, steps) => {
     const email = `${subdomain}@shop.lk`;
     if (steps) {
       await claim(email, 1, subdomain);
-      if (steps.publish) await post('save_subdomain_web.php', { email, company_id: 1, company_code: 'C0DE1', subdomain, status: 'published', company_name: 'Shop' });
+      if (steps.publish)
+        await post('save_subdomain_web.php', {
+          email,
+          company_id: 1,
+          company_code: 'C0DE1',
+          subdomain,
+          status: 'published',
+          company_name: 'Shop',
+        });
       if (steps.approve) await post('approve_subdomain.php', { subdomain });
-      if ('draftAfter' in steps) await post('save_subdomain_web.php', { email, company_id: 1, company_code: 'C0DE1', subdomain, status: 'draft', company_name: 'Shop' });
+      if ('draftAfter' in steps)
+        await post('save_subdomain_web.php', {
+          email,
+          company_id: 1,
+          company_code: 'C0DE1',
+          subdomain,
+          status: 'draft',
+          company_name: 'Shop',
+        });
     }
     const page = await fetch(`${server.baseUrl}site.php?subdomain=${subdomain}`);
     expect(page.status).toBe(404);
     expect(await page.text()).toContain('This shop is not published.');
     for (const type of ['order', 'inquiry']) {
-      const reply = await post('place_shop_order.php', { subdomain, type, customer_name: 'Kamal', customer_contact: '0712345678', items: [{ name: 'Rice', qty: 1 }] });
+      const reply = await post('place_shop_order.php', {
+        subdomain,
+        type,
+        customer_name: 'Kamal',
+        customer_contact: '0712345678',
+        items: [{ name: 'Rice', qty: 1 }],
+      });
       expect(reply.status).toBe(404);
       expect(reply.json()).toEqual({ success: false, message: 'This shop is not published.' });
     }
-    const inbox = (await (await fetch(`${server.baseUrl}get_subdomain_notifications.php?email=${encodeURIComponent(email)}`)).json()) as { data: unknown[] };
+    const inbox = (await (
+      await fetch(`${server.baseUrl}get_subdomain_notifications.php?email=${encodeURIComponent(email)}`)
+    ).json()) as { data: unknown[] };
     expect(inbox.data).toEqual([]);
   });
 
@@ -88,21 +141,41 @@ describe('orders and inquiries go only to a shop whose page is shown', () => {
 });
 
 describe('claims per account', () => {
-  it('take the account\'s companies + 3 names a day; then 429 with Retry-After, and other accounts are not held back', async () => {
+  it("take the account's companies + 3 names a day; then 429 with Retry-After, and other accounts are not held back", async () => {
     const email = 'many@shop.lk';
-    for (const id of [1, 2]) expect((await post('save_company.php', { email, company_id: id, company_code: `MANY${id}`, business_name: `Many ${id}` })).json()).toMatchObject({ success: true });
-    for (let i = 0; i < 5; i++) expect((await claim(email, i + 1, `manyshop${i}`)).json()).toMatchObject({ success: true });
+    for (const id of [1, 2])
+      expect(
+        (
+          await post('save_company.php', {
+            email,
+            company_id: id,
+            company_code: `MANY${id}`,
+            business_name: `Many ${id}`,
+          })
+        ).json(),
+      ).toMatchObject({ success: true });
+    for (let i = 0; i < 5; i++)
+      expect((await claim(email, i + 1, `manyshop${i}`)).json()).toMatchObject({ success: true });
     // Asking again for a name the company already holds takes nothing new.
     expect((await claim(email, 1, 'manyshop0')).json()).toMatchObject({ success: true });
     const refused = await claim(email, 6, 'manyshop5');
     expectTooMany(refused, 'This account has claimed too many subdomains today; try again later');
     expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(24 * 3600);
     // Giving a company a new name is a claim too.
-    expectTooMany(await claim(email, 1, 'manyshop9'), 'This account has claimed too many subdomains today; try again later');
-    expect((await (await fetch(`${server.baseUrl}check_subdomain.php?subdomain=manyshop5`)).json()).available).toBe(true);
+    expectTooMany(
+      await claim(email, 1, 'manyshop9'),
+      'This account has claimed too many subdomains today; try again later',
+    );
+    expect((await (await fetch(`${server.baseUrl}check_subdomain.php?subdomain=manyshop5`)).json()).available).toBe(
+      true,
+    );
 
-    for (let i = 0; i < 3; i++) expect((await claim('few@shop.lk', i + 1, `fewshop${i}`)).json()).toMatchObject({ success: true });
-    expectTooMany(await claim('few@shop.lk', 4, 'fewshop3'), 'This account has claimed too many subdomains today; try again later');
+    for (let i = 0; i < 3; i++)
+      expect((await claim('few@shop.lk', i + 1, `fewshop${i}`)).json()).toMatchObject({ success: true });
+    expectTooMany(
+      await claim('few@shop.lk', 4, 'fewshop3'),
+      'This account has claimed too many subdomains today; try again later',
+    );
     expect((await claim('other@shop.lk', 1, 'othershop')).json()).toMatchObject({ success: true });
   });
 });
@@ -112,7 +185,16 @@ describe('claims a day later', () => {
     let now = Date.parse('2026-03-01T08:00:00Z');
     const dir = makeTestFolder('marvolenta-claims-');
     let t = await serve({ dir, routes: { now: () => new Date(now) } });
-    const take = (companyId: number, name: string) => request(t.server.port, jsonPost('/api/save_subdomain.php', { email: 'day@shop.lk', company_id: companyId, company_code: 'DAY01', subdomain: name }));
+    const take = (companyId: number, name: string) =>
+      request(
+        t.server.port,
+        jsonPost('/api/save_subdomain.php', {
+          email: 'day@shop.lk',
+          company_id: companyId,
+          company_code: 'DAY01',
+          subdomain: name,
+        }),
+      );
     try {
       for (let i = 0; i < 3; i++) {
         expect((await take(i + 1, `dayshop${i}`)).status).toBe(200);
@@ -154,22 +236,35 @@ describe('orders per minute', () => {
     for (let i = 0; i < shops; i++) await openShop(`rate${i}@shop.lk`, 1, `rateshop${i}`);
 
     // One shop: its share, from many addresses.
-    for (let i = 0; i < ORDER_LIMITS.perShopPerMinute; i++) expect((await inquiry('rateshop0', `127.0.1.${i + 1}`)).status).toBe(200);
-    expectTooMany(await inquiry('rateshop0', '127.0.1.200'), 'This shop has received too many orders in the last minute; try again shortly');
+    for (let i = 0; i < ORDER_LIMITS.perShopPerMinute; i++)
+      expect((await inquiry('rateshop0', `127.0.1.${i + 1}`)).status).toBe(200);
+    expectTooMany(
+      await inquiry('rateshop0', '127.0.1.200'),
+      'This shop has received too many orders in the last minute; try again shortly',
+    );
 
     // One address: its share, spread over shops.
-    for (let i = 0; i < ORDER_LIMITS.perSenderPerMinute; i++) expect((await inquiry(`rateshop${1 + (i % 5)}`, '127.0.2.1')).status).toBe(200);
-    expectTooMany(await inquiry('rateshop6', '127.0.2.1'), 'Too many orders from this address in the last minute; try again shortly');
+    for (let i = 0; i < ORDER_LIMITS.perSenderPerMinute; i++)
+      expect((await inquiry(`rateshop${1 + (i % 5)}`, '127.0.2.1')).status).toBe(200);
+    expectTooMany(
+      await inquiry('rateshop6', '127.0.2.1'),
+      'Too many orders from this address in the last minute; try again shortly',
+    );
     expect((await inquiry('rateshop6', '127.0.2.2')).status).toBe(200);
 
     // Everyone together: what is left of the overall share, each address and shop within its own.
-    const perShop = Array.from({ length: shops }, (_, i) => (i === 0 ? ORDER_LIMITS.perShopPerMinute : i <= 5 ? ORDER_LIMITS.perSenderPerMinute / 5 : i === 6 ? 1 : 0));
+    const perShop = Array.from({ length: shops }, (_, i) =>
+      i === 0 ? ORDER_LIMITS.perShopPerMinute : i <= 5 ? ORDER_LIMITS.perSenderPerMinute / 5 : i === 6 ? 1 : 0,
+    );
     const roomy = () => perShop.findIndex((n) => n < ORDER_LIMITS.perShopPerMinute);
     for (let sender = 0; perShop.reduce((a, b) => a + b) < ORDER_LIMITS.overallPerMinute; sender++) {
       const shop = roomy();
       expect((await inquiry(`rateshop${shop}`, `127.0.3.${1 + Math.floor(sender / 10)}`)).status).toBe(200);
       perShop[shop]!++;
     }
-    expectTooMany(await inquiry(`rateshop${roomy()}`, '127.0.4.1'), 'The server has received too many orders in the last minute; try again shortly');
+    expectTooMany(
+      await inquiry(`rateshop${roomy()}`, '127.0.4.1'),
+      'The server has received too many orders in the last minute; try again shortly',
+    );
   }, 60_000);
 });

@@ -30,7 +30,8 @@ function sendAndWait(port: number, text: string | Buffer): Promise<number> {
   });
 }
 
-const jsonHead = (length: number) => `POST /api/register.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+const jsonHead = (length: number) =>
+  `POST /api/register.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 const jsonOf = (size: number) => Buffer.from(JSON.stringify({ email: 'ann@shop.lk', business_name: 'x'.repeat(size) }));
 
 describe('slow clients', () => {
@@ -48,22 +49,34 @@ describe('slow clients', () => {
   it('bodies that stop sending are closed and give back their share of memory; a slow body that moves arrives', async () => {
     t = await serve({ clientLimits: LIMITS, limits: { inMemory: 2 * 1024 * KB } });
     const port = t.server.port;
-    const stalled = [0, 1].map(() => sendAndWait(port, Buffer.concat([Buffer.from(jsonHead(1000 * KB)), Buffer.alloc(990 * KB, 0x20)])));
+    const stalled = [0, 1].map(() =>
+      sendAndWait(port, Buffer.concat([Buffer.from(jsonHead(1000 * KB)), Buffer.alloc(990 * KB, 0x20)])),
+    );
     await new Promise((r) => setTimeout(r, 150));
-    const post = (body: Buffer | Readable, length: number) => request(port, { method: 'POST', path: '/api/register.php', headers: { 'Content-Type': 'application/json', 'Content-Length': String(length) }, body });
+    const post = (body: Buffer | Readable, length: number) =>
+      request(port, {
+        method: 'POST',
+        path: '/api/register.php',
+        headers: { 'Content-Type': 'application/json', 'Content-Length': String(length) },
+        body,
+      });
     const big = jsonOf(200 * KB);
     expect((await post(big, big.length)).status).toBe(503);
     for (const open of await Promise.all(stalled)) expect(open).toBeLessThan(LIMITS.silenceMs + 1500);
     expect((await post(big, big.length)).status).toBe(200);
     // Six pieces, each within the silence allowed, the whole longer than it.
     const slow = jsonOf(60 * KB);
-    const pieces = Array.from({ length: 6 }, (_, i) => slow.subarray(Math.floor((i * slow.length) / 6), Math.floor(((i + 1) * slow.length) / 6)));
-    const moving = Readable.from((async function* () {
-      for (const piece of pieces) {
-        await new Promise((r) => setTimeout(r, LIMITS.silenceMs / 2));
-        yield piece;
-      }
-    })());
+    const pieces = Array.from({ length: 6 }, (_, i) =>
+      slow.subarray(Math.floor((i * slow.length) / 6), Math.floor(((i + 1) * slow.length) / 6)),
+    );
+    const moving = Readable.from(
+      (async function* () {
+        for (const piece of pieces) {
+          await new Promise((r) => setTimeout(r, LIMITS.silenceMs / 2));
+          yield piece;
+        }
+      })(),
+    );
     expect((await post(moving, slow.length)).status).toBe(200);
   });
 
@@ -91,9 +104,11 @@ describe('slow clients', () => {
     // Long header time: /health must get in by making room, not by waiting for a slow sender's time to end.
     const limits = { ...LIMITS, headersMs: 5_000 };
     t = await serve({ clientLimits: limits });
-    const slow = Array.from({ length: 3 * limits.connections }, () => net.connect({ port: t!.server.port, host: '127.0.0.1' }, function (this: net.Socket) {
-      this.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
-    }));
+    const slow = Array.from({ length: 3 * limits.connections }, () =>
+      net.connect({ port: t!.server.port, host: '127.0.0.1' }, function (this: net.Socket) {
+        this.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+      }),
+    );
     try {
       await new Promise((r) => setTimeout(r, 200));
       const started = Date.now();
@@ -108,9 +123,17 @@ describe('slow clients', () => {
 describe('the server as its own process', () => {
   it('answers /health at once while 20,000 slow connections are open', async () => {
     const server = await startServerProcess(makeTestFolder('marvolenta-slow-'));
-    const openers = [0, 1].map(() => spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, 'slowOpener.ts'), String(server.port), '10000'], { stdio: ['pipe', 'pipe', 'inherit'] }));
+    const openers = [0, 1].map(() =>
+      spawn(process.execPath, ['--import', 'tsx', resolve(__dirname, 'slowOpener.ts'), String(server.port), '10000'], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      }),
+    );
     try {
-      const said = await Promise.all(openers.map((o) => new Promise<string>((done) => o.stdout!.once('data', (d: Buffer) => done(d.toString().trim())))));
+      const said = await Promise.all(
+        openers.map(
+          (o) => new Promise<string>((done) => o.stdout!.once('data', (d: Buffer) => done(d.toString().trim()))),
+        ),
+      );
       expect(said).toEqual(['open 10000', 'open 10000']);
       const started = Date.now();
       const health = await request(server.port, { method: 'GET', path: '/health' });

@@ -13,8 +13,10 @@ it('removes the temporary files of picture and Drive uploads at every start, and
     mkdirSync(account, { recursive: true });
     mkdirSync(pictures, { recursive: true });
     // What a server killed during its uploads leaves, and what it keeps.
-    for (const name of [`upload-${start}a1b2c3d4e5f6a7b8.tmp`, `f${start}.bin.4242.tmp`, 'kept.bin']) writeFileSync(join(account, name), 'x');
-    for (const name of [`upload-${start}0a0b0c0d0e0f0a0b.tmp`, 'item_1_0001.jpg']) writeFileSync(join(pictures, name), 'x');
+    for (const name of [`upload-${start}a1b2c3d4e5f6a7b8.tmp`, `f${start}.bin.4242.tmp`, 'kept.bin'])
+      writeFileSync(join(account, name), 'x');
+    for (const name of [`upload-${start}0a0b0c0d0e0f0a0b.tmp`, 'item_1_0001.jpg'])
+      writeFileSync(join(pictures, name), 'x');
 
     ServerStore.open(dir).close();
 

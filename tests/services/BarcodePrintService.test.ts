@@ -1,11 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { BarcodePrintService, labelFileName, labelQuantityFromText, totalLabelsText } from '../../src/services/BarcodePrintService';
+import {
+  BarcodePrintService,
+  labelFileName,
+  labelQuantityFromText,
+  totalLabelsText,
+} from '../../src/services/BarcodePrintService';
 import { pdfPageSizes, pdfText } from '../support/pdfText';
 
 describe('label document', () => {
   it('sticker roll: one 144 × 80 page per label with the code, the barcode text and the cut name', async () => {
-    const bytes = await BarcodePrintService.generateBarcodePdf('4791234567890', '0007', 'Chocolate Biscuits 200g', 2, false);
-    expect(pdfPageSizes(bytes!)).toEqual([{ width: 144, height: 80 }, { width: 144, height: 80 }]);
+    const bytes = await BarcodePrintService.generateBarcodePdf(
+      '4791234567890',
+      '0007',
+      'Chocolate Biscuits 200g',
+      2,
+      false,
+    );
+    expect(pdfPageSizes(bytes!)).toEqual([
+      { width: 144, height: 80 },
+      { width: 144, height: 80 },
+    ]);
     const { text } = pdfText(bytes!);
     expect(text).toContain('0007');
     expect(text).toContain('4791234567890');
@@ -23,7 +37,10 @@ describe('label document', () => {
     expect(sizes).toHaveLength(pages);
     expect(sizes[0]).toEqual({ width: 595.28, height: 841.89 });
     const text = pdfText(bytes!).text;
-    const counts = text.split('\f').filter((p) => p.trim() !== '').map((p) => (p.match(/ABC-1/g) ?? []).length);
+    const counts = text
+      .split('\f')
+      .filter((p) => p.trim() !== '')
+      .map((p) => (p.match(/ABC-1/g) ?? []).length);
     expect(counts).toEqual(perPage);
   });
 
@@ -43,7 +60,13 @@ describe('label document', () => {
 
 describe('preview dialog rules', () => {
   it.each([
-    ['5', 1, 5], ['0', 3, 3], ['1001', 3, 3], ['-5', 3, 3], ['', 3, 1], ['abc', 3, 1], ['1000', 1, 1000],
+    ['5', 1, 5],
+    ['0', 3, 3],
+    ['1001', 3, 3],
+    ['-5', 3, 3],
+    ['', 3, 1],
+    ['abc', 3, 1],
+    ['1000', 1, 1000],
   ])('typing %j with %i gives %i', (text, current, next) => expect(labelQuantityFromText(text, current)).toBe(next));
 
   it('texts and file names', () => {

@@ -14,7 +14,12 @@ beforeEach(async () => {
 
 describe('shrinking', () => {
   it.each([
-    [640, 480, 640, 480], [1600, 1200, 800, 600], [1200, 1600, 600, 800], [3000, 1000, 800, 267], [801, 801, 800, 800], [800, 100, 800, 100],
+    [640, 480, 640, 480],
+    [1600, 1200, 800, 600],
+    [1200, 1600, 600, 800],
+    [3000, 1000, 800, 267],
+    [801, 801, 800, 800],
+    [800, 100, 800, 100],
   ])('%i×%i becomes %i×%i', (w, h, tw, th) => {
     expect(targetSize(w, h)).toEqual({ width: tw, height: th });
   });
@@ -33,7 +38,13 @@ describe('shrinking', () => {
   });
 
   it('bytes that are no picture give nothing and write nothing', async () => {
-    expect(await s.processAndSaveImageFromXFile({ name: 'x.txt', mime: 'text/plain', bytes: new Uint8Array([1, 2, 3]) }, 5, 'A')).toBeNull();
+    expect(
+      await s.processAndSaveImageFromXFile(
+        { name: 'x.txt', mime: 'text/plain', bytes: new Uint8Array([1, 2, 3]) },
+        5,
+        'A',
+      ),
+    ).toBeNull();
     expect(t.logger.has('ItemImageService: Failed to decode image')).toBe(true);
     expect(await t.files.list('documents', 'item_images')).toEqual([]);
   });
@@ -44,9 +55,13 @@ describe('storing', () => {
     const file = { name: 'p.jpg', mime: 'image/jpeg', bytes: fixturePicture(100, 100) };
     expect(await s.processAndSaveImageFromXFile(file, 7, 'AB-12/x')).toBe('documents/item_images/item_7_AB_12_x.jpg');
     expect(await s.processAndSaveImageFromXFile(file, 7, 'AB-12/x')).toBe('documents/item_images/item_7_AB_12_x.jpg');
-    expect(await s.processAndSaveImageFromXFile(file, 12, null)).toBe(`documents/item_images/item_12_${t.clock.now().getTime()}.jpg`);
+    expect(await s.processAndSaveImageFromXFile(file, 12, null)).toBe(
+      `documents/item_images/item_12_${t.clock.now().getTime()}.jpg`,
+    );
     expect(await t.files.list('documents', 'item_images')).toHaveLength(2);
-    expect(await s.processAndSaveImage('documents/item_images/item_7_AB_12_x.jpg', 8, 'C')).toBe('documents/item_images/item_8_C.jpg');
+    expect(await s.processAndSaveImage('documents/item_images/item_7_AB_12_x.jpg', 8, 'C')).toBe(
+      'documents/item_images/item_8_C.jpg',
+    );
   });
 
   it('paths outside the picture folder are neither read nor deleted', async () => {
@@ -55,7 +70,11 @@ describe('storing', () => {
     expect(await s.deleteLocalImage('documents/secret.db')).toBe(false);
     expect(await s.deleteLocalImage('documents/item_images/../secret.db')).toBe(false);
     expect(await t.files.exists('documents', 'secret.db')).toBe(true);
-    expect([isPicturePath('documents/item_images/item_1_A.jpg'), isPicturePath('documents/item_images/sub/x.jpg'), isPicturePath('/etc/passwd')]).toEqual([true, false, false]);
+    expect([
+      isPicturePath('documents/item_images/item_1_A.jpg'),
+      isPicturePath('documents/item_images/sub/x.jpg'),
+      isPicturePath('/etc/passwd'),
+    ]).toEqual([true, false, false]);
     expect([isDriveFileId('1AbC_d-9'), isDriveFileId('../x'), isDriveFileId('')]).toEqual([true, false, false]);
   });
 });
@@ -66,7 +85,9 @@ describe('Drive and deleting without a Drive sign-in', () => {
     expect(t.logger.has('ItemImageService: Google Drive authentication failed')).toBe(true);
     expect(await s.downloadAndCacheDriveImage('', '')).toBeNull();
     expect(await s.downloadAndCacheDriveImage(null, 'documents/item_images/x.jpg')).toBe('documents/item_images/x.jpg');
-    expect(await s.downloadAndCacheDriveImage('abc-1', 'documents/item_images/x.jpg')).toBe('documents/item_images/x.jpg');
+    expect(await s.downloadAndCacheDriveImage('abc-1', 'documents/item_images/x.jpg')).toBe(
+      'documents/item_images/x.jpg',
+    );
     await t.files.write('documents', 'item_images/drive_abc_1.jpg', new Uint8Array([9]));
     expect(await s.downloadAndCacheDriveImage('abc-1', null)).toBe('documents/item_images/drive_abc_1.jpg');
     expect([...(await s.getItemImageBytes('abc-1', null))!]).toEqual([9]);
@@ -82,7 +103,11 @@ describe('Drive and deleting without a Drive sign-in', () => {
 
   it('with a Drive, uploads name the code first and describe the record', async () => {
     const uploads: [string, string][] = [];
-    s.drive = { upload: async (name, description) => (uploads.push([name, description]), 'drive-id-1'), download: async () => new Uint8Array([5]), remove: async () => undefined };
+    s.drive = {
+      upload: async (name, description) => (uploads.push([name, description]), 'drive-id-1'),
+      download: async () => new Uint8Array([5]),
+      remove: async () => undefined,
+    };
     expect(await s.uploadToGoogleDriveFromBytes(new Uint8Array([1]), 12, 'INV 0042')).toBe('drive-id-1');
     await s.uploadToGoogleDriveFromBytes(new Uint8Array([1]), 12, null);
     expect(uploads).toEqual([

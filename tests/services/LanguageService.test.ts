@@ -36,13 +36,16 @@ describe('LanguageService', () => {
     expect(env.logger.lines).toContain('LanguageService: Initialized - English Only: true');
   });
 
-  it.each([[null], ['english_sinhala'], ['English_Only'], ['sinhala']])('stored %j counts as English and Sinhala', async (stored) => {
-    if (stored !== null) await env.preferences.setString('language_preference', stored);
-    const service = LanguageService.instance;
-    await service.initialize();
-    expect(service.isEnglishOnly).toBe(false);
-    expect(service.getText(' Transactions | ගනුදෙනු ')).toBe(' Transactions | ගනුදෙනු ');
-  });
+  it.each([[null], ['english_sinhala'], ['English_Only'], ['sinhala']])(
+    'stored %j counts as English and Sinhala',
+    async (stored) => {
+      if (stored !== null) await env.preferences.setString('language_preference', stored);
+      const service = LanguageService.instance;
+      await service.initialize();
+      expect(service.isEnglishOnly).toBe(false);
+      expect(service.getText(' Transactions | ගනුදෙනු ')).toBe(' Transactions | ගනුදෙනු ');
+    },
+  );
 
   it('reads the stored choice only once', async () => {
     const service = LanguageService.instance;

@@ -53,15 +53,17 @@ export async function booksFaults(helper: DatabaseHelper): Promise<string[]> {
     sum.credit += credit;
     sums.set(l.jv_id, sum);
   }
-  const vouchers = await db.query<{ id: number; doc_no: string }>('SELECT id, doc_no FROM journal_vouchers ORDER BY id');
+  const vouchers = await db.query<{ id: number; doc_no: string }>(
+    'SELECT id, doc_no FROM journal_vouchers ORDER BY id',
+  );
   for (const v of vouchers) {
     const sum = sums.get(v.id);
     if (!sum) faults.push(`${v.doc_no}: no lines`);
-    else if (sum.debit !== sum.credit) faults.push(`${v.doc_no}: debits ${sum.debit} cents, credits ${sum.credit} cents`);
+    else if (sum.debit !== sum.credit)
+      faults.push(`${v.doc_no}: debits ${sum.debit} cents, credits ${sum.credit} cents`);
   }
   return faults;
 }
-
 
 type Rows = Record<string, unknown>[];
 const num = (v: unknown): number => (v === null || v === undefined ? 0 : Number(v));
@@ -102,7 +104,8 @@ async function stockFaults(db: SqlExecutor, documentsMoveStock: boolean, oversol
     const name = `item ${String(i['id'])} (${String(i['name'])})`;
     if (num(i['stock_rows']) > 1) faults.push(`${name}: ${String(i['stock_rows'])} stock rows`);
     // A service holds no stock.
-    if (i['item_type'] === 'Service' && (milli(i['stock']) !== 0 || milli(i['on_hand']) !== 0)) faults.push(`${name}: a service with stock ${num(i['stock'])}, ${num(i['on_hand'])} in units`);
+    if (i['item_type'] === 'Service' && (milli(i['stock']) !== 0 || milli(i['on_hand']) !== 0))
+      faults.push(`${name}: a service with stock ${num(i['stock'])}, ${num(i['on_hand'])} in units`);
     const tracked = TRACKED.includes(String(i['tracking_type'] ?? ''));
     // Put into lots on one phone while another sold it loose below zero: no lot holds the deficit.
     const soldApartLoose = oversoldApart && num(i['units']) === 0 && milli(i['stock']) < 0;
@@ -110,26 +113,42 @@ async function stockFaults(db: SqlExecutor, documentsMoveStock: boolean, oversol
       faults.push(`${name}: stock ${num(i['stock'])} but ${num(i['on_hand'])} on hand in its units`);
     }
   }
-  const serialItems = new Set(items.filter((i) => SERIAL.includes(String(i['tracking_type'] ?? ''))).map((i) => Number(i['id'])));
-  const units = await db.query('SELECT id, item_id, status, lot_number, serial_number, imei_number, quantity, available_quantity FROM stock_units ORDER BY id');
+  const serialItems = new Set(
+    items.filter((i) => SERIAL.includes(String(i['tracking_type'] ?? ''))).map((i) => Number(i['id'])),
+  );
+  const units = await db.query(
+    'SELECT id, item_id, status, lot_number, serial_number, imei_number, quantity, available_quantity FROM stock_units ORDER BY id',
+  );
   for (const u of units) {
     const name = `stock unit ${String(u['id'])} of item ${String(u['item_id'])}`;
     const named = (u['serial_number'] ?? '') !== '' || (u['imei_number'] ?? '') !== '';
-    if (serialItems.has(Number(u['item_id'])) && !named && u['status'] === 'in_stock' && milli(u['available_quantity']) > 0) {
+    if (
+      serialItems.has(Number(u['item_id'])) &&
+      !named &&
+      u['status'] === 'in_stock' &&
+      milli(u['available_quantity']) > 0
+    ) {
       faults.push(`${name}: ${num(u['available_quantity'])} without a serial number in an item kept by serial number`);
     }
     const available = milli(u['available_quantity']);
     if (available < 0 && !oversoldApart) faults.push(`${name}: ${num(u['available_quantity'])} available`);
-    if (available > milli(u['quantity'])) faults.push(`${name}: ${num(u['available_quantity'])} available of ${num(u['quantity'])}`);
-    if (available > 0 && u['status'] !== 'in_stock') faults.push(`${name}: ${String(u['status'])} with ${num(u['available_quantity'])} left`);
+    if (available > milli(u['quantity']))
+      faults.push(`${name}: ${num(u['available_quantity'])} available of ${num(u['quantity'])}`);
+    if (available > 0 && u['status'] !== 'in_stock')
+      faults.push(`${name}: ${String(u['status'])} with ${num(u['available_quantity'])} left`);
     const serial = (u['serial_number'] ?? '') !== '' || (u['imei_number'] ?? '') !== '';
-    if (serial && milli(u['quantity']) !== 1000) faults.push(`${name}: a serial unit of quantity ${num(u['quantity'])}`);
-    if (serial && available !== 0 && available !== 1000 && !(oversoldApart && available < 0)) faults.push(`${name}: a serial unit with ${num(u['available_quantity'])} available`);
+    if (serial && milli(u['quantity']) !== 1000)
+      faults.push(`${name}: a serial unit of quantity ${num(u['quantity'])}`);
+    if (serial && available !== 0 && available !== 1000 && !(oversoldApart && available < 0))
+      faults.push(`${name}: a serial unit with ${num(u['available_quantity'])} available`);
   }
   for (const [table, column] of QUANTITY_COLUMNS) {
     if (!(await columnsOf(db, table)).has(column)) continue;
-    const finer = await db.query(`SELECT id, ${column} AS q FROM ${table} WHERE ${column} IS NOT NULL AND ABS(${column} * 1000 - ROUND(${column} * 1000)) > 0.000001 ORDER BY id`);
-    for (const r of finer) faults.push(`${table} ${String(r['id'])}: ${column} ${num(r['q'])} is finer than a thousandth`);
+    const finer = await db.query(
+      `SELECT id, ${column} AS q FROM ${table} WHERE ${column} IS NOT NULL AND ABS(${column} * 1000 - ROUND(${column} * 1000)) > 0.000001 ORDER BY id`,
+    );
+    for (const r of finer)
+      faults.push(`${table} ${String(r['id'])}: ${column} ${num(r['q'])} is finer than a thousandth`);
   }
   if (documentsMoveStock) {
     // Purchases (returns are negative lines), sales, customers' returns and posted production runs.
@@ -153,7 +172,10 @@ async function stockFaults(db: SqlExecutor, documentsMoveStock: boolean, oversol
          FROM items i ORDER BY i.id`,
     );
     for (const m of moved) {
-      if (milli(m['stock']) !== milli(m['moved'])) faults.push(`item ${String(m['id'])} (${String(m['name'])}): stock ${num(m['stock'])} but its documents moved ${num(m['moved'])}`);
+      if (milli(m['stock']) !== milli(m['moved']))
+        faults.push(
+          `item ${String(m['id'])} (${String(m['name'])}): stock ${num(m['stock'])} but its documents moved ${num(m['moved'])}`,
+        );
     }
   }
   return faults;
@@ -251,7 +273,10 @@ async function ownershipFaults(db: SqlExecutor): Promise<string[]> {
   const expect = (what: string, mine: Rows, amount: bigint) => {
     const wanted = amount === 0n ? 0 : 1;
     if (mine.length !== wanted) faults.push(`${what}: ${mine.length} vouchers, ${wanted} expected`);
-    else if (mine[0] && debits.get(Number(mine[0]['id'])) !== amount) faults.push(`${what}: voucher ${String(mine[0]['doc_no'])} posts ${debits.get(Number(mine[0]['id'])) ?? 0n} cents, the document ${amount}`);
+    else if (mine[0] && debits.get(Number(mine[0]['id'])) !== amount)
+      faults.push(
+        `${what}: voucher ${String(mine[0]['doc_no'])} posts ${debits.get(Number(mine[0]['id'])) ?? 0n} cents, the document ${amount}`,
+      );
   };
   const creditNotes = await db.query('SELECT id, credit_note_no, original_sale_id, total_amount FROM credit_notes');
   for (const s of await db.query('SELECT id, amount FROM daily_sales')) {
@@ -259,28 +284,50 @@ async function ownershipFaults(db: SqlExecutor): Promise<string[]> {
     expect(`sale ${String(s['id'])}`, mine, abs(cents(s['amount'])));
   }
   for (const c of creditNotes) {
-    const mine = own('sale_id', c['original_sale_id'], (v) => v['description'] === `Auto-generated for Credit Note #${String(c['credit_note_no'])}`);
+    const mine = own(
+      'sale_id',
+      c['original_sale_id'],
+      (v) => v['description'] === `Auto-generated for Credit Note #${String(c['credit_note_no'])}`,
+    );
     expect(`credit note ${String(c['credit_note_no'])}`, mine, abs(cents(c['total_amount'])));
   }
   for (const v of vouchers) {
     if (v['sale_id'] === null || v['sale_id'] === undefined) continue;
     const d = String(v['description'] ?? '');
-    if (!d.startsWith('Auto-generated for Sale') && !creditNotes.some((c) => d === `Auto-generated for Credit Note #${String(c['credit_note_no'])}`)) faults.push(`${String(v['doc_no'])}: a voucher of sale ${String(v['sale_id'])} of no document`);
+    if (
+      !d.startsWith('Auto-generated for Sale') &&
+      !creditNotes.some((c) => d === `Auto-generated for Credit Note #${String(c['credit_note_no'])}`)
+    )
+      faults.push(`${String(v['doc_no'])}: a voucher of sale ${String(v['sale_id'])} of no document`);
   }
-  for (const e of await db.query('SELECT id, amount FROM expenses')) expect(`expense ${String(e['id'])}`, own('expense_id', e['id']), abs(cents(e['amount'])));
-  for (const r of await db.query('SELECT id, total_amount FROM receipts')) expect(`receipt ${String(r['id'])}`, own('receipt_id', r['id']), abs(cents(r['total_amount'])));
-  for (const p of await db.query('SELECT id, total_amount FROM payments')) expect(`payment ${String(p['id'])}`, own('payment_id', p['id']), abs(cents(p['total_amount'])));
-  for (const p of await db.query('SELECT id, is_draft, finished_item_id, finished_quantity, total_production_cost FROM production_entries')) {
+  for (const e of await db.query('SELECT id, amount FROM expenses'))
+    expect(`expense ${String(e['id'])}`, own('expense_id', e['id']), abs(cents(e['amount'])));
+  for (const r of await db.query('SELECT id, total_amount FROM receipts'))
+    expect(`receipt ${String(r['id'])}`, own('receipt_id', r['id']), abs(cents(r['total_amount'])));
+  for (const p of await db.query('SELECT id, total_amount FROM payments'))
+    expect(`payment ${String(p['id'])}`, own('payment_id', p['id']), abs(cents(p['total_amount'])));
+  for (const p of await db.query(
+    'SELECT id, is_draft, finished_item_id, finished_quantity, total_production_cost FROM production_entries',
+  )) {
     const posted = num(p['is_draft']) === 0 && p['finished_item_id'] !== null && num(p['finished_quantity']) > 0;
-    expect(`production entry ${String(p['id'])}`, own('production_entry_id', p['id']), posted ? abs(cents(p['total_production_cost'])) : 0n);
+    expect(
+      `production entry ${String(p['id'])}`,
+      own('production_entry_id', p['id']),
+      posted ? abs(cents(p['total_production_cost'])) : 0n,
+    );
   }
   return faults;
 }
 
 /** The control account of receivables or payables, as the mappings name it. */
 async function controlAccount(db: SqlExecutor, side: 'customers' | 'suppliers'): Promise<string> {
-  const [context, column, fallback] = side === 'customers' ? ['SALES', 'debit_account_code', '1101'] : ['EXPENSE_PAYMENT', 'credit_account_code', '5001'];
-  const row = (await db.query(`SELECT ${column} AS code FROM gl_mappings WHERE transaction_context = ? AND key = 'Credit'`, [context]))[0];
+  const [context, column, fallback] =
+    side === 'customers' ? ['SALES', 'debit_account_code', '1101'] : ['EXPENSE_PAYMENT', 'credit_account_code', '5001'];
+  const row = (
+    await db.query(`SELECT ${column} AS code FROM gl_mappings WHERE transaction_context = ? AND key = 'Credit'`, [
+      context,
+    ])
+  )[0];
   return row?.['code'] ? String(row['code']) : fallback;
 }
 
@@ -289,7 +336,9 @@ async function controlAccount(db: SqlExecutor, side: 'customers' | 'suppliers'):
  * purchase (whose party side credits it), a credit of a purchase return (whose refund debits it).
  */
 async function ownAccountOfExpense(db: SqlExecutor, line: Record<string, unknown>): Promise<boolean> {
-  const amount = Number((await db.query('SELECT amount FROM expenses WHERE id = ?', [line['d0'] as number]))[0]?.['amount'] ?? 0);
+  const amount = Number(
+    (await db.query('SELECT amount FROM expenses WHERE id = ?', [line['d0'] as number]))[0]?.['amount'] ?? 0,
+  );
   return amount < 0 ? cents(line['credit']) > 0n : cents(line['debit']) > 0n;
 }
 
@@ -302,8 +351,18 @@ async function partyFaults(helper: DatabaseHelper, db: SqlExecutor): Promise<str
   for (const side of ['customers', 'suppliers'] as const) {
     const account = await controlAccount(db, side);
     const party = side === 'customers' ? 'customer_id' : 'supplier_id';
-    const system = (await db.query(`SELECT id FROM ${side} WHERE is_system = 1 ORDER BY id LIMIT 1`))[0]?.['id'] ?? null;
-    const docs: [string, string][] = side === 'customers' ? [['sale_id', 'daily_sales'], ['receipt_id', 'receipts']] : [['expense_id', 'expenses'], ['payment_id', 'payments']];
+    const system =
+      (await db.query(`SELECT id FROM ${side} WHERE is_system = 1 ORDER BY id LIMIT 1`))[0]?.['id'] ?? null;
+    const docs: [string, string][] =
+      side === 'customers'
+        ? [
+            ['sale_id', 'daily_sales'],
+            ['receipt_id', 'receipts'],
+          ]
+        : [
+            ['expense_id', 'expenses'],
+            ['payment_id', 'payments'],
+          ];
     const lines = await db.query(
       `SELECT gl.id, gl.debit, gl.credit, jv.doc_no, ${docs.map(([c, t], i) => `jv.${c} AS d${i}, (SELECT ${party} FROM ${t} WHERE id = jv.${c}) AS p${i}`).join(', ')}
          FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id WHERE gl.account_code = ? ORDER BY gl.id`,
@@ -321,16 +380,27 @@ async function partyFaults(helper: DatabaseHelper, db: SqlExecutor): Promise<str
         continue;
       }
       const owner = l[`p${at}`] ?? system;
-      const signed = side === 'customers' ? cents(l['debit']) - cents(l['credit']) : cents(l['credit']) - cents(l['debit']);
+      const signed =
+        side === 'customers' ? cents(l['debit']) - cents(l['credit']) : cents(l['credit']) - cents(l['debit']);
       balances.set(owner, (balances.get(owner) ?? 0n) + signed);
     }
-    const listed = side === 'customers' ? await helper.getAllCustomersWithOutstanding() : await helper.getAllSuppliersWithOutstanding();
+    const listed =
+      side === 'customers'
+        ? await helper.getAllCustomersWithOutstanding()
+        : await helper.getAllSuppliersWithOutstanding();
     const shown = new Map<unknown, bigint>(listed.map((p) => [p.id, cents(p.outstanding_balance)]));
     const active = new Set<unknown>((await db.query(`SELECT id FROM ${side} WHERE is_active = 1`)).map((r) => r['id']));
     for (const [owner, balance] of balances) {
-      if (balance > 0n && active.has(owner) && shown.get(owner) !== balance) faults.push(`${side} ${String(owner)}: owes ${balance} cents on ${account}, the list shows ${shown.get(owner) ?? 0n}`);
+      if (balance > 0n && active.has(owner) && shown.get(owner) !== balance)
+        faults.push(
+          `${side} ${String(owner)}: owes ${balance} cents on ${account}, the list shows ${shown.get(owner) ?? 0n}`,
+        );
     }
-    for (const [owner, amount] of shown) if ((balances.get(owner) ?? 0n) !== amount) faults.push(`${side} ${String(owner)}: listed with ${amount} cents, ${balances.get(owner) ?? 0n} on ${account}`);
+    for (const [owner, amount] of shown)
+      if ((balances.get(owner) ?? 0n) !== amount)
+        faults.push(
+          `${side} ${String(owner)}: listed with ${amount} cents, ${balances.get(owner) ?? 0n} on ${account}`,
+        );
   }
   return faults;
 }

@@ -3,7 +3,12 @@
 // And the totals kept of what was taken from each unit and lot, against the lines summed.
 import type { Database, SqlExecutor } from '../../src/database/driver/types';
 import { insertWithDirty } from '../../src/database/core/changeCapture';
-import { LOT_USES_FROM_LINES, LOT_USES_TABLE, UNIT_TAKES_FROM_LINES, UNIT_TAKES_TABLE } from '../../src/database/stock/unitTotals';
+import {
+  LOT_USES_FROM_LINES,
+  LOT_USES_TABLE,
+  UNIT_TAKES_FROM_LINES,
+  UNIT_TAKES_TABLE,
+} from '../../src/database/stock/unitTotals';
 import { recomputeAllItemFigures } from '../../src/database/sync/derivedRows';
 
 export interface StoredFigures {
@@ -14,21 +19,27 @@ export interface StoredFigures {
 async function readFigures(db: Pick<Database, 'query'>): Promise<StoredFigures> {
   return {
     stock: await db.query('SELECT item_id, ROUND(quantity * 1000) AS milli FROM stock ORDER BY item_id, id'),
-    units: await db.query('SELECT id, lot_number, ROUND(quantity * 1000) AS quantity, ROUND(available_quantity * 1000) AS available, status FROM stock_units ORDER BY id'),
+    units: await db.query(
+      'SELECT id, lot_number, ROUND(quantity * 1000) AS quantity, ROUND(available_quantity * 1000) AS available, status FROM stock_units ORDER BY id',
+    ),
   };
 }
 
 class Undo extends Error {}
 
 /** What the writers stored, and what the recompute gives with every stored figure wiped first. */
-export async function figuresAgainstRecompute(db: Database): Promise<{ stored: StoredFigures; recomputed: StoredFigures }> {
+export async function figuresAgainstRecompute(
+  db: Database,
+): Promise<{ stored: StoredFigures; recomputed: StoredFigures }> {
   const stored = await readFigures(db);
   let recomputed: StoredFigures | null = null;
   await db
     .transaction(async (txn) => {
       await txn.execute('UPDATE stock SET quantity = 0');
       await txn.execute("UPDATE stock_units SET quantity = 0, available_quantity = 0, status = 'in_stock'");
-      await recomputeAllItemFigures(txn, (itemId, quantity, at) => insertWithDirty(txn, 'stock', { item_id: itemId, quantity, last_updated: at, dirty: 0 }).then(() => undefined));
+      await recomputeAllItemFigures(txn, (itemId, quantity, at) =>
+        insertWithDirty(txn, 'stock', { item_id: itemId, quantity, last_updated: at, dirty: 0 }).then(() => undefined),
+      );
       recomputed = await readFigures(txn);
       throw new Undo();
     })
@@ -45,13 +56,25 @@ export async function figuresAgainstRecompute(db: Database): Promise<{ stored: S
 export async function unitTotalsAgainstLines(db: SqlExecutor): Promise<{ kept: unknown[]; summed: unknown[] }> {
   const units = `SELECT unit_id, milli FROM (%s) WHERE unit_id IN (SELECT id FROM stock_units)`;
   const lots = `SELECT item_id, lot_number, milli FROM (%s) WHERE (item_id, lot_number) IN (SELECT item_id, lot_number FROM stock_units)`;
-  const read = (kind: string, id: string, lot: string, sql: string) => db.query(`SELECT '${kind}' AS kind, ${id} AS id, ${lot} AS lot, milli FROM (${sql}) WHERE milli <> 0`);
+  const read = (kind: string, id: string, lot: string, sql: string) =>
+    db.query(`SELECT '${kind}' AS kind, ${id} AS id, ${lot} AS lot, milli FROM (${sql}) WHERE milli <> 0`);
   const all = async (unitTakes: string, lotUses: string) => {
-    const rows = [...(await read('unit', 'unit_id', 'NULL', units.replace('%s', unitTakes))), ...(await read('lot', 'item_id', 'lot_number', lots.replace('%s', lotUses)))];
-    return rows.sort((a, b) => String(a['kind']).localeCompare(String(b['kind'])) || Number(a['id']) - Number(b['id']) || String(a['lot']).localeCompare(String(b['lot'])));
+    const rows = [
+      ...(await read('unit', 'unit_id', 'NULL', units.replace('%s', unitTakes))),
+      ...(await read('lot', 'item_id', 'lot_number', lots.replace('%s', lotUses))),
+    ];
+    return rows.sort(
+      (a, b) =>
+        String(a['kind']).localeCompare(String(b['kind'])) ||
+        Number(a['id']) - Number(b['id']) ||
+        String(a['lot']).localeCompare(String(b['lot'])),
+    );
   };
   return {
-    kept: await all(`SELECT unit_id, milli FROM ${UNIT_TAKES_TABLE}`, `SELECT item_id, lot_number, milli FROM ${LOT_USES_TABLE}`),
+    kept: await all(
+      `SELECT unit_id, milli FROM ${UNIT_TAKES_TABLE}`,
+      `SELECT item_id, lot_number, milli FROM ${LOT_USES_TABLE}`,
+    ),
     summed: await all(UNIT_TAKES_FROM_LINES, LOT_USES_FROM_LINES),
   };
 }

@@ -94,11 +94,19 @@ export class FakeApiServer {
 
   static async start(options: { port?: number; host?: string } = {}): Promise<FakeApiServer> {
     const fake = new FakeApiServer();
-    const modules = allRoutes(fake.store, { refuseLoginWith: () => fake.refuseLoginWith, companiesAsJsonText: () => fake.companiesAsJsonText, driveBehaviour: fake.driveBehaviour });
+    const modules = allRoutes(fake.store, {
+      refuseLoginWith: () => fake.refuseLoginWith,
+      companiesAsJsonText: () => fake.companiesAsJsonText,
+      driveBehaviour: fake.driveBehaviour,
+    });
     fake.running = await startApiServer({
       ...options,
       modules,
-      rawHandlers: rawRoutes(fake.store, fake.drive, { now: () => fake.driveClock?.() ?? new Date(), newFileId: () => fake.driveFileIds?.() ?? null, behaviour: fake.driveBehaviour }),
+      rawHandlers: rawRoutes(fake.store, fake.drive, {
+        now: () => fake.driveClock?.() ?? new Date(),
+        newFileId: () => fake.driveFileIds?.() ?? null,
+        behaviour: fake.driveBehaviour,
+      }),
       intercept: (request, req, res) => fake.intercept(request, req, res),
     });
     return fake;
@@ -138,7 +146,13 @@ export class FakeApiServer {
   private async intercept(request: ApiRequest, req: http.IncomingMessage, res: http.ServerResponse): Promise<boolean> {
     const { method, endpoint, query, body, headers, form } = request;
     const recorded: RecordedRequest = { method, endpoint, query, body, headers };
-    if (form) recorded.form = { fields: Object.entries(form.fields), files: Object.fromEntries(Object.entries(form.files).map(([field, f]) => [field, { name: f.name, size: f.size }])) };
+    if (form)
+      recorded.form = {
+        fields: Object.entries(form.fields),
+        files: Object.fromEntries(
+          Object.entries(form.files).map(([field, f]) => [field, { name: f.name, size: f.size }]),
+        ),
+      };
     this.requests.push(recorded);
     if (!(ENDPOINTS as readonly string[]).includes(endpoint)) return false;
     const override = this.overrides.get(endpoint as Endpoint);
@@ -162,7 +176,9 @@ export function readServerArgs(argv: string[]): { port?: number; host?: string }
     if (argv[i] === '--port') out.port = Number(argv[++i]);
     else if (argv[i] === '--host') out.host = argv[++i];
   }
-  if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535)) throw new Error('--port needs a port number');
-  if (out.host !== undefined && !/^(127\.\d+\.\d+\.\d+|localhost|::1)$/.test(out.host)) throw new Error('--host must be a loopback address');
+  if (out.port !== undefined && (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535))
+    throw new Error('--port needs a port number');
+  if (out.host !== undefined && !/^(127\.\d+\.\d+\.\d+|localhost|::1)$/.test(out.host))
+    throw new Error('--host must be a loopback address');
   return out;
 }

@@ -26,7 +26,10 @@ export class FakeUpdateSite {
   private readonly packages = new Map<string, { bytes: Uint8Array; options: PackageOptions }>();
   private readonly redirects = new Map<string, string>();
 
-  private constructor(private readonly server: http.Server, readonly baseUrl: string) {}
+  private constructor(
+    private readonly server: http.Server,
+    readonly baseUrl: string,
+  ) {}
 
   static async start(options: { port?: number; host?: string } = {}): Promise<FakeUpdateSite> {
     const host = options.host ?? '127.0.0.1';
@@ -79,7 +82,9 @@ export class FakeUpdateSite {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
         return;
       }
-      res.writeHead(this.versionStatus, { 'Content-Type': this.versionContentType }).end(JSON.stringify(this.versionDocument));
+      res
+        .writeHead(this.versionStatus, { 'Content-Type': this.versionContentType })
+        .end(JSON.stringify(this.versionDocument));
       return;
     }
     const location = this.redirects.get(path);
@@ -114,7 +119,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     const at = argv.indexOf(flag);
     return at >= 0 ? argv[at + 1] : undefined;
   };
-  const serverArgs = readServerArgs(argv.filter((_, i) => argv[i] === '--port' || argv[i] === '--host' || argv[i - 1] === '--port' || argv[i - 1] === '--host'));
+  const serverArgs = readServerArgs(
+    argv.filter(
+      (_, i) => argv[i] === '--port' || argv[i] === '--host' || argv[i - 1] === '--port' || argv[i - 1] === '--host',
+    ),
+  );
   void FakeUpdateSite.start(serverArgs).then((site) => {
     const bytes = new TextEncoder().encode('PK fake package for tests');
     const url = site.addPackage('marvolenta-test.apk', bytes);

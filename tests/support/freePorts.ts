@@ -22,6 +22,7 @@ for (let i = 0; i < n; i++) {
 export function freePortsSync(count: number): number[] {
   const out = execFileSync(process.execPath, ['-e', PICK, String(count)], { encoding: 'utf8' });
   const ports = out.trim().split(' ').map(Number);
-  if (ports.length !== count || ports.some((p) => !Number.isInteger(p) || p <= 0)) throw new Error(`Could not pick free ports: ${out}`);
+  if (ports.length !== count || ports.some((p) => !Number.isInteger(p) || p <= 0))
+    throw new Error(`Could not pick free ports: ${out}`);
   return ports;
 }

@@ -30,10 +30,17 @@ export function useLocalDrive(): () => LocalDrive {
     server.reset();
     const base = server.baseUrl;
     const token = server.store.issueDriveToken(DRIVE_ACCOUNT);
-    const api = new DriveClient(new GoogleAuthClient({ Authorization: `Bearer ${token}` }, (input, init) => fetch(input, init), base), base);
+    const api = new DriveClient(
+      new GoogleAuthClient({ Authorization: `Bearer ${token}` }, (input, init) => fetch(input, init), base),
+      base,
+    );
     const waits: number[] = [];
     let clock = 0;
-    const timing: RetryTiming = { now: () => clock, random: () => 0, sleep: async (ms) => void (waits.push(ms), (clock += ms)) };
+    const timing: RetryTiming = {
+      now: () => clock,
+      random: () => 0,
+      sleep: async (ms) => void (waits.push(ms), (clock += ms)),
+    };
     current = { server, api, waits, call: (request) => withBackoff(() => request(api), timing) };
   });
   return () => current;

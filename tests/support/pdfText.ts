@@ -25,7 +25,10 @@ export function pdfPageSizes(bytes: Uint8Array): { width: number; height: number
     const file = path.join(dir, 'doc.pdf');
     fs.writeFileSync(file, bytes);
     const info = execFileSync('pdfinfo', ['-f', '1', '-l', '9999', file], { encoding: 'utf8' });
-    return [...info.matchAll(/Page\s+\d+ size:\s+([\d.]+) x ([\d.]+)/g)].map((m) => ({ width: Number(m[1]), height: Number(m[2]) }));
+    return [...info.matchAll(/Page\s+\d+ size:\s+([\d.]+) x ([\d.]+)/g)].map((m) => ({
+      width: Number(m[1]),
+      height: Number(m[2]),
+    }));
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -28,7 +28,8 @@ const NAMES: Record<Kind, readonly string[]> = {
 };
 const PEOPLE = ['Ann', 'Bala', 'Chen', 'Dilan'];
 
-const kindOf = (name: string): Kind => (Object.keys(NAMES) as Kind[]).find((k) => NAMES[k].includes(name.split('-')[0]!.split(' ')[0]!)) ?? 'loose';
+const kindOf = (name: string): Kind =>
+  (Object.keys(NAMES) as Kind[]).find((k) => NAMES[k].includes(name.split('-')[0]!.split(' ')[0]!)) ?? 'loose';
 
 async function db() {
   return DatabaseHelper.instance.database;
@@ -39,7 +40,13 @@ async function ids(sql: string, params: (string | number)[] = []): Promise<numbe
 }
 
 async function items(): Promise<{ id: number; kind: Kind; tracking: string | null }[]> {
-  return (await (await db()).query<{ id: number; name: string; tracking_type: string | null }>('SELECT id, name, tracking_type FROM items ORDER BY id')).map((r) => ({
+  return (
+    await (
+      await db()
+    ).query<{ id: number; name: string; tracking_type: string | null }>(
+      'SELECT id, name, tracking_type FROM items ORDER BY id',
+    )
+  ).map((r) => ({
     id: Number(r.id),
     kind: kindOf(r.name),
     tracking: r.tracking_type,
@@ -48,7 +55,9 @@ async function items(): Promise<{ id: number; kind: Kind; tracking: string | nul
 
 async function units(itemId: number): Promise<{ id: number; available: number; lot: string | null }[]> {
   return (
-    await (await db()).query<{ id: number; available_quantity: number; lot_number: string | null }>(
+    await (
+      await db()
+    ).query<{ id: number; available_quantity: number; lot_number: string | null }>(
       "SELECT id, available_quantity, lot_number FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0 ORDER BY purchase_date, id",
       [itemId],
     )
@@ -131,7 +140,10 @@ export class PhoneWork {
 
   private async newItem(): Promise<void> {
     const kind = this.pick(Object.keys(NAMES) as Kind[]);
-    this.made('items', await newItem(`${this.pick(NAMES[kind])}${this.chance(0.5) ? '' : ` ${this.phone}`}`, kind === 'raw' ? 10 : 100));
+    this.made(
+      'items',
+      await newItem(`${this.pick(NAMES[kind])}${this.chance(0.5) ? '' : ` ${this.phone}`}`, kind === 'raw' ? 10 : 100),
+    );
   }
 
   private async purchase(): Promise<void> {
@@ -142,10 +154,15 @@ export class PhoneWork {
     // Lot goods are bought loose at times, before they are kept in lots.
     if (item.kind === 'serial' || item.tracking === 'Serialized') {
       const n = 1 + Math.floor(this.rnd() * 2);
-      const serials = Array.from({ length: n }, () => (this.chance(0.1) ? `SN-SAME-${Math.floor(this.rnd() * 3)}` : `SN-${this.phone}-${++this.serial}`));
+      const serials = Array.from({ length: n }, () =>
+        this.chance(0.1) ? `SN-SAME-${Math.floor(this.rnd() * 3)}` : `SN-${this.phone}-${++this.serial}`,
+      );
       this.made('expenses', await purchase(item.id, n, { serials }));
     } else if ((item.kind === 'lot' || item.kind === 'raw') && (tracked(item.tracking) || this.chance(0.6))) {
-      this.made('expenses', await purchase(item.id, q, { lot: `L${Math.floor(this.rnd() * 4)}`, cost: item.kind === 'raw' ? 5 : 40 }));
+      this.made(
+        'expenses',
+        await purchase(item.id, q, { lot: `L${Math.floor(this.rnd() * 4)}`, cost: item.kind === 'raw' ? 5 : 40 }),
+      );
     } else if (!tracked(item.tracking)) {
       this.made('expenses', await purchase(item.id, q, { cost: item.kind === 'raw' ? 5 : 40 }));
     }
@@ -158,27 +175,41 @@ export class PhoneWork {
     const held = await units(item.id);
     const people = await ids('SELECT id FROM customers WHERE is_system = 0 ORDER BY id');
     const credit = people.length > 0 && this.chance(0.4);
-    const options = { customerId: credit ? this.pick(people) : null, paid: credit ? ('Credit' as const) : ('Cash' as const) };
+    const options = {
+      customerId: credit ? this.pick(people) : null,
+      paid: credit ? ('Credit' as const) : ('Cash' as const),
+    };
     if (!tracked(item.tracking)) {
-      this.made('daily_sales', await sale([{ itemId: item.id, quantity: 1 + Math.floor(this.rnd() * 3), price: 100 }], options));
+      this.made(
+        'daily_sales',
+        await sale([{ itemId: item.id, quantity: 1 + Math.floor(this.rnd() * 3), price: 100 }], options),
+      );
       return;
     }
     if (held.length === 0) return;
     if (held.every((u) => u.lot !== null) && this.chance(0.3)) {
       // A lot item's line without a lot: taken from its lots, oldest first.
       const onHand = held.reduce((n, u) => n + u.available, 0);
-      this.made('daily_sales', await sale([{ itemId: item.id, quantity: Math.max(1, Math.floor(this.rnd() * onHand)), price: 100 }], options));
+      this.made(
+        'daily_sales',
+        await sale([{ itemId: item.id, quantity: Math.max(1, Math.floor(this.rnd() * onHand)), price: 100 }], options),
+      );
       return;
     }
     const u = this.pick(held);
     const q = u.lot === null ? 1 : Math.max(1, Math.floor(this.rnd() * u.available));
-    this.made('daily_sales', await sale([{ itemId: item.id, quantity: q, price: 100, unitId: u.id, lot: u.lot }], options));
+    this.made(
+      'daily_sales',
+      await sale([{ itemId: item.id, quantity: q, price: 100, unitId: u.id, lot: u.lot }], options),
+    );
   }
 
   private async editSale(): Promise<void> {
     const id = this.pick(await ids('SELECT id FROM daily_sales ORDER BY id'));
     if (id === undefined) return;
-    const lines = await (await db()).query<{ item_id: number; quantity: number; stock_unit_id: number | null; lot_number: string | null }>(
+    const lines = await (
+      await db()
+    ).query<{ item_id: number; quantity: number; stock_unit_id: number | null; lot_number: string | null }>(
       'SELECT item_id, quantity, stock_unit_id, lot_number FROM sale_items WHERE sale_id = ?',
       [id],
     );
@@ -187,7 +218,10 @@ export class PhoneWork {
       id,
       lines.map((l) => ({
         itemId: l.item_id,
-        quantity: l.stock_unit_id !== null && l.lot_number === null ? 1 : Math.max(1, Number(l.quantity) + (this.chance(0.5) ? -1 : 1)),
+        quantity:
+          l.stock_unit_id !== null && l.lot_number === null
+            ? 1
+            : Math.max(1, Number(l.quantity) + (this.chance(0.5) ? -1 : 1)),
         price: 100,
         unitId: l.stock_unit_id,
         lot: l.lot_number,
@@ -196,32 +230,63 @@ export class PhoneWork {
   }
 
   private deleteSale(): Promise<void> {
-    return this.deleteOne('daily_sales', 'SELECT id FROM daily_sales ORDER BY id', (id) => DatabaseHelper.instance.deleteSale(id));
+    return this.deleteOne('daily_sales', 'SELECT id FROM daily_sales ORDER BY id', (id) =>
+      DatabaseHelper.instance.deleteSale(id),
+    );
   }
 
   private async salesReturn(): Promise<void> {
-    const id = this.pick(await ids('SELECT s.id FROM daily_sales s WHERE EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id) ORDER BY s.id'));
+    const id = this.pick(
+      await ids(
+        'SELECT s.id FROM daily_sales s WHERE EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id) ORDER BY s.id',
+      ),
+    );
     if (id === undefined) return;
     const line = (await DatabaseHelper.instance.getSaleItemsForReturn(id)).find((l) => l.returnable_quantity > 0);
     if (!line) return;
-    this.made('credit_notes', await DatabaseHelper.instance.processReturn(id, 'Damaged', null, '2026-12-21', [{ ...line, quantity: Math.min(1, line.returnable_quantity) }]));
+    this.made(
+      'credit_notes',
+      await DatabaseHelper.instance.processReturn(id, 'Damaged', null, '2026-12-21', [
+        { ...line, quantity: Math.min(1, line.returnable_quantity) },
+      ]),
+    );
   }
 
   private async purchaseReturn(): Promise<void> {
     // A purchase of stock bought loose before the item was kept in lots is returned too.
     const id = this.pick(await ids("SELECT id FROM expenses WHERE category = 'Stock Purchases' ORDER BY id"));
     if (id === undefined) return;
-    const line = this.pick((await DatabaseHelper.instance.getExpenseItemsForReturn(id)).filter((l) => l.returnable_quantity > 0));
+    const line = this.pick(
+      (await DatabaseHelper.instance.getExpenseItemsForReturn(id)).filter((l) => l.returnable_quantity > 0),
+    );
     if (!line) return;
-    const quantity = line.serial_number ? 1 : Math.max(1, Math.min(line.returnable_quantity, Math.floor(this.rnd() * 3)));
+    const quantity = line.serial_number
+      ? 1
+      : Math.max(1, Math.min(line.returnable_quantity, Math.floor(this.rnd() * 3)));
     this.made(
       'expenses',
-      await DatabaseHelper.instance.processPurchaseReturn(id, null, '2026-12-21', [{ expense_item_id: line.expense_item_id, stock_unit_id: line.stock_unit_id, item_id: line.item_id, item_name: line.item_name, quantity }], null),
+      await DatabaseHelper.instance.processPurchaseReturn(
+        id,
+        null,
+        '2026-12-21',
+        [
+          {
+            expense_item_id: line.expense_item_id,
+            stock_unit_id: line.stock_unit_id,
+            item_id: line.item_id,
+            item_name: line.item_name,
+            quantity,
+          },
+        ],
+        null,
+      ),
     );
   }
 
   private async receipt(): Promise<void> {
-    const owed = await (await db()).query<{ id: number; customer_id: number; amount: number }>(
+    const owed = await (
+      await db()
+    ).query<{ id: number; customer_id: number; amount: number }>(
       "SELECT id, customer_id, amount FROM daily_sales WHERE customer_id IS NOT NULL AND payment_type = 'Credit' ORDER BY id",
     );
     if (owed.length === 0) return;
@@ -230,7 +295,9 @@ export class PhoneWork {
   }
 
   private deleteReceipt(): Promise<void> {
-    return this.deleteOne('receipts', 'SELECT id FROM receipts ORDER BY id', (id) => DatabaseHelper.instance.deleteReceipt(id));
+    return this.deleteOne('receipts', 'SELECT id FROM receipts ORDER BY id', (id) =>
+      DatabaseHelper.instance.deleteReceipt(id),
+    );
   }
 
   private async voucher(): Promise<void> {
@@ -238,7 +305,11 @@ export class PhoneWork {
   }
 
   private deleteVoucher(): Promise<void> {
-    return this.deleteOne('journal_vouchers', "SELECT id FROM journal_vouchers WHERE description = 'Owner capital' ORDER BY id", (id) => DatabaseHelper.instance.deleteJournalVoucher(id));
+    return this.deleteOne(
+      'journal_vouchers',
+      "SELECT id FROM journal_vouchers WHERE description = 'Owner capital' ORDER BY id",
+      (id) => DatabaseHelper.instance.deleteJournalVoucher(id),
+    );
   }
 
   private async customer(): Promise<void> {
@@ -258,7 +329,9 @@ export class PhoneWork {
   }
 
   private deleteProduction(): Promise<void> {
-    return this.deleteOne('production_entries', 'SELECT id FROM production_entries ORDER BY id', (id) => DatabaseHelper.instance.deleteProductionEntry(id));
+    return this.deleteOne('production_entries', 'SELECT id FROM production_entries ORDER BY id', (id) =>
+      DatabaseHelper.instance.deleteProductionEntry(id),
+    );
   }
 
   private async switchTracking(): Promise<void> {
@@ -267,11 +340,15 @@ export class PhoneWork {
     if (!item) return;
     // To lots with what is on hand; to serials only from no stock at all.
     const stock = await DatabaseHelper.instance.getStockQuantity(item.id);
-    if (item.kind === 'serial' && stock === 0) await DatabaseHelper.instance.updateItem(item.id, { tracking_type: 'Serialized' });
-    else if (item.kind === 'lot' || item.kind === 'raw' || item.kind === 'bakery') await DatabaseHelper.instance.updateItem(item.id, { tracking_type: 'Lot' });
+    if (item.kind === 'serial' && stock === 0)
+      await DatabaseHelper.instance.updateItem(item.id, { tracking_type: 'Serialized' });
+    else if (item.kind === 'lot' || item.kind === 'raw' || item.kind === 'bakery')
+      await DatabaseHelper.instance.updateItem(item.id, { tracking_type: 'Lot' });
   }
 
   private deletePurchase(): Promise<void> {
-    return this.deleteOne('expenses', "SELECT id FROM expenses WHERE category = 'Stock Purchases' ORDER BY id", (id) => DatabaseHelper.instance.deleteExpense(id));
+    return this.deleteOne('expenses', "SELECT id FROM expenses WHERE category = 'Stock Purchases' ORDER BY id", (id) =>
+      DatabaseHelper.instance.deleteExpense(id),
+    );
   }
 }

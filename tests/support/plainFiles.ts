@@ -24,10 +24,23 @@ const PARENTS: readonly (readonly [string, string, string, string])[] = [
 ];
 
 /** The headers whose deletes that phone records; the lines deleted with them are not recorded. */
-const RECORDED_DELETES = ['daily_sales', 'expenses', 'receipts', 'payments', 'journal_vouchers', 'production_entries', 'booking_slots', 'hotel_bookings'];
+const RECORDED_DELETES = [
+  'daily_sales',
+  'expenses',
+  'receipts',
+  'payments',
+  'journal_vouchers',
+  'production_entries',
+  'booking_slots',
+  'hotel_bookings',
+];
 
 async function tables(db: Database): Promise<string[]> {
-  return (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'android_%' AND name NOT LIKE 'sync_%' AND name NOT IN ('gl_account_totals', 'stock_unit_takes', 'stock_lot_uses') ORDER BY name")).map((r) => r.name);
+  return (
+    await db.query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'android_%' AND name NOT LIKE 'sync_%' AND name NOT IN ('gl_account_totals', 'stock_unit_takes', 'stock_lot_uses') ORDER BY name",
+    )
+  ).map((r) => r.name);
 }
 
 async function hasDirty(db: Database, table: string): Promise<boolean> {
@@ -35,7 +48,10 @@ async function hasDirty(db: Database, table: string): Promise<boolean> {
 }
 
 /** The changed rows with the parents of changed children, and the recorded deletes (since the last upload). */
-export async function plainDelta(db: Database, timestamp: string): Promise<{ version: 1; timestamp: string; changes: Record<string, Row[]>; deletes: Record<string, number[]> }> {
+export async function plainDelta(
+  db: Database,
+  timestamp: string,
+): Promise<{ version: 1; timestamp: string; changes: Record<string, Row[]>; deletes: Record<string, number[]> }> {
   const changes: Record<string, Row[]> = {};
   for (const table of await tables(db)) {
     if (!(await hasDirty(db, table))) continue;
@@ -46,18 +62,25 @@ export async function plainDelta(db: Database, timestamp: string): Promise<{ ver
     const ids = [...new Set((changes[child] ?? []).map((r) => r[column]).filter((v) => typeof v === 'number'))];
     if (ids.length === 0) continue;
     const have = new Set((changes[parent] ?? []).map((r) => r[key]));
-    const rows = (await db.query(`SELECT * FROM "${parent}" WHERE "${key}" IN (${ids.map(() => '?').join(', ')})`, ids)).filter((r) => !have.has(r[key]));
+    const rows = (
+      await db.query(`SELECT * FROM "${parent}" WHERE "${key}" IN (${ids.map(() => '?').join(', ')})`, ids)
+    ).filter((r) => !have.has(r[key]));
     if (rows.length > 0) changes[parent] = [...(changes[parent] ?? []), ...rows];
   }
   const deletes: Record<string, number[]> = {};
-  for (const r of await db.query<{ table_name: string; row_key: string }>('SELECT table_name, row_key FROM sync_deleted_rows ORDER BY id')) {
+  for (const r of await db.query<{ table_name: string; row_key: string }>(
+    'SELECT table_name, row_key FROM sync_deleted_rows ORDER BY id',
+  )) {
     if (RECORDED_DELETES.includes(r.table_name)) (deletes[r.table_name] ??= []).push(Number(r.row_key));
   }
   return { version: 1, timestamp, changes, deletes };
 }
 
 /** Every table whole, each row with its change mark. */
-export async function plainSnapshot(db: Database, timestamp: string): Promise<{ version: 1; timestamp: string; tables: Record<string, Row[]> }> {
+export async function plainSnapshot(
+  db: Database,
+  timestamp: string,
+): Promise<{ version: 1; timestamp: string; tables: Record<string, Row[]> }> {
   const out: Record<string, Row[]> = {};
   for (const table of await tables(db)) out[table] = await db.query(`SELECT * FROM "${table}"`);
   return { version: 1, timestamp, tables: out };
@@ -74,7 +97,18 @@ export async function markUploaded(db: Database): Promise<void> {
 }
 
 /** Uploads a document under the company's Drive name at the phone's time; gives the file id. */
-export async function uploadAs(kind: 'snapshot' | 'delta', doc: object, email: string, at: Date, company = { id: 3, code: 'AB12C' }): Promise<string> {
+export async function uploadAs(
+  kind: 'snapshot' | 'delta',
+  doc: object,
+  email: string,
+  at: Date,
+  company = { id: 3, code: 'AB12C' },
+): Promise<string> {
   const api = await GoogleDriveService.instance.getDriveApiForSync();
-  return (await api.createFile({ name: syncFileName(kind, email, company.id, company.code, at) }, encodeDocument(doc as never))).id!;
+  return (
+    await api.createFile(
+      { name: syncFileName(kind, email, company.id, company.code, at) },
+      encodeDocument(doc as never),
+    )
+  ).id!;
 }

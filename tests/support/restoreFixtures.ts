@@ -23,13 +23,10 @@ export function alteredFile(bytes: Uint8Array, sql: string): Uint8Array {
 
 /** The books of the exported file: one voucher of 100 into cash. */
 export async function postCashVoucher(helper: DatabaseHelper, docNo: string, amount: number): Promise<void> {
-  await helper.insertJournalVoucher(
-    { doc_no: docNo, date: '2026-12-01', description: 'cash in' },
-    [
-      { account_code: '1001', debit: amount, credit: 0, description: 'in' },
-      { account_code: '8001', debit: 0, credit: amount, description: 'sale' },
-    ],
-  );
+  await helper.insertJournalVoucher({ doc_no: docNo, date: '2026-12-01', description: 'cash in' }, [
+    { account_code: '1001', debit: amount, credit: 0, description: 'in' },
+    { account_code: '8001', debit: 0, credit: amount, description: 'sale' },
+  ]);
 }
 
 /**
@@ -40,7 +37,11 @@ function tableMadeOver(table: TableName, shape: (create: string) => string): str
   // The open appends the change flag to the tables whose definition lacks it.
   const own = createTableSql(table).replace(`CREATE TABLE ${table} (`, `CREATE TABLE ${table}_altered (`);
   const lastColumn = own.search(/,\n {2}(FOREIGN KEY|UNIQUE)|\n\)$/);
-  const create = shape(own.includes('\n  dirty ') ? own : `${own.slice(0, lastColumn)},\n  dirty INTEGER DEFAULT 0${own.slice(lastColumn)}`);
+  const create = shape(
+    own.includes('\n  dirty ')
+      ? own
+      : `${own.slice(0, lastColumn)},\n  dirty INTEGER DEFAULT 0${own.slice(lastColumn)}`,
+  );
   // The old rename rule: the triggers of other tables that name it are not read again meanwhile.
   return `PRAGMA legacy_alter_table = ON; ${create}; INSERT INTO ${table}_altered SELECT * FROM ${table}; DROP TABLE ${table}; ALTER TABLE ${table}_altered RENAME TO ${table};`;
 }
@@ -52,7 +53,13 @@ const withRule = (rule: string) => (create: string) => create.replace(/\n\)$/, `
 export function schemaOf(bytes: Uint8Array): string[] {
   const db = new BetterSqlite3(Buffer.from(bytes));
   try {
-    return (db.prepare("SELECT type || ' ' || name || ': ' || COALESCE(sql, '') AS o FROM sqlite_master WHERE name NOT LIKE 'sqlite_stat%' ORDER BY type, name").all() as { o: string }[]).map((r) => r.o);
+    return (
+      db
+        .prepare(
+          "SELECT type || ' ' || name || ': ' || COALESCE(sql, '') AS o FROM sqlite_master WHERE name NOT LIKE 'sqlite_stat%' ORDER BY type, name",
+        )
+        .all() as { o: string }[]
+    ).map((r) => r.o);
   } finally {
     db.close();
   }
@@ -67,7 +74,11 @@ export async function expectPostingsKept(helper: DatabaseHelper, check: BooksChe
   await postCashVoucher(helper, 'JV002', 1500);
   await postCashVoucher(helper, 'JV003', 250);
   const db = await helper.database;
-  expect(await db.query('SELECT jv.doc_no, COUNT(gl.id) AS lines FROM journal_vouchers jv LEFT JOIN gl_transactions gl ON gl.jv_id = jv.id GROUP BY jv.id ORDER BY jv.doc_no')).toEqual([
+  expect(
+    await db.query(
+      'SELECT jv.doc_no, COUNT(gl.id) AS lines FROM journal_vouchers jv LEFT JOIN gl_transactions gl ON gl.jv_id = jv.id GROUP BY jv.id ORDER BY jv.doc_no',
+    ),
+  ).toEqual([
     { doc_no: 'JV001', lines: 2 },
     { doc_no: 'JV002', lines: 2 },
     { doc_no: 'JV003', lines: 2 },
@@ -84,7 +95,9 @@ export async function expectPostingsKept(helper: DatabaseHelper, check: BooksChe
 export async function expectRowsNotRules(helper: DatabaseHelper, exported: Uint8Array): Promise<void> {
   expect(schemaOf(await helper.exportDatabaseBytes())).toEqual(schemaOf(exported));
   const db = await helper.database;
-  const stats = await db.query<{ stat: string }>("SELECT stat FROM sqlite_stat1 WHERE stat LIKE '%unordered%'").catch(() => []);
+  const stats = await db
+    .query<{ stat: string }>("SELECT stat FROM sqlite_stat1 WHERE stat LIKE '%unordered%'")
+    .catch(() => []);
   expect(stats).toEqual([]);
   await expectPostingsKept(helper);
 }
@@ -104,7 +117,11 @@ export const CLEANED_FILES: [string, CleanedCase][] = [
       async expectAfter(helper) {
         await postCashVoucher(helper, 'JV900', 250);
         const db = await helper.database;
-        expect(await db.query("SELECT gl.debit, gl.credit FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id WHERE jv.doc_no = 'JV900' ORDER BY gl.id")).toEqual([
+        expect(
+          await db.query(
+            "SELECT gl.debit, gl.credit FROM gl_transactions gl JOIN journal_vouchers jv ON jv.id = gl.jv_id WHERE jv.doc_no = 'JV900' ORDER BY gl.id",
+          ),
+        ).toEqual([
           { debit: 250, credit: 0 },
           { debit: 0, credit: 250 },
         ]);
@@ -130,7 +147,11 @@ export const CLEANED_FILES: [string, CleanedCase][] = [
       async expectAfter(helper) {
         expect(await helper.getCashBalance()).toBe(100);
         const db = await helper.database;
-        expect(await db.query("SELECT account_code, cents FROM gl_account_totals WHERE account_code IN ('1001', '8001') ORDER BY account_code")).toEqual([
+        expect(
+          await db.query(
+            "SELECT account_code, cents FROM gl_account_totals WHERE account_code IN ('1001', '8001') ORDER BY account_code",
+          ),
+        ).toEqual([
           { account_code: '1001', cents: 10000 },
           { account_code: '8001', cents: -10000 },
         ]);
@@ -143,8 +164,12 @@ export const CLEANED_FILES: [string, CleanedCase][] = [
       sql: "CREATE VIEW all_lines AS SELECT * FROM gl_transactions; CREATE INDEX idx_items_active_name_2 ON items(name) WHERE name > 'a'; DROP INDEX idx_gl_transactions_jv_id; CREATE INDEX idx_gl_transactions_jv_id ON gl_transactions(jv_id, debit);",
       async expectAfter(helper) {
         const db = await helper.database;
-        expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'view' OR name = 'idx_items_active_name_2'")).toEqual([]);
-        expect(await db.query("SELECT sql FROM sqlite_master WHERE name = 'idx_gl_transactions_jv_id'")).toEqual([{ sql: 'CREATE INDEX idx_gl_transactions_jv_id ON gl_transactions(jv_id)' }]);
+        expect(
+          await db.query("SELECT name FROM sqlite_master WHERE type = 'view' OR name = 'idx_items_active_name_2'"),
+        ).toEqual([]);
+        expect(await db.query("SELECT sql FROM sqlite_master WHERE name = 'idx_gl_transactions_jv_id'")).toEqual([
+          { sql: 'CREATE INDEX idx_gl_transactions_jv_id ON gl_transactions(jv_id)' },
+        ]);
       },
     },
   ],
@@ -152,17 +177,33 @@ export const CLEANED_FILES: [string, CleanedCase][] = [
 
 /** Files whose tables carry rules of their own: a restore takes their rows into the app's own tables. */
 export const RULES_OF_THEIR_OWN: [string, string][] = [
-  ['GL lines unique by account, a new line replacing the old', tableMadeOver('gl_transactions', withRule('UNIQUE (account_code) ON CONFLICT REPLACE'))],
+  [
+    'GL lines unique by account, a new line replacing the old',
+    tableMadeOver('gl_transactions', withRule('UNIQUE (account_code) ON CONFLICT REPLACE')),
+  ],
   ['GL debits below 1,000', tableMadeOver('gl_transactions', withRule('CHECK (debit < 1000)'))],
   ['one voucher a date', tableMadeOver('journal_vouchers', withRule('UNIQUE (date)'))],
-  ['a column that turns a missing value into 777', tableMadeOver('gl_transactions', (create) => create.replace('credit REAL DEFAULT 0', 'credit REAL NOT NULL ON CONFLICT REPLACE DEFAULT 777'))],
-  ['a table without row ids', tableMadeOver('journal_vouchers', (create) => `${create.replace('AUTOINCREMENT', '')} WITHOUT ROWID`)],
+  [
+    'a column that turns a missing value into 777',
+    tableMadeOver('gl_transactions', (create) =>
+      create.replace('credit REAL DEFAULT 0', 'credit REAL NOT NULL ON CONFLICT REPLACE DEFAULT 777'),
+    ),
+  ],
+  [
+    'a table without row ids',
+    tableMadeOver('journal_vouchers', (create) => `${create.replace('AUTOINCREMENT', '')} WITHOUT ROWID`),
+  ],
   ['a strict table', tableMadeOver('gl_transactions', (create) => `${create} STRICT`)],
   [
     'a foreign key that deletes GL lines with their account',
-    tableMadeOver('gl_transactions', (create) => create.replace('REFERENCES chart_of_accounts(code)', 'REFERENCES chart_of_accounts(code) ON DELETE CASCADE')),
+    tableMadeOver('gl_transactions', (create) =>
+      create.replace('REFERENCES chart_of_accounts(code)', 'REFERENCES chart_of_accounts(code) ON DELETE CASCADE'),
+    ),
   ],
-  ["Android's own table of the locale", "CREATE TABLE android_metadata (locale TEXT); INSERT INTO android_metadata VALUES ('si_LK');"],
+  [
+    "Android's own table of the locale",
+    "CREATE TABLE android_metadata (locale TEXT); INSERT INTO android_metadata VALUES ('si_LK');",
+  ],
   [
     // Every table analysed with its right row count, so that no later look finds them stale; one
     // index claimed to single out a line, marked by a word ANALYZE never writes.
@@ -173,15 +214,27 @@ export const RULES_OF_THEIR_OWN: [string, string][] = [
 
 /** Files a restore refuses, with a part of the message it gives. */
 export const REFUSED_FILES: [string, string, string][] = [
-  ['the right table names but wrong columns at this version', `DROP TABLE daily_sales; CREATE TABLE daily_sales (nonsense TEXT); PRAGMA user_version = ${DATABASE_VERSION};`, 'table daily_sales has no column id, sale_date'],
-  ['a newer version', `PRAGMA user_version = ${DATABASE_VERSION + 1};`, `comes from a newer version of the app (database version ${DATABASE_VERSION + 1}; this version opens up to ${DATABASE_VERSION})`],
+  [
+    'the right table names but wrong columns at this version',
+    `DROP TABLE daily_sales; CREATE TABLE daily_sales (nonsense TEXT); PRAGMA user_version = ${DATABASE_VERSION};`,
+    'table daily_sales has no column id, sale_date',
+  ],
+  [
+    'a newer version',
+    `PRAGMA user_version = ${DATABASE_VERSION + 1};`,
+    `comes from a newer version of the app (database version ${DATABASE_VERSION + 1}; this version opens up to ${DATABASE_VERSION})`,
+  ],
   [
     'GL lines of a voucher it does not have',
     "INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (99999, '1001', 5, 0, '2026-12-01', '2026-12');",
     'points at no journal_vouchers row (every link resolved)',
   ],
   ['a table this app does not know', 'CREATE TABLE payloads (x BLOB);', 'unknown table payloads'],
-  ['a table named as if Android kept it, with rows', "CREATE TABLE android_payload (x BLOB); INSERT INTO android_payload VALUES (x'00');", 'unknown table android_payload'],
+  [
+    'a table named as if Android kept it, with rows',
+    "CREATE TABLE android_payload (x BLOB); INSERT INTO android_payload VALUES (x'00');",
+    'unknown table android_payload',
+  ],
   [
     'a voucher whose key holds no value',
     `${tableMadeOver('journal_vouchers', (create) => create.replace('id INTEGER PRIMARY KEY AUTOINCREMENT', 'id INT PRIMARY KEY'))} INSERT INTO journal_vouchers (id, doc_no, date) VALUES (NULL, 'JV777', '2026-12-02');`,
@@ -192,7 +245,11 @@ export const REFUSED_FILES: [string, string, string][] = [
     `${tableMadeOver('gl_transactions', (create) => create.replace('account_code TEXT NOT NULL', 'account_code TEXT'))} INSERT INTO gl_transactions (jv_id, account_code, debit, date, month_year) SELECT id, NULL, 5, date, '2026-12' FROM journal_vouchers;`,
     'has rows that do not fit table gl_transactions of this app: NOT NULL constraint failed: gl_transactions.account_code',
   ],
-  ['a key column that is no key', 'DROP TABLE journal_vouchers; CREATE TABLE journal_vouchers (id INTEGER, doc_no TEXT, date TEXT, description TEXT, sale_id INTEGER, expense_id INTEGER, receipt_id INTEGER, stock_id INTEGER, payment_id INTEGER, production_entry_id INTEGER, created_timestamp TEXT, credit_note_id INTEGER, dirty INTEGER);', 'table journal_vouchers has column id is not the key'],
+  [
+    'a key column that is no key',
+    'DROP TABLE journal_vouchers; CREATE TABLE journal_vouchers (id INTEGER, doc_no TEXT, date TEXT, description TEXT, sale_id INTEGER, expense_id INTEGER, receipt_id INTEGER, stock_id INTEGER, payment_id INTEGER, production_entry_id INTEGER, created_timestamp TEXT, credit_note_id INTEGER, dirty INTEGER);',
+    'table journal_vouchers has column id is not the key',
+  ],
 ];
 
 /**
@@ -209,7 +266,10 @@ export async function postShopBooks(helper: DatabaseHelper): Promise<void> {
   const ann = await customer('Ann');
   const db = await helper.database;
   const lot = (await db.query<{ id: number }>("SELECT id FROM stock_units WHERE lot_number = 'T-1'"))[0]!.id;
-  const credit = await sale([{ itemId: tea, quantity: 2, price: 120, unitId: lot, lot: 'T-1' }], { customerId: ann, paid: 'Credit' });
+  const credit = await sale([{ itemId: tea, quantity: 2, price: 120, unitId: lot, lot: 'T-1' }], {
+    customerId: ann,
+    paid: 'Credit',
+  });
   await sale([{ itemId: soap, quantity: 1, price: 80 }]);
   await receive(credit, ann, 100);
   await journal(5000, 'Owner capital');
@@ -224,20 +284,76 @@ const soapId = "(SELECT id FROM items WHERE name = 'Soap')";
 
 /** Books a restore refuses, each with the check its message names (and the row, as a pattern). */
 export const BOOKS_REFUSED: [string, string, RegExp][] = [
-  ['text in a GL debit', `UPDATE gl_transactions SET debit = 'abc' WHERE id = ${first('gl_transactions', 'debit > 0')};`, /gl_transactions \d+: debit 'abc' is not a number \(numbers stored as numbers\)/],
-  ['text as a sale amount', `UPDATE daily_sales SET amount = 'abc' WHERE id = ${creditSale};`, /daily_sales \d+: amount 'abc' is not a number \(numbers stored as numbers\)/],
-  ['a sub-cent GL amount', `UPDATE gl_transactions SET debit = 5000.005 WHERE jv_id = ${capital} AND debit > 0; UPDATE gl_transactions SET credit = 5000.005 WHERE jv_id = ${capital} AND credit > 0;`, /gl_transactions \d+: debit 5000\.005 is not a whole number of cents \(whole cents\)/],
-  ['a quantity finer than a thousandth', `UPDATE sale_items SET quantity = 1.0005 WHERE item_id = ${soapId};`, /sale_items \d+: quantity 1\.0005 is finer than a thousandth \(thousandths\)/],
-  ['a GL line with both sides NULL', `UPDATE gl_transactions SET debit = NULL, credit = NULL WHERE id = ${first('gl_transactions', `jv_id = ${capital}`)};`, /gl_transactions \d+ has neither a debit nor a credit \(GL lines on one side\)/],
-  ['a month that does not exist', `UPDATE daily_sales SET sale_date = '2026-13-45' WHERE id = ${creditSale};`, /daily_sales \d+: sale_date '2026-13-45' is not a real date or time \(real dates and times\)/],
-  ['a date the other way round', `UPDATE journal_vouchers SET date = '27/12/2026' WHERE id = ${capital};`, /journal_vouchers \d+: date '27\/12\/2026' is not a real date or time \(real dates and times\)/],
-  ['a voucher that does not balance', `UPDATE gl_transactions SET credit = 4000 WHERE jv_id = ${capital} AND credit > 0;`, /journal_vouchers \d+ does not balance: debits 5,000\.00, credits 4,000\.00 \(balanced vouchers\)/],
-  ['a credit sale without its voucher', `DELETE FROM gl_transactions WHERE jv_id IN (SELECT id FROM journal_vouchers WHERE sale_id = ${creditSale}); DELETE FROM journal_vouchers WHERE sale_id = ${creditSale};`, /daily_sales \d+ has no journal voucher \(documents with their voucher\)/],
-  ['a sale line with no sale', `UPDATE sale_items SET sale_id = 99999 WHERE item_id = ${soapId};`, /sale_items \d+: sale_id 99999 points at no daily_sales row \(every link resolved\)/],
-  ["a voucher's sale that is not there", `UPDATE journal_vouchers SET sale_id = 99999 WHERE id = ${capital};`, /journal_vouchers \d+: sale_id 99999 points at no daily_sales row \(every link resolved\)/],
-  ["a receipt's sale that is not there", 'UPDATE receipts SET sale_id = 99999;', /receipts \d+: sale_id 99999 points at no daily_sales row \(every link resolved\)/],
-  ['a lot on an item kept loose', `UPDATE items SET tracking_type = 'None' WHERE id = ${teaId};`, /items \d+ \(Tea\) has lots or units but is not kept by them \(units only on tracked items\)/],
-  ['stock the lots do not hold', `UPDATE stock SET quantity = 9 WHERE item_id = ${teaId};`, /items \d+ \(Tea\): stock 9 but 8 in its lots and units \(stock = units\)/],
+  [
+    'text in a GL debit',
+    `UPDATE gl_transactions SET debit = 'abc' WHERE id = ${first('gl_transactions', 'debit > 0')};`,
+    /gl_transactions \d+: debit 'abc' is not a number \(numbers stored as numbers\)/,
+  ],
+  [
+    'text as a sale amount',
+    `UPDATE daily_sales SET amount = 'abc' WHERE id = ${creditSale};`,
+    /daily_sales \d+: amount 'abc' is not a number \(numbers stored as numbers\)/,
+  ],
+  [
+    'a sub-cent GL amount',
+    `UPDATE gl_transactions SET debit = 5000.005 WHERE jv_id = ${capital} AND debit > 0; UPDATE gl_transactions SET credit = 5000.005 WHERE jv_id = ${capital} AND credit > 0;`,
+    /gl_transactions \d+: debit 5000\.005 is not a whole number of cents \(whole cents\)/,
+  ],
+  [
+    'a quantity finer than a thousandth',
+    `UPDATE sale_items SET quantity = 1.0005 WHERE item_id = ${soapId};`,
+    /sale_items \d+: quantity 1\.0005 is finer than a thousandth \(thousandths\)/,
+  ],
+  [
+    'a GL line with both sides NULL',
+    `UPDATE gl_transactions SET debit = NULL, credit = NULL WHERE id = ${first('gl_transactions', `jv_id = ${capital}`)};`,
+    /gl_transactions \d+ has neither a debit nor a credit \(GL lines on one side\)/,
+  ],
+  [
+    'a month that does not exist',
+    `UPDATE daily_sales SET sale_date = '2026-13-45' WHERE id = ${creditSale};`,
+    /daily_sales \d+: sale_date '2026-13-45' is not a real date or time \(real dates and times\)/,
+  ],
+  [
+    'a date the other way round',
+    `UPDATE journal_vouchers SET date = '27/12/2026' WHERE id = ${capital};`,
+    /journal_vouchers \d+: date '27\/12\/2026' is not a real date or time \(real dates and times\)/,
+  ],
+  [
+    'a voucher that does not balance',
+    `UPDATE gl_transactions SET credit = 4000 WHERE jv_id = ${capital} AND credit > 0;`,
+    /journal_vouchers \d+ does not balance: debits 5,000\.00, credits 4,000\.00 \(balanced vouchers\)/,
+  ],
+  [
+    'a credit sale without its voucher',
+    `DELETE FROM gl_transactions WHERE jv_id IN (SELECT id FROM journal_vouchers WHERE sale_id = ${creditSale}); DELETE FROM journal_vouchers WHERE sale_id = ${creditSale};`,
+    /daily_sales \d+ has no journal voucher \(documents with their voucher\)/,
+  ],
+  [
+    'a sale line with no sale',
+    `UPDATE sale_items SET sale_id = 99999 WHERE item_id = ${soapId};`,
+    /sale_items \d+: sale_id 99999 points at no daily_sales row \(every link resolved\)/,
+  ],
+  [
+    "a voucher's sale that is not there",
+    `UPDATE journal_vouchers SET sale_id = 99999 WHERE id = ${capital};`,
+    /journal_vouchers \d+: sale_id 99999 points at no daily_sales row \(every link resolved\)/,
+  ],
+  [
+    "a receipt's sale that is not there",
+    'UPDATE receipts SET sale_id = 99999;',
+    /receipts \d+: sale_id 99999 points at no daily_sales row \(every link resolved\)/,
+  ],
+  [
+    'a lot on an item kept loose',
+    `UPDATE items SET tracking_type = 'None' WHERE id = ${teaId};`,
+    /items \d+ \(Tea\) has lots or units but is not kept by them \(units only on tracked items\)/,
+  ],
+  [
+    'stock the lots do not hold',
+    `UPDATE stock SET quantity = 9 WHERE item_id = ${teaId};`,
+    /items \d+ \(Tea\): stock 9 but 8 in its lots and units \(stock = units\)/,
+  ],
   [
     'two vouchers of ids beyond the safe integers',
     `UPDATE gl_transactions SET jv_id = 9007199254740992 WHERE jv_id = ${capital}; UPDATE journal_vouchers SET id = 9007199254740992 WHERE id = ${capital};
@@ -245,9 +361,21 @@ export const BOOKS_REFUSED: [string, string, RegExp][] = [
      INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (9007199254740993, '1001', 1, 0, '2026-12-21', '2026-12'), (9007199254740993, '7001', 0, 1, '2026-12-21', '2026-12');`,
     /journal_vouchers 9007199254740992: id 9007199254740992 is not a whole number from 1 to 9007199254740991 \(safe-integer ids\)/,
   ],
-  ['a sale line of a negative quantity', `UPDATE sale_items SET quantity = -2 WHERE item_id = ${soapId};`, /sale_items \d+: quantity -2(\.0)? is not above zero \(quantities above zero\)/],
-  ['a sale of a negative amount', `UPDATE daily_sales SET amount = -200 WHERE id = ${creditSale};`, /daily_sales \d+: amount -200(\.0)? is below zero \(amounts not below zero\)/],
-  ['a manual voucher on the customers\' control account', `UPDATE gl_transactions SET account_code = '1101' WHERE jv_id = ${capital} AND debit > 0;`, /journal_vouchers \d+ \(JV\d+\) moves the control account 1101 without a party's document \(parties = control accounts\)/],
+  [
+    'a sale line of a negative quantity',
+    `UPDATE sale_items SET quantity = -2 WHERE item_id = ${soapId};`,
+    /sale_items \d+: quantity -2(\.0)? is not above zero \(quantities above zero\)/,
+  ],
+  [
+    'a sale of a negative amount',
+    `UPDATE daily_sales SET amount = -200 WHERE id = ${creditSale};`,
+    /daily_sales \d+: amount -200(\.0)? is below zero \(amounts not below zero\)/,
+  ],
+  [
+    "a manual voucher on the customers' control account",
+    `UPDATE gl_transactions SET account_code = '1101' WHERE jv_id = ${capital} AND debit > 0;`,
+    /journal_vouchers \d+ \(JV\d+\) moves the control account 1101 without a party's document \(parties = control accounts\)/,
+  ],
 ];
 
 /** Books a restore takes once it has worked out what the writers would have stored. */
@@ -260,14 +388,22 @@ export const BOOKS_CLEANED: [string, string, (db: SqlExecutor) => Promise<void>]
      UPDATE gl_transactions SET credit = 0.1 + 0.2 WHERE credit > 0 AND jv_id IN (SELECT id FROM journal_vouchers WHERE sale_id IN (SELECT id FROM daily_sales WHERE payment_type = 'Cash'));`,
     async (db) => {
       expect(await db.query("SELECT amount FROM daily_sales WHERE payment_type = 'Cash'")).toEqual([{ amount: 0.3 }]);
-      expect((await db.query<{ debit: number }>('SELECT debit FROM gl_transactions WHERE debit > 0 AND debit < 1')).map((r) => r.debit)).toEqual([0.3]);
+      expect(
+        (await db.query<{ debit: number }>('SELECT debit FROM gl_transactions WHERE debit > 0 AND debit < 1')).map(
+          (r) => r.debit,
+        ),
+      ).toEqual([0.3]);
     },
   ],
   [
     'a month key that disagrees with its date',
     `UPDATE daily_sales SET month_year = '2026-11' WHERE id = ${creditSale}; UPDATE gl_transactions SET month_year = '2025-01' WHERE jv_id = ${capital};`,
     async (db) => {
-      expect(await db.query("SELECT DISTINCT month_year FROM daily_sales UNION SELECT DISTINCT month_year FROM gl_transactions")).toEqual([{ month_year: '2026-12' }]);
+      expect(
+        await db.query(
+          'SELECT DISTINCT month_year FROM daily_sales UNION SELECT DISTINCT month_year FROM gl_transactions',
+        ),
+      ).toEqual([{ month_year: '2026-12' }]);
     },
   ],
 ];

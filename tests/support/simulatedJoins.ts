@@ -58,20 +58,34 @@ export class SimulatedJoins {
   }
 
   private async editProfile(round: number): Promise<void> {
-    this.profile = { business_name: 'Green Leaf Stores', owner_name: 'Nimal Perera', contact_number: `07712345${String(round).padStart(2, '0')}`, address: `${round + 1} Temple Road, Kandy` };
+    this.profile = {
+      business_name: 'Green Leaf Stores',
+      owner_name: 'Nimal Perera',
+      contact_number: `07712345${String(round).padStart(2, '0')}`,
+      address: `${round + 1} Temple Road, Kandy`,
+    };
     await DatabaseHelper.instance.updateLocalProfile({ ...this.profile });
   }
 
   /** A phone about to join: for the one chosen, Drive does not list the newest snapshot for a while. */
   joining(x: SimDevice): void {
     if (!this.lagToCome || x === this.w.phones[0] || !this.w.ours.includes(x)) return;
-    const newest = this.w.server.drive.list(this.w.email).filter((f) => f.name.startsWith('Marvolenta_Snapshot_')).sort((a, b) => b.seq - a.seq)[0];
+    const newest = this.w.server.drive
+      .list(this.w.email)
+      .filter((f) => f.name.startsWith('Marvolenta_Snapshot_'))
+      .sort((a, b) => b.seq - a.seq)[0];
     if (!newest) return;
     const now = this.w.server.driveClock?.().getTime() ?? Date.now();
-    this.w.server.driveBehaviour.listingLagMs = Math.max(this.w.listingLagMs, now - Date.parse(newest.modifiedTime) + 3000);
+    this.w.server.driveBehaviour.listingLagMs = Math.max(
+      this.w.listingLagMs,
+      now - Date.parse(newest.modifiedTime) + 3000,
+    );
     this.lagging = x;
     this.lagToCome = false;
-    if (process.env['SYNC_DEBUG']) console.log(`seed ${this.w.seed}: ${x.name} joins while Drive lists no snapshot newer than ${this.w.server.driveBehaviour.listingLagMs / 1000} s`);
+    if (process.env['SYNC_DEBUG'])
+      console.log(
+        `seed ${this.w.seed}: ${x.name} joins while Drive lists no snapshot newer than ${this.w.server.driveBehaviour.listingLagMs / 1000} s`,
+      );
   }
 
   /** After a phone's work of a round: the lag of its join is over. */
@@ -89,7 +103,8 @@ export class SimulatedJoins {
     if (round !== this.runDeletedAt) return;
     const other = this.w.ours.find((p) => p !== first && joined.has(p));
     if (!other || !joined.has(first)) return;
-    if (process.env['SYNC_DEBUG']) console.log(`seed ${this.w.seed}: ${other.name} deletes a run that ${first.name} sells from (round ${round})`);
+    if (process.env['SYNC_DEBUG'])
+      console.log(`seed ${this.w.seed}: ${other.name} deletes a run that ${first.name} sells from (round ${round})`);
     await this.runDeletedWhileSoldFrom(first, other);
   }
 
@@ -121,7 +136,8 @@ export class SimulatedJoins {
       made('production_entries', await produce(bun, 4, `BUN-${this.w.seed}-2`, dough));
       await p.sync.syncDirtyRows();
       const second = await lotOf(`BUN-${this.w.seed}-2`);
-      if (second) made('daily_sales', await sale([{ itemId: bun, quantity: 1, price: 100, unitId: second.id, lot: second.lot }]));
+      if (second)
+        made('daily_sales', await sale([{ itemId: bun, quantity: 1, price: 100, unitId: second.id, lot: second.lot }]));
       await p.sync.syncOnStartup();
     });
     // The deletion was not made where the run's lot was sold from: the run stays.
@@ -131,8 +147,19 @@ export class SimulatedJoins {
   /** After the quiet rounds: every phone holds the profile as the first phone left it. */
   async check(x: SimDevice): Promise<void> {
     if (!this.profile) return;
-    const row = (await (await x.db()).query('SELECT business_name, owner_name, contact_number, address, is_setup_complete, email FROM business_settings'))[0];
-    if (process.env['SYNC_DEBUG'] && row?.['business_name'] !== this.profile.business_name) console.log(x.name, JSON.stringify(row), x.sync.syncLogLines().join('\n'));
-    expect(row, `business settings of ${x.name}`).toEqual({ ...this.profile, is_setup_complete: 1, email: this.w.email });
+    const row = (
+      await (
+        await x.db()
+      ).query(
+        'SELECT business_name, owner_name, contact_number, address, is_setup_complete, email FROM business_settings',
+      )
+    )[0];
+    if (process.env['SYNC_DEBUG'] && row?.['business_name'] !== this.profile.business_name)
+      console.log(x.name, JSON.stringify(row), x.sync.syncLogLines().join('\n'));
+    expect(row, `business settings of ${x.name}`).toEqual({
+      ...this.profile,
+      is_setup_complete: 1,
+      email: this.w.email,
+    });
   }
 }

@@ -44,7 +44,8 @@ afterEach(async () => {
 
 // A receipt taken on one phone for a sale another had deleted and sent (or a payment or purchase
 // return for a purchase) points at nothing until the first sends the document back (the README's limit).
-const LIMIT = /^(receipts \d+: sale_id \d+ points at no daily_sales row|payments \d+: expense_id \d+ points at no expenses row|purchase_return_lines \d+: (purchase_expense_id|purchase_item_id|stock_unit_id) \d+ points at no (expenses|expense_items|stock_units) row)$/;
+const LIMIT =
+  /^(receipts \d+: sale_id \d+ points at no daily_sales row|payments \d+: expense_id \d+ points at no expenses row|purchase_return_lines \d+: (purchase_expense_id|purchase_item_id|stock_unit_id) \d+ points at no (expenses|expense_items|stock_units) row)$/;
 
 /** The rows behind a fault that names an item, for a failing seed under SYNC_DEBUG. */
 async function explainItem(x: SimDevice, fault: string): Promise<void> {
@@ -60,7 +61,8 @@ async function explainItem(x: SimDevice, fault: string): Promise<void> {
     'SELECT pi.id, pi.production_entry_id, pi.quantity, pi.lot_number, pe.is_draft FROM production_entry_items pi JOIN production_entries pe ON pe.id = pi.production_entry_id WHERE pi.raw_item_id = ?',
     'SELECT id, finished_quantity, batch_number, is_draft FROM production_entries WHERE finished_item_id = ?',
     'SELECT * FROM stock WHERE item_id = ?',
-  ]) console.log(sql.slice(0, 60), JSON.stringify(await db.query(sql, [item])));
+  ])
+    console.log(sql.slice(0, 60), JSON.stringify(await db.query(sql, [item])));
 }
 
 interface Run {
@@ -74,10 +76,22 @@ interface Run {
  * before the third phone joins; a snapshot that lists a delta Drive does not have is uploaded; the
  * account's Drive tokens expire in the middle of a phone's run.
  */
-type Story = 'three of ours' | 'damaged snapshot' | 'snapshot listing a missing delta' | 'a phone of an earlier version' | 'a token that expires';
-const STORIES: readonly Story[] = ['a phone of an earlier version', 'damaged snapshot', 'snapshot listing a missing delta', 'a token that expires', 'three of ours'];
+type Story =
+  | 'three of ours'
+  | 'damaged snapshot'
+  | 'snapshot listing a missing delta'
+  | 'a phone of an earlier version'
+  | 'a token that expires';
+const STORIES: readonly Story[] = [
+  'a phone of an earlier version',
+  'damaged snapshot',
+  'snapshot listing a missing delta',
+  'a token that expires',
+  'three of ours',
+];
 // SYNC_STORY names one story for every seed.
-const storyOf = (seed: number): Story => (STORIES.find((s) => s === process.env['SYNC_STORY']) ?? STORIES[seed % STORIES.length])!;
+const storyOf = (seed: number): Story =>
+  (STORIES.find((s) => s === process.env['SYNC_STORY']) ?? STORIES[seed % STORIES.length])!;
 
 /** The earlier version's upload after a round: a delta of its changed rows, a snapshot now and then (data saver: only snapshots). */
 class PlainUpload {
@@ -121,12 +135,30 @@ async function run({ seed, method }: Run): Promise<void> {
   }
   server.driveBehaviour.listingLagMs = listingLagMs;
   set = new DeviceSet(server.baseUrl);
-  const phones: SimDevice[] = ['a', 'b', 'c'].map((name, i) => set!.add(name, { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 8, 7 * i, 0) }));
+  const phones: SimDevice[] = ['a', 'b', 'c'].map((name, i) =>
+    set!.add(name, { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 8, 7 * i, 0) }),
+  );
   const log: WorkLog = { made: [], deleted: new Set() };
   const plainPhone = story === 'a phone of an earlier version' ? phones[2]! : null;
   const ours = phones.filter((p) => p !== plainPhone);
-  const joins = new SimulatedJoins({ seed, email: EMAIL, server, set, phones, ours, log, advanceDrive: (ms) => void (driveTime += ms), listingLagMs, rounds: ROUNDS });
-  const work = new Map(phones.map((p) => [p, new PhoneWork(p.name, seededRandom(seed * 31 + p.name.charCodeAt(0)), log, p === plainPhone)]));
+  const joins = new SimulatedJoins({
+    seed,
+    email: EMAIL,
+    server,
+    set,
+    phones,
+    ours,
+    log,
+    advanceDrive: (ms) => void (driveTime += ms),
+    listingLagMs,
+    rounds: ROUNDS,
+  });
+  const work = new Map(
+    phones.map((p) => [
+      p,
+      new PhoneWork(p.name, seededRandom(seed * 31 + p.name.charCodeAt(0)), log, p === plainPhone),
+    ]),
+  );
   const plainUpload = new PlainUpload();
   const apart = new ApartWork(seededRandom(seed * 104729), (m) => log.made.push(m));
   // The round of the story's event; the third phone joins after it.
@@ -140,9 +172,12 @@ async function run({ seed, method }: Run): Promise<void> {
     await joins.firstOpened(x);
     await x.preferences.setString('android_backup_method', method);
     x.sync.afterFileApplied = async (name) => {
-      const found = (await allBooksFaults(x.helper, { documentsMoveStock: true, oversoldApart: true })).filter((f) => !LIMIT.test(f));
+      const found = (await allBooksFaults(x.helper, { documentsMoveStock: true, oversoldApart: true })).filter(
+        (f) => !LIMIT.test(f),
+      );
       for (const f of found) faults.push(`${x.name} after ${name}: ${f}`);
-      if (process.env['SYNC_DEBUG'] && found.length > 0 && faults.length === found.length) await explainItem(x, found[0]!);
+      if (process.env['SYNC_DEBUG'] && found.length > 0 && faults.length === found.length)
+        await explainItem(x, found[0]!);
     };
   };
   const sync = async (x: SimDevice) => {
@@ -153,12 +188,16 @@ async function run({ seed, method }: Run): Promise<void> {
 
   for (let round = 0; round < ROUNDS; round++) {
     // The first phone starts alone; the others join as new phones while it works.
-    const waits = (p: SimDevice) => p === phones[2] && (story === 'damaged snapshot' || story === 'snapshot listing a missing delta') && round <= eventRound;
-    for (const p of phones) if (!joined.has(p) && !waits(p) && (p === phones[0] || p === plainPhone || rnd() < 0.35)) {
-      joined.add(p);
-      joins.joining(p);
-      await set.on(p, open);
-    }
+    const waits = (p: SimDevice) =>
+      p === phones[2] &&
+      (story === 'damaged snapshot' || story === 'snapshot listing a missing delta') &&
+      round <= eventRound;
+    for (const p of phones)
+      if (!joined.has(p) && !waits(p) && (p === phones[0] || p === plainPhone || rnd() < 0.35)) {
+        joined.add(p);
+        joins.joining(p);
+        await set.on(p, open);
+      }
     if (round === eventRound) damaged = await storyEvent(story, phones[0]!);
     await joins.round(round, joined);
     // Now and then two of our phones change one document apart, neither having seen the other's change.
@@ -187,7 +226,9 @@ async function run({ seed, method }: Run): Promise<void> {
   }
   for (const p of phones) if (!joined.has(p)) await set.on(p, open);
   for (const p of phones) await set.on(p, async (x) => void (x.offline = false));
-  const plainDevice = plainPhone ? await set.on(plainPhone, async (x) => deviceNumberFor(x.company!, await x.db())) : null;
+  const plainDevice = plainPhone
+    ? await set.on(plainPhone, async (x) => deviceNumberFor(x.company!, await x.db()))
+    : null;
   if (plainPhone) await set.on(plainPhone, (x) => plainUpload.upload(x, method, true));
   // Rounds with no new work until nothing waits anywhere; the last two of them change nothing.
   let quiet = 0;
@@ -203,10 +244,15 @@ async function run({ seed, method }: Run): Promise<void> {
         const n = (await x.sync.getSyncMetadata()).pendingRowsCount;
         if (process.env['SYNC_DEBUG'] && n > 0) {
           const d = await x.db();
-          for (const t of (await d.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sync_%' AND name NOT LIKE 'sqlite_%'")).map((r) => r.name)) {
+          for (const t of (
+            await d.query<{ name: string }>(
+              "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sync_%' AND name NOT LIKE 'sqlite_%'",
+            )
+          ).map((r) => r.name)) {
             const cols = await d.query<{ name: string }>(`PRAGMA table_info("${t}")`);
             if (!cols.some((c) => c.name === 'dirty')) continue;
-            for (const r of await d.query(`SELECT * FROM "${t}" WHERE dirty = 1`)) console.log(rounds, x.name, t, JSON.stringify(r).slice(0, 300));
+            for (const r of await d.query(`SELECT * FROM "${t}" WHERE dirty = 1`))
+              console.log(rounds, x.name, t, JSON.stringify(r).slice(0, 300));
           }
           console.log(x.sync.syncLogLines().join('\n'));
         }
@@ -215,7 +261,8 @@ async function run({ seed, method }: Run): Promise<void> {
     }
     quiet = pending === 0 ? quiet + 1 : 0;
   }
-  if (process.env['SYNC_DEBUG']) console.log(`seed ${seed}: ${server.driveBehaviour.refusedTokens} request(s) refused for their token`);
+  if (process.env['SYNC_DEBUG'])
+    console.log(`seed ${seed}: ${server.driveBehaviour.refusedTokens} request(s) refused for their token`);
   expect(rounds, 'rounds until every phone is quiet').toBeLessThan(8);
   expect(faults, `faults after an applied file: ${faults.slice(0, 4).join(' / ')}`).toEqual([]);
   const prints: Record<string, unknown[]>[] = [];
@@ -225,17 +272,25 @@ async function run({ seed, method }: Run): Promise<void> {
       // A receipt, payment or purchase return the earlier version made against its own document
       // that a phone of ours deleted points at nothing for good: that phone never reads the deletion.
       const books = (await allBooksFaults(x.helper, { documentsMoveStock: true, oversoldApart: true })).filter(
-        (f) => !(plainDevice !== null && LIMIT.test(f) && deviceOfId(Number(/^\w+ (\d+):/.exec(f)![1])) === plainDevice),
+        (f) =>
+          !(plainDevice !== null && LIMIT.test(f) && deviceOfId(Number(/^\w+ (\d+):/.exec(f)![1])) === plainDevice),
       );
       expect(books, `books of ${x.name}: ${books.slice(0, 4).join(' / ')}`).toEqual([]);
       const meta = await x.sync.getSyncMetadata();
       expect(meta.pendingRowsCount, `rows left on ${x.name}`).toBe(0);
-      expect(meta.refusedFiles.filter((f) => f !== damaged), `files refused on ${x.name}`).toEqual([]);
-      expect(x.sync.syncLogLines().filter((l) => l.startsWith('Waiting')), `files waiting on ${x.name}`).toEqual([]);
+      expect(
+        meta.refusedFiles.filter((f) => f !== damaged),
+        `files refused on ${x.name}`,
+      ).toEqual([]);
+      expect(
+        x.sync.syncLogLines().filter((l) => l.startsWith('Waiting')),
+        `files waiting on ${x.name}`,
+      ).toEqual([]);
       await joins.check(x);
       prints.push(await fingerprint(await x.db()));
       // A phone that joined while no snapshot could be read says in red what it may lack.
-      if (damaged !== null && x.sync.getLastSyncLog().includes(`Snapshot ${damaged} was refused; changes before`)) warned.add(prints.length - 1);
+      if (damaged !== null && x.sync.getLastSyncLog().includes(`Snapshot ${damaged} was refused; changes before`))
+        warned.add(prints.length - 1);
     });
   }
   for (let i = 1; i < prints.length; i++) {
@@ -252,13 +307,21 @@ async function run({ seed, method }: Run): Promise<void> {
       expect(prints[i]![table], `${table} of ${ours[i]!.name} against a`).toEqual(prints[0]![table]);
     }
   }
-  const present = new Set(Object.entries(prints[0]!).flatMap(([table, rows]) => (rows as { id?: number }[]).map((r) => `${table}:${r.id}`)));
+  const present = new Set(
+    Object.entries(prints[0]!).flatMap(([table, rows]) => (rows as { id?: number }[]).map((r) => `${table}:${r.id}`)),
+  );
   const lost = log.made.filter((m) => !log.deleted.has(`${m.table}:${m.id}`) && !present.has(`${m.table}:${m.id}`));
   expect(lost, 'documents nobody deleted (returns included)').toEqual([]);
   // A voucher two phones changed apart: the phone whose change lost named it and kept its version.
   const kept = new Set<string>();
-  for (const p of ours) for (const r of await set.on(p, async (x) => (await x.db()).query<{ document: string }>('SELECT document FROM sync_replaced_versions'))) kept.add(r.document);
-  const silent = apart.editedTwice.filter((id) => present.has(`journal_vouchers:${id}`) && !kept.has(`journal_vouchers:${id}`));
+  for (const p of ours)
+    for (const r of await set.on(p, async (x) =>
+      (await x.db()).query<{ document: string }>('SELECT document FROM sync_replaced_versions'),
+    ))
+      kept.add(r.document);
+  const silent = apart.editedTwice.filter(
+    (id) => present.has(`journal_vouchers:${id}`) && !kept.has(`journal_vouchers:${id}`),
+  );
   expect(silent, 'vouchers changed on two phones apart, the lost change named and kept').toEqual([]);
 }
 
@@ -274,17 +337,30 @@ async function storyEvent(story: Story, first: SimDevice): Promise<string | null
     };
   }
   if (story === 'damaged snapshot') {
-    const newest = server.drive.list(EMAIL).filter((f) => f.name.startsWith('Marvolenta_Snapshot_')).sort((x, y) => y.seq - x.seq)[0];
+    const newest = server.drive
+      .list(EMAIL)
+      .filter((f) => f.name.startsWith('Marvolenta_Snapshot_'))
+      .sort((x, y) => y.seq - x.seq)[0];
     if (!newest) return null;
-    server.drive.put(EMAIL, newest, new TextEncoder().encode('{"version": 1, "timestamp": "2026-12-21T08:00:00.000Z", "tables": {"daily_sa'));
+    server.drive.put(
+      EMAIL,
+      newest,
+      new TextEncoder().encode('{"version": 1, "timestamp": "2026-12-21T08:00:00.000Z", "tables": {"daily_sa'),
+    );
     return newest.name;
   }
   if (story === 'snapshot listing a missing delta') {
     await set!.on(first, async (x) => {
       if (x.offline) return;
-      const copy = (await exportSnapshot(await x.db(), { timestamp: x.clock.now().toISOString(), device: null })).document;
+      const copy = (await exportSnapshot(await x.db(), { timestamp: x.clock.now().toISOString(), device: null }))
+        .document;
       x.tick(1000);
-      await uploadAs('snapshot', { ...copy, deltas: [...(copy.deltas ?? []), 'noSuchDeltaOnDrive1'] }, EMAIL, x.clock.now());
+      await uploadAs(
+        'snapshot',
+        { ...copy, deltas: [...(copy.deltas ?? []), 'noSuchDeltaOnDrive1'] },
+        EMAIL,
+        x.clock.now(),
+      );
     });
   }
   return null;
@@ -301,7 +377,9 @@ export function simulatedPhones(method: Run['method']): void {
           await run({ seed, method });
         } catch (error) {
           if (process.env['SYNC_DEBUG']) console.log(error instanceof Error ? error.message : error);
-          failed.push(`seed ${seed} (${storyOf(seed)}): ${error instanceof Error ? error.message.split('\n').slice(0, 12).join('\n') : String(error)}`);
+          failed.push(
+            `seed ${seed} (${storyOf(seed)}): ${error instanceof Error ? error.message.split('\n').slice(0, 12).join('\n') : String(error)}`,
+          );
           await set?.closeAll();
           set = null;
           if (!process.env['SYNC_SEEDS']) break;

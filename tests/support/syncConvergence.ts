@@ -19,7 +19,12 @@ export async function syncInTurn(set: DeviceSet, order: readonly SimDevice[]): P
  * Every phone's books are sound and it has nothing pending, all hold the same rows, and no applied
  * file left a fault (`faults`, gathered as files were applied); the rows they share.
  */
-export async function expectPhonesAgree(set: DeviceSet, devices: readonly SimDevice[], faults: readonly string[], books: BooksCheckOptions = { documentsMoveStock: true }): Promise<Record<string, unknown[]>> {
+export async function expectPhonesAgree(
+  set: DeviceSet,
+  devices: readonly SimDevice[],
+  faults: readonly string[],
+  books: BooksCheckOptions = { documentsMoveStock: true },
+): Promise<Record<string, unknown[]>> {
   const prints: Record<string, unknown[]>[] = [];
   for (const d of devices) {
     prints.push(
@@ -30,7 +35,8 @@ export async function expectPhonesAgree(set: DeviceSet, devices: readonly SimDev
       }),
     );
   }
-  for (let i = 1; i < prints.length; i++) expect(prints[i], `${devices[i]!.name} against ${devices[0]!.name}`).toEqual(prints[0]);
+  for (let i = 1; i < prints.length; i++)
+    expect(prints[i], `${devices[i]!.name} against ${devices[0]!.name}`).toEqual(prints[0]);
   expect(faults, 'faults after an applied file').toEqual([]);
   return prints[0]!;
 }

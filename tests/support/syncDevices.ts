@@ -26,7 +26,13 @@ import { FakeDocumentOutput, FakeImageCodec, FakeImagePicker, FakeScanner } from
 import { makeTestFolder } from './testFolders';
 
 type Singleton = { _instance: unknown };
-const SINGLETONS: Singleton[] = [DatabaseHelper, CompanyManager, SyncService, GoogleDriveService, ItemImageService] as unknown as Singleton[];
+const SINGLETONS: Singleton[] = [
+  DatabaseHelper,
+  CompanyManager,
+  SyncService,
+  GoogleDriveService,
+  ItemImageService,
+] as unknown as Singleton[];
 
 export interface DeviceOptions {
   email: string;

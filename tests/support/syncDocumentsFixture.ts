@@ -12,7 +12,11 @@ export async function newItem(name: string, price = 100): Promise<number> {
 }
 
 /** A purchase of `quantity` at `cost`, into a lot, serial units, or no units. */
-export async function purchase(itemId: number, quantity: number, options: { lot?: string; serials?: string[]; cost?: number; supplierId?: number | null } = {}): Promise<number> {
+export async function purchase(
+  itemId: number,
+  quantity: number,
+  options: { lot?: string; serials?: string[]; cost?: number; supplierId?: number | null } = {},
+): Promise<number> {
   const cost = options.cost ?? 40;
   const line: ExpenseLineItem = {
     item_id: itemId,
@@ -26,7 +30,14 @@ export async function purchase(itemId: number, quantity: number, options: { lot?
   };
   const total = cost * quantity;
   return DatabaseHelper.instance.insertExpense(
-    { expense_date: day, amount: total, category: 'Stock Purchases', payment_type: 'Cash', note: null, supplier_id: options.supplierId ?? null },
+    {
+      expense_date: day,
+      amount: total,
+      category: 'Stock Purchases',
+      payment_type: 'Cash',
+      note: null,
+      supplier_id: options.supplierId ?? null,
+    },
     [line],
     [{ payment_type: 'Cash', amount: total, reference: '' }],
   );
@@ -57,7 +68,10 @@ function saleLines(lines: readonly SaleLine[]): SaleLineItem[] {
   }));
 }
 
-export async function sale(lines: readonly SaleLine[], options: { customerId?: number | null; paid?: 'Cash' | 'Credit' } = {}): Promise<number> {
+export async function sale(
+  lines: readonly SaleLine[],
+  options: { customerId?: number | null; paid?: 'Cash' | 'Credit' } = {},
+): Promise<number> {
   const amount = lines.reduce((s, l) => s + l.price * l.quantity, 0);
   const helper = DatabaseHelper.instance;
   const invNo = await helper.getNextInvoiceNumber();
@@ -108,8 +122,17 @@ export async function editRemark(saleId: number, remark: string): Promise<void> 
   const stored = await helper.getSaleById(saleId);
   if (!stored) throw new Error(`no sale ${saleId}`);
   const { id: _id, created_timestamp: _created, dirty: _dirty, ...header } = stored;
-  const settlements = (await helper.getSettlementsBySaleId(saleId)).map((s) => ({ payment_type: String(s.payment_type), amount: Number(s.amount), reference: s.reference ?? '' }));
-  await helper.updateSale(saleId, { ...header, remark }, settlements, (await helper.getSaleItems(saleId)).map(lineFromStored));
+  const settlements = (await helper.getSettlementsBySaleId(saleId)).map((s) => ({
+    payment_type: String(s.payment_type),
+    amount: Number(s.amount),
+    reference: s.reference ?? '',
+  }));
+  await helper.updateSale(
+    saleId,
+    { ...header, remark },
+    settlements,
+    (await helper.getSaleItems(saleId)).map(lineFromStored),
+  );
 }
 
 /** A lot or unit of an item with something available, oldest first. */
@@ -137,20 +160,55 @@ export async function customer(name: string): Promise<number> {
 export async function receive(saleId: number, customerId: number, amount: number): Promise<number> {
   const helper = DatabaseHelper.instance;
   return helper.insertReceipt(
-    { receipt_date: day, receipt_no: null, description: 'Received', total_amount: amount, receipt_type: 'credit_receivables', ar_account_code: '1101', sale_id: saleId, customer_id: customerId },
+    {
+      receipt_date: day,
+      receipt_no: null,
+      description: 'Received',
+      total_amount: amount,
+      receipt_type: 'credit_receivables',
+      ar_account_code: '1101',
+      sale_id: saleId,
+      customer_id: customerId,
+    },
     [{ payment_type: 'Cash', amount }],
     { numberFromSeries: true },
   );
 }
 
 /** A completed production run of `quantity` of the finished item, from one of a raw material. */
-export async function produce(finishedItemId: number, quantity: number, batchNumber: string | null, rawItemId: number): Promise<number> {
-  return DatabaseHelper.instance.insertProductionEntry({ productionDate: day, finishedItemId, finishedQuantity: quantity, batchNumber, isDraft: false, rawMaterials: [{ item_id: rawItemId, quantity: 1 }] });
+export async function produce(
+  finishedItemId: number,
+  quantity: number,
+  batchNumber: string | null,
+  rawItemId: number,
+): Promise<number> {
+  return DatabaseHelper.instance.insertProductionEntry({
+    productionDate: day,
+    finishedItemId,
+    finishedQuantity: quantity,
+    batchNumber,
+    isDraft: false,
+    rawMaterials: [{ item_id: rawItemId, quantity: 1 }],
+  });
 }
 
 /** Returns `quantity` of the first line of a purchase to its supplier. */
 export async function returnToSupplier(purchaseId: number, quantity: number): Promise<number> {
   const helper = DatabaseHelper.instance;
   const line = (await helper.getExpenseItemsForReturn(purchaseId))[0]!;
-  return helper.processPurchaseReturn(purchaseId, null, day, [{ expense_item_id: line.expense_item_id, stock_unit_id: line.stock_unit_id, item_id: line.item_id, item_name: line.item_name, quantity }], null);
+  return helper.processPurchaseReturn(
+    purchaseId,
+    null,
+    day,
+    [
+      {
+        expense_item_id: line.expense_item_id,
+        stock_unit_id: line.stock_unit_id,
+        item_id: line.item_id,
+        item_name: line.item_name,
+        quantity,
+      },
+    ],
+    null,
+  );
 }

@@ -14,14 +14,23 @@ export async function derivedMismatches(db: Database): Promise<string[]> {
   const stock = await itemStockFromDocuments(db, items);
   for (const r of await db.query<{ item_id: number; quantity: number }>('SELECT item_id, quantity FROM stock')) {
     const want = stock.get(Number(r.item_id));
-    if (want !== undefined && Math.round(Number(r.quantity) * 1000) !== want) out.push(`item ${r.item_id}: stock ${r.quantity}, documents ${want / 1000}`);
+    if (want !== undefined && Math.round(Number(r.quantity) * 1000) !== want)
+      out.push(`item ${r.item_id}: stock ${r.quantity}, documents ${want / 1000}`);
   }
   const units = await unitFiguresFromDocuments(db, items);
-  for (const u of await db.query<{ id: number; quantity: number; available_quantity: number; status: string }>('SELECT id, quantity, available_quantity, status FROM stock_units')) {
+  for (const u of await db.query<{ id: number; quantity: number; available_quantity: number; status: string }>(
+    'SELECT id, quantity, available_quantity, status FROM stock_units',
+  )) {
     const f = units.get(Number(u.id));
     if (!f) continue;
-    if (Math.round(u.quantity * 1000) !== Math.round(f.quantity * 1000) || Math.round(u.available_quantity * 1000) !== Math.round(f.available * 1000) || u.status !== f.status) {
-      out.push(`unit ${u.id}: stored ${u.quantity}/${u.available_quantity}/${u.status}, documents ${f.quantity}/${f.available}/${f.status}`);
+    if (
+      Math.round(u.quantity * 1000) !== Math.round(f.quantity * 1000) ||
+      Math.round(u.available_quantity * 1000) !== Math.round(f.available * 1000) ||
+      u.status !== f.status
+    ) {
+      out.push(
+        `unit ${u.id}: stored ${u.quantity}/${u.available_quantity}/${u.status}, documents ${f.quantity}/${f.available}/${f.status}`,
+      );
     }
   }
   return out;
@@ -38,7 +47,16 @@ export async function fingerprint(db: Database): Promise<Record<string, unknown[
   const out: Record<string, unknown[]> = {};
   for (const t of tables) {
     if (LOCAL.has(t)) continue;
-    const key = t === 'booking_booths' ? 'booth_id' : t === 'booking_slots' ? 'slot_id' : t === 'hotel_rooms' ? 'room_id' : t === 'booking_daily_overrides' ? 'date' : 'id';
+    const key =
+      t === 'booking_booths'
+        ? 'booth_id'
+        : t === 'booking_slots'
+          ? 'slot_id'
+          : t === 'hotel_rooms'
+            ? 'room_id'
+            : t === 'booking_daily_overrides'
+              ? 'date'
+              : 'id';
     const rows = await db.query(`SELECT * FROM "${t}" ORDER BY "${key}"`);
     out[t] = rows.map((r) => {
       const { dirty: _dirty, ...rest } = r;
@@ -69,8 +87,12 @@ export async function deviceFaults(helper: DatabaseHelper): Promise<string[]> {
     `SELECT t.account_code, t.cents, COALESCE((SELECT SUM(CAST(ROUND(COALESCE(debit,0)*100) AS INTEGER) - CAST(ROUND(COALESCE(credit,0)*100) AS INTEGER)) FROM gl_transactions g WHERE g.account_code = t.account_code), 0) AS lines
        FROM gl_account_totals t`,
   );
-  for (const t of totals) if (Number(t.cents) !== Number(t.lines)) faults.push(`account ${t.account_code}: total ${t.cents} but lines ${t.lines}`);
-  const doubled = await db.query<{ id: number; n: number }>("SELECT sale_id AS id, COUNT(*) AS n FROM journal_vouchers WHERE sale_id IS NOT NULL AND description LIKE 'Auto-generated for Sale%' GROUP BY sale_id HAVING COUNT(*) > 1");
+  for (const t of totals)
+    if (Number(t.cents) !== Number(t.lines))
+      faults.push(`account ${t.account_code}: total ${t.cents} but lines ${t.lines}`);
+  const doubled = await db.query<{ id: number; n: number }>(
+    "SELECT sale_id AS id, COUNT(*) AS n FROM journal_vouchers WHERE sale_id IS NOT NULL AND description LIKE 'Auto-generated for Sale%' GROUP BY sale_id HAVING COUNT(*) > 1",
+  );
   for (const d of doubled) faults.push(`sale ${d.id} has ${d.n} vouchers`);
   const dangling = await db.query<{ t: string; id: number }>(
     `SELECT 'sale_items' AS t, id FROM sale_items WHERE sale_id NOT IN (SELECT id FROM daily_sales)

@@ -27,7 +27,10 @@ export interface PhoneWorldOptions {
 }
 
 /** Registers the hooks; the fields of what it gives are filled before each test. */
-export function usePhonesOfOneCompany<N extends string>(clocks: Record<N, Date>, options: PhoneWorldOptions = {}): PhoneWorld<N> {
+export function usePhonesOfOneCompany<N extends string>(
+  clocks: Record<N, Date>,
+  options: PhoneWorldOptions = {},
+): PhoneWorld<N> {
   const world = {} as PhoneWorld<N>;
   beforeAll(async () => {
     world.server = await FakeApiServer.start();
@@ -52,7 +55,8 @@ export function usePhonesOfOneCompany<N extends string>(clocks: Record<N, Date>,
         const books = options.checkBooks;
         if (books) {
           x.sync.afterFileApplied = async (name) => {
-            for (const f of await allBooksFaults(x.helper, books)) world.faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
+            for (const f of await allBooksFaults(x.helper, books))
+              world.faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
           };
         }
         await options.afterOpen?.(x);

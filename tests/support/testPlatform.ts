@@ -27,7 +27,9 @@ export interface TestPlatform {
 }
 
 /** A fresh process: empty databases folder (removed after the test file), memory preferences, captured logs, a fixed clock. */
-export async function setupTestPlatform(options: { now?: Date; config?: Partial<AppConfig>; echo?: boolean } = {}): Promise<TestPlatform> {
+export async function setupTestPlatform(
+  options: { now?: Date; config?: Partial<AppConfig>; echo?: boolean } = {},
+): Promise<TestPlatform> {
   await DatabaseHelper.resetForTests();
   const dir = makeTestFolder('marvolenta-test-');
   const sqlite = new NodeSqliteAdapter(dir);
@@ -41,7 +43,33 @@ export async function setupTestPlatform(options: { now?: Date; config?: Partial<
   const imagePicker = new FakeImagePicker();
   const documents = new FakeDocumentOutput();
   const imageCodec = new FakeImageCodec();
-  configurePlatform({ sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents, imageCodec });
+  configurePlatform({
+    sqlite,
+    preferences,
+    logger,
+    clock,
+    files,
+    userFiles,
+    config,
+    scanner,
+    imagePicker,
+    documents,
+    imageCodec,
+  });
   connectDataLayer();
-  return { dir, sqlite, preferences, logger, clock, files, userFiles, config, scanner, imagePicker, documents, imageCodec, helper: DatabaseHelper.instance };
+  return {
+    dir,
+    sqlite,
+    preferences,
+    logger,
+    clock,
+    files,
+    userFiles,
+    config,
+    scanner,
+    imagePicker,
+    documents,
+    imageCodec,
+    helper: DatabaseHelper.instance,
+  };
 }

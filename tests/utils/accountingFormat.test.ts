@@ -35,19 +35,44 @@ describe('the grouping by hand', () => {
   // What the en-US number format gives, which the amounts are grouped like.
   const twoDecimals = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   const whole = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-  const cases = [0, 0.01, 0.1, 9.99, 10, 99.5, 100, 999.99, 1000, 12345.67, 100000, 999999.99, 1e6, 12345678.9, 2 ** 40 + 0.25, 9e13 + 0.07, 2 ** 53 - 1, 2 ** 60, 1e21, 1.5e25];
+  const cases = [
+    0,
+    0.01,
+    0.1,
+    9.99,
+    10,
+    99.5,
+    100,
+    999.99,
+    1000,
+    12345.67,
+    100000,
+    999999.99,
+    1e6,
+    12345678.9,
+    2 ** 40 + 0.25,
+    9e13 + 0.07,
+    2 ** 53 - 1,
+    2 ** 60,
+    1e21,
+    1.5e25,
+  ];
 
-  it.each(cases)('%d has the number format\'s text, in both forms and both signs', (value) => {
+  it.each(cases)("%d has the number format's text, in both forms and both signs", (value) => {
     for (const v of [value, -value]) {
       const sign = v < 0 ? '-' : '';
       expect(AccountingFormatNum.toAccounting(v)).toBe(sign + twoDecimals.format(Math.abs(toCents(v)) / 100));
-      expect(AccountingFormatNoDec.toAccountingNoDecimal(v)).toBe(sign + whole.format(Math.floor(Number(Math.abs(v).toPrecision(15)) + 0.5)));
+      expect(AccountingFormatNoDec.toAccountingNoDecimal(v)).toBe(
+        sign + whole.format(Math.floor(Number(Math.abs(v).toPrecision(15)) + 0.5)),
+      );
     }
   });
 
   it('leaves what is not a number to the number format', () => {
     expect(AccountingFormatNum.toAccounting(Number.NaN)).toBe(twoDecimals.format(Number.NaN));
-    expect(AccountingFormatNoDec.toAccountingNoDecimal(Number.POSITIVE_INFINITY)).toBe(whole.format(Number.POSITIVE_INFINITY));
+    expect(AccountingFormatNoDec.toAccountingNoDecimal(Number.POSITIVE_INFINITY)).toBe(
+      whole.format(Number.POSITIVE_INFINITY),
+    );
   });
 });
 

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AccountingTextInputFormatter, NO_SELECTION, type TextEditingValue } from '../../src/utils/accountingTextInputFormatter';
+import {
+  AccountingTextInputFormatter,
+  NO_SELECTION,
+  type TextEditingValue,
+} from '../../src/utils/accountingTextInputFormatter';
 
 function value(text: string, cursor = text.length): TextEditingValue {
   return { text, selection: { start: cursor, end: cursor } };

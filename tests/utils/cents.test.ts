@@ -36,7 +36,8 @@ describe('toCents', () => {
       const amount = n % 2 === 0 ? Number(raw.toFixed(digits)) : raw;
       // Half cents are where the two ways could part.
       const half = Math.round(amount * 100) / 100 + 0.005;
-      for (const a of [amount, half, -half]) if (toCents(a) !== byTheRule(a)) expect([a, toCents(a)]).toEqual([a, byTheRule(a)]);
+      for (const a of [amount, half, -half])
+        if (toCents(a) !== byTheRule(a)) expect([a, toCents(a)]).toEqual([a, byTheRule(a)]);
     }
   });
 
@@ -49,11 +50,13 @@ describe('toCents', () => {
     for (let n = 0; n < 100_000; n++) {
       const q = Number(((random() - 0.5) * 10 ** Math.floor(random() * 11)).toFixed(Math.floor(random() * 6)));
       const half = Math.round(q * 1000) / 1000 + 0.0005;
-      for (const v of [q, half, -half]) if (toThousandths(v) !== rule(v)) expect([v, toThousandths(v)]).toEqual([v, rule(v)]);
+      for (const v of [q, half, -half])
+        if (toThousandths(v) !== rule(v)) expect([v, toThousandths(v)]).toEqual([v, rule(v)]);
     }
   });
 
   it('refuses what is not an amount', () => {
-    for (const bad of [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY]) expect(() => toCents(bad)).toThrow('Not an amount');
+    for (const bad of [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])
+      expect(() => toCents(bad)).toThrow('Not an amount');
   });
 });

@@ -36,7 +36,9 @@ describe('a stored time', () => {
   it('is now when none is given, and refused with a message when it cannot be read', () => {
     const now = '2026-12-21T10:30:00.000';
     expect([undefined, null, ''].map((g) => creationTimestamp(g, now))).toEqual([now, now, now]);
-    expect(() => creationTimestamp('yesterday', now)).toThrow('Invalid creation time "yesterday": expected a local date and time such as 2026-01-20T10:00:00.000');
+    expect(() => creationTimestamp('yesterday', now)).toThrow(
+      'Invalid creation time "yesterday": expected a local date and time such as 2026-01-20T10:00:00.000',
+    );
   });
 });
 
@@ -83,6 +85,8 @@ describe('a local date read', () => {
     ['20261221', null],
   ] as const)('%s reads as %j', (text, parts) => {
     const date = parseLocalDate(text);
-    expect(date && [date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual(parts && [...parts, 0]);
+    expect(date && [date.getFullYear(), date.getMonth(), date.getDate(), date.getHours()]).toEqual(
+      parts && [...parts, 0],
+    );
   });
 });

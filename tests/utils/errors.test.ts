@@ -4,7 +4,13 @@ import { describeError, exceptionText, userMessage } from '../../src/utils/error
 describe('error texts', () => {
   it.each([
     ['a raised error', new Error('Disk full'), 'Disk full', 'Disk full', 'Exception: Disk full'],
-    ['one already marked', new Error('Exception: No server'), 'Exception: No server', 'No server', 'Exception: No server'],
+    [
+      'one already marked',
+      new Error('Exception: No server'),
+      'Exception: No server',
+      'No server',
+      'Exception: No server',
+    ],
     ['a thrown text', 'plain text', 'plain text', 'plain text', 'plain text'],
     ['nothing', undefined, 'undefined', 'undefined', 'undefined'],
   ])('%s: for logs, for the snack bar, whole', (_case, error, logged, shown, whole) => {

@@ -61,6 +61,11 @@ describe('PdfFontHelper', () => {
 
   it('bold 16 without colour inherits the colour of the default style', () => {
     expect(PdfFontHelper.getBoldTextStyle(16)).toEqual({ font: 'NotoSans', fontSize: 16, bold: true });
-    expect(PdfFontHelper.getTextStyle(9.5, { color: '#1565c0' })).toEqual({ font: 'NotoSans', fontSize: 9.5, color: '#1565c0', bold: false });
+    expect(PdfFontHelper.getTextStyle(9.5, { color: '#1565c0' })).toEqual({
+      font: 'NotoSans',
+      fontSize: 9.5,
+      color: '#1565c0',
+      bold: false,
+    });
   });
 });

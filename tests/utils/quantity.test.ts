@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { positiveQuantity, roundQuantity, toThousandths, TYPED_QUANTITY, typedQuantity } from '../../src/utils/quantity';
+import {
+  positiveQuantity,
+  roundQuantity,
+  toThousandths,
+  TYPED_QUANTITY,
+  typedQuantity,
+} from '../../src/utils/quantity';
 
 describe('quantities in thousandths', () => {
   it.each([

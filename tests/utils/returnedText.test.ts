@@ -14,6 +14,11 @@ describe('what a line shows of its returns', () => {
   });
 
   it('names only the lines returned beyond what they hold', () => {
-    expect(overReturnedLines([{ name: 'Soap', quantity: 3, returned: 4 }, { name: 'Tea', quantity: 2, returned: 1 }])).toEqual(['Soap: returned 4 of 3']);
+    expect(
+      overReturnedLines([
+        { name: 'Soap', quantity: 3, returned: 4 },
+        { name: 'Tea', quantity: 2, returned: 1 },
+      ]),
+    ).toEqual(['Soap: returned 4 of 3']);
   });
 });

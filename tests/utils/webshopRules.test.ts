@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { defaultWeeklyHours, formatTimeOfDay, parseOpeningHoursString, weeklyHoursToDisplayString } from '../../src/utils/weeklyOpeningHours';
+import {
+  defaultWeeklyHours,
+  formatTimeOfDay,
+  parseOpeningHoursString,
+  weeklyHoursToDisplayString,
+} from '../../src/utils/weeklyOpeningHours';
 import { categoryIdOf, filterCategories, themeKeyOr } from '../../src/utils/websiteThemes';
 import { WebsiteImageCompress } from '../../src/utils/websiteImageCompress';
 import { setupTestPlatform } from '../support/testPlatform';
 import { configurePlatform } from '../../src/platform/platform';
 import type { DecodedImage, ImageCodec } from '../../src/platform/imageCodec';
 
-const DEFAULT_TEXT = 'Mon: 9:00 AM - 5:00 PM\nTue: 9:00 AM - 5:00 PM\nWed: 9:00 AM - 5:00 PM\nThu: 9:00 AM - 5:00 PM\nFri: 9:00 AM - 5:00 PM\nSat: Closed\nSun: Closed';
+const DEFAULT_TEXT =
+  'Mon: 9:00 AM - 5:00 PM\nTue: 9:00 AM - 5:00 PM\nWed: 9:00 AM - 5:00 PM\nThu: 9:00 AM - 5:00 PM\nFri: 9:00 AM - 5:00 PM\nSat: Closed\nSun: Closed';
 
 describe('opening hours', () => {
   it('writes the default week and reads it back', () => {
@@ -51,10 +57,21 @@ describe('themes and categories', () => {
   it('keeps only known theme keys and whole category ids', () => {
     expect(themeKeyOr('purple')).toBe('light');
     expect(themeKeyOr('dark')).toBe('dark');
-    expect([categoryIdOf(3.0), categoryIdOf(3.7), categoryIdOf(0), categoryIdOf('3'), categoryIdOf(null)]).toEqual([3, 3, null, null, null]);
+    expect([categoryIdOf(3.0), categoryIdOf(3.7), categoryIdOf(0), categoryIdOf('3'), categoryIdOf(null)]).toEqual([
+      3,
+      3,
+      null,
+      null,
+      null,
+    ]);
   });
   it('filters by the trimmed, lower-cased query only', () => {
-    const cats = [{ id: 1, name: 'Cafeteria' }, { id: 2, name: 'Internet Cafe' }, { id: 3, name: 'Café Bar' }, { id: 4 }];
+    const cats = [
+      { id: 1, name: 'Cafeteria' },
+      { id: 2, name: 'Internet Cafe' },
+      { id: 3, name: 'Café Bar' },
+      { id: 4 },
+    ];
     expect(filterCategories(cats, '  CAFE ').map((c) => c.id)).toEqual([1, 2]);
     expect(filterCategories(cats, 'zzz')).toEqual([]);
     expect(filterCategories(cats, ' ')).toHaveLength(4);
@@ -64,7 +81,11 @@ describe('themes and categories', () => {
 /** A codec whose JPEG size follows the pixel count and quality. */
 class SizedCodec implements ImageCodec {
   readonly calls: string[] = [];
-  constructor(private readonly w: number, private readonly h: number, private readonly bytesPerPixelAt85: number) {}
+  constructor(
+    private readonly w: number,
+    private readonly h: number,
+    private readonly bytesPerPixelAt85: number,
+  ) {}
   async decode(bytes: Uint8Array): Promise<DecodedImage | null> {
     return bytes[0] === 1 ? { width: this.w, height: this.h } : null;
   }

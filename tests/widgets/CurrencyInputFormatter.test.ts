@@ -30,7 +30,9 @@ describe('CurrencyInputFormatter', () => {
 
   it('empties the field for text without digits, and passes an empty text with its selection', () => {
     expect(new CurrencyInputFormatter().formatEditUpdate(value('1'), value('abc'))).toEqual(value('', 0));
-    expect(new CurrencyInputFormatter().formatEditUpdate(value('1'), { text: '', selection: { start: -1, end: -1 } })).toEqual({ text: '', selection: { start: -1, end: -1 } });
+    expect(
+      new CurrencyInputFormatter().formatEditUpdate(value('1'), { text: '', selection: { start: -1, end: -1 } }),
+    ).toEqual({ text: '', selection: { start: -1, end: -1 } });
   });
 
   it('regroups a digit typed in the middle and drops the separator when 1,000 loses its last digit', () => {

@@ -7,5 +7,7 @@ describe('the item field list', () => {
     { text: 'b', filtered: ['b'], list: ['b'] },
     { text: 'zz', filtered: [], list: ['a', 'b', 'c'] },
     { text: '   ', filtered: ['b'], list: ['a', 'b', 'c'] },
-  ])('text $text lists $list', ({ text, filtered, list }) => expect(chooseItemList(text, ['a', 'b', 'c'], filtered)).toEqual(list));
+  ])('text $text lists $list', ({ text, filtered, list }) =>
+    expect(chooseItemList(text, ['a', 'b', 'c'], filtered)).toEqual(list),
+  );
 });

@@ -15,7 +15,14 @@ import { optimizePlannerStatistics } from '../core/plannerStatistics';
 import { BookCheckFailure, CHECK, checkBooks, type CheckName } from '../bookChecks/bookChecks';
 import { ACCOUNT_TOTALS_TABLE, rebuildAccountTotals } from '../ledger/accountTotals';
 import { LOT_USES_TABLE, rebuildUnitTotals, UNIT_TAKES_TABLE } from '../stock/unitTotals';
-import { fileProblems, isEngineTable, isRepairColumn, shapeProblems, type FileTable, type FoundTable } from '../schema/expectedShape';
+import {
+  fileProblems,
+  isEngineTable,
+  isRepairColumn,
+  shapeProblems,
+  type FileTable,
+  type FoundTable,
+} from '../schema/expectedShape';
 import { addMissingColumnsAndTables, createRepairIndexes, REPAIR_TABLES_DDL } from '../schema/openRepair';
 import { SYNC_METADATA_DDL } from '../schema/syncMetadata';
 import { createTablesOfVersion, isDroppedByUpgrade } from '../schema/versionTables';
@@ -23,7 +30,14 @@ import { INDEX_DDL } from '../schema/indexes';
 import { DATABASE_VERSION } from '../schema/version';
 
 /** Tables that every company file holds, whatever its schema version. */
-export const CORE_TABLES = ['business_settings', 'monthly_stock', 'daily_sales', 'expenses', 'payment_types', 'expense_categories'] as const;
+export const CORE_TABLES = [
+  'business_settings',
+  'monthly_stock',
+  'daily_sales',
+  'expenses',
+  'payment_types',
+  'expense_categories',
+] as const;
 
 /** The parts of the check, in the order they run, for a progress display. */
 export type CheckStage = 'integrity' | 'tables' | 'checks' | 'totals';
@@ -50,7 +64,9 @@ const SOURCE = 'restore_source';
 const DERIVED_TABLES = new Set([ACCOUNT_TOTALS_TABLE, UNIT_TAKES_TABLE, LOT_USES_TABLE]);
 /** The tables the open makes in every file, whatever its version. */
 const OPEN_TABLES_DDL = [SYNC_METADATA_DDL, ...REPAIR_TABLES_DDL];
-const REPAIR_TABLES = new Set(OPEN_TABLES_DDL.map((sql) => /CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?(\w+)/i.exec(sql)![1]!));
+const REPAIR_TABLES = new Set(
+  OPEN_TABLES_DDL.map((sql) => /CREATE\s+TABLE\s+(?:IF\s+NOT\s+EXISTS\s+)?(\w+)/i.exec(sql)![1]!),
+);
 
 async function firstValue(exec: SqlExecutor, sql: string): Promise<unknown> {
   return Object.values((await exec.query(sql))[0] ?? {})[0];
@@ -74,7 +90,10 @@ async function readFileTables(exec: SqlExecutor, schema: string): Promise<FileTa
 async function integrityVerdict(exec: SqlExecutor, schema = 'main'): Promise<string> {
   try {
     const rows = await exec.query(`PRAGMA ${schema}.integrity_check`);
-    return rows.map((r) => String(Object.values(r)[0])).slice(0, 5).join('; ');
+    return rows
+      .map((r) => String(Object.values(r)[0]))
+      .slice(0, 5)
+      .join('; ');
   } catch (error) {
     return describeError(error);
   }
@@ -91,7 +110,15 @@ async function openFresh(target: string): Promise<Connection> {
   await platform.sqlite.remove(target);
   const db = new Connection(await platform.sqlite.open(target), target);
   try {
-    for (const pragma of ['journal_mode = MEMORY', 'synchronous = OFF', 'foreign_keys = OFF', 'trusted_schema = OFF', 'temp_store = MEMORY', CACHE]) await db.execute(`PRAGMA ${pragma}`);
+    for (const pragma of [
+      'journal_mode = MEMORY',
+      'synchronous = OFF',
+      'foreign_keys = OFF',
+      'trusted_schema = OFF',
+      'temp_store = MEMORY',
+      CACHE,
+    ])
+      await db.execute(`PRAGMA ${pragma}`);
   } catch (error) {
     // The failed pragma's error is thrown below; the close is only tidying.
     await db.close().catch(() => undefined);
@@ -113,7 +140,12 @@ async function attachFile(db: Connection, source: string, what: string): Promise
 }
 
 /** Runs `work` while the engine tells how far its statements have come (where it can): `onCalls` every `every` steps. */
-async function watched<T>(db: Database, every: number, onCalls: (calls: number) => void, work: () => Promise<T>): Promise<T> {
+async function watched<T>(
+  db: Database,
+  every: number,
+  onCalls: (calls: number) => void,
+  work: () => Promise<T>,
+): Promise<T> {
   const watch = db.watchProgress?.(every, onCalls);
   if (!watch) return work();
   try {
@@ -136,7 +168,8 @@ async function checkedIntegrity(db: Connection, options: CompanyFileCheckOptions
   // About two hundred calls over the whole check: each is a message to the page.
   const every = Math.max(10_000, Math.ceil((pages * CHECK_STEPS_A_PAGE) / 200));
   options.onProgress?.('integrity', 0, pages);
-  const told = (calls: number) => options.onProgress?.('integrity', Math.min(pages, Math.floor((calls * every) / CHECK_STEPS_A_PAGE)), pages);
+  const told = (calls: number) =>
+    options.onProgress?.('integrity', Math.min(pages, Math.floor((calls * every) / CHECK_STEPS_A_PAGE)), pages);
   const verdict = await watched(db, every, told, () => integrityVerdict(db, SOURCE));
   stopIfAsked(options.signal);
   return verdict;
@@ -147,9 +180,16 @@ async function checkReadable(db: Connection, version: number, options: CompanyFi
   const { what } = options;
   const verdict = await checkedIntegrity(db, options);
   if (verdict !== 'ok') throw new Error(`${what} is damaged: ${verdict}`);
-  if (version > DATABASE_VERSION) throw new Error(`${what} comes from a newer version of the app (database version ${version}; this version opens up to ${DATABASE_VERSION})`);
+  if (version > DATABASE_VERSION)
+    throw new Error(
+      `${what} comes from a newer version of the app (database version ${version}; this version opens up to ${DATABASE_VERSION})`,
+    );
   if (version < 1) throw new Error(`${what} is not a company database (it has no schema version)`);
-  const tables = new Set((await db.query<{ name: string }>(`SELECT name FROM ${SOURCE}.sqlite_master WHERE type = 'table'`)).map((r) => r.name));
+  const tables = new Set(
+    (await db.query<{ name: string }>(`SELECT name FROM ${SOURCE}.sqlite_master WHERE type = 'table'`)).map(
+      (r) => r.name,
+    ),
+  );
   const missing = CORE_TABLES.filter((t) => !tables.has(t));
   if (missing.length > 0) throw new Error(`${what} is not a company database (missing tables: ${missing.join(', ')})`);
 }
@@ -159,7 +199,10 @@ async function checkKeysHeld(txn: Transaction, found: readonly FileTable[], what
   const keyed = found.filter((t) => !isEngineTable(t.name) && t.columns.some((c) => c.key));
   const results = await txn.runBatch(
     keyed.map((t) => ({
-      sql: `SELECT EXISTS (SELECT 1 FROM ${SOURCE}.${quoteIdent(t.name)} WHERE ${t.columns.filter((c) => c.key).map((c) => `${quoteIdent(c.name)} IS NULL`).join(' OR ')}) AS empty`,
+      sql: `SELECT EXISTS (SELECT 1 FROM ${SOURCE}.${quoteIdent(t.name)} WHERE ${t.columns
+        .filter((c) => c.key)
+        .map((c) => `${quoteIdent(c.name)} IS NULL`)
+        .join(' OR ')}) AS empty`,
       params: [],
     })),
   );
@@ -184,8 +227,18 @@ for (const sql of INDEX_DDL) {
  * order, faster than any build after. Every other table's rows go into the bare table, and its
  * indexes are made after them.
  */
-async function tablesCopiedWhole(txn: Transaction, found: readonly FileTable[], made: ReadonlyMap<string, FileTable>): Promise<Set<string>> {
-  const stored = new Map((await txn.query<{ name: string; sql: string | null }>(`SELECT name, sql FROM ${SOURCE}.sqlite_master WHERE type = 'index'`)).map((r) => [r.name, r.sql]));
+async function tablesCopiedWhole(
+  txn: Transaction,
+  found: readonly FileTable[],
+  made: ReadonlyMap<string, FileTable>,
+): Promise<Set<string>> {
+  const stored = new Map(
+    (
+      await txn.query<{ name: string; sql: string | null }>(
+        `SELECT name, sql FROM ${SOURCE}.sqlite_master WHERE type = 'index'`,
+      )
+    ).map((r) => [r.name, r.sql]),
+  );
   const whole = new Set<string>();
   for (const table of found) {
     const fresh = made.get(table.name);
@@ -204,7 +257,9 @@ function stopIfAsked(signal: AbortSignal | undefined): void {
 
 /** The rows of each table of the file, for the progress of the copy. */
 async function rowCounts(txn: Transaction, tables: readonly FileTable[]): Promise<number[]> {
-  const results = await txn.runBatch(tables.map((t) => ({ sql: `SELECT COUNT(*) AS n FROM ${SOURCE}.${quoteIdent(t.name)}`, params: [] })));
+  const results = await txn.runBatch(
+    tables.map((t) => ({ sql: `SELECT COUNT(*) AS n FROM ${SOURCE}.${quoteIdent(t.name)}`, params: [] })),
+  );
   return results.map((r) => Number(r.rows[0]?.['n'] ?? 0));
 }
 
@@ -213,12 +268,21 @@ async function duplicateRows(txn: Transaction, table: string, error: unknown): P
   const m = /UNIQUE constraint failed: ([\w., ]+)/.exec(describeError(error));
   if (!m) return null;
   const columns = m[1]!.split(',').map((c) => c.trim().split('.').pop()!);
-  const key = quoteIdent((await txn.query<{ name: string; pk: number }>(`SELECT name, pk FROM pragma_table_info(?, '${SOURCE}') WHERE pk > 0`, [table]))[0]?.name ?? 'rowid');
+  const key = quoteIdent(
+    (
+      await txn.query<{ name: string; pk: number }>(
+        `SELECT name, pk FROM pragma_table_info(?, '${SOURCE}') WHERE pk > 0`,
+        [table],
+      )
+    )[0]?.name ?? 'rowid',
+  );
   const list = columns.map(quoteIdent).join(', ');
-  const found = await txn.query<{ keys: string; v: string }>(
-    `SELECT group_concat(CAST(${key} AS TEXT), ', ') AS keys, quote(${quoteIdent(columns[0]!)}) AS v FROM ${SOURCE}.${quoteIdent(table)} GROUP BY ${list} HAVING COUNT(*) > 1 LIMIT 1`,
-  // Only to name the rows in the message; without it the engine's own text is given.
-  ).catch(() => []);
+  const found = await txn
+    .query<{ keys: string; v: string }>(
+      `SELECT group_concat(CAST(${key} AS TEXT), ', ') AS keys, quote(${quoteIdent(columns[0]!)}) AS v FROM ${SOURCE}.${quoteIdent(table)} GROUP BY ${list} HAVING COUNT(*) > 1 LIMIT 1`,
+      // Only to name the rows in the message; without it the engine's own text is given.
+    )
+    .catch(() => []);
   return found[0] ? `${table} ${found[0].keys} share ${columns.join(', ')} ${found[0].v}` : null;
 }
 
@@ -230,14 +294,25 @@ const WATCH_STEPS = 262_144;
  * One statement that copies a table whole; where the engine tells its steps, the rows copied so
  * far are told from them (`progress` hears the rows since its last call).
  */
-async function copiedWhole(txn: Transaction, table: string, sql: string, rowsThere: number, progress: (rows: number) => void): Promise<void> {
+async function copiedWhole(
+  txn: Transaction,
+  table: string,
+  sql: string,
+  rowsThere: number,
+  progress: (rows: number) => void,
+): Promise<void> {
   const steps = STEPS_A_ROW * (1 + (INDEXES_BY_TABLE.get(table)?.length ?? 0));
   let told = 0;
-  await watched(txn.database, WATCH_STEPS, (calls) => {
-    const rows = Math.min(rowsThere, Math.floor((calls * WATCH_STEPS) / steps));
-    if (rows > told) progress(rows - told);
-    told = Math.max(told, rows);
-  }, () => txn.execute(sql));
+  await watched(
+    txn.database,
+    WATCH_STEPS,
+    (calls) => {
+      const rows = Math.min(rowsThere, Math.floor((calls * WATCH_STEPS) / steps));
+      if (rows > told) progress(rows - told);
+      told = Math.max(told, rows);
+    },
+    () => txn.execute(sql),
+  );
   // What was told of this table is taken back: its count follows.
   if (told > 0) progress(-told);
 }
@@ -246,7 +321,15 @@ async function copiedWhole(txn: Transaction, table: string, sql: string, rowsThe
  * One table's rows: whole in one statement where SQLite copies it as it lies (`whole`), else in
  * statements of at most COPY_ROWS rows where the file's table has row ids.
  */
-async function copyTable(txn: Transaction, table: FileTable, rowsThere: number, columns: string, whole: boolean, progress: (rows: number) => void, signal?: AbortSignal): Promise<void> {
+async function copyTable(
+  txn: Transaction,
+  table: FileTable,
+  rowsThere: number,
+  columns: string,
+  whole: boolean,
+  progress: (rows: number) => void,
+  signal?: AbortSignal,
+): Promise<void> {
   const source = `${SOURCE}.${quoteIdent(table.name)}`;
   const target = `main.${quoteIdent(table.name)}`;
   if (whole) {
@@ -255,7 +338,10 @@ async function copyTable(txn: Transaction, table: FileTable, rowsThere: number, 
     return;
   }
   // A table without rowid is copied in one statement.
-  const chunked = await txn.query(`SELECT rowid FROM ${source} LIMIT 0`).then(() => true, () => false);
+  const chunked = await txn.query(`SELECT rowid FROM ${source} LIMIT 0`).then(
+    () => true,
+    () => false,
+  );
   if (!chunked) {
     await txn.execute(`INSERT INTO ${target} (${columns}) SELECT ${columns} FROM ${source}`);
     progress(Number((await txn.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${target}`))[0]?.n ?? 0));
@@ -266,8 +352,14 @@ async function copyTable(txn: Transaction, table: FileTable, rowsThere: number, 
     stopIfAsked(signal);
     const where = after === null ? '' : ` WHERE rowid > ${after}`;
     const [copied, last] = await txn.runBatch([
-      { sql: `INSERT INTO ${target} (${columns}) SELECT ${columns} FROM ${source}${where} ORDER BY rowid LIMIT ${COPY_ROWS}`, params: [] },
-      { sql: `SELECT MAX(rowid) AS r FROM (SELECT rowid FROM ${source}${where} ORDER BY rowid LIMIT ${COPY_ROWS})`, params: [] },
+      {
+        sql: `INSERT INTO ${target} (${columns}) SELECT ${columns} FROM ${source}${where} ORDER BY rowid LIMIT ${COPY_ROWS}`,
+        params: [],
+      },
+      {
+        sql: `SELECT MAX(rowid) AS r FROM (SELECT rowid FROM ${source}${where} ORDER BY rowid LIMIT ${COPY_ROWS})`,
+        params: [],
+      },
     ]);
     const rows = copied!.changes;
     progress(rows);
@@ -285,7 +377,9 @@ async function copyRows(txn: Transaction, version: number, options: CompanyFileC
   else await txn.runBatch(OPEN_TABLES_DDL.map((sql) => ({ sql, params: [] })));
   // The rows go into bare tables, unless SQLite copies them whole with their index entries.
   await dropSecondaryIndexes(txn);
-  const made = new Map((await readFileTables(txn, 'main')).filter((t) => !isEngineTable(t.name)).map((t) => [t.name, t]));
+  const made = new Map(
+    (await readFileTables(txn, 'main')).filter((t) => !isEngineTable(t.name)).map((t) => [t.name, t]),
+  );
   const found = await readFileTables(txn, SOURCE);
   const problems = fileProblems(found, {
     tables: made,
@@ -306,26 +400,44 @@ async function copyRows(txn: Transaction, version: number, options: CompanyFileC
     for (const c of table.columns) {
       if (!made.get(table.name)!.columns.some((m) => m.name === c.name) && isRepairColumn(table.name, c.name)) {
         // As the repair words it (both names are the app's own).
-        await txn.execute(`ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${c.name} ${c.name === 'dirty' ? 'INTEGER DEFAULT 0' : 'TEXT'};`);
+        await txn.execute(
+          `ALTER TABLE ${quoteIdent(table.name)} ADD COLUMN ${c.name} ${c.name === 'dirty' ? 'INTEGER DEFAULT 0' : 'TEXT'};`,
+        );
         made.get(table.name)!.columns.push({ name: c.name, key: false, hidden: false });
       }
     }
   }
   const whole = await tablesCopiedWhole(txn, copied, made);
-  await txn.runBatch([...whole].flatMap((name) => (INDEXES_BY_TABLE.get(name) ?? []).map((i) => ({ sql: i.sql, params: [] }))));
+  await txn.runBatch(
+    [...whole].flatMap((name) => (INDEXES_BY_TABLE.get(name) ?? []).map((i) => ({ sql: i.sql, params: [] }))),
+  );
   const counts = await rowCounts(txn, copied);
   const total = counts.reduce((a, b) => a + b, 0);
   let done = 0;
   options.onProgress?.('tables', 0, total);
   for (const [at, table] of copied.entries()) {
     stopIfAsked(options.signal);
-    const columns = table.columns.filter((c) => made.get(table.name)!.columns.some((m) => m.name === c.name)).map((c) => quoteIdent(c.name)).join(', ');
+    const columns = table.columns
+      .filter((c) => made.get(table.name)!.columns.some((m) => m.name === c.name))
+      .map((c) => quoteIdent(c.name))
+      .join(', ');
     try {
-      await copyTable(txn, table, counts[at]!, columns, whole.has(table.name), (rows) => options.onProgress?.('tables', (done += rows), total), options.signal);
+      await copyTable(
+        txn,
+        table,
+        counts[at]!,
+        columns,
+        whole.has(table.name),
+        (rows) => options.onProgress?.('tables', (done += rows), total),
+        options.signal,
+      );
     } catch (error) {
       if (options.signal?.aborted) throw error;
       const twice = await duplicateRows(txn, table.name, error);
-      throw new Error(`${what} has rows that do not fit table ${table.name} of this app: ${twice ?? describeError(error)}`, { cause: error });
+      throw new Error(
+        `${what} has rows that do not fit table ${table.name} of this app: ${twice ?? describeError(error)}`,
+        { cause: error },
+      );
     }
   }
   await carryIdCounters(txn);
@@ -333,7 +445,9 @@ async function copyRows(txn: Transaction, version: number, options: CompanyFileC
 
 /** The app's secondary indexes go before the copy (the tables' own rules stay); the repair makes them again after it. */
 async function dropSecondaryIndexes(txn: Transaction): Promise<void> {
-  const indexes = await txn.query<{ name: string }>("SELECT name FROM main.sqlite_master WHERE type = 'index' AND sql IS NOT NULL");
+  const indexes = await txn.query<{ name: string }>(
+    "SELECT name FROM main.sqlite_master WHERE type = 'index' AND sql IS NOT NULL",
+  );
   await txn.runBatch(indexes.map((i) => ({ sql: `DROP INDEX main.${quoteIdent(i.name)}`, params: [] })));
 }
 
@@ -356,14 +470,20 @@ async function carryIdCounters(txn: Transaction): Promise<void> {
 }
 
 /** The app's indexes and triggers on the copied rows, then the named checks of the books. */
-async function indexAndCheck(db: Connection, version: number, options: CompanyFileCheckOptions): Promise<RebuildReport> {
+async function indexAndCheck(
+  db: Connection,
+  version: number,
+  options: CompanyFileCheckOptions,
+): Promise<RebuildReport> {
   const { what } = options;
   options.onStage?.('checks');
   return db.transaction(async (txn) => {
     try {
       await createRepairIndexes(txn);
     } catch (error) {
-      throw new Error(`${what} has rows that do not fit the tables of this app: ${describeError(error)}`, { cause: error });
+      throw new Error(`${what} has rows that do not fit the tables of this app: ${describeError(error)}`, {
+        cause: error,
+      });
     }
     try {
       // Earlier versions let manual vouchers move the parties' control accounts, and kept the
@@ -395,7 +515,11 @@ const EARLIER_VERSIONS_FAULTS: ReadonlySet<CheckName> = new Set([CHECK.parties, 
  * gathered from its rows; it is closed and on disk when this returns. A failure leaves `target`
  * to the caller to remove.
  */
-export async function rebuildCompanyFile(source: string, target: string, options: CompanyFileCheckOptions): Promise<RebuildReport> {
+export async function rebuildCompanyFile(
+  source: string,
+  target: string,
+  options: CompanyFileCheckOptions,
+): Promise<RebuildReport> {
   const { what } = options;
   const db = await openFresh(target);
   try {
@@ -406,19 +530,24 @@ export async function rebuildCompanyFile(source: string, target: string, options
 
     options.onStage?.('tables');
     try {
-      await db.transaction(async (txn) => {
-        await copyRows(txn, version, options);
-        if (version < DATABASE_VERSION) {
-          log(`Restore: bringing the rows of a version ${version} file to version ${DATABASE_VERSION}`);
-          // An upgrade step that fails on the file's rows refuses the file.
-          await (await import('../schema/migrations')).onUpgrade(txn, version, DATABASE_VERSION, { strict: true });
-        }
-        await txn.execute(`PRAGMA main.user_version = ${DATABASE_VERSION}`);
-        await addMissingColumnsAndTables(txn, { strict: true });
-      }, { exclusive: true });
+      await db.transaction(
+        async (txn) => {
+          await copyRows(txn, version, options);
+          if (version < DATABASE_VERSION) {
+            log(`Restore: bringing the rows of a version ${version} file to version ${DATABASE_VERSION}`);
+            // An upgrade step that fails on the file's rows refuses the file.
+            await (await import('../schema/migrations')).onUpgrade(txn, version, DATABASE_VERSION, { strict: true });
+          }
+          await txn.execute(`PRAGMA main.user_version = ${DATABASE_VERSION}`);
+          await addMissingColumnsAndTables(txn, { strict: true });
+        },
+        { exclusive: true },
+      );
     } catch (error) {
       if (options.signal?.aborted || describeError(error).startsWith(what)) throw error;
-      throw new Error(`${what} could not be brought to this version of the app: ${describeError(error)}`, { cause: error });
+      throw new Error(`${what} could not be brought to this version of the app: ${describeError(error)}`, {
+        cause: error,
+      });
     }
     await db.execute(`DETACH DATABASE ${SOURCE}`);
     stopIfAsked(options.signal);
@@ -454,12 +583,32 @@ async function readTables(exec: SqlExecutor): Promise<FoundTable[]> {
     `SELECT m.name AS tbl, p.name AS name, p.type AS type, p.pk AS pk, p.hidden AS hidden
        FROM sqlite_master AS m, pragma_table_xinfo(m.name) AS p WHERE m.type = 'table' ORDER BY m.name, p.cid`,
   );
-  for (const r of columns) of(r.tbl).columns.push({ name: r.name, type: r.type ?? '', primaryKey: Number(r.pk) > 0, hidden: Number(r.hidden) !== 0 });
-  const keys = await exec.query<{ tbl: string; col: string; parent: string; parent_col: string | null; on_update: string; on_delete: string }>(
+  for (const r of columns)
+    of(r.tbl).columns.push({
+      name: r.name,
+      type: r.type ?? '',
+      primaryKey: Number(r.pk) > 0,
+      hidden: Number(r.hidden) !== 0,
+    });
+  const keys = await exec.query<{
+    tbl: string;
+    col: string;
+    parent: string;
+    parent_col: string | null;
+    on_update: string;
+    on_delete: string;
+  }>(
     `SELECT m.name AS tbl, f."from" AS col, f."table" AS parent, f."to" AS parent_col, f.on_update AS on_update, f.on_delete AS on_delete
        FROM sqlite_master AS m, pragma_foreign_key_list(m.name) AS f WHERE m.type = 'table'`,
   );
-  for (const r of keys) of(r.tbl).foreignKeys.push({ from: r.col, table: r.parent, to: r.parent_col ?? '', onUpdate: r.on_update, onDelete: r.on_delete });
+  for (const r of keys)
+    of(r.tbl).foreignKeys.push({
+      from: r.col,
+      table: r.parent,
+      to: r.parent_col ?? '',
+      onUpdate: r.on_update,
+      onDelete: r.on_delete,
+    });
   return [...tables.values()];
 }
 

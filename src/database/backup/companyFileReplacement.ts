@@ -13,9 +13,11 @@ import { KEPT_SUFFIX, SCRATCH_SUFFIX, SOURCE_SUFFIX } from './replacementFiles';
 export const REPLACE_STAGES = ['copy', 'integrity', 'tables', 'checks', 'totals', 'replace'] as const;
 export type ReplaceStage = 'copy' | CheckStage | 'replace';
 
-export const PUT_BACK_NOTICE = 'A restore was interrupted before it finished: the data from before the restore was put back.';
+export const PUT_BACK_NOTICE =
+  'A restore was interrupted before it finished: the data from before the restore was put back.';
 export const KEPT_NOTICE = 'A restore was interrupted after the restored data was in place: the restored data is kept.';
-export const UNTOUCHED_NOTICE = 'A restore was interrupted before the restored data was in place: your books are as they were.';
+export const UNTOUCHED_NOTICE =
+  'A restore was interrupted before the restored data was in place: your books are as they were.';
 
 /** A file that arrives in pieces (a download read in ranges, a picked file read piece by piece), with its whole size. */
 export interface FilePieces {
@@ -26,7 +28,11 @@ export interface FilePieces {
 }
 
 /** The pieces, counted into the progress of the copy, and stopped at the next piece when asked. */
-async function* counted(pieces: AsyncIterable<Uint8Array>, size: number, options: ReplaceOptions): AsyncIterable<Uint8Array> {
+async function* counted(
+  pieces: AsyncIterable<Uint8Array>,
+  size: number,
+  options: ReplaceOptions,
+): AsyncIterable<Uint8Array> {
   let done = 0;
   for await (const piece of pieces) {
     stopIfAsked(options.signal);
@@ -41,7 +47,13 @@ async function importIncoming(name: string, source: Uint8Array | FilePieces, opt
   const sqlite = platform.sqlite;
   if (source instanceof Uint8Array) return sqlite.importBytes(name, source);
   options.onProgress?.('copy', 0, source.size);
-  if (source.blob && sqlite.importBlob) return sqlite.importBlob(name, source.blob, (done) => options.onProgress?.('copy', done, source.size), options.signal);
+  if (source.blob && sqlite.importBlob)
+    return sqlite.importBlob(
+      name,
+      source.blob,
+      (done) => options.onProgress?.('copy', done, source.size),
+      options.signal,
+    );
   const pieces = counted(source.pieces, source.size, options);
   if (sqlite.importPieces) return sqlite.importPieces(name, pieces);
   const whole = new Uint8Array(source.size);
@@ -107,10 +119,14 @@ function withoutScratchNames(error: unknown, scratch: readonly string[], what: s
  * the file under that name strictly (every repair step must succeed) and keeps it as the open
  * handle. When the work ends without having opened it, the file there is opened as usual.
  */
-export type WithCurrentFileClosed = (work: (fileName: string, openFully: () => Promise<void>) => Promise<void>) => Promise<void>;
+export type WithCurrentFileClosed = (
+  work: (fileName: string, openFully: () => Promise<void>) => Promise<void>,
+) => Promise<void>;
 
 async function removeQuietly(name: string): Promise<void> {
-  await platform.sqlite.remove(name).catch((error: unknown) => log(`Restore: could not remove ${name}: ${describeError(error)}`));
+  await platform.sqlite
+    .remove(name)
+    .catch((error: unknown) => log(`Restore: could not remove ${name}: ${describeError(error)}`));
 }
 
 /**
@@ -145,7 +161,12 @@ async function swapIn(fresh: string, fileName: string, openFully: () => Promise<
  * in. Any refusal, failure or cancel before the swap leaves the current file's data in place and
  * reaches the caller; the scratch files go either way.
  */
-export async function replaceCompanyFile(bytes: Uint8Array | FilePieces, fileName: string, withCurrentFileClosed: WithCurrentFileClosed, options: ReplaceOptions): Promise<ReplaceReport> {
+export async function replaceCompanyFile(
+  bytes: Uint8Array | FilePieces,
+  fileName: string,
+  withCurrentFileClosed: WithCurrentFileClosed,
+  options: ReplaceOptions,
+): Promise<ReplaceReport> {
   const source = `${fileName}${SOURCE_SUFFIX}`;
   const fresh = `${fileName}${SCRATCH_SUFFIX}`;
   try {
@@ -154,7 +175,8 @@ export async function replaceCompanyFile(bytes: Uint8Array | FilePieces, fileNam
     try {
       await importIncoming(source, bytes, options);
     } catch (error) {
-      if (describeError(error).includes('not an SQLite database')) throw new Error(`${options.what} is not an SQLite database`, { cause: error });
+      if (describeError(error).includes('not an SQLite database'))
+        throw new Error(`${options.what} is not an SQLite database`, { cause: error });
       throw error;
     }
     stopIfAsked(options.signal);
@@ -169,7 +191,8 @@ export async function replaceCompanyFile(bytes: Uint8Array | FilePieces, fileNam
     stopIfAsked(options.signal);
     options.onStage?.('replace');
     await withCurrentFileClosed((current, openFully) => {
-      if (current !== fileName) throw new Error(`The current company changed during the restore (${fileName} is no longer open)`);
+      if (current !== fileName)
+        throw new Error(`The current company changed during the restore (${fileName} is no longer open)`);
       return swapIn(fresh, current, openFully, options.what);
     });
     return report;
@@ -178,7 +201,8 @@ export async function replaceCompanyFile(bytes: Uint8Array | FilePieces, fileNam
     throw withoutScratchNames(error, [source, fresh], options.what);
   } finally {
     // A file that cannot be looked at is left; the next start's settling looks again.
-    for (const name of [source, fresh]) if (await platform.sqlite.exists(name).catch(() => false)) await removeQuietly(name);
+    for (const name of [source, fresh])
+      if (await platform.sqlite.exists(name).catch(() => false)) await removeQuietly(name);
   }
 }
 
@@ -187,7 +211,10 @@ export async function replaceCompanyFile(bytes: Uint8Array | FilePieces, fileNam
  * file kept beside it, the file under the name stays when it is whole (the fresh file got there);
  * otherwise the old one is put back. The returned text tells the user which. Then the leftovers go.
  */
-export async function settleInterruptedReplacement(fileName: string, leftovers: readonly string[]): Promise<string | null> {
+export async function settleInterruptedReplacement(
+  fileName: string,
+  leftovers: readonly string[],
+): Promise<string | null> {
   if (leftovers.length === 0) return null;
   const kept = `${fileName}${KEPT_SUFFIX}`;
   // Cut before the swap: only scratch files are left, the company file was never touched.

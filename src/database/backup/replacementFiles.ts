@@ -6,7 +6,13 @@ export const SCRATCH_SUFFIX = '.restore-check';
 export const KEPT_SUFFIX = '.bak';
 const INCOMING_SUFFIX = '.incoming';
 
-const LEFTOVER_SUFFIXES = [KEPT_SUFFIX, SOURCE_SUFFIX, SCRATCH_SUFFIX, INCOMING_SUFFIX, ...[SOURCE_SUFFIX, SCRATCH_SUFFIX, KEPT_SUFFIX].map((s) => `${s}${INCOMING_SUFFIX}`)];
+const LEFTOVER_SUFFIXES = [
+  KEPT_SUFFIX,
+  SOURCE_SUFFIX,
+  SCRATCH_SUFFIX,
+  INCOMING_SUFFIX,
+  ...[SOURCE_SUFFIX, SCRATCH_SUFFIX, KEPT_SUFFIX].map((s) => `${s}${INCOMING_SUFFIX}`),
+];
 
 /** The leftovers of a replacement of `fileName` among the directory's files. */
 export function replacementLeftovers(fileName: string, files: readonly string[]): string[] {

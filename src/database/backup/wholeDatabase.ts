@@ -21,7 +21,9 @@ export async function openDatabaseCopy(db: Database): Promise<FileRangeReader> {
   const sqlite = platform.sqlite;
   let reader: FileRangeReader | null = null;
   await db.transaction(async () => {
-    reader = sqlite.copyForReading ? await sqlite.copyForReading(db.name) : bytesReader(await sqlite.exportBytes(db.name));
+    reader = sqlite.copyForReading
+      ? await sqlite.copyForReading(db.name)
+      : bytesReader(await sqlite.exportBytes(db.name));
   });
   return reader!;
 }
@@ -35,14 +37,18 @@ export async function databaseFileSize(exec: SqlExecutor): Promise<number> {
 
 /** Tables and rows of the open file, for the log after a restore. */
 export async function describeRestoredFile(exec: SqlExecutor): Promise<{ tables: number; sales: number }> {
-  const tables = Number((await exec.query<{ c: number }>("SELECT COUNT(*) AS c FROM sqlite_master WHERE type = 'table'"))[0]?.c ?? 0);
+  const tables = Number(
+    (await exec.query<{ c: number }>("SELECT COUNT(*) AS c FROM sqlite_master WHERE type = 'table'"))[0]?.c ?? 0,
+  );
   const sales = Number((await exec.query<{ c: number }>('SELECT COUNT(*) AS c FROM daily_sales'))[0]?.c ?? 0);
   return { tables, sales };
 }
 
 /** Table names of the open file, as SQLite lists them, without the engine's and Android's own. */
 export async function listBrowsableTables(exec: SqlExecutor): Promise<string[]> {
-  const rows = await exec.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'android_%' AND name NOT LIKE 'sqlite_%'");
+  const rows = await exec.query<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'android_%' AND name NOT LIKE 'sqlite_%'",
+  );
   return rows.map((r) => r.name);
 }
 

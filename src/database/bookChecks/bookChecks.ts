@@ -5,7 +5,18 @@ import type { Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { quoteIdent } from '../driver/sqlText';
 import { CREDIT_NOTE_SOURCE, VOUCHER_SOURCES } from './checkedColumns';
 import { BookCheckFailure, type CheckName } from './checkMessages';
-import { documentChecks, normaliseStatements, partyChecks, rowChecks, SCOPE_TABLE, stockChecks, voucherChecks, type BookCheck, type Present, type Reach } from './checkQueries';
+import {
+  documentChecks,
+  normaliseStatements,
+  partyChecks,
+  rowChecks,
+  SCOPE_TABLE,
+  stockChecks,
+  voucherChecks,
+  type BookCheck,
+  type Present,
+  type Reach,
+} from './checkQueries';
 
 export { BookCheckFailure, CHECK, type CheckName } from './checkMessages';
 
@@ -35,7 +46,9 @@ export interface BookCheckReport {
 
 /** The tables of the open file with their columns, in one read. */
 export async function presentColumns(exec: SqlExecutor): Promise<Present> {
-  const rows = await exec.query<{ t: string; c: string }>("SELECT m.name AS t, p.name AS c FROM main.sqlite_master AS m, pragma_table_info(m.name) AS p WHERE m.type = 'table'");
+  const rows = await exec.query<{ t: string; c: string }>(
+    "SELECT m.name AS t, p.name AS c FROM main.sqlite_master AS m, pragma_table_info(m.name) AS p WHERE m.type = 'table'",
+  );
   const out = new Map<string, Set<string>>();
   for (const r of rows) {
     let columns = out.get(r.t);
@@ -46,7 +59,11 @@ export async function presentColumns(exec: SqlExecutor): Promise<Present> {
 }
 
 function checksOf(present: Present, reach: Reach, set: CheckSet): BookCheck[] {
-  const checks = [...rowChecks(present, reach, set === 'file'), ...voucherChecks(present, reach), ...documentChecks(present, reach)];
+  const checks = [
+    ...rowChecks(present, reach, set === 'file'),
+    ...voucherChecks(present, reach),
+    ...documentChecks(present, reach),
+  ];
   if (set === 'books') checks.push(...stockChecks(present), ...partyChecks(present));
   return checks;
 }
@@ -55,22 +72,36 @@ function checksOf(present: Present, reach: Reach, set: CheckSet): BookCheck[] {
  * The rows a file touched into the scope table, with what the checks of those rows read besides:
  * the vouchers of its lines and documents, and the documents of its vouchers.
  */
-async function fillScope(txn: Transaction, present: Present, scope: ReadonlyMap<string, readonly SqlValue[]>): Promise<void> {
-  await txn.execute(`CREATE TEMP TABLE IF NOT EXISTS ${SCOPE_TABLE.slice('temp.'.length)} (t TEXT NOT NULL, k NOT NULL, PRIMARY KEY (t, k)) WITHOUT ROWID`);
+async function fillScope(
+  txn: Transaction,
+  present: Present,
+  scope: ReadonlyMap<string, readonly SqlValue[]>,
+): Promise<void> {
+  await txn.execute(
+    `CREATE TEMP TABLE IF NOT EXISTS ${SCOPE_TABLE.slice('temp.'.length)} (t TEXT NOT NULL, k NOT NULL, PRIMARY KEY (t, k)) WITHOUT ROWID`,
+  );
   await txn.execute(`DELETE FROM ${SCOPE_TABLE}`);
   for (const [table, keys] of scope) {
     for (let at = 0; at < keys.length; at += 400) {
       const part = keys.slice(at, at + 400);
-      await txn.execute(`INSERT OR IGNORE INTO ${SCOPE_TABLE} (t, k) VALUES ${part.map(() => '(?, ?)').join(', ')}`, part.flatMap((k) => [table, k]));
+      await txn.execute(
+        `INSERT OR IGNORE INTO ${SCOPE_TABLE} (t, k) VALUES ${part.map(() => '(?, ?)').join(', ')}`,
+        part.flatMap((k) => [table, k]),
+      );
     }
   }
   const add = (sql: string) => txn.execute(`INSERT OR IGNORE INTO ${SCOPE_TABLE} (t, k) ${sql}`);
   const scoped = (table: string) => `(SELECT k FROM ${SCOPE_TABLE} WHERE t = '${table}')`;
-  if (present.has('gl_transactions')) await add(`SELECT 'journal_vouchers', jv_id FROM gl_transactions WHERE id IN ${scoped('gl_transactions')} AND jv_id IS NOT NULL`);
+  if (present.has('gl_transactions'))
+    await add(
+      `SELECT 'journal_vouchers', jv_id FROM gl_transactions WHERE id IN ${scoped('gl_transactions')} AND jv_id IS NOT NULL`,
+    );
   for (const [column, table] of [...VOUCHER_SOURCES, CREDIT_NOTE_SOURCE]) {
     if (!present.get('journal_vouchers')?.has(column) || !present.has(table)) continue;
     await add(`SELECT 'journal_vouchers', id FROM journal_vouchers WHERE ${quoteIdent(column)} IN ${scoped(table)}`);
-    await add(`SELECT '${table}', ${quoteIdent(column)} FROM journal_vouchers WHERE id IN ${scoped('journal_vouchers')} AND ${quoteIdent(column)} IS NOT NULL`);
+    await add(
+      `SELECT '${table}', ${quoteIdent(column)} FROM journal_vouchers WHERE id IN ${scoped('journal_vouchers')} AND ${quoteIdent(column)} IS NOT NULL`,
+    );
   }
 }
 
@@ -115,7 +146,8 @@ export async function findBookFaults(exec: SqlExecutor): Promise<string[]> {
   for (const check of checksOf(present, { scoped: false }, 'books')) {
     const row = (await exec.query<Row>(check.sql))[0];
     // Near values are what the writers would round, no fault.
-    if (row && !check.normalise?.when(row)) faults.push(`${check.message(row)} (${check.checkOf?.(row) ?? check.name})`);
+    if (row && !check.normalise?.when(row))
+      faults.push(`${check.message(row)} (${check.checkOf?.(row) ?? check.name})`);
   }
   return faults;
 }

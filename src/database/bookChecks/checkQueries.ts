@@ -5,8 +5,20 @@ import type { Row } from '../driver/types';
 import { TRACKED_TYPES } from '../../rules/stockArithmetic';
 import { PAYABLES_ACCOUNT, RECEIVABLES_ACCOUNT } from '../../rules/settlementRules';
 import {
-  allLinks, AMOUNT_COLUMNS, CLOCK_COLUMNS, DATE_COLUMNS, ID_TABLES, keyOf, MONTH_COLUMNS, MONTH_OF_DATE, negatedRowSql, NUMERIC_COLUMNS, PRICE_COLUMNS,
-  QUANTITY_COLUMNS, TIMESTAMP_COLUMNS, VOUCHER_SOURCES,
+  allLinks,
+  AMOUNT_COLUMNS,
+  CLOCK_COLUMNS,
+  DATE_COLUMNS,
+  ID_TABLES,
+  keyOf,
+  MONTH_COLUMNS,
+  MONTH_OF_DATE,
+  negatedRowSql,
+  NUMERIC_COLUMNS,
+  PRICE_COLUMNS,
+  QUANTITY_COLUMNS,
+  TIMESTAMP_COLUMNS,
+  VOUCHER_SOURCES,
 } from './checkedColumns';
 import { CHECK, moneyText, NEGATED_FAULT_TEXT, VALUE_FAULT_TEXT, valueText, type CheckName } from './checkMessages';
 
@@ -40,7 +52,8 @@ export function inScope(reach: Reach, table: string, alias = 't', key = keyOf(ta
   return reach.scoped ? ` AND ${alias}.${quoteIdent(key)} IN (SELECT k FROM ${SCOPE_TABLE} WHERE t = '${table}')` : '';
 }
 
-const has = (present: Present, table: string, column?: string) => present.has(table) && (column === undefined || present.get(table)!.has(column));
+const has = (present: Present, table: string, column?: string) =>
+  present.has(table) && (column === undefined || present.get(table)!.has(column));
 const rowName = (table: string, row: Row) => `${table} ${String(row['row_key'])}`;
 const TRACKED = TRACKED_TYPES.map((t) => `'${t}'`).join(', ');
 const cents = (expr: string) => `CAST(ROUND(COALESCE(${expr}, 0) * 100) AS INTEGER)`;
@@ -77,19 +90,58 @@ function columnFaults(present: Present, table: string, column: string, faults: F
   if (quantity) faults.push({ check: CHECK.thousandths, column, cond: `ABS(${x} * 1000 - ROUND(${x} * 1000)) > 1e-3` });
   const signed = amount ?? price;
   if (signed && signed.sign === 'notNegative') {
-    if (signed.negatedBy) faults.push({ check: CHECK.notNegative, column, cond: `(${negatedRowSql(signed.negatedBy)}) AND ${x} > 0`, text: NEGATED_FAULT_TEXT });
-    faults.push({ check: CHECK.notNegative, column, cond: `${x} < 0${signed.negatedBy ? ` AND NOT (${negatedRowSql(signed.negatedBy)})` : ''}` });
+    if (signed.negatedBy)
+      faults.push({
+        check: CHECK.notNegative,
+        column,
+        cond: `(${negatedRowSql(signed.negatedBy)}) AND ${x} > 0`,
+        text: NEGATED_FAULT_TEXT,
+      });
+    faults.push({
+      check: CHECK.notNegative,
+      column,
+      cond: `${x} < 0${signed.negatedBy ? ` AND NOT (${negatedRowSql(signed.negatedBy)})` : ''}`,
+    });
   }
   if (quantity && quantity.sign === 'positive') {
     const draft = quantity.unlessDraft ? ' AND COALESCE(t.is_draft, 0) = 0' : '';
-    if (quantity.negatedBy) faults.push({ check: CHECK.positive, column, cond: `(${negatedRowSql(quantity.negatedBy)}) AND ${x} >= 0`, text: NEGATED_FAULT_TEXT });
-    faults.push({ check: CHECK.positive, column, cond: `${x} <= 0${draft}${quantity.negatedBy ? ` AND NOT (${negatedRowSql(quantity.negatedBy)})` : ''}` });
+    if (quantity.negatedBy)
+      faults.push({
+        check: CHECK.positive,
+        column,
+        cond: `(${negatedRowSql(quantity.negatedBy)}) AND ${x} >= 0`,
+        text: NEGATED_FAULT_TEXT,
+      });
+    faults.push({
+      check: CHECK.positive,
+      column,
+      cond: `${x} <= 0${draft}${quantity.negatedBy ? ` AND NOT (${negatedRowSql(quantity.negatedBy)})` : ''}`,
+    });
   }
-  if (DATE_COLUMNS.some(([t, c]) => t === table && c === column)) faults.push({ check: CHECK.dates, column, cond: `${x} IS NOT NULL AND (typeof(${x}) <> 'text' OR date(${x}) IS NOT ${x})` });
-  if (MONTH_COLUMNS.some(([t, c]) => t === table && c === column)) faults.push({ check: CHECK.dates, column, cond: `${x} IS NOT NULL AND (typeof(${x}) <> 'text' OR length(${x}) <> 7 OR date(${x} || '-01') IS NOT ${x} || '-01')` });
-  if (TIMESTAMP_COLUMNS.some(([t, c]) => t === table && c === column)) faults.push({ check: CHECK.dates, column, cond: `${x} IS NOT NULL AND (typeof(${x}) <> 'text' OR julianday(${x}) IS NULL)` });
+  if (DATE_COLUMNS.some(([t, c]) => t === table && c === column))
+    faults.push({
+      check: CHECK.dates,
+      column,
+      cond: `${x} IS NOT NULL AND (typeof(${x}) <> 'text' OR date(${x}) IS NOT ${x})`,
+    });
+  if (MONTH_COLUMNS.some(([t, c]) => t === table && c === column))
+    faults.push({
+      check: CHECK.dates,
+      column,
+      cond: `${x} IS NOT NULL AND (typeof(${x}) <> 'text' OR length(${x}) <> 7 OR date(${x} || '-01') IS NOT ${x} || '-01')`,
+    });
+  if (TIMESTAMP_COLUMNS.some(([t, c]) => t === table && c === column))
+    faults.push({
+      check: CHECK.dates,
+      column,
+      cond: `${x} IS NOT NULL AND (typeof(${x}) <> 'text' OR julianday(${x}) IS NULL)`,
+    });
   if (CLOCK_COLUMNS.some(([t, c]) => t === table && c === column)) {
-    faults.push({ check: CHECK.dates, column, cond: `${x} IS NOT NULL AND ${x} <> '' AND NOT (typeof(${x}) = 'text' AND ${x} GLOB '[0-2][0-9]:[0-5][0-9]' AND ${x} <= '24:00')` });
+    faults.push({
+      check: CHECK.dates,
+      column,
+      cond: `${x} IS NOT NULL AND ${x} <> '' AND NOT (typeof(${x}) = 'text' AND ${x} GLOB '[0-2][0-9]:[0-5][0-9]' AND ${x} <= '24:00')`,
+    });
   }
 }
 
@@ -97,7 +149,12 @@ function columnFaults(present: Present, table: string, column: string, faults: F
 function sideFaults(faults: Fault[]): void {
   const d = 'ROUND(COALESCE(t.debit, 0) * 100)';
   const c = 'ROUND(COALESCE(t.credit, 0) * 100)';
-  faults.push({ check: CHECK.sides, column: 'debit', cond: `COALESCE(t.debit, 0) < 0 OR COALESCE(t.credit, 0) < 0`, text: 'has a side below zero' });
+  faults.push({
+    check: CHECK.sides,
+    column: 'debit',
+    cond: `COALESCE(t.debit, 0) < 0 OR COALESCE(t.credit, 0) < 0`,
+    text: 'has a side below zero',
+  });
   // Both or neither, told apart by what the row holds.
   faults.push({ check: CHECK.sides, column: 'debit', cond: `(${d} <> 0) = (${c} <> 0)`, shown: `${d} <> 0` });
 }
@@ -109,7 +166,12 @@ function linkFaults(present: Present, table: string, headersOnly: boolean, fault
     if (!has(present, l.table, l.column) || !has(present, l.parent, l.parentColumn)) continue;
     const x = `t.${quoteIdent(l.column)}`;
     const none = l.parentColumn === 'code' ? ` AND ${x} <> ''` : '';
-    faults.push({ check: CHECK.links, column: l.column, parent: l.parent, cond: `${x} IS NOT NULL${none} AND NOT EXISTS (SELECT 1 FROM ${quoteIdent(l.parent)} p WHERE p.${quoteIdent(l.parentColumn)} = ${x})` });
+    faults.push({
+      check: CHECK.links,
+      column: l.column,
+      parent: l.parent,
+      cond: `${x} IS NOT NULL${none} AND NOT EXISTS (SELECT 1 FROM ${quoteIdent(l.parent)} p WHERE p.${quoteIdent(l.parentColumn)} = ${x})`,
+    });
   }
 }
 
@@ -134,7 +196,9 @@ function nearValues(present: Present, table: string): [column: string, value: st
 
 /** Stores the near values of a table as the writers would (one pass; each column keeps its value unless its own condition holds). */
 function normaliseSql(table: string, near: readonly [string, string, string][], reach: Reach): string {
-  const sets = near.map(([column, value, cond]) => `${column} = CASE WHEN ${cond} THEN ${value} ELSE ${column} END`).join(', ');
+  const sets = near
+    .map(([column, value, cond]) => `${column} = CASE WHEN ${cond} THEN ${value} ELSE ${column} END`)
+    .join(', ');
   return `UPDATE ${quoteIdent(table)} AS t SET ${sets} WHERE (${near.map(([, , cond]) => `(${cond})`).join(' OR ')})${inScope(reach, table)}`;
 }
 
@@ -151,7 +215,14 @@ function checkedTables(): string[] {
 
 function columnsOf(table: string): string[] {
   const columns = new Set<string>();
-  for (const [t, c] of [...NUMERIC_COLUMNS.map((n): readonly [string, string] => [n.table, n.column]), ...DATE_COLUMNS, ...MONTH_COLUMNS, ...TIMESTAMP_COLUMNS, ...CLOCK_COLUMNS]) if (t === table) columns.add(c);
+  for (const [t, c] of [
+    ...NUMERIC_COLUMNS.map((n): readonly [string, string] => [n.table, n.column]),
+    ...DATE_COLUMNS,
+    ...MONTH_COLUMNS,
+    ...TIMESTAMP_COLUMNS,
+    ...CLOCK_COLUMNS,
+  ])
+    if (t === table) columns.add(c);
   return [...columns];
 }
 
@@ -169,14 +240,23 @@ export function rowChecks(present: Present, reach: Reach, headersOnly: boolean):
     const key = keyOf(table);
     const faults: Fault[] = [];
     // Every key is the table's row id: a whole number by itself.
-    if (key !== 'date' && has(present, table, key)) faults.push({ check: CHECK.ids, column: key, cond: `t.${quoteIdent(key)} < 1 OR t.${quoteIdent(key)} > 9007199254740991` });
+    if (key !== 'date' && has(present, table, key))
+      faults.push({
+        check: CHECK.ids,
+        column: key,
+        cond: `t.${quoteIdent(key)} < 1 OR t.${quoteIdent(key)} > 9007199254740991`,
+      });
     for (const column of columnsOf(table)) columnFaults(present, table, column, faults);
-    if (table === 'gl_transactions' && has(present, table, 'debit') && has(present, table, 'credit')) sideFaults(faults);
+    if (table === 'gl_transactions' && has(present, table, 'debit') && has(present, table, 'credit'))
+      sideFaults(faults);
     linkFaults(present, table, headersOnly, faults);
     const near = nearValues(present, table);
     if (faults.length === 0 && near.length === 0) continue;
     const nearCond = near.map(([, , cond]) => `(${cond})`).join(' OR ');
-    const cases = [...faults.map((f, i) => `WHEN ${f.cond} THEN ${i}`), ...(near.length > 0 ? [`WHEN ${nearCond} THEN ${NEAR}`] : [])].join(' ');
+    const cases = [
+      ...faults.map((f, i) => `WHEN ${f.cond} THEN ${i}`),
+      ...(near.length > 0 ? [`WHEN ${nearCond} THEN ${NEAR}`] : []),
+    ].join(' ');
     const values = faults.map((f) => `WHEN ${f.cond} THEN ${f.shown ?? `quote(t.${quoteIdent(f.column)})`}`).join(' ');
     const all = [...faults.map((f) => `(${f.cond})`), ...(near.length > 0 ? [nearCond] : [])].join(' OR ');
     out.push({
@@ -185,12 +265,16 @@ export function rowChecks(present: Present, reach: Reach, headersOnly: boolean):
         FROM ${quoteIdent(table)} AS t WHERE (${all})${inScope(reach, table)} LIMIT 1`,
       message(row) {
         const f = faults[Number(row['fault'])]!;
-        if (f.check === CHECK.sides) return `${rowName(table, row)} ${f.text ?? (Number(row['value']) === 1 ? 'has both a debit and a credit' : 'has neither a debit nor a credit')}`;
-        if (f.check === CHECK.links) return `${rowName(table, row)}: ${f.column} ${valueText(row['value'])} points at no ${f.parent!} row`;
+        if (f.check === CHECK.sides)
+          return `${rowName(table, row)} ${f.text ?? (Number(row['value']) === 1 ? 'has both a debit and a credit' : 'has neither a debit nor a credit')}`;
+        if (f.check === CHECK.links)
+          return `${rowName(table, row)}: ${f.column} ${valueText(row['value'])} points at no ${f.parent!} row`;
         return `${rowName(table, row)}: ${f.column} ${valueText(row['value'])} ${f.text ?? VALUE_FAULT_TEXT[f.check]}`;
       },
       checkOf: (row) => faults[Number(row['fault'])]!.check,
-      ...(near.length > 0 ? { normalise: { when: (row: Row) => Number(row['fault']) === NEAR, sql: normaliseSql(table, near, reach) } } : {}),
+      ...(near.length > 0
+        ? { normalise: { when: (row: Row) => Number(row['fault']) === NEAR, sql: normaliseSql(table, near, reach) } }
+        : {}),
     });
   }
   return out;
@@ -210,7 +294,8 @@ export function voucherChecks(present: Present, reach: Reach): BookCheck[] {
       name: CHECK.balanced,
       sql: `SELECT CAST(t.jv_id AS TEXT) AS row_key, SUM(${cents('t.debit')}) AS d, SUM(${cents('t.credit')}) AS c
         FROM gl_transactions AS t WHERE 1${scoped} GROUP BY t.jv_id HAVING SUM(${cents('t.debit')}) <> SUM(${cents('t.credit')}) LIMIT 1`,
-      message: (row) => `${rowName('journal_vouchers', row)} does not balance: debits ${moneyText(Number(row['d']))}, credits ${moneyText(Number(row['c']))}`,
+      message: (row) =>
+        `${rowName('journal_vouchers', row)} does not balance: debits ${moneyText(Number(row['d']))}, credits ${moneyText(Number(row['c']))}`,
     },
   ];
 }
@@ -218,8 +303,10 @@ export function voucherChecks(present: Present, reach: Reach): BookCheck[] {
 /** The vouchers that are a document's own (a sale's, not its credit notes', which name their note, or in older files say so). */
 function ownVouchers(present: Present, column: string, alias: string): string {
   let notReturn = '';
-  if (column === 'sale_id' && has(present, 'journal_vouchers', 'credit_note_id')) notReturn = ' AND v.credit_note_id IS NULL';
-  else if (column === 'sale_id' && has(present, 'journal_vouchers', 'description')) notReturn = ` AND COALESCE(v.description, '') NOT LIKE 'Auto-generated for Credit Note #%'`;
+  if (column === 'sale_id' && has(present, 'journal_vouchers', 'credit_note_id'))
+    notReturn = ' AND v.credit_note_id IS NULL';
+  else if (column === 'sale_id' && has(present, 'journal_vouchers', 'description'))
+    notReturn = ` AND COALESCE(v.description, '') NOT LIKE 'Auto-generated for Credit Note #%'`;
   return `journal_vouchers v WHERE v.${column} = ${alias}.id${notReturn}`;
 }
 
@@ -236,18 +323,26 @@ const POSTS: Readonly<Record<string, string>> = {
 export function documentChecks(present: Present, reach: Reach): BookCheck[] {
   if (!has(present, 'journal_vouchers')) return [];
   const out: BookCheck[] = [];
-  const sources = VOUCHER_SOURCES.filter(([column, table]) => has(present, 'journal_vouchers', column) && has(present, table));
+  const sources = VOUCHER_SOURCES.filter(
+    ([column, table]) => has(present, 'journal_vouchers', column) && has(present, table),
+  );
   for (const [column, table] of sources) {
     const posts = POSTS[table];
     if (!posts) continue;
     const byNote = has(present, 'journal_vouchers', 'credit_note_id');
-    const returns = table === 'daily_sales' && !byNote && has(present, 'credit_notes') ? ' + (SELECT COUNT(*) FROM credit_notes cn WHERE cn.original_sale_id = t.id)' : '';
+    const returns =
+      table === 'daily_sales' && !byNote && has(present, 'credit_notes')
+        ? ' + (SELECT COUNT(*) FROM credit_notes cn WHERE cn.original_sale_id = t.id)'
+        : '';
     const count = `(SELECT COUNT(*) FROM journal_vouchers v WHERE v.${column} = t.id${table === 'daily_sales' && byNote ? ' AND v.credit_note_id IS NULL' : ''})`;
     out.push({
       name: CHECK.documentVoucher,
       sql: `SELECT CAST(t.id AS TEXT) AS row_key, ${count} AS n FROM ${table} AS t
         WHERE ((${posts}) AND NOT EXISTS (SELECT 1 FROM ${ownVouchers(present, column, 't')}) OR ${count} > 1${returns})${inScope(reach, table)} LIMIT 1`,
-      message: (row) => (Number(row['n']) > 1 ? `${rowName(table, row)} has ${String(row['n'])} journal vouchers` : `${rowName(table, row)} has no journal voucher`),
+      message: (row) =>
+        Number(row['n']) > 1
+          ? `${rowName(table, row)} has ${String(row['n'])} journal vouchers`
+          : `${rowName(table, row)} has no journal voucher`,
     });
   }
   if (has(present, 'credit_notes') && has(present, 'journal_vouchers', 'credit_note_id')) {
@@ -256,9 +351,16 @@ export function documentChecks(present: Present, reach: Reach): BookCheck[] {
       sql: `SELECT CAST(t.id AS TEXT) AS row_key, (SELECT COUNT(*) FROM journal_vouchers v WHERE v.credit_note_id = t.id) AS n FROM credit_notes AS t
         WHERE ((${cents('t.total_amount')} <> 0 AND NOT EXISTS (SELECT 1 FROM journal_vouchers v WHERE v.credit_note_id = t.id))
           OR (SELECT COUNT(*) FROM journal_vouchers v WHERE v.credit_note_id = t.id) > 1)${inScope(reach, 'credit_notes')} LIMIT 1`,
-      message: (row) => (Number(row['n']) > 1 ? `${rowName('credit_notes', row)} has ${String(row['n'])} journal vouchers` : `${rowName('credit_notes', row)} has no journal voucher`),
+      message: (row) =>
+        Number(row['n']) > 1
+          ? `${rowName('credit_notes', row)} has ${String(row['n'])} journal vouchers`
+          : `${rowName('credit_notes', row)} has no journal voucher`,
     });
-  } else if (has(present, 'credit_notes') && has(present, 'journal_vouchers', 'sale_id') && has(present, 'journal_vouchers', 'description')) {
+  } else if (
+    has(present, 'credit_notes') &&
+    has(present, 'journal_vouchers', 'sale_id') &&
+    has(present, 'journal_vouchers', 'description')
+  ) {
     out.push({
       name: CHECK.documentVoucher,
       sql: `SELECT CAST(t.id AS TEXT) AS row_key FROM credit_notes AS t
@@ -287,7 +389,8 @@ export function stockChecks(present: Present): BookCheck[] {
       name: CHECK.trackedUnits,
       sql: `SELECT CAST(i.id AS TEXT) AS row_key, i.name FROM items i
         WHERE COALESCE(i.tracking_type, 'None') NOT IN (${TRACKED}) AND EXISTS (SELECT 1 FROM stock_units u WHERE u.item_id = i.id) LIMIT 1`,
-      message: (row) => `items ${String(row['row_key'])} (${String(row['name'])}) has lots or units but is not kept by them`,
+      message: (row) =>
+        `items ${String(row['row_key'])} (${String(row['name'])}) has lots or units but is not kept by them`,
     },
     {
       name: CHECK.stockUnits,
@@ -296,14 +399,20 @@ export function stockChecks(present: Present): BookCheck[] {
         LEFT JOIN (SELECT item_id, SUM(CASE WHEN status = 'in_stock' OR available_quantity < 0 THEN ${milli('available_quantity')} ELSE 0 END) AS q, COUNT(*) AS n
                      FROM stock_units GROUP BY item_id) u ON u.item_id = i.id
         WHERE i.tracking_type IN (${TRACKED}) AND COALESCE(s.q, 0) <> COALESCE(u.q, 0) AND NOT (COALESCE(u.n, 0) = 0 AND COALESCE(s.q, 0) < 0) LIMIT 1`,
-      message: (row) => `items ${String(row['row_key'])} (${String(row['name'])}): stock ${Number(row['stock']) / 1000} but ${Number(row['units']) / 1000} in its lots and units`,
+      message: (row) =>
+        `items ${String(row['row_key'])} (${String(row['name'])}): stock ${Number(row['stock']) / 1000} but ${Number(row['units']) / 1000} in its lots and units`,
     },
   ];
 }
 
 /** The control accounts move only through party documents, so the parties sum to them. */
 export function partyChecks(present: Present): BookCheck[] {
-  if (!has(present, 'gl_transactions') || !has(present, 'gl_mappings') || !['sale_id', 'receipt_id', 'expense_id', 'payment_id'].every((c) => has(present, 'journal_vouchers', c))) return [];
+  if (
+    !has(present, 'gl_transactions') ||
+    !has(present, 'gl_mappings') ||
+    !['sale_id', 'receipt_id', 'expense_id', 'payment_id'].every((c) => has(present, 'journal_vouchers', c))
+  )
+    return [];
   const code = (context: string, column: string, fallback: string) =>
     `COALESCE((SELECT NULLIF(${column}, '') FROM gl_mappings WHERE transaction_context = '${context}' AND key = 'Credit'), '${fallback}')`;
   const receivables = code('SALES', 'debit_account_code', RECEIVABLES_ACCOUNT);
@@ -314,7 +423,8 @@ export function partyChecks(present: Present): BookCheck[] {
       sql: `SELECT CAST(v.id AS TEXT) AS row_key, v.doc_no, g.account_code FROM gl_transactions g JOIN journal_vouchers v ON v.id = g.jv_id
         WHERE (g.account_code = ${receivables} AND v.sale_id IS NULL AND v.receipt_id IS NULL)
            OR (g.account_code = ${payables} AND v.expense_id IS NULL AND v.payment_id IS NULL) LIMIT 1`,
-      message: (row) => `journal_vouchers ${String(row['row_key'])} (${String(row['doc_no'])}) moves the control account ${String(row['account_code'])} without a party's document`,
+      message: (row) =>
+        `journal_vouchers ${String(row['row_key'])} (${String(row['doc_no'])}) moves the control account ${String(row['account_code'])} without a party's document`,
     },
   ];
 }

@@ -165,7 +165,9 @@ export const NUMERIC_COLUMNS: readonly NumericColumn[] = [
       .filter((c) => c.name !== keyOf(def.name) && c.name !== 'dirty' && /^(INTEGER|REAL)\b/.test(c.decl))
       .map((c) => ({ table: def.name, column: c.name, whole: c.decl.startsWith('INTEGER') })),
   ),
-  ...['return_expense_id', 'return_item_id', 'purchase_expense_id', 'purchase_item_id', 'stock_unit_id'].map((column) => ({ table: 'purchase_return_lines', column, whole: true })),
+  ...['return_expense_id', 'return_item_id', 'purchase_expense_id', 'purchase_item_id', 'stock_unit_id'].map(
+    (column) => ({ table: 'purchase_return_lines', column, whole: true }),
+  ),
   { table: 'purchase_return_lines', column: 'quantity', whole: false },
 ];
 
@@ -180,8 +182,15 @@ export interface Link {
 }
 
 const HEADER_LINKS = new Set([
-  'gl_transactions.jv_id', 'sale_items.sale_id', 'sale_settlements.sale_id', 'expense_items.expense_id', 'expense_settlements.expense_id',
-  'receipt_settlements.receipt_id', 'payment_settlements.payment_id', 'production_entry_items.production_entry_id', 'credit_note_items.credit_note_id',
+  'gl_transactions.jv_id',
+  'sale_items.sale_id',
+  'sale_settlements.sale_id',
+  'expense_items.expense_id',
+  'expense_settlements.expense_id',
+  'receipt_settlements.receipt_id',
+  'payment_settlements.payment_id',
+  'production_entry_items.production_entry_id',
+  'credit_note_items.credit_note_id',
   'purchase_return_lines.return_expense_id',
 ]);
 
@@ -219,7 +228,8 @@ function readLinks(): Link[] {
   const out = new Map<string, Link>();
   const add = (table: string, column: string, parent: string, parentColumn: string) => {
     const id = `${table}.${column}`;
-    if (!out.has(id)) out.set(id, { table, column, parent, parentColumn, ...(HEADER_LINKS.has(id) ? { header: true } : {}) });
+    if (!out.has(id))
+      out.set(id, { table, column, parent, parentColumn, ...(HEADER_LINKS.has(id) ? { header: true } : {}) });
   };
   for (const def of Object.values(TABLES)) {
     for (const c of def.columns) {

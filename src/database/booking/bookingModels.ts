@@ -10,7 +10,8 @@ export enum BookingMethod {
 
 function requiredInt(row: BookingRow, key: string): number {
   const value = row[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${key}: expected an integer, got ${String(value)}`);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`${key}: expected an integer, got ${String(value)}`);
   return value;
 }
 
@@ -151,7 +152,12 @@ export class DailyOverride {
   ) {}
 
   static fromMap(row: BookingRow): DailyOverride {
-    return new DailyOverride(requiredText(row, 'date'), optionalText(row, 'start_time'), optionalText(row, 'end_time'), flag(row, 'is_closed', 0));
+    return new DailyOverride(
+      requiredText(row, 'date'),
+      optionalText(row, 'start_time'),
+      optionalText(row, 'end_time'),
+      flag(row, 'is_closed', 0),
+    );
   }
 
   toMap(): BookingRow {

@@ -3,7 +3,15 @@ import { BookingSettings, BookingSlot, Booth, DailyOverride, HotelBooking, Hotel
 import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import type { SqlExecutor, Transaction, Values } from '../driver/types';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { CHECK_OUT_BEFORE_CHECK_IN, blocksOverlap, overlapCandidateFirstDate, overlappingStays, parseStrictDate, type RunBlock, type StayQuery } from '../../rules/bookingRules';
+import {
+  CHECK_OUT_BEFORE_CHECK_IN,
+  blocksOverlap,
+  overlapCandidateFirstDate,
+  overlappingStays,
+  parseStrictDate,
+  type RunBlock,
+  type StayQuery,
+} from '../../rules/bookingRules';
 
 type Row = Record<string, unknown>;
 
@@ -40,7 +48,9 @@ export async function getDailyOverride(db: SqlExecutor, date: string): Promise<D
 }
 
 export async function getSlots(db: SqlExecutor, date: string): Promise<BookingSlot[]> {
-  const rows = await db.query<Row>('SELECT * FROM booking_slots WHERE date = ? ORDER BY booth_id ASC, start_time ASC', [date]);
+  const rows = await db.query<Row>('SELECT * FROM booking_slots WHERE date = ? ORDER BY booth_id ASC, start_time ASC', [
+    date,
+  ]);
   return rows.map((r) => BookingSlot.fromMap(r));
 }
 
@@ -58,7 +68,12 @@ export async function getRooms(db: SqlExecutor): Promise<HotelRoom[]> {
 }
 
 /** Stays that touch the period (both end days count), of all rooms or one. */
-export async function getHotelBookings(db: SqlExecutor, first: string, last: string, roomId?: number | null): Promise<HotelBooking[]> {
+export async function getHotelBookings(
+  db: SqlExecutor,
+  first: string,
+  last: string,
+  roomId?: number | null,
+): Promise<HotelBooking[]> {
   const params: unknown[] = [last, first];
   let sql = 'SELECT * FROM hotel_bookings WHERE check_in_date <= ? AND check_out_date >= ?';
   if (roomId != null) {
@@ -70,7 +85,11 @@ export async function getHotelBookings(db: SqlExecutor, first: string, last: str
   return rows.map((r) => HotelBooking.fromMap(r));
 }
 
-export async function getOverlappingHotelBookings(db: SqlExecutor, roomId: number, q: StayQuery): Promise<HotelBooking[]> {
+export async function getOverlappingHotelBookings(
+  db: SqlExecutor,
+  roomId: number,
+  q: StayQuery,
+): Promise<HotelBooking[]> {
   const candidates = await getHotelBookings(db, overlapCandidateFirstDate(q.checkInDate), q.checkOutDate, roomId);
   return overlappingStays(candidates, q);
 }
@@ -94,7 +113,9 @@ export async function updateBooth(txn: Transaction, booth: Booth): Promise<void>
 
 /** Deactivates the booth and deletes its blocks, recording each deleted block. */
 export async function deleteBooth(txn: Transaction, boothId: number, deletedAt: string): Promise<void> {
-  const ids = (await txn.query<{ slot_id: number | null }>('SELECT slot_id FROM booking_slots WHERE booth_id = ?', [boothId]))
+  const ids = (
+    await txn.query<{ slot_id: number | null }>('SELECT slot_id FROM booking_slots WHERE booth_id = ?', [boothId])
+  )
     .map((r) => r.slot_id)
     .filter((id): id is number => id !== null);
   await recordDeletedRows(txn, 'booking_slots', ids, deletedAt);
@@ -104,11 +125,10 @@ export async function deleteBooth(txn: Transaction, boothId: number, deletedAt: 
 
 /** Upsert keyed by booth, start and date: whatever block starts there is replaced whole. */
 export async function saveSlot(txn: Transaction, slot: BookingSlot): Promise<number> {
-  const existing = await txn.query<{ slot_id: number }>('SELECT slot_id FROM booking_slots WHERE booth_id = ? AND start_time = ? AND date = ? LIMIT 1', [
-    slot.boothId,
-    slot.startTime,
-    slot.date,
-  ]);
+  const existing = await txn.query<{ slot_id: number }>(
+    'SELECT slot_id FROM booking_slots WHERE booth_id = ? AND start_time = ? AND date = ? LIMIT 1',
+    [slot.boothId, slot.startTime, slot.date],
+  );
   const values = slot.toMap() as Values;
   delete values['slot_id'];
   if (existing[0]) {
@@ -140,14 +160,27 @@ export interface RunWrite {
  */
 export async function writeRun(txn: Transaction, run: RunWrite, deletedAt: string): Promise<number[]> {
   await deleteSlots(txn, run.replacing, deletedAt);
-  const stored = await txn.query<{ start_time: string; end_time: string }>('SELECT start_time, end_time FROM booking_slots WHERE booth_id = ? AND date = ?', [run.boothId, run.date]);
+  const stored = await txn.query<{ start_time: string; end_time: string }>(
+    'SELECT start_time, end_time FROM booking_slots WHERE booth_id = ? AND date = ?',
+    [run.boothId, run.date],
+  );
   for (const block of run.blocks) {
-    if (stored.some((s) => blocksOverlap(block, { start: s.start_time, end: s.end_time }))) throw new BookingConflictError();
+    if (stored.some((s) => blocksOverlap(block, { start: s.start_time, end: s.end_time })))
+      throw new BookingConflictError();
   }
   const ids: number[] = [];
   for (const block of run.blocks) {
     const booked = run.kind === 'booked';
-    const slot = new BookingSlot(null, run.boothId, block.start, block.end, booked ? run.remark : null, booked, !booked, run.date);
+    const slot = new BookingSlot(
+      null,
+      run.boothId,
+      block.start,
+      block.end,
+      booked ? run.remark : null,
+      booked,
+      !booked,
+      run.date,
+    );
     ids.push(await saveSlot(txn, slot));
   }
   return ids;
@@ -176,7 +209,9 @@ export async function updateRoom(txn: Transaction, room: HotelRoom): Promise<voi
 /** Deactivates the room and deletes its bookings, recording each. */
 export async function deleteRoom(txn: Transaction, roomId: number, deletedAt: string): Promise<void> {
   await updateWithDirty(txn, 'hotel_rooms', { is_active: 0 }, 'room_id = ?', [roomId]);
-  const ids = (await txn.query<{ id: number }>('SELECT id FROM hotel_bookings WHERE room_id = ?', [roomId])).map((r) => r.id);
+  const ids = (await txn.query<{ id: number }>('SELECT id FROM hotel_bookings WHERE room_id = ?', [roomId])).map(
+    (r) => r.id,
+  );
   await recordDeletedRows(txn, 'hotel_bookings', ids, deletedAt);
   await txn.delete('hotel_bookings', 'room_id = ?', [roomId]);
 }

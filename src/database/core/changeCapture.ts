@@ -23,7 +23,9 @@ export async function tableColumns(exec: SqlExecutor, table: string): Promise<Se
   const key = table.toLowerCase();
   const hit = perDb.get(key);
   if (hit) return hit;
-  const cols = new Set((await exec.query<{ name: string }>(`PRAGMA table_info(${quoteIdent(table)})`)).map((c) => c.name.toLowerCase()));
+  const cols = new Set(
+    (await exec.query<{ name: string }>(`PRAGMA table_info(${quoteIdent(table)})`)).map((c) => c.name.toLowerCase()),
+  );
   if (cols.size > 0) perDb.set(key, cols);
   return cols;
 }
@@ -70,7 +72,13 @@ const MAPPING_TABLES = new Set(['gl_mappings', 'chart_of_accounts']);
  * The one insert of the data layer: flags the row changed and gives it an id from this device's
  * range (`fixed`: range 0, for seeded rows); the caller's map gets the "dirty" entry. Gives the new id.
  */
-export async function insertWithDirty(exec: SqlExecutor, table: string, values: Values, mode: DirtyMode = 'always', keys: 'device' | 'fixed' = 'device'): Promise<number> {
+export async function insertWithDirty(
+  exec: SqlExecutor,
+  table: string,
+  values: Values,
+  mode: DirtyMode = 'always',
+  keys: 'device' | 'fixed' = 'device',
+): Promise<number> {
   if (MAPPING_TABLES.has(table)) forgetMappings(exec);
   await markDirty(exec, table, values, mode);
   await checkColumns(exec, table, values);

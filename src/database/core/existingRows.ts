@@ -9,7 +9,11 @@ export type NamedTable = 'items' | 'customers' | 'suppliers' | 'daily_sales' | '
 const IDS_PER_QUERY = 500;
 
 /** The ids to look for and their reads (in parts), for a writer that sends them with its other reads. */
-export function existingRowsReads(table: NamedTable, ids: readonly (number | null | undefined)[], columns = 'id'): { wanted: number[]; reads: BatchStatement[] } {
+export function existingRowsReads(
+  table: NamedTable,
+  ids: readonly (number | null | undefined)[],
+  columns = 'id',
+): { wanted: number[]; reads: BatchStatement[] } {
   const wanted = distinctIds(ids);
   const reads: BatchStatement[] = [];
   for (let at = 0; at < wanted.length; at += IDS_PER_QUERY) {
@@ -39,14 +43,20 @@ function distinctIds(ids: readonly (number | null | undefined)[]): number[] {
 export function refuseMissing(wanted: readonly number[], found: readonly Row[], what: string): void {
   const ids = new Set<number>();
   for (let i = 0; i < found.length; i++) ids.add(Number(found[i]!['id']));
-  for (let i = 0; i < wanted.length; i++) if (!ids.has(wanted[i]!)) throw new Error(`${what} ${wanted[i]!} does not exist`);
+  for (let i = 0; i < wanted.length; i++)
+    if (!ids.has(wanted[i]!)) throw new Error(`${what} ${wanted[i]!} does not exist`);
 }
 
 /**
  * Refuses the first id (in the given order) that no row of the table has, as "<what> <id> does
  * not exist". Absent ids (null, undefined) name nothing and pass.
  */
-export async function refuseMissingRows(exec: SqlExecutor, table: NamedTable, ids: readonly (number | null | undefined)[], what: string): Promise<void> {
+export async function refuseMissingRows(
+  exec: SqlExecutor,
+  table: NamedTable,
+  ids: readonly (number | null | undefined)[],
+  what: string,
+): Promise<void> {
   const { wanted, reads } = existingRowsReads(table, ids);
   const found: Row[] = [];
   for (const read of reads) found.push(...(await exec.query(read.sql, read.params)));

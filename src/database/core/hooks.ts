@@ -31,4 +31,12 @@ export interface DataLayerHooks {
   afterFileReplaced: ((exec: SqlExecutor, fileName: string, synchronised: boolean) => Promise<void>) | null;
 }
 
-export const dataLayerHooks: DataLayerHooks = { businessDetails: null, databaseModified: null, companies: null, deviceNumber: null, renewDeviceNumber: null, beforeFileReplaced: null, afterFileReplaced: null };
+export const dataLayerHooks: DataLayerHooks = {
+  businessDetails: null,
+  databaseModified: null,
+  companies: null,
+  deviceNumber: null,
+  renewDeviceNumber: null,
+  beforeFileReplaced: null,
+  afterFileReplaced: null,
+};

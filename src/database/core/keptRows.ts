@@ -48,7 +48,10 @@ export class ChildRows {
     if (at === null || at === undefined) return insertWithDirty(this.txn, table, { ...row });
     const id = Number(stored[at]!['id']);
     const changed = this.match.changed[i]!;
-    if (changed.length > 0) await updateWithDirty(this.txn, table, Object.fromEntries(changed.map((c) => [c, row[c] ?? null])), 'id = ?', [id]);
+    if (changed.length > 0)
+      await updateWithDirty(this.txn, table, Object.fromEntries(changed.map((c) => [c, row[c] ?? null])), 'id = ?', [
+        id,
+      ]);
     return id;
   }
 }
@@ -78,8 +81,16 @@ export async function rewriteSettlements(txn: Transaction, r: SettlementRewrite)
   const columns = [r.typeColumn, 'amount', 'reference'];
   return rewriteChildRows(txn, {
     table: r.table,
-    stored: await txn.query(`SELECT id, ${columns.map(quoteIdent).join(', ')} FROM ${quoteIdent(r.table)} WHERE ${quoteIdent(parent)} = ? ORDER BY id`, [id]),
-    rows: r.settlements.map((s) => ({ [parent]: id, [r.typeColumn]: s.type, amount: s.amount, reference: s.reference })),
+    stored: await txn.query(
+      `SELECT id, ${columns.map(quoteIdent).join(', ')} FROM ${quoteIdent(r.table)} WHERE ${quoteIdent(parent)} = ? ORDER BY id`,
+      [id],
+    ),
+    rows: r.settlements.map((s) => ({
+      [parent]: id,
+      [r.typeColumn]: s.type,
+      amount: s.amount,
+      reference: s.reference,
+    })),
     columns,
     sameKind: (a, b) => a[r.typeColumn] === b[r.typeColumn],
     at: r.at,
@@ -103,12 +114,18 @@ export interface BatchedRewrite<N extends Readonly<Record<string, unknown>>> {
  * gone, the rows of the same kind updated in place (marked changed). Gives each new row's id and
  * the new rows to insert (their indexes), which the writer inserts its own way.
  */
-export function keptRowStatements<N extends Readonly<Record<string, unknown>>>(out: BatchStatement[], r: BatchedRewrite<N>): { ids: number[]; inserted: number[] } {
+export function keptRowStatements<N extends Readonly<Record<string, unknown>>>(
+  out: BatchStatement[],
+  r: BatchedRewrite<N>,
+): { ids: number[]; inserted: number[] } {
   const match = matchRows(r.stored, r.rows, r.columns, r.sameKind);
   const record = rowsToBeDeletedStatement(r.table, 'id = ?', [], '').sql;
   for (const j of match.removed) {
     const id = r.stored[j]!['id'] ?? null;
-    out.push({ sql: record, params: [r.table, r.at, id] }, { sql: `DELETE FROM ${quoteIdent(r.table)} WHERE id = ?`, params: [id] });
+    out.push(
+      { sql: record, params: [r.table, r.at, id] },
+      { sql: `DELETE FROM ${quoteIdent(r.table)} WHERE id = ?`, params: [id] },
+    );
   }
   const ids: number[] = [];
   const inserted: number[] = [];

@@ -23,7 +23,12 @@ async function askForStorageAccess(): Promise<void> {
 export async function exportLocalBackup(db: Database): Promise<string> {
   await askForStorageAccess();
   const bytes = await exportDatabaseBytes(db);
-  return platform.userFiles.saveToDownloads(LOCAL_BACKUP_FOLDER, localBackupFileName(now()), bytes, 'application/vnd.sqlite3');
+  return platform.userFiles.saveToDownloads(
+    LOCAL_BACKUP_FOLDER,
+    localBackupFileName(now()),
+    bytes,
+    'application/vnd.sqlite3',
+  );
 }
 
 /** A picked file as the replacement reads it: in pieces, or by the browser's worker itself. */
@@ -37,7 +42,10 @@ export function picked(file: PickedFile): FilePieces {
  * nothing was picked or the restore failed, and then `onFailure` hears why (a refused file's
  * message names the file and what is wrong with it).
  */
-export async function restoreBackup(replace: (file: FilePieces, what: string) => Promise<unknown>, onFailure?: (message: string) => void): Promise<boolean> {
+export async function restoreBackup(
+  replace: (file: FilePieces, what: string) => Promise<unknown>,
+  onFailure?: (message: string) => void,
+): Promise<boolean> {
   try {
     const file = await platform.userFiles.pickFile();
     if (!file) return false;

@@ -10,19 +10,47 @@ import { SYNC_ID_RANGES_TABLE } from '../sync/syncBookkeeping';
 import { memoryOf, type IdBlock } from './connectionMemory';
 import { dataLayerHooks } from './hooks';
 
-const fileNameOf = (exec: SqlExecutor) => ('isTransaction' in exec ? (exec as Transaction).database : (exec as Database)).name;
+const fileNameOf = (exec: SqlExecutor) =>
+  ('isTransaction' in exec ? (exec as Transaction).database : (exec as Database)).name;
 
 /**
  * Synchronised tables whose rows are keyed by an id the file hands out, with that key. Their new
  * rows never take SQLite's own id: each device takes ids from a range of its own.
  */
 export const RANGED_TABLES: Readonly<Record<string, string>> = {
-  payment_types: 'id', chart_of_accounts: 'id', account_subtypes: 'id', journal_vouchers: 'id', gl_transactions: 'id', gl_mappings: 'id',
-  customers: 'id', suppliers: 'id', items: 'id', stock: 'id', stock_units: 'id', monthly_stock: 'id', stock_adjustments: 'id',
-  daily_sales: 'id', sale_settlements: 'id', sale_items: 'id', expenses: 'id', expense_settlements: 'id', expense_items: 'id',
-  expense_categories: 'id', receipts: 'id', receipt_settlements: 'id', payments: 'id', payment_settlements: 'id', credit_notes: 'id',
-  credit_note_items: 'id', production_entries: 'id', production_entry_items: 'id', purchase_return_lines: 'id',
-  booking_booths: 'booth_id', booking_slots: 'slot_id', hotel_rooms: 'room_id', hotel_bookings: 'id',
+  payment_types: 'id',
+  chart_of_accounts: 'id',
+  account_subtypes: 'id',
+  journal_vouchers: 'id',
+  gl_transactions: 'id',
+  gl_mappings: 'id',
+  customers: 'id',
+  suppliers: 'id',
+  items: 'id',
+  stock: 'id',
+  stock_units: 'id',
+  monthly_stock: 'id',
+  stock_adjustments: 'id',
+  daily_sales: 'id',
+  sale_settlements: 'id',
+  sale_items: 'id',
+  expenses: 'id',
+  expense_settlements: 'id',
+  expense_items: 'id',
+  expense_categories: 'id',
+  receipts: 'id',
+  receipt_settlements: 'id',
+  payments: 'id',
+  payment_settlements: 'id',
+  credit_notes: 'id',
+  credit_note_items: 'id',
+  production_entries: 'id',
+  production_entry_items: 'id',
+  purchase_return_lines: 'id',
+  booking_booths: 'booth_id',
+  booking_slots: 'slot_id',
+  hotel_rooms: 'room_id',
+  hotel_bookings: 'id',
 };
 
 const RANGED_TABLE_NAMES = Object.keys(RANGED_TABLES);
@@ -54,7 +82,11 @@ function planOf(table: string, device: number): IdPlan {
 }
 
 /** The plan for a table (null for a table of fixed keys); asks the device number, no statement. */
-async function idPlanFor(exec: SqlExecutor, table: string, keys: 'device' | 'fixed' = 'device'): Promise<IdPlan | null> {
+async function idPlanFor(
+  exec: SqlExecutor,
+  table: string,
+  keys: 'device' | 'fixed' = 'device',
+): Promise<IdPlan | null> {
   if (!RANGED_TABLES[table]) return null;
   return planOf(table, keys === 'fixed' ? 0 : ((await dataLayerHooks.deviceNumber?.(exec, fileNameOf(exec))) ?? 0));
 }
@@ -145,10 +177,16 @@ export async function usedUpRange(exec: SqlExecutor, device: number): Promise<st
  * the range of `device` above every id this file gave or holds there, which only a phone using the
  * same number (or a crafted file) makes; "table id" of the first, else null.
  */
-export async function clashingRow(exec: SqlExecutor, device: number | null, rows: readonly { table: string; key: number | string }[]): Promise<string | null> {
+export async function clashingRow(
+  exec: SqlExecutor,
+  device: number | null,
+  rows: readonly { table: string; key: number | string }[],
+): Promise<string | null> {
   if (device === null || device <= 0) return null;
   const { first, last } = rangeOf(device);
-  const mine = rows.filter((r) => typeof r.key === 'number' && r.key >= first && r.key <= last && RANGED_TABLES[r.table]);
+  const mine = rows.filter(
+    (r) => typeof r.key === 'number' && r.key >= first && r.key <= last && RANGED_TABLES[r.table],
+  );
   if (mine.length === 0) return null;
   const tables = [...new Set(mine.map((r) => r.table))];
   const list = tables.map((table) => planOf(table, device));
@@ -171,7 +209,8 @@ const keepTexts: string[] = [];
 function idKeepStatement(keeps: readonly IdKeep[]): BatchStatement {
   const n = keeps.length;
   if (n === 0) throw new Error('No ids to keep');
-  const sql = (keepTexts[n] ??= `INSERT INTO ${SYNC_ID_RANGES_TABLE} (table_name, device, last_id) VALUES ${Array.from({ length: n }, () => '(?, ?, ?)').join(', ')}
+  const sql = (keepTexts[n] ??=
+    `INSERT INTO ${SYNC_ID_RANGES_TABLE} (table_name, device, last_id) VALUES ${Array.from({ length: n }, () => '(?, ?, ?)').join(', ')}
   ON CONFLICT(table_name, device) DO UPDATE SET last_id = MAX(last_id, excluded.last_id)`);
   return { sql, params: keeps.flatMap((k) => [k.plan.table, k.plan.device, k.lastId]) };
 }
@@ -186,7 +225,14 @@ function idWriteStatement(plan: IdPlan, lastId: number): BatchStatement {
  * writer of theirs names the ids it takes: a row left to take SQLite's own id (the highest + 1)
  * could take one of a block's.
  */
-export const BLOCK_TABLES: ReadonlySet<string> = new Set(['journal_vouchers', 'gl_transactions', 'daily_sales', 'sale_settlements', 'sale_items', 'stock']);
+export const BLOCK_TABLES: ReadonlySet<string> = new Set([
+  'journal_vouchers',
+  'gl_transactions',
+  'daily_sales',
+  'sale_settlements',
+  'sale_items',
+  'stock',
+]);
 
 /**
  * Ids for `count` new rows of a table, from the range of this device (range 0 for seeded rows and
@@ -194,7 +240,12 @@ export const BLOCK_TABLES: ReadonlySet<string> = new Set(['journal_vouchers', 'g
  * before. A posting table's come from the connection's blocks inside a transaction (`PostingIds`).
  * Null for a table of fixed keys. A range used up raises `IdRangeUsedUp`.
  */
-export async function reserveIds(exec: SqlExecutor, table: string, count: number, keys: 'device' | 'fixed' = 'device'): Promise<number[] | null> {
+export async function reserveIds(
+  exec: SqlExecutor,
+  table: string,
+  count: number,
+  keys: 'device' | 'fixed' = 'device',
+): Promise<number[] | null> {
   const plan = await idPlanFor(exec, table, keys);
   if (!plan || count <= 0) return null;
   if ('isTransaction' in exec && BLOCK_TABLES.has(table)) {

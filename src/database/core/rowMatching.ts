@@ -34,7 +34,11 @@ export function sameValue(a: unknown, b: unknown): boolean {
   return String(a) === String(b);
 }
 
-function differing(stored: Readonly<Record<string, unknown>>, next: Readonly<Record<string, unknown>>, columns: readonly string[]): string[] {
+function differing(
+  stored: Readonly<Record<string, unknown>>,
+  next: Readonly<Record<string, unknown>>,
+  columns: readonly string[],
+): string[] {
   return columns.filter((c) => !sameValue(stored[c], next[c]));
 }
 

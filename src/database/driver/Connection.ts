@@ -71,7 +71,10 @@ const insertedId = (r: { changes: number; lastInsertRowid: number }) => (r.chang
 const changedRows = (r: { changes: number }) => r.changes;
 
 abstract class ExecutorBase implements SqlExecutor {
-  protected abstract run(sql: string, params: readonly SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }>;
+  protected abstract run(
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<{ changes: number; lastInsertRowid: number }>;
   protected abstract all(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
   abstract transaction<T>(work: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
   protected abstract applyBatch(statements: Statement[]): Promise<void>;
@@ -247,22 +250,35 @@ const COMMIT_WITH_IT: EngineCallOptions = Object.freeze({ commit: true });
 const READS_ROWS = /^\s*(?:select|values|with|pragma|explain)\b/i;
 
 /** A batch on an engine without batches of its own: one call per statement. */
-async function batchOneByOne(engine: SqliteEngine, statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<BatchResult[]> {
+async function batchOneByOne(
+  engine: SqliteEngine,
+  statements: readonly BatchStatement[],
+  options?: EngineCallOptions,
+): Promise<BatchResult[]> {
   const results: BatchResult[] = [];
   let first = options;
   for (const s of statements) {
-    if (READS_ROWS.test(s.sql)) results.push({ changes: 0, lastInsertRowid: 0, rows: await engine.all(s.sql, s.params, first) });
+    if (READS_ROWS.test(s.sql))
+      results.push({ changes: 0, lastInsertRowid: 0, rows: await engine.all(s.sql, s.params, first) });
     else results.push({ ...(await engine.run(s.sql, s.params, first)), rows: [] });
     first = undefined;
   }
   return results;
 }
 
-function batchOn(engine: SqliteEngine, statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<BatchResult[]> {
+function batchOn(
+  engine: SqliteEngine,
+  statements: readonly BatchStatement[],
+  options?: EngineCallOptions,
+): Promise<BatchResult[]> {
   return engine.runBatch ? engine.runBatch(statements, options) : batchOneByOne(engine, statements, options);
 }
 
-async function manyOn(engine: SqliteEngine, statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<void> {
+async function manyOn(
+  engine: SqliteEngine,
+  statements: readonly BatchStatement[],
+  options?: EngineCallOptions,
+): Promise<void> {
   if (engine.runMany) return engine.runMany(statements, options);
   let first = options;
   for (const s of statements) {
@@ -345,13 +361,14 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     return this.root.changes;
   }
 
-
   /** After a failure: when SQLite left the transaction, every later statement of it fails. */
   private async afterFailure(error: unknown): Promise<never> {
     // An engine that cannot say counts as having left the transaction.
     if (!this.root.dead && !(await engineInTransaction(this.engine).catch(() => false))) {
       const text = error instanceof Error ? error.message : String(error);
-      this.root.dead = new SqliteDriverError(`Transaction on ${this.database.name} was ended by SQLite after an error: ${text}`);
+      this.root.dead = new SqliteDriverError(
+        `Transaction on ${this.database.name} was ended by SQLite after an error: ${text}`,
+      );
     }
     throw error;
   }
@@ -361,7 +378,9 @@ class TransactionImpl extends ExecutorBase implements Transaction {
     if (!this.active || this.root.dead) throw this.ended();
     if (!this.childrenHeld) return;
     if (this.childScope && insideScope(this.childScope)) {
-      throw new SqliteDriverError(`Statement issued on a transaction of ${this.database.name} from inside one of its savepoints; use the savepoint's transaction`);
+      throw new SqliteDriverError(
+        `Statement issued on a transaction of ${this.database.name} from inside one of its savepoints; use the savepoint's transaction`,
+      );
     }
     const wait = this.savepointLock!.acquire(this);
     if (wait) await wait;
@@ -437,7 +456,8 @@ class TransactionImpl extends ExecutorBase implements Transaction {
 
   protected run(sql: string, params: readonly SqlValue[]) {
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
-    if (this.childrenHeld) return this.admit().then(() => this.send((o) => this.engine.run(sql, params, o), this.countRun));
+    if (this.childrenHeld)
+      return this.admit().then(() => this.send((o) => this.engine.run(sql, params, o), this.countRun));
     return this.send((o) => this.engine.run(sql, params, o), this.countRun);
   }
   protected all(sql: string, params: readonly SqlValue[]) {
@@ -449,24 +469,39 @@ class TransactionImpl extends ExecutorBase implements Transaction {
   runBatch(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
     const control = controlStatementOf(statements);
-    if (control) return Promise.reject(new SqliteDriverError(`A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`));
+    if (control)
+      return Promise.reject(
+        new SqliteDriverError(
+          `A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`,
+        ),
+      );
     if (statements.length === 0) return Promise.resolve([]);
-    if (this.childrenHeld) return this.admit().then(() => this.send((o) => batchOn(this.engine, statements, o), this.countBatch));
+    if (this.childrenHeld)
+      return this.admit().then(() => this.send((o) => batchOn(this.engine, statements, o), this.countBatch));
     return this.send((o) => batchOn(this.engine, statements, o), this.countBatch);
   }
 
   finish(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
-    if (!this.isRoot || !this.root.commitsWithFinish || !this.engine.takesCommit || statements.length === 0) return this.runBatch(statements);
+    if (!this.isRoot || !this.root.commitsWithFinish || !this.engine.takesCommit || statements.length === 0)
+      return this.runBatch(statements);
     if (!this.active || this.root.dead) return Promise.reject(this.ended());
     const control = controlStatementOf(statements);
-    if (control) return Promise.reject(new SqliteDriverError(`A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`));
+    if (control)
+      return Promise.reject(
+        new SqliteDriverError(
+          `A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`,
+        ),
+      );
     return this.childrenHeld ? this.admit().then(() => this.sendLast(statements)) : this.sendLast(statements);
   }
 
   /** The statements with the COMMIT; nothing may follow: the transaction takes no more statements once they are sent. */
   private sendLast(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
     const root = this.root;
-    const sent = this.send((o) => batchOn(this.engine, statements, o ? { ...o, commit: true } : COMMIT_WITH_IT), this.countBatch);
+    const sent = this.send(
+      (o) => batchOn(this.engine, statements, o ? { ...o, commit: true } : COMMIT_WITH_IT),
+      this.countBatch,
+    );
     this.active = false;
     return sent.then((results) => {
       root.committed = true;
@@ -475,18 +510,33 @@ class TransactionImpl extends ExecutorBase implements Transaction {
   }
 
   get checksReads(): boolean {
-    return this.isRoot && this.root.commitsWithFinish && this.engine.takesCommit === true && this.engine.takesExpectation === true;
+    return (
+      this.isRoot &&
+      this.root.commitsWithFinish &&
+      this.engine.takesCommit === true &&
+      this.engine.takesExpectation === true
+    );
   }
 
-  async readThenFinish(reads: readonly BatchStatement[], expected: string, writes: readonly BatchStatement[]): Promise<{ rows: Row[][]; finished: BatchResult[] | null }> {
-    if (!this.checksReads || writes.length === 0) return { rows: (await this.runBatch(reads)).map((r) => r.rows), finished: null };
+  async readThenFinish(
+    reads: readonly BatchStatement[],
+    expected: string,
+    writes: readonly BatchStatement[],
+  ): Promise<{ rows: Row[][]; finished: BatchResult[] | null }> {
+    if (!this.checksReads || writes.length === 0)
+      return { rows: (await this.runBatch(reads)).map((r) => r.rows), finished: null };
     if (!this.active || this.root.dead) throw this.ended();
     const statements = [...reads, ...writes];
     const control = controlStatementOf(statements);
-    if (control) throw new SqliteDriverError(`A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`);
+    if (control)
+      throw new SqliteDriverError(
+        `A batch of a transaction takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`,
+      );
     if (this.childrenHeld) await this.admit();
     // As with finish: nothing may be issued while the call may carry the COMMIT.
-    const sent = this.send((o) => batchOn(this.engine, statements, { ...o, commit: true, expect: { count: reads.length, rows: expected } }));
+    const sent = this.send((o) =>
+      batchOn(this.engine, statements, { ...o, commit: true, expect: { count: reads.length, rows: expected } }),
+    );
     this.active = false;
     let results: BatchResult[];
     try {
@@ -523,7 +573,9 @@ class TransactionImpl extends ExecutorBase implements Transaction {
   async transaction<T>(work: (txn: Transaction) => Promise<T>): Promise<T> {
     if (!this.active || this.root.dead) throw this.ended();
     if (this.childrenHeld && this.childScope && insideScope(this.childScope)) {
-      throw new SqliteDriverError(`Savepoint started on a transaction of ${this.database.name} from inside one of its savepoints; use the savepoint's transaction`);
+      throw new SqliteDriverError(
+        `Savepoint started on a transaction of ${this.database.name} from inside one of its savepoints; use the savepoint's transaction`,
+      );
     }
     const wait = (this.savepointLock ??= new ConnectionLock()).acquire(this);
     if (wait) await wait;
@@ -601,7 +653,9 @@ export class Connection extends ExecutorBase implements Database {
   /** A handle statement from inside the open transaction would wait for itself: it fails at once. */
   private guardReentry(): void {
     if (!this.openTxn) return;
-    const inside = (contextProbe && contextProbe.current() === this.openTxn) || (this.openScope !== null && insideScope(this.openScope));
+    const inside =
+      (contextProbe && contextProbe.current() === this.openTxn) ||
+      (this.openScope !== null && insideScope(this.openScope));
     if (inside) {
       throw new SqliteDriverError(
         `Statement issued on the handle of ${this.name} from inside its own open transaction; use the transaction`,
@@ -634,19 +688,34 @@ export class Connection extends ExecutorBase implements Database {
 
   async readBatch(statements: readonly BatchStatement[]): Promise<Row[][]> {
     const control = controlStatementOf(statements);
-    if (control) throw new SqliteDriverError(`A read batch takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`);
+    if (control)
+      throw new SqliteDriverError(
+        `A read batch takes no transaction control statement: ${control.sql.trim().slice(0, 40)}`,
+      );
     if (statements.length === 0) return [];
     const results = await this.withLock(() => batchOn(this.engine, statements));
     return results.map((r) => r.rows);
   }
 
-  async transaction<T>(work: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean; commitsWithFinish?: boolean }): Promise<T> {
+  async transaction<T>(
+    work: (txn: Transaction) => Promise<T>,
+    options?: { exclusive?: boolean; commitsWithFinish?: boolean },
+  ): Promise<T> {
     this.checkOpen();
     this.guardReentry();
     // The BEGIN travels with the first statement (one worker message less); a callback that
     // issues none leaves nothing to begin or commit.
     const begin = options?.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE';
-    const root: RootState = { name: this.name, dead: null, savepoints: 0, begin, beginning: null, commitsWithFinish: options?.commitsWithFinish === true, committed: false, changes: 0 };
+    const root: RootState = {
+      name: this.name,
+      dead: null,
+      savepoints: 0,
+      begin,
+      beginning: null,
+      commitsWithFinish: options?.commitsWithFinish === true,
+      committed: false,
+      changes: 0,
+    };
     const txn = new TransactionImpl(this.engine, this, root, true);
     const wait = this.lock.acquire(txn);
     if (wait) await wait;
@@ -657,7 +726,9 @@ export class Connection extends ExecutorBase implements Database {
       this.checkOpen();
       let result: T;
       try {
-        result = contextProbe ? await contextProbe.run(txn, () => scope.run(() => work(txn))) : await scope.run(() => work(txn));
+        result = contextProbe
+          ? await contextProbe.run(txn, () => scope.run(() => work(txn)))
+          : await scope.run(() => work(txn));
         if (root.beginning) await root.beginning;
         // SQLite ended it underneath (RAISE(ROLLBACK), a full disk...): nothing of it was kept.
         if (root.dead) throw root.dead;
@@ -666,7 +737,8 @@ export class Connection extends ExecutorBase implements Database {
         // A failed BEGIN is already part of the error thrown below.
         if (root.beginning) await root.beginning.catch(() => undefined);
         // The work's own error is thrown below; a rollback SQLite already did fails harmlessly.
-        if (!root.dead && !root.committed && root.begin === null) await this.engine.exec('ROLLBACK').catch(() => undefined);
+        if (!root.dead && !root.committed && root.begin === null)
+          await this.engine.exec('ROLLBACK').catch(() => undefined);
         txn.settle(root.committed);
         throw error;
       }
@@ -701,7 +773,8 @@ export class Connection extends ExecutorBase implements Database {
   }
 
   async setVersion(version: number): Promise<void> {
-    if (!Number.isInteger(version) || version < 0 || version > 0x7fffffff) throw new SqliteDriverError(`Invalid user_version ${version}`);
+    if (!Number.isInteger(version) || version < 0 || version > 0x7fffffff)
+      throw new SqliteDriverError(`Invalid user_version ${version}`);
     await this.execute(`PRAGMA user_version = ${version}`);
   }
 

@@ -34,7 +34,8 @@ function toBound(value: SqlValue): Bound {
 
 function toRow(row: Record<string, unknown>): Row {
   const out: Row = {};
-  for (const [key, value] of Object.entries(row)) out[key] = Array.isArray(value) ? Uint8Array.from(value as number[]) : (value as SqlValue);
+  for (const [key, value] of Object.entries(row))
+    out[key] = Array.isArray(value) ? Uint8Array.from(value as number[]) : (value as SqlValue);
   return out;
 }
 
@@ -71,10 +72,13 @@ function base64ToBytes(base64: string): Uint8Array {
  * one statement with exactly its parameters, as on the other engines.
  */
 function single(sql: string, params: readonly SqlValue[]): void {
-  if (hasSeveralStatements(sql)) throw new SqliteDriverError('The supplied SQL string contains more than one statement');
+  if (hasSeveralStatements(sql))
+    throw new SqliteDriverError('The supplied SQL string contains more than one statement');
   const wanted = countPlaceholders(sql);
-  if (wanted !== null && wanted > params.length) throw new SqliteDriverError(`Too few parameter values were provided: ${params.length} for ${wanted}`);
-  if (wanted !== null && wanted < params.length) throw new SqliteDriverError(`Too many parameter values were provided: ${params.length} for ${wanted}`);
+  if (wanted !== null && wanted > params.length)
+    throw new SqliteDriverError(`Too few parameter values were provided: ${params.length} for ${wanted}`);
+  if (wanted !== null && wanted < params.length)
+    throw new SqliteDriverError(`Too many parameter values were provided: ${params.length} for ${wanted}`);
 }
 
 const READS_ROWS = /^\s*(?:select|values|with|pragma|explain)\b/i;
@@ -107,7 +111,11 @@ class CapacitorSqliteEngine implements SqliteEngine {
   runMany(statements: readonly { sql: string; params: readonly SqlValue[] }[]): Promise<void> {
     return guarded(async () => {
       if (statements.length === 0) return;
-      await this.db.executeSet(statements.map((s) => ({ statement: s.sql, values: s.params.map(toBound) })), false, 'no');
+      await this.db.executeSet(
+        statements.map((s) => ({ statement: s.sql, values: s.params.map(toBound) })),
+        false,
+        'no',
+      );
     });
   }
   /**
@@ -117,7 +125,8 @@ class CapacitorSqliteEngine implements SqliteEngine {
   async runBatch(statements: readonly BatchStatement[]): Promise<BatchResult[]> {
     const results: BatchResult[] = [];
     for (const s of statements) {
-      if (READS_ROWS.test(s.sql)) results.push({ changes: 0, lastInsertRowid: 0, rows: await this.all(s.sql, s.params) });
+      if (READS_ROWS.test(s.sql))
+        results.push({ changes: 0, lastInsertRowid: 0, rows: await this.all(s.sql, s.params) });
       else results.push({ ...(await this.run(s.sql, s.params)), rows: [] });
     }
     return results;
@@ -185,7 +194,8 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
     const source = await this.pathOf(from);
     const target = await this.pathOf(to);
     // Side files that are not there are already gone.
-    for (const file of [`${target}-journal`, `${target}-wal`, `${target}-shm`]) await Filesystem.deleteFile({ path: file }).catch(() => undefined);
+    for (const file of [`${target}-journal`, `${target}-wal`, `${target}-shm`])
+      await Filesystem.deleteFile({ path: file }).catch(() => undefined);
     await Filesystem.rename({ from: source, to: target });
   }
 
@@ -257,7 +267,8 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
       }
       checkDatabaseStart(head, length);
       // Side files that are not there are already gone.
-      for (const file of [`${path}-journal`, `${path}-wal`, `${path}-shm`]) await Filesystem.deleteFile({ path: file }).catch(() => undefined);
+      for (const file of [`${path}-journal`, `${path}-wal`, `${path}-shm`])
+        await Filesystem.deleteFile({ path: file }).catch(() => undefined);
       await Filesystem.rename({ from: incoming, to: path });
     } catch (error) {
       // The import's own error is thrown below; the half-written file may not exist.
@@ -274,7 +285,8 @@ export class CapacitorSqliteAdapter implements SqliteAdapter {
     await Filesystem.writeFile({ path: incoming, data: bytesToBase64(bytes) });
     try {
       // A stale journal must not replay onto the new file.
-      for (const file of [`${path}-journal`, `${path}-wal`, `${path}-shm`]) await Filesystem.deleteFile({ path: file }).catch(() => undefined);
+      for (const file of [`${path}-journal`, `${path}-wal`, `${path}-shm`])
+        await Filesystem.deleteFile({ path: file }).catch(() => undefined);
       await Filesystem.rename({ from: incoming, to: path });
     } catch (error) {
       // The import's own error is thrown below; the half-written file may not exist.

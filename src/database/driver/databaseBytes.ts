@@ -9,7 +9,11 @@ export function checkDatabaseBytes(bytes: Uint8Array): void {
 
 /** The same look at a file given in pieces: its first bytes and its whole length. */
 export function checkDatabaseStart(head: Uint8Array, length: number): void {
-  const looksLikeDb = length >= 512 && length % 512 === 0 && head.length >= HEADER.length && [...HEADER].every((ch, i) => head[i] === ch.charCodeAt(0));
+  const looksLikeDb =
+    length >= 512 &&
+    length % 512 === 0 &&
+    head.length >= HEADER.length &&
+    [...HEADER].every((ch, i) => head[i] === ch.charCodeAt(0));
   if (!looksLikeDb) throw new SqliteDriverError('The file is not an SQLite database');
 }
 

@@ -5,7 +5,17 @@ import path from 'node:path';
 import { checkDatabaseBytes, checkDatabaseStart } from './databaseBytes';
 import { checkDatabaseFileName } from './safeFileName';
 import { SqliteError, resultCodeOf } from './sqliteError';
-import type { BatchResult, BatchStatement, EngineCallOptions, FileRangeReader, Row, RunResult, SqliteAdapter, SqliteEngine, SqlValue } from './types';
+import type {
+  BatchResult,
+  BatchStatement,
+  EngineCallOptions,
+  FileRangeReader,
+  Row,
+  RunResult,
+  SqliteAdapter,
+  SqliteEngine,
+  SqlValue,
+} from './types';
 
 type Db = BetterSqlite3.Database;
 type Stmt = BetterSqlite3.Statement;
@@ -43,7 +53,8 @@ function bindable(params: readonly SqlValue[]): unknown[] {
     out[i] = v >= 0 && v < 1024 ? SMALL_INTEGERS[v] : BigInt(v);
     for (i++; i < n; i++) {
       const w = params[i];
-      out[i] = typeof w === 'number' && Number.isSafeInteger(w) ? (w >= 0 && w < 1024 ? SMALL_INTEGERS[w] : BigInt(w)) : w;
+      out[i] =
+        typeof w === 'number' && Number.isSafeInteger(w) ? (w >= 0 && w < 1024 ? SMALL_INTEGERS[w] : BigInt(w)) : w;
     }
   }
   return out ?? (params as unknown[]);
@@ -53,7 +64,8 @@ function bindable(params: readonly SqlValue[]): unknown[] {
 function toSqliteError(error: unknown): unknown {
   if (error instanceof Error && !(error instanceof SqliteError)) {
     const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string' && code.startsWith('SQLITE_')) return new SqliteError(error.message, code, resultCodeOf(code));
+    if (typeof code === 'string' && code.startsWith('SQLITE_'))
+      return new SqliteError(error.message, code, resultCodeOf(code));
   }
   return error;
 }
@@ -199,12 +211,16 @@ export class NodeSqliteAdapter implements SqliteAdapter {
 
   pathOf(name: string): string {
     const full = path.resolve(this.directory, checkDatabaseFileName(name));
-    if (path.dirname(full) !== path.resolve(this.directory)) throw new Error(`Path escapes the databases directory: ${name}`);
+    if (path.dirname(full) !== path.resolve(this.directory))
+      throw new Error(`Path escapes the databases directory: ${name}`);
     return full;
   }
 
   async open(name: string, options?: { readOnly?: boolean }): Promise<SqliteEngine> {
-    const db = new BetterSqlite3(this.pathOf(name), { readonly: options?.readOnly ?? false, fileMustExist: options?.readOnly ?? false });
+    const db = new BetterSqlite3(this.pathOf(name), {
+      readonly: options?.readOnly ?? false,
+      fileMustExist: options?.readOnly ?? false,
+    });
     return new NodeSqliteEngine(db);
   }
 
@@ -222,7 +238,8 @@ export class NodeSqliteAdapter implements SqliteAdapter {
     const target = this.pathOf(to);
     if (!fs.existsSync(source)) throw new Error(`No database file named ${from}`);
     // A journal or log beside the file would belong to a write that did not finish.
-    if ([`${source}-journal`, `${source}-wal`].some((f) => fs.existsSync(f))) throw new Error(`Database ${from} has an unfinished write; open it once before moving it`);
+    if ([`${source}-journal`, `${source}-wal`].some((f) => fs.existsSync(f)))
+      throw new Error(`Database ${from} has an unfinished write; open it once before moving it`);
     for (const f of [`${target}-journal`, `${target}-wal`, `${target}-shm`]) fs.rmSync(f, { force: true });
     fs.renameSync(source, target);
   }
@@ -266,7 +283,10 @@ export class NodeSqliteAdapter implements SqliteAdapter {
     if (!fs.existsSync(p)) throw new Error(`No database file named ${name}`);
     const folder = path.join(this.directory, '.copies');
     fs.mkdirSync(folder, { recursive: true });
-    const copy = path.join(folder, `${path.basename(p)}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`);
+    const copy = path.join(
+      folder,
+      `${path.basename(p)}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`,
+    );
     try {
       if (fs.existsSync(`${p}-wal`)) {
         const db = new BetterSqlite3(p, { readonly: true, fileMustExist: true });
@@ -311,7 +331,7 @@ export class NodeSqliteAdapter implements SqliteAdapter {
     try {
       for await (const piece of pieces) {
         if (length < head.length) head.set(piece.subarray(0, head.length - length), length);
-        for (let at = 0; at < piece.length; ) at += fs.writeSync(fd, piece, at, piece.length - at);
+        for (let at = 0; at < piece.length;) at += fs.writeSync(fd, piece, at, piece.length - at);
         length += piece.length;
       }
       fs.fsyncSync(fd);

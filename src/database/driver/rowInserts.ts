@@ -36,7 +36,11 @@ export class RowInsert {
     }
     for (let from = 0; from < rows.length; from += this.perStatement) {
       const chunk = rows.slice(from, from + this.perStatement);
-      out.push({ sql: (this.texts[chunk.length] ??= this.head + Array.from({ length: chunk.length }, () => this.row).join(', ') + this.tail), params: chunk.flat() });
+      out.push({
+        sql: (this.texts[chunk.length] ??=
+          this.head + Array.from({ length: chunk.length }, () => this.row).join(', ') + this.tail),
+        params: chunk.flat(),
+      });
     }
     return out;
   }

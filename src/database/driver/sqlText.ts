@@ -25,7 +25,8 @@ export function toSqlValue(value: SqlValue | boolean | undefined): SqlValue {
 
 function conflictClause(conflict?: ConflictAlgorithm): string {
   if (!conflict) return '';
-  if (!Object.hasOwn(CONFLICT_CLAUSES, conflict)) throw new SqliteDriverError(`Unknown conflict algorithm: ${JSON.stringify(conflict)}`);
+  if (!Object.hasOwn(CONFLICT_CLAUSES, conflict))
+    throw new SqliteDriverError(`Unknown conflict algorithm: ${JSON.stringify(conflict)}`);
   return CONFLICT_CLAUSES[conflict];
 }
 
@@ -72,7 +73,10 @@ function insertText(table: string, cols: string[], conflict?: ConflictAlgorithm)
     for (const t of texts) if (sameColumns(t.cols, cols)) return t.sql;
   }
   const head = `INSERT${clause} INTO ${quoteIdent(table)}`;
-  const sql = cols.length === 0 ? `${head} DEFAULT VALUES` : `${head} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
+  const sql =
+    cols.length === 0
+      ? `${head} DEFAULT VALUES`
+      : `${head} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`;
   if (!texts) byTable.set(table, (texts = []));
   if (texts.length >= TEXTS_PER_TABLE) texts.shift();
   texts.push({ cols, sql });

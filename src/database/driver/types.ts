@@ -22,7 +22,13 @@ export interface SqlExecutor {
   rawDelete(sql: string, params?: readonly SqlValue[]): Promise<number>;
   /** Table and column names are checked and quoted; values are bound. Gives the new rowid (0 when ignored). */
   insert(table: string, values: Values, options?: { conflict?: ConflictAlgorithm }): Promise<number>;
-  update(table: string, values: Values, where?: string, whereArgs?: readonly SqlValue[], options?: { conflict?: ConflictAlgorithm }): Promise<number>;
+  update(
+    table: string,
+    values: Values,
+    where?: string,
+    whereArgs?: readonly SqlValue[],
+    options?: { conflict?: ConflictAlgorithm },
+  ): Promise<number>;
   delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
   /** Statements applied in order inside one transaction, no results. */
   batch(): Batch;
@@ -30,7 +36,10 @@ export interface SqlExecutor {
    * A nested call becomes a SAVEPOINT of the outer transaction. `commitsWithFinish`: the callback
    * ends with `finish`, whose statements then carry the COMMIT (see there).
    */
-  transaction<T>(work: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean; commitsWithFinish?: boolean }): Promise<T>;
+  transaction<T>(
+    work: (txn: Transaction) => Promise<T>,
+    options?: { exclusive?: boolean; commitsWithFinish?: boolean },
+  ): Promise<T>;
 }
 
 export interface BatchStatement {
@@ -75,7 +84,11 @@ export interface Transaction extends SqlExecutor {
    * transaction then goes on as after `runBatch(reads)`.
    */
   readonly checksReads?: boolean;
-  readThenFinish?(reads: readonly BatchStatement[], expected: string, writes: readonly BatchStatement[]): Promise<{ rows: Row[][]; finished: BatchResult[] | null }>;
+  readThenFinish?(
+    reads: readonly BatchStatement[],
+    expected: string,
+    writes: readonly BatchStatement[],
+  ): Promise<{ rows: Row[][]; finished: BatchResult[] | null }>;
   /**
    * Calls `listener` once when what was written here is kept for good or undone: true after the
    * transaction's COMMIT, false once it is rolled back (a savepoint's: when the savepoint or its

@@ -23,7 +23,15 @@ import {
   seriesDocNo,
 } from '../../rules/expenseRules';
 import type { ExpenseLineItem, ExpenseRecord, ExpenseRow, SeriesWriteResult, SettlementLine } from './expenseTypes';
-import { addToStock, findLot, setItemCost, setTracking, unitWithSerial, type DirtyWriter, type StockUnitRow } from '../stock/purchaseStock';
+import {
+  addToStock,
+  findLot,
+  setItemCost,
+  setTracking,
+  unitWithSerial,
+  type DirtyWriter,
+  type StockUnitRow,
+} from '../stock/purchaseStock';
 import { coverMissingStock, isSerialItem, isTrackedItem, moveUnnamedUnits } from '../stock/trackedStock';
 import { isServiceItem } from '../stock/serviceItems';
 import { addQuantity } from '../../rules/stockArithmetic';
@@ -54,12 +62,18 @@ const HEADER_COLUMNS = [
 ] as const;
 
 function checkedHeader(expense: ExpenseRecord, forInsert: boolean, nowIso: string): Values {
-  if (typeof expense.expense_date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(expense.expense_date) || !parseLocalDate(expense.expense_date)) {
+  if (
+    typeof expense.expense_date !== 'string' ||
+    !/^\d{4}-\d{2}-\d{2}$/.test(expense.expense_date) ||
+    !parseLocalDate(expense.expense_date)
+  ) {
     throw new Error(`Invalid expense date: ${String(expense.expense_date)}`);
   }
-  if (typeof expense.amount !== 'number' || !Number.isFinite(expense.amount)) throw new Error(`Invalid expense amount: ${String(expense.amount)}`);
+  if (typeof expense.amount !== 'number' || !Number.isFinite(expense.amount))
+    throw new Error(`Invalid expense amount: ${String(expense.amount)}`);
   if (toCents(expense.amount) < 0) throw new Error('The expense amount cannot be negative');
-  if (typeof expense.category !== 'string' || expense.category.trim() === '') throw new Error('Please select a category');
+  if (typeof expense.category !== 'string' || expense.category.trim() === '')
+    throw new Error('Please select a category');
   const values: Values = {};
   const given = expense as unknown as Record<string, SqlValue | undefined>;
   // A rewrite sets every column, so a choice taken away (a direct account, a picture) is cleared.
@@ -79,8 +93,10 @@ const inCents = (amount: number) => toCents(amount) / 100;
 function checkedSettlements(settlements: readonly SettlementLine[] | null | undefined): SettlementLine[] {
   const list = [...(settlements ?? [])];
   for (const s of list) {
-    if (typeof s.payment_type !== 'string' || s.payment_type === '') throw new Error('A settlement has no payment type');
-    if (typeof s.amount !== 'number' || !Number.isFinite(s.amount) || !(toCents(s.amount) > 0)) throw new Error(`Invalid amount for payment type "${s.payment_type}"`);
+    if (typeof s.payment_type !== 'string' || s.payment_type === '')
+      throw new Error('A settlement has no payment type');
+    if (typeof s.amount !== 'number' || !Number.isFinite(s.amount) || !(toCents(s.amount) > 0))
+      throw new Error(`Invalid amount for payment type "${s.payment_type}"`);
   }
   return list.map((s) => ({ ...s, amount: inCents(s.amount) }));
 }
@@ -102,11 +118,19 @@ async function freeSeriesDocNo(txn: Transaction, base: string, part: number, par
 }
 
 /** The account an expense debits: its direct account, else the category's mapping, else the category's own account. */
-export async function expenseDebitAccount(txn: SqlExecutor, header: { category: string; direct_debit_code?: string | null }): Promise<string | null> {
+export async function expenseDebitAccount(
+  txn: SqlExecutor,
+  header: { category: string; direct_debit_code?: string | null },
+): Promise<string | null> {
   if (header.direct_debit_code) return header.direct_debit_code;
   const mapped = await readGLMapping(txn, 'EXPENSE_CATEGORY', header.category);
   if (mapped?.debit_account_code) return mapped.debit_account_code;
-  const row = (await txn.query<{ gl_account_code: string | null }>('SELECT gl_account_code FROM expense_categories WHERE category_name = ? LIMIT 1', [header.category]))[0];
+  const row = (
+    await txn.query<{ gl_account_code: string | null }>(
+      'SELECT gl_account_code FROM expense_categories WHERE category_name = ? LIMIT 1',
+      [header.category],
+    )
+  )[0];
   return row?.gl_account_code ? String(row.gl_account_code) : null;
 }
 
@@ -124,7 +148,11 @@ export async function paymentAccount(txn: SqlExecutor, paymentType: string): Pro
 }
 
 /** The voucher number an expense gets from its note: ordinary, first part, or a later part of its series. */
-async function voucherNumberFor(txn: Transaction, expenseId: number, header: ExpenseRecord): Promise<string | undefined> {
+async function voucherNumberFor(
+  txn: Transaction,
+  expenseId: number,
+  header: ExpenseRecord,
+): Promise<string | undefined> {
   const note = header.note ?? null;
   if (!note || !note.includes('Pre-paid')) return undefined;
   const marker = prepaidMarker(note);
@@ -134,7 +162,13 @@ async function voucherNumberFor(txn: Transaction, expenseId: number, header: Exp
     `SELECT jv.doc_no FROM journal_vouchers jv JOIN expenses e ON e.id = jv.expense_id
       WHERE e.id <> ? AND e.category = ? AND e.payment_type IS ? AND (e.note LIKE ? OR e.note LIKE ?)
       ORDER BY e.expense_date DESC, e.created_timestamp DESC, jv.id DESC LIMIT 1`,
-    [expenseId, header.category, header.payment_type ?? null, `%(Pre-paid 1/${marker.total})%`, `%Pre-paid expense (1/${marker.total})%`],
+    [
+      expenseId,
+      header.category,
+      header.payment_type ?? null,
+      `%(Pre-paid 1/${marker.total})%`,
+      `%Pre-paid expense (1/${marker.total})%`,
+    ],
   );
   const base = seriesBase(rows[0]?.doc_no) ?? /^JV\d+/.exec(rows[0]?.doc_no ?? '')?.[0] ?? next;
   return freeSeriesDocNo(txn, base, marker.part, marker.total);
@@ -174,7 +208,11 @@ export async function createJVForExpense(
     if (!code) throw new Error(missingPaymentAccountMessage(header.payment_type));
     credits.push({ account_code: code, credit: header.amount, description: `Payment: ${header.payment_type}` });
   }
-  await refuseExpenseControlAccounts(txn, debit, credits.map((c, i) => ({ payment_type: list[i]?.payment_type ?? header.payment_type ?? '', code: c.account_code })));
+  await refuseExpenseControlAccounts(
+    txn,
+    debit,
+    credits.map((c, i) => ({ payment_type: list[i]?.payment_type ?? header.payment_type ?? '', code: c.account_code })),
+  );
   const note = header.note ?? null;
   // An edit keeps the voucher's id, number and time (see `rewriteDocumentVoucher`).
   await (rewrite ? rewriteDocumentVoucher : writeVoucher)(txn, {
@@ -190,9 +228,17 @@ export async function createJVForExpense(
   });
 }
 
-async function insertSettlements(ctx: PostingContext, expenseId: number, settlements: readonly SettlementLine[]): Promise<void> {
+async function insertSettlements(
+  ctx: PostingContext,
+  expenseId: number,
+  settlements: readonly SettlementLine[],
+): Promise<void> {
   for (const s of settlements) {
-    await ctx.w._insertWithDirty('expense_settlements', { expense_id: expenseId, payment_type: s.payment_type, amount: s.amount, reference: s.reference ?? null }, { txn: ctx.txn });
+    await ctx.w._insertWithDirty(
+      'expense_settlements',
+      { expense_id: expenseId, payment_type: s.payment_type, amount: s.amount, reference: s.reference ?? null },
+      { txn: ctx.txn },
+    );
   }
 }
 
@@ -216,12 +262,32 @@ function lineValues(expenseId: number, line: ExpenseLineItem): Values {
 }
 
 /** The columns a stored line's content is made of (`lineValues` less its expense). */
-const LINE_COLUMNS = ['item_id', 'item_code', 'item_name', 'item_type', 'expense_item_type', 'unit_price', 'selling_price', 'quantity', 'discount_percent', 'discount_value', 'total_amount', 'remarks', 'lot_number'];
+const LINE_COLUMNS = [
+  'item_id',
+  'item_code',
+  'item_name',
+  'item_type',
+  'expense_item_type',
+  'unit_price',
+  'selling_price',
+  'quantity',
+  'discount_percent',
+  'discount_value',
+  'total_amount',
+  'remarks',
+  'lot_number',
+];
 
-const serialsOf = (line: ExpenseLineItem) => (line.serial_numbers ?? []).map((s) => (typeof s === 'string' ? s : String(s)));
+const serialsOf = (line: ExpenseLineItem) =>
+  (line.serial_numbers ?? []).map((s) => (typeof s === 'string' ? s : String(s)));
 
 /** A service bought is work paid for: its line makes no lot or unit and moves no stock. False for goods. */
-async function applyServiceLine(ctx: PostingContext, writeLine: () => Promise<unknown>, line: ExpenseLineItem, cost: number): Promise<boolean> {
+async function applyServiceLine(
+  ctx: PostingContext,
+  writeLine: () => Promise<unknown>,
+  line: ExpenseLineItem,
+  cost: number,
+): Promise<boolean> {
   if (!(await isServiceItem(ctx.txn, line.item_id))) return false;
   await writeLine();
   await setItemCost(ctx.w, ctx.txn, line.item_id, cost, line.expense_item_type ?? 'Direct Selling Items');
@@ -265,11 +331,17 @@ async function applyLines(
       throw new Error(`Please give the serial numbers of "${line.item_name}": its stock is kept by serial number`);
     }
     if (serials.length === 0 && !hasLot && (await isTrackedItem(txn, line.item_id))) {
-      throw new Error(`Please give the lot number or serial numbers of "${line.item_name}": its stock is kept in lots or units`);
+      throw new Error(
+        `Please give the lot number or serial numbers of "${line.item_name}": its stock is kept in lots or units`,
+      );
     }
     // Tracking first: what an item had before it was tracked becomes its opening lot.
     const becameTracked =
-      serials.length > 0 ? await setTracking(w, txn, line.item_id, 'Serialized', purchaseDate) : hasLot ? await setTracking(w, txn, line.item_id, 'Lot', purchaseDate) : false;
+      serials.length > 0
+        ? await setTracking(w, txn, line.item_id, 'Serialized', purchaseDate)
+        : hasLot
+          ? await setTracking(w, txn, line.item_id, 'Lot', purchaseDate)
+          : false;
     await rows.write(at);
     const sellingPrice = typeof line.selling_price === 'number' ? line.selling_price : null;
     if (serials.length > 0) {
@@ -280,7 +352,8 @@ async function applyLines(
           kept.splice(at, 1);
           continue;
         }
-        if (serial !== '' && (await unitWithSerial(txn, serial))) throw new Error(`Serial Number "${serial}" already exists in stock`);
+        if (serial !== '' && (await unitWithSerial(txn, serial)))
+          throw new Error(`Serial Number "${serial}" already exists in stock`);
         await w._insertWithDirty(
           'stock_units',
           {
@@ -302,7 +375,10 @@ async function applyLines(
       const lot = await findLot(txn, line.item_id, line.lot_number!, expenseId);
       if (lot) {
         const available = addQuantity(Number(lot.available_quantity ?? 0), line.quantity);
-        const values: Values = { available_quantity: available, quantity: addQuantity(Number(lot.quantity ?? 0), line.quantity) };
+        const values: Values = {
+          available_quantity: available,
+          quantity: addQuantity(Number(lot.quantity ?? 0), line.quantity),
+        };
         if (available > 0) values['status'] = 'in_stock';
         await w._updateWithDirty('stock_units', values, 'id = ?', [lot.id], { txn });
         noteUnitsMoved(txn, lot.id);
@@ -330,15 +406,36 @@ async function applyLines(
     await setItemCost(w, txn, line.item_id, cost, line.expense_item_type ?? 'Direct Selling Items');
     await addToStock(w, txn, line.item_id, line.quantity, ctx.nowIso);
     // Sold or used below zero before it was tracked: the goods now bought cover that first.
-    if (becameTracked) await coverMissingStock(txn, w, line.item_id, (missing) => `"${line.item_name}" is ${shortestDecimalText(missing)} short of stock: buy at least that much to keep it in lots or units`);
+    if (becameTracked)
+      await coverMissingStock(
+        txn,
+        w,
+        line.item_id,
+        (missing) =>
+          `"${line.item_name}" is ${shortestDecimalText(missing)} short of stock: buy at least that much to keep it in lots or units`,
+      );
   }
 }
 
 /** The supplier and the items an expense names exist. */
-async function refuseMissingParts(txn: Transaction, header: Values, items: readonly ExpenseLineItem[] | null): Promise<void> {
+async function refuseMissingParts(
+  txn: Transaction,
+  header: Values,
+  items: readonly ExpenseLineItem[] | null,
+): Promise<void> {
   const supplier = header['supplier_id'];
-  await refuseMissingRows(txn, 'suppliers', [supplier === null || supplier === undefined ? null : Number(supplier)], 'Supplier');
-  await refuseMissingRows(txn, 'items', (items ?? []).map((l) => l.item_id), 'Item');
+  await refuseMissingRows(
+    txn,
+    'suppliers',
+    [supplier === null || supplier === undefined ? null : Number(supplier)],
+    'Supplier',
+  );
+  await refuseMissingRows(
+    txn,
+    'items',
+    (items ?? []).map((l) => l.item_id),
+    'Item',
+  );
 }
 
 async function insertCore(
@@ -351,7 +448,8 @@ async function insertCore(
   items = withStoredQuantities(items);
   const header = checkedHeader(expense, true, ctx.nowIso);
   const list = checkedSettlements(settlements);
-  if (header['category'] === PURCHASE_RETURN_CATEGORY) throw new Error('A purchase return is entered on the Purchase Return screen');
+  if (header['category'] === PURCHASE_RETURN_CATEGORY)
+    throw new Error('A purchase return is entered on the Purchase Return screen');
   await refuseMissingParts(ctx.txn, header, items);
   const id = await ctx.w._insertWithDirty('expenses', header, { txn: ctx.txn });
   await insertSettlements(ctx, id, list);
@@ -361,7 +459,12 @@ async function insertCore(
 }
 
 /** Writes an expense with its settlements, lines, stock and voucher; gives its id. */
-export function insertExpense(ctx: PostingContext, expense: ExpenseRecord, items: readonly ExpenseLineItem[] | null, settlements: readonly SettlementLine[] | null): Promise<number> {
+export function insertExpense(
+  ctx: PostingContext,
+  expense: ExpenseRecord,
+  items: readonly ExpenseLineItem[] | null,
+  settlements: readonly SettlementLine[] | null,
+): Promise<number> {
   return insertCore(ctx, expense, items, settlements);
 }
 
@@ -370,7 +473,9 @@ async function readExpense(txn: Transaction, id: number): Promise<ExpenseRow | n
 }
 
 async function hasReturns(txn: Transaction, id: number): Promise<boolean> {
-  return (await txn.query('SELECT 1 FROM purchase_return_lines WHERE purchase_expense_id = ? LIMIT 1', [id])).length > 0;
+  return (
+    (await txn.query('SELECT 1 FROM purchase_return_lines WHERE purchase_expense_id = ? LIMIT 1', [id])).length > 0
+  );
 }
 
 interface OldLine {
@@ -381,24 +486,37 @@ interface OldLine {
 }
 
 /** What an expense leaves on the supplier's control account, in cents. */
-function expenseCreditCents(header: { amount: unknown; payment_type?: unknown }, settlements: readonly SettlementLine[]): number {
+function expenseCreditCents(
+  header: { amount: unknown; payment_type?: unknown },
+  settlements: readonly SettlementLine[],
+): number {
   if (settlements.length > 0) return creditCents(settlements);
   return header.payment_type === 'Credit' ? toCents(Number(header.amount ?? 0)) : 0;
 }
 
 /** A purchase that supplier payments settle keeps its lines, supplier and credit. */
-async function refuseSettledPurchaseEdit(txn: Transaction, old: ExpenseRow, header: Values, items: readonly ExpenseLineItem[], settlements: readonly SettlementLine[]): Promise<void> {
+async function refuseSettledPurchaseEdit(
+  txn: Transaction,
+  old: ExpenseRow,
+  header: Values,
+  items: readonly ExpenseLineItem[],
+  settlements: readonly SettlementLine[],
+): Promise<void> {
   const payments = await paymentsOfExpense(txn, old.id);
   if (payments.length === 0) return;
   const storedLines = await txn.query<ExpenseLineItem>(
     'SELECT item_id, item_type, quantity, unit_price, discount_percent, discount_value, total_amount, lot_number, expense_item_type FROM expense_items WHERE expense_id = ? ORDER BY id',
     [old.id],
   );
-  const storedSettlements = await txn.query<SettlementLine>('SELECT payment_type, amount, reference FROM expense_settlements WHERE expense_id = ? ORDER BY id', [old.id]);
+  const storedSettlements = await txn.query<SettlementLine>(
+    'SELECT payment_type, amount, reference FROM expense_settlements WHERE expense_id = ? ORDER BY id',
+    [old.id],
+  );
   const supplierOf = (v: unknown) => (v === null || v === undefined ? null : Number(v));
   const changed =
     supplierOf(header['supplier_id']) !== supplierOf(old.supplier_id) ||
-    expenseCreditCents({ amount: header['amount'], payment_type: header['payment_type'] }, settlements) !== expenseCreditCents(old, storedSettlements) ||
+    expenseCreditCents({ amount: header['amount'], payment_type: header['payment_type'] }, settlements) !==
+      expenseCreditCents(old, storedSettlements) ||
     !sameLines(storedLines, items, { item_type: 'Product', expense_item_type: 'Direct Selling Items' });
   if (changed) throw new Error(linkedRefusal('edit', 'purchase', payments));
 }
@@ -409,7 +527,13 @@ const isSerialUnit = (u: StockUnitRow) => u.lot_number === null && Number(u.quan
  * Takes back what the stored lines of a purchase did to stock: the stock rows, and the lot rows
  * (serial units are handled by the caller). Lots may go below zero here; the caller checks them.
  */
-async function takeBackLines(ctx: PostingContext, expenseId: number, oldLines: readonly OldLine[], serialItems: Set<number>, touchedLots: Set<number>): Promise<void> {
+async function takeBackLines(
+  ctx: PostingContext,
+  expenseId: number,
+  oldLines: readonly OldLine[],
+  serialItems: Set<number>,
+  touchedLots: Set<number>,
+): Promise<void> {
   const { txn, w } = ctx;
   for (const line of oldLines) {
     const qty = Number(line.quantity ?? 0);
@@ -417,7 +541,14 @@ async function takeBackLines(ctx: PostingContext, expenseId: number, oldLines: r
     if (serialItems.has(line.item_id)) continue;
     if (!line.lot_number || line.lot_number.trim() === '') {
       // Bought before the item was tracked: its share is in the item's lots now.
-      await moveUnnamedUnits(txn, w, line.item_id, -qty, ctx.nowIso.slice(0, 10), () => 'Cannot delete: stock from this purchase has been used');
+      await moveUnnamedUnits(
+        txn,
+        w,
+        line.item_id,
+        -qty,
+        ctx.nowIso.slice(0, 10),
+        () => 'Cannot delete: stock from this purchase has been used',
+      );
       continue;
     }
     const lot = await findLot(txn, line.item_id, line.lot_number, expenseId);
@@ -425,7 +556,11 @@ async function takeBackLines(ctx: PostingContext, expenseId: number, oldLines: r
     const available = addQuantity(Number(lot.available_quantity ?? 0), -qty);
     await w._updateWithDirty(
       'stock_units',
-      { quantity: addQuantity(Number(lot.quantity ?? 0), -qty), available_quantity: available, status: statusAfterMove(available, 'put_back', lot.status) },
+      {
+        quantity: addQuantity(Number(lot.quantity ?? 0), -qty),
+        available_quantity: available,
+        status: statusAfterMove(available, 'put_back', lot.status),
+      },
       'id = ?',
       [lot.id],
       { txn },
@@ -442,7 +577,8 @@ async function settleLots(ctx: PostingContext, expenseId: number, lots: Set<numb
     const lot = (await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE id = ?', [id]))[0];
     if (!lot) continue;
     // Quantities in thousandths: a lot a thousandth short is short.
-    if (toThousandths(Number(lot.available_quantity)) < 0 || toThousandths(Number(lot.quantity)) < 0) throw new Error(refusal.replace('{lot}', String(lot.lot_number)));
+    if (toThousandths(Number(lot.available_quantity)) < 0 || toThousandths(Number(lot.quantity)) < 0)
+      throw new Error(refusal.replace('{lot}', String(lot.lot_number)));
     if (toThousandths(Number(lot.quantity)) === 0 && lot.purchase_expense_id === expenseId) {
       const used = await txn.query('SELECT 1 FROM sale_items WHERE stock_unit_id = ? LIMIT 1', [id]);
       if (used.length === 0) await deleteRows(ctx, 'stock_units', [id]);
@@ -459,9 +595,13 @@ async function deleteRows(ctx: PostingContext, table: string, ids: readonly numb
 async function deleteChildren(ctx: PostingContext, expenseId: number): Promise<void> {
   const { txn } = ctx;
   await deleteVouchersBySource(txn, { column: 'expense_id', id: expenseId });
-  const settlementIds = (await txn.query<{ id: number }>('SELECT id FROM expense_settlements WHERE expense_id = ? ORDER BY id', [expenseId])).map((r) => Number(r.id));
+  const settlementIds = (
+    await txn.query<{ id: number }>('SELECT id FROM expense_settlements WHERE expense_id = ? ORDER BY id', [expenseId])
+  ).map((r) => Number(r.id));
   await deleteRows(ctx, 'expense_settlements', settlementIds);
-  const lineIds = (await txn.query<{ id: number }>('SELECT id FROM expense_items WHERE expense_id = ? ORDER BY id', [expenseId])).map((r) => Number(r.id));
+  const lineIds = (
+    await txn.query<{ id: number }>('SELECT id FROM expense_items WHERE expense_id = ? ORDER BY id', [expenseId])
+  ).map((r) => Number(r.id));
   await deleteRows(ctx, 'expense_items', lineIds);
 }
 
@@ -484,11 +624,23 @@ async function updateCore(
   const list = checkedSettlements(settlements);
   await refuseMissingParts(txn, header, items);
   await refuseSettledPurchaseEdit(txn, old, header, items ?? [], list);
-  const oldLines = await txn.query<OldLine>('SELECT id, item_id, quantity, lot_number FROM expense_items WHERE expense_id = ? ORDER BY id', [expenseId]);
-  if (oldLines.length > 0 && (await hasReturns(txn, expenseId))) throw new Error('Cannot edit: goods of this purchase have been returned');
-  const oldDocNo = (await txn.query<{ doc_no: string }>('SELECT doc_no FROM journal_vouchers WHERE expense_id = ? ORDER BY id LIMIT 1', [expenseId]))[0]?.doc_no ?? null;
+  const oldLines = await txn.query<OldLine>(
+    'SELECT id, item_id, quantity, lot_number FROM expense_items WHERE expense_id = ? ORDER BY id',
+    [expenseId],
+  );
+  if (oldLines.length > 0 && (await hasReturns(txn, expenseId)))
+    throw new Error('Cannot edit: goods of this purchase have been returned');
+  const oldDocNo =
+    (
+      await txn.query<{ doc_no: string }>(
+        'SELECT doc_no FROM journal_vouchers WHERE expense_id = ? ORDER BY id LIMIT 1',
+        [expenseId],
+      )
+    )[0]?.doc_no ?? null;
 
-  const units = await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE purchase_expense_id = ? ORDER BY id', [expenseId]);
+  const units = await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE purchase_expense_id = ? ORDER BY id', [
+    expenseId,
+  ]);
   const serialUnits = units.filter(isSerialUnit);
   const serialItems = new Set(serialUnits.map((u) => u.item_id));
   const touchedLots = new Set<number>();
@@ -496,7 +648,8 @@ async function updateCore(
 
   // Serial units that the new lines still name stay; the others go back, unless sold.
   const wanted = new Map<number, string[]>();
-  for (const line of items ?? []) for (const s of serialsOf(line)) wanted.set(line.item_id, [...(wanted.get(line.item_id) ?? []), s]);
+  for (const line of items ?? [])
+    for (const s of serialsOf(line)) wanted.set(line.item_id, [...(wanted.get(line.item_id) ?? []), s]);
   const kept = new Map<number, string[]>();
   for (const unit of serialUnits) {
     const serial = unit.serial_number ?? '';
@@ -526,7 +679,10 @@ async function updateCore(
   let number = docNo;
   if (number === undefined && seriesBase(oldDocNo) && prepaidMarker(merged.note)) number = oldDocNo ?? undefined;
   await createJVForExpense(ctx, expenseId, merged, list, number, true);
-  const storedLines = await txn.query(`SELECT id, ${LINE_COLUMNS.join(', ')} FROM expense_items WHERE expense_id = ? ORDER BY id`, [expenseId]);
+  const storedLines = await txn.query(
+    `SELECT id, ${LINE_COLUMNS.join(', ')} FROM expense_items WHERE expense_id = ? ORDER BY id`,
+    [expenseId],
+  );
   await applyLines(ctx, expenseId, merged.expense_date, items ?? [], kept, touchedLots, storedLines);
   await settleLots(ctx, expenseId, touchedLots, 'Cannot reduce lot "{lot}" below what has already been sold');
 }
@@ -563,19 +719,26 @@ export async function deleteExpense(ctx: PostingContext, expenseId: number): Pro
   const { txn } = ctx;
   const old = await readExpense(txn, expenseId);
   if (!old) return;
-  if (old.category === PURCHASE_RETURN_CATEGORY) throw new Error('A purchase return cannot be deleted here; it changes only through its own return');
+  if (old.category === PURCHASE_RETURN_CATEGORY)
+    throw new Error('A purchase return cannot be deleted here; it changes only through its own return');
   const sold = await soldStockMessage(txn, expenseId);
   if (sold) throw new Error(sold);
   if (await hasReturns(txn, expenseId)) throw new Error('Cannot delete: goods of this purchase have been returned');
   const payments = await paymentsOfExpense(txn, expenseId);
   if (payments.length > 0) throw new Error(linkedRefusal('delete', 'purchase', payments));
-  const oldLines = await txn.query<OldLine>('SELECT id, item_id, quantity, lot_number FROM expense_items WHERE expense_id = ? ORDER BY id', [expenseId]);
-  const units = await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE purchase_expense_id = ? ORDER BY id', [expenseId]);
+  const oldLines = await txn.query<OldLine>(
+    'SELECT id, item_id, quantity, lot_number FROM expense_items WHERE expense_id = ? ORDER BY id',
+    [expenseId],
+  );
+  const units = await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE purchase_expense_id = ? ORDER BY id', [
+    expenseId,
+  ]);
   const serialUnits = units.filter(isSerialUnit);
   const touchedLots = new Set<number>();
   await takeBackLines(ctx, expenseId, oldLines, new Set(serialUnits.map((u) => u.item_id)), touchedLots);
   for (const unit of serialUnits) {
-    if (unit.status !== 'in_stock' || Number(unit.available_quantity) < 1) throw new Error('Cannot delete: stock from this purchase has been used');
+    if (unit.status !== 'in_stock' || Number(unit.available_quantity) < 1)
+      throw new Error('Cannot delete: stock from this purchase has been used');
     await deleteRows(ctx, 'stock_units', [unit.id]);
   }
   await settleLots(ctx, expenseId, touchedLots, 'Cannot delete: stock of lot "{lot}" from this purchase has been used');
@@ -584,11 +747,16 @@ export async function deleteExpense(ctx: PostingContext, expenseId: number): Pro
 }
 
 /** Stores single columns of an expense (the picture's Drive id after its upload); an empty map does nothing. */
-export async function updateExpenseFields(ctx: PostingContext, expenseId: number, fields: Record<string, SqlValue>): Promise<boolean> {
+export async function updateExpenseFields(
+  ctx: PostingContext,
+  expenseId: number,
+  fields: Record<string, SqlValue>,
+): Promise<boolean> {
   const values: Values = {};
   for (const [key, value] of Object.entries(fields)) {
     if (key === 'id') continue;
-    if (!(['image_path', 'image_drive_file_id', 'inv_ref_no', 'note'] as string[]).includes(key)) throw new Error(`Column ${key} of an expense cannot be set on its own`);
+    if (!(['image_path', 'image_drive_file_id', 'inv_ref_no', 'note'] as string[]).includes(key))
+      throw new Error(`Column ${key} of an expense cannot be set on its own`);
     values[key] = value;
   }
   if (Object.keys(values).length === 0) return false;
@@ -604,7 +772,11 @@ export interface SeriesPart {
 }
 
 /** Writes a new series in one go: every part under one voucher base, the purchase lines on the first. */
-export async function insertPrepaidSeries(ctx: PostingContext, parts: readonly SeriesPart[], items: readonly ExpenseLineItem[] | null): Promise<number[]> {
+export async function insertPrepaidSeries(
+  ctx: PostingContext,
+  parts: readonly SeriesPart[],
+  items: readonly ExpenseLineItem[] | null,
+): Promise<number[]> {
   const base = await nextJVNumber(ctx.txn);
   const ids: number[] = [];
   for (const [index, part] of parts.entries()) {
@@ -616,7 +788,12 @@ export async function insertPrepaidSeries(ctx: PostingContext, parts: readonly S
 
 /** The ids of the parts of the series an expense belongs to (by the voucher base they share), oldest first. */
 export async function seriesPartIds(txn: Transaction, expenseId: number): Promise<number[]> {
-  const docNo = (await txn.query<{ doc_no: string }>('SELECT doc_no FROM journal_vouchers WHERE expense_id = ? ORDER BY id LIMIT 1', [expenseId]))[0]?.doc_no;
+  const docNo = (
+    await txn.query<{ doc_no: string }>(
+      'SELECT doc_no FROM journal_vouchers WHERE expense_id = ? ORDER BY id LIMIT 1',
+      [expenseId],
+    )
+  )[0]?.doc_no;
   const base = seriesBase(docNo);
   if (!base) return [];
   const rows = await txn.query<{ id: number }>(
@@ -650,13 +827,26 @@ export async function rewritePrepaidSeries(
         result.updated++;
         result.ids.push(editedId);
       } else {
-        result.ids.push(await insertCore(ctx, part.expense, null, part.settlements, await freeSeriesDocNo(txn, base, index + 1, parts.length)));
+        result.ids.push(
+          await insertCore(
+            ctx,
+            part.expense,
+            null,
+            part.settlements,
+            await freeSeriesDocNo(txn, base, index + 1, parts.length),
+          ),
+        );
         result.created++;
       }
     }
     return result;
   }
-  const baseDoc = (await txn.query<{ doc_no: string }>('SELECT doc_no FROM journal_vouchers WHERE expense_id = ? ORDER BY id LIMIT 1', [editedId]))[0]?.doc_no;
+  const baseDoc = (
+    await txn.query<{ doc_no: string }>(
+      'SELECT doc_no FROM journal_vouchers WHERE expense_id = ? ORDER BY id LIMIT 1',
+      [editedId],
+    )
+  )[0]?.doc_no;
   const base = seriesBase(baseDoc) ?? (await nextJVNumber(txn));
   const related: ExpenseRow[] = [];
   for (const id of relatedIds) {
@@ -690,7 +880,9 @@ export async function rewritePrepaidSeries(
     return { part, match, action };
   });
   // Numbers of rewritten parts are freed first, so parts may change places in the series.
-  for (const step of plan) if (step.action === 'update' && step.match) await deleteVouchersBySource(txn, { column: 'expense_id', id: step.match.id });
+  for (const step of plan)
+    if (step.action === 'update' && step.match)
+      await deleteVouchersBySource(txn, { column: 'expense_id', id: step.match.id });
   let linesPlaced = holder !== null && !plan.some((s) => s.action === 'update' && s.match?.id === holder);
   for (const [index, step] of plan.entries()) {
     const docNo = await freeSeriesDocNo(txn, base, index + 1, parts.length);

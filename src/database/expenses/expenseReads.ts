@@ -14,16 +14,27 @@ import type {
 } from './expenseTypes';
 
 async function accountName(exec: SqlExecutor, code: string): Promise<string> {
-  const row = (await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0];
+  const row = (
+    await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code])
+  )[0];
   return row ? String(row.name) : 'Unknown';
 }
 
-async function creditLines(exec: SqlExecutor, settlements: readonly { payment_type: string; amount: number }[]): Promise<ExpensePreviewLine[]> {
+async function creditLines(
+  exec: SqlExecutor,
+  settlements: readonly { payment_type: string; amount: number }[],
+): Promise<ExpensePreviewLine[]> {
   const lines: ExpensePreviewLine[] = [];
   for (const s of settlements) {
     const code = await paymentAccount(exec, s.payment_type);
     if (!code) continue;
-    lines.push({ type: 'Credit', account_code: code, account_name: await accountName(exec, code), amount: s.amount, description: `Payment via ${s.payment_type}` });
+    lines.push({
+      type: 'Credit',
+      account_code: code,
+      account_name: await accountName(exec, code),
+      amount: s.amount,
+      description: `Payment via ${s.payment_type}`,
+    });
   }
   return lines;
 }
@@ -42,7 +53,13 @@ export async function getExpenseGLPreviewWithSettlements(
     return [];
   }
   return [
-    { type: 'Debit', account_code: code, account_name: await accountName(exec, code), amount, description: `Expense: ${category}` },
+    {
+      type: 'Debit',
+      account_code: code,
+      account_name: await accountName(exec, code),
+      amount,
+      description: `Expense: ${category}`,
+    },
     ...(await creditLines(exec, settlements)),
   ];
 }
@@ -55,7 +72,10 @@ export async function getExpenseGLPreviewDirectWithSettlements(
   amount: number,
 ): Promise<ExpensePreviewLine[]> {
   const name = await accountName(exec, accountCode);
-  return [{ type: 'Debit', account_code: accountCode, account_name: name, amount, description: `Expense: ${name}` }, ...(await creditLines(exec, settlements))];
+  return [
+    { type: 'Debit', account_code: accountCode, account_name: name, amount, description: `Expense: ${name}` },
+    ...(await creditLines(exec, settlements)),
+  ];
 }
 
 /** The payment types among these that have no account to post to. */
@@ -86,27 +106,39 @@ export async function getExpenseById(exec: SqlExecutor, id: number): Promise<Exp
 }
 
 export async function hasExpensesForDateRange(exec: SqlExecutor, start: string, end: string): Promise<boolean> {
-  const row = (await exec.query<{ n: number }>('SELECT COUNT(*) AS n FROM expenses WHERE expense_date >= ? AND expense_date <= ?', [start, end]))[0];
+  const row = (
+    await exec.query<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM expenses WHERE expense_date >= ? AND expense_date <= ?',
+      [start, end],
+    )
+  )[0];
   return Number(row?.n ?? 0) >= 1;
 }
 
 /** The stored lines of an expense; a serial line carries the serial numbers of the units it brought in. */
 export async function getExpenseItems(exec: SqlExecutor, expenseId: number): Promise<ExpenseItemRow[]> {
-  const lines = await exec.query<Omit<ExpenseItemRow, 'serial_numbers'>>('SELECT * FROM expense_items WHERE expense_id = ? ORDER BY id', [expenseId]);
+  const lines = await exec.query<Omit<ExpenseItemRow, 'serial_numbers'>>(
+    'SELECT * FROM expense_items WHERE expense_id = ? ORDER BY id',
+    [expenseId],
+  );
   const units = await exec.query<{ id: number; item_id: number; serial_number: string | null }>(
     'SELECT id, item_id, serial_number FROM stock_units WHERE purchase_expense_id = ? AND lot_number IS NULL AND quantity = 1 ORDER BY id',
     [expenseId],
   );
   const taken = new Set<number>();
   return lines.map((line) => {
-    const mine = units.filter((u) => u.item_id === line.item_id && !taken.has(u.id)).slice(0, Math.max(0, Math.round(Number(line.quantity))));
+    const mine = units
+      .filter((u) => u.item_id === line.item_id && !taken.has(u.id))
+      .slice(0, Math.max(0, Math.round(Number(line.quantity))));
     for (const u of mine) taken.add(u.id);
     return { ...line, serial_numbers: mine.map((u) => u.serial_number ?? '') };
   });
 }
 
 export async function getSettlementsByExpenseId(exec: SqlExecutor, expenseId: number): Promise<ExpenseSettlementRow[]> {
-  return exec.query<ExpenseSettlementRow>('SELECT * FROM expense_settlements WHERE expense_id = ? ORDER BY id', [expenseId]);
+  return exec.query<ExpenseSettlementRow>('SELECT * FROM expense_settlements WHERE expense_id = ? ORDER BY id', [
+    expenseId,
+  ]);
 }
 
 /** The newest purchases and expenses (returns left out) for the purchase picker of a return. */
@@ -126,7 +158,12 @@ export async function getAllExpenses(exec: SqlExecutor): Promise<PurchaseListRow
 export async function getRelatedPrepaidExpenses(exec: SqlExecutor, expenseId: number): Promise<ExpenseRow[]> {
   const chosen = await getExpenseById(exec, expenseId);
   if (!chosen || !prepaidMarker(chosen.note)) return [];
-  const docNo = (await exec.query<{ doc_no: string }>('SELECT doc_no FROM journal_vouchers WHERE expense_id = ? ORDER BY id LIMIT 1', [expenseId]))[0]?.doc_no;
+  const docNo = (
+    await exec.query<{ doc_no: string }>(
+      'SELECT doc_no FROM journal_vouchers WHERE expense_id = ? ORDER BY id LIMIT 1',
+      [expenseId],
+    )
+  )[0]?.doc_no;
   const base = seriesBase(docNo);
   log(`getRelatedPrepaidExpenses: Searching series of expense ${expenseId} by voucher base ${base ?? 'none'}`);
   if (!base) return [chosen];

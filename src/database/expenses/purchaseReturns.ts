@@ -7,8 +7,22 @@ import type { SqlExecutor, Transaction } from '../driver/types';
 import { voucherPreview, type GLPreviewLine } from '../ledger/glPreview';
 import type { VoucherLineInput } from '../ledger/posting';
 import { writeVoucher } from '../ledger/voucherPosting';
-import { expenseDebitAccount, missingCategoryAccountMessage, missingPaymentAccountMessage, paymentAccount, type PostingContext } from './expensePosting';
-import { PURCHASE_RETURN_CATEGORY, fromCents, nextPurchaseReturnNumber, onHandRefusal, refundSplit, returnValue, returnableQuantity } from '../../rules/expenseRules';
+import {
+  expenseDebitAccount,
+  missingCategoryAccountMessage,
+  missingPaymentAccountMessage,
+  paymentAccount,
+  type PostingContext,
+} from './expensePosting';
+import {
+  PURCHASE_RETURN_CATEGORY,
+  fromCents,
+  nextPurchaseReturnNumber,
+  onHandRefusal,
+  refundSplit,
+  returnValue,
+  returnableQuantity,
+} from '../../rules/expenseRules';
 import type { ExpenseRow } from './expenseTypes';
 import { addToStock, type StockUnitRow } from '../stock/purchaseStock';
 import { moveUnnamedUnits } from '../stock/trackedStock';
@@ -75,7 +89,10 @@ interface LineRow {
   on_hand: number | null;
 }
 
-async function returnedSoFar(exec: SqlExecutor, purchaseId: number): Promise<{ byLine: Map<number, number>; byUnit: Map<number, number> }> {
+async function returnedSoFar(
+  exec: SqlExecutor,
+  purchaseId: number,
+): Promise<{ byLine: Map<number, number>; byUnit: Map<number, number> }> {
   const rows = await exec.query<{ purchase_item_id: number; stock_unit_id: number | null; quantity: number }>(
     'SELECT purchase_item_id, stock_unit_id, quantity FROM purchase_return_lines WHERE purchase_expense_id = ?',
     [purchaseId],
@@ -93,14 +110,19 @@ async function returnedSoFar(exec: SqlExecutor, purchaseId: number): Promise<{ b
  * The lines of a purchase with what may still be returned: a lot line with its lot row, a serial
  * line once per serial unit (returned ones keep their status "Returned"), a line without units alone.
  */
-export async function getExpenseItemsForReturn(exec: SqlExecutor, purchaseId: number): Promise<ReturnablePurchaseItem[]> {
+export async function getExpenseItemsForReturn(
+  exec: SqlExecutor,
+  purchaseId: number,
+): Promise<ReturnablePurchaseItem[]> {
   const lines = await exec.query<LineRow>(
     `SELECT ei.id, ei.item_id, ei.item_code, ei.item_name, ei.quantity, ei.unit_price, ei.total_amount, ei.lot_number, i.tracking_type, i.item_type,
             (SELECT s.quantity FROM stock s WHERE s.item_id = ei.item_id ORDER BY s.id LIMIT 1) AS on_hand
        FROM expense_items ei LEFT JOIN items i ON i.id = ei.item_id WHERE ei.expense_id = ? ORDER BY ei.id`,
     [purchaseId],
   );
-  const units = await exec.query<StockUnitRow>('SELECT * FROM stock_units WHERE purchase_expense_id = ? ORDER BY id', [purchaseId]);
+  const units = await exec.query<StockUnitRow>('SELECT * FROM stock_units WHERE purchase_expense_id = ? ORDER BY id', [
+    purchaseId,
+  ]);
   const { byLine, byUnit } = await returnedSoFar(exec, purchaseId);
   const taken = new Set<number>();
   const out: ReturnablePurchaseItem[] = [];
@@ -123,7 +145,9 @@ export async function getExpenseItemsForReturn(exec: SqlExecutor, purchaseId: nu
       on_hand: onHand,
     };
     const upToOnHand = (left: number) => (onHand === null ? left : Math.min(left, onHand));
-    const serialUnits = units.filter((u) => !taken.has(u.id) && u.item_id === line.item_id && u.lot_number === null && Number(u.quantity) === 1);
+    const serialUnits = units.filter(
+      (u) => !taken.has(u.id) && u.item_id === line.item_id && u.lot_number === null && Number(u.quantity) === 1,
+    );
     if (serialUnits.length > 0) {
       for (const unit of serialUnits.slice(0, Math.max(0, Math.round(qty)))) {
         taken.add(unit.id);
@@ -143,7 +167,9 @@ export async function getExpenseItemsForReturn(exec: SqlExecutor, purchaseId: nu
       }
       continue;
     }
-    const lot = line.lot_number ? units.find((u) => u.item_id === line.item_id && u.lot_number === line.lot_number) : undefined;
+    const lot = line.lot_number
+      ? units.find((u) => u.item_id === line.item_id && u.lot_number === line.lot_number)
+      : undefined;
     const returned = byLine.get(line.id) ?? 0;
     out.push({
       ...base,
@@ -163,10 +189,10 @@ export async function getExpenseItemsForReturn(exec: SqlExecutor, purchaseId: nu
 
 /** The next return number of the date's year, from the numeric maximum of the series. */
 export async function generatePurchaseReturnNumber(exec: SqlExecutor, date: string): Promise<string> {
-  const rows = await exec.query<{ inv_ref_no: string | null }>('SELECT inv_ref_no FROM expenses WHERE category = ? AND inv_ref_no LIKE ?', [
-    PURCHASE_RETURN_CATEGORY,
-    `PR${date.slice(0, 4)}-%`,
-  ]);
+  const rows = await exec.query<{ inv_ref_no: string | null }>(
+    'SELECT inv_ref_no FROM expenses WHERE category = ? AND inv_ref_no LIKE ?',
+    [PURCHASE_RETURN_CATEGORY, `PR${date.slice(0, 4)}-%`],
+  );
   return nextPurchaseReturnNumber(
     rows.map((r) => r.inv_ref_no),
     date,
@@ -174,11 +200,9 @@ export async function generatePurchaseReturnNumber(exec: SqlExecutor, date: stri
 }
 
 /** The returned lines with their values, checked against what may still be returned. */
-async function priceReturn<T extends Pick<PurchaseReturnItem, 'expense_item_id' | 'stock_unit_id' | 'item_id' | 'item_name' | 'quantity'>>(
-  exec: SqlExecutor,
-  purchaseId: number,
-  items: readonly T[],
-) {
+async function priceReturn<
+  T extends Pick<PurchaseReturnItem, 'expense_item_id' | 'stock_unit_id' | 'item_id' | 'item_name' | 'quantity'>,
+>(exec: SqlExecutor, purchaseId: number, items: readonly T[]) {
   const offered = await getExpenseItemsForReturn(exec, purchaseId);
   const used = new Map<string, number>();
   // What is on hand of an item is shared by all its lines of the return.
@@ -198,7 +222,9 @@ async function priceReturn<T extends Pick<PurchaseReturnItem, 'expense_item_id' 
       throw new Error(onHandRefusal(row.item_name, row.on_hand!));
     }
     if (wanted > toThousandths(left)) {
-      throw new Error(`Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Math.max(0, left))} available`);
+      throw new Error(
+        `Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Math.max(0, left))} available`,
+      );
     }
     if (onHand !== null && wanted > toThousandths(onHand)) throw new Error(onHandRefusal(row.item_name, row.on_hand!));
     used.set(key, (used.get(key) ?? 0) + item.quantity);
@@ -223,7 +249,8 @@ export async function processPurchaseReturn(
   reference: string | null,
 ): Promise<number> {
   const { txn, w } = ctx;
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(returnDate) || !parseLocalDate(returnDate)) throw new Error(`Invalid return date: ${returnDate}`);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(returnDate) || !parseLocalDate(returnDate))
+    throw new Error(`Invalid return date: ${returnDate}`);
   const purchase = (await txn.query<ExpenseRow>('SELECT * FROM expenses WHERE id = ?', [purchaseId]))[0];
   if (!purchase) throw new Error(`Original purchase #${purchaseId} not found`);
   if (purchase.category === PURCHASE_RETURN_CATEGORY) throw new Error('A purchase return cannot be returned');
@@ -233,7 +260,10 @@ export async function processPurchaseReturn(
 
   let number: string;
   if (reference !== null && reference !== '') {
-    const taken = await txn.query('SELECT 1 FROM expenses WHERE category = ? AND inv_ref_no = ? LIMIT 1', [PURCHASE_RETURN_CATEGORY, reference]);
+    const taken = await txn.query('SELECT 1 FROM expenses WHERE category = ? AND inv_ref_no = ? LIMIT 1', [
+      PURCHASE_RETURN_CATEGORY,
+      reference,
+    ]);
     if (taken.length > 0) throw new Error(`Return number "${reference}" is already used`);
     number = reference;
   } else {
@@ -276,18 +306,38 @@ export async function processPurchaseReturn(
       },
       { txn },
     );
-    const unit = row.stock_unit_id === null ? undefined : (await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE id = ?', [row.stock_unit_id]))[0];
+    const unit =
+      row.stock_unit_id === null
+        ? undefined
+        : (await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE id = ?', [row.stock_unit_id]))[0];
     // Bought before the item was tracked: what goes back comes from its lots.
     if (!unit) {
-      await moveUnnamedUnits(txn, w, item.item_id, -item.quantity, returnDate, (available) => `Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(available)} available`);
+      await moveUnnamedUnits(
+        txn,
+        w,
+        item.item_id,
+        -item.quantity,
+        returnDate,
+        (available) =>
+          `Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(available)} available`,
+      );
     } else {
       const serial = (unit.serial_number ?? '') !== '' || (unit.imei_number ?? '') !== '';
-      if (serial && toThousandths(item.quantity) !== 1000) throw new Error(`${item.item_name} is returned by serial number: the whole unit, quantity 1`);
+      if (serial && toThousandths(item.quantity) !== 1000)
+        throw new Error(`${item.item_name} is returned by serial number: the whole unit, quantity 1`);
       const left = (toThousandths(Number(unit.available_quantity ?? 0)) - toThousandths(item.quantity)) / 1000;
       if (left < 0) {
-        throw new Error(`Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Number(unit.available_quantity ?? 0))} available`);
+        throw new Error(
+          `Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Number(unit.available_quantity ?? 0))} available`,
+        );
       }
-      await w._updateWithDirty('stock_units', { available_quantity: left, status: statusAfterMove(left, 'purchase_return', unit.status) }, 'id = ?', [unit.id], { txn });
+      await w._updateWithDirty(
+        'stock_units',
+        { available_quantity: left, status: statusAfterMove(left, 'purchase_return', unit.status) },
+        'id = ?',
+        [unit.id],
+        { txn },
+      );
       noteUnitsMoved(txn, unit.id);
     }
     await addToStock(w, txn, item.item_id, -item.quantity, ctx.nowIso);
@@ -309,7 +359,14 @@ export async function processPurchaseReturn(
 }
 
 /** The return's voucher; nothing for a total of 0, a refusal naming the account that cannot be chosen. */
-export async function createJVForPurchaseReturn(txn: Transaction, returnId: number, returnDate: string, purchase: ExpenseRow, total: number, madeAt: string): Promise<void> {
+export async function createJVForPurchaseReturn(
+  txn: Transaction,
+  returnId: number,
+  returnDate: string,
+  purchase: ExpenseRow,
+  total: number,
+  madeAt: string,
+): Promise<void> {
   if (toCents(total) === 0) return;
   await writeVoucher(txn, {
     date: returnDate,
@@ -324,10 +381,14 @@ export async function createJVForPurchaseReturn(txn: Transaction, returnId: numb
 async function purchaseReturnLines(txn: SqlExecutor, purchase: ExpenseRow, total: number): Promise<VoucherLineInput[]> {
   const credit = await expenseDebitAccount(txn, purchase);
   if (!credit) throw new Error(missingCategoryAccountMessage(purchase.category));
-  const settlements = await txn.query<{ payment_type: string; amount: number }>('SELECT payment_type, amount FROM expense_settlements WHERE expense_id = ? ORDER BY id', [
-    purchase.id,
-  ]);
-  const parts = settlements.length > 0 ? refundSplit(total, settlements) : [{ payment_type: purchase.payment_type ?? '', amount: total }];
+  const settlements = await txn.query<{ payment_type: string; amount: number }>(
+    'SELECT payment_type, amount FROM expense_settlements WHERE expense_id = ? ORDER BY id',
+    [purchase.id],
+  );
+  const parts =
+    settlements.length > 0
+      ? refundSplit(total, settlements)
+      : [{ payment_type: purchase.payment_type ?? '', amount: total }];
   const debits: { account_code: string; debit: number; description: string }[] = [];
   for (const part of parts) {
     if (toCents(part.amount) === 0) continue;
@@ -348,7 +409,10 @@ async function purchaseReturnLines(txn: SqlExecutor, purchase: ExpenseRow, total
 export async function getPurchaseReturnGLPreview(
   exec: SqlExecutor,
   purchaseId: number,
-  items: readonly Pick<PurchaseReturnItem, 'expense_item_id' | 'stock_unit_id' | 'item_id' | 'item_name' | 'quantity'>[],
+  items: readonly Pick<
+    PurchaseReturnItem,
+    'expense_item_id' | 'stock_unit_id' | 'item_id' | 'item_name' | 'quantity'
+  >[],
 ): Promise<GLPreviewLine[]> {
   try {
     const purchase = (await exec.query<ExpenseRow>('SELECT * FROM expenses WHERE id = ?', [purchaseId]))[0];

@@ -31,7 +31,10 @@ export function itemMatchStatement(page: ItemMatchPage): { sql: string; params: 
   const params: SqlValue[] = [];
   if (page.directSellingOnly) where.push(DIRECT_SELLING);
   if (page.query !== '') {
-    const match = containsMatch(['name', 'barcode', 'imei_number', 'serial_number', ...(page.matchCode ? ['item_code'] : [])], page.query);
+    const match = containsMatch(
+      ['name', 'barcode', 'imei_number', 'serial_number', ...(page.matchCode ? ['item_code'] : [])],
+      page.query,
+    );
     where.push(match.sql);
     params.push(...match.params);
   }
@@ -43,7 +46,11 @@ export function itemMatchStatement(page: ItemMatchPage): { sql: string; params: 
 }
 
 /** The first active item (by name) whose name is the given one in any letter case. */
-export async function findItemNamed(exec: SqlExecutor, name: string, directSellingOnly: boolean): Promise<ItemRecord | null> {
+export async function findItemNamed(
+  exec: SqlExecutor,
+  name: string,
+  directSellingOnly: boolean,
+): Promise<ItemRecord | null> {
   const rows = await exec.query<ItemRecord>(
     `SELECT * FROM items WHERE is_active = 1 ${directSellingOnly ? `AND ${DIRECT_SELLING}` : ''} AND name = ? COLLATE NOCASE ORDER BY name LIMIT 1`,
     [name],
@@ -52,7 +59,10 @@ export async function findItemNamed(exec: SqlExecutor, name: string, directSelli
 }
 
 /** The in-stock lots with a lot number of each of the items, oldest first (as `getItemLots` gives one item's). */
-export async function getItemLotsOfItems(exec: SqlExecutor, itemIds: readonly number[]): Promise<Map<number, ItemLotRow[]>> {
+export async function getItemLotsOfItems(
+  exec: SqlExecutor,
+  itemIds: readonly number[],
+): Promise<Map<number, ItemLotRow[]>> {
   const lots = new Map<number, ItemLotRow[]>();
   // Old engines take at most 999 values in a statement.
   for (let at = 0; at < itemIds.length; at += 500) await readLots(exec, itemIds.slice(at, at + 500), lots);
@@ -72,7 +82,11 @@ async function readLots(exec: SqlExecutor, itemIds: readonly number[], lots: Map
   );
   for (const { item_id, ...lot } of rows) {
     const list = lots.get(item_id) ?? [];
-    list.push({ ...lot, available_quantity: Number(lot.available_quantity), total_purchased: Number(lot.total_purchased) });
+    list.push({
+      ...lot,
+      available_quantity: Number(lot.available_quantity),
+      total_purchased: Number(lot.total_purchased),
+    });
     lots.set(item_id, list);
   }
 }

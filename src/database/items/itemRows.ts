@@ -29,7 +29,10 @@ export interface ItemRecord {
 }
 
 /** The columns a caller may give for a new or changed item (`id` is always dropped). */
-export type ItemInput = Partial<Omit<ItemRecord, 'id' | 'dirty'>> & { id?: number | null } & Record<string, SqlValue | undefined>;
+export type ItemInput = Partial<Omit<ItemRecord, 'id' | 'dirty'>> & { id?: number | null } & Record<
+    string,
+    SqlValue | undefined
+  >;
 
 export interface StockRow {
   id: number;
@@ -90,7 +93,8 @@ export interface StockBalanceRow {
   stock_quantity: number;
 }
 
-export type ItemHistoryType = 'Purchase' | 'Sale' | 'Sales Return' | 'Production (Raw Material)' | 'Production (Finished Good)';
+export type ItemHistoryType =
+  'Purchase' | 'Sale' | 'Sales Return' | 'Production (Raw Material)' | 'Production (Finished Good)';
 
 export interface ItemHistoryRow {
   id: number;

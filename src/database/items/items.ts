@@ -29,7 +29,14 @@ function withoutId(item: ItemInput): Values {
 /** The columns of a new item, with the defaults a missing key gets (a key present keeps its value). */
 export function newItemValues(item: ItemInput, at: string): Values {
   const values = withoutId(item);
-  const defaults: Values = { created_timestamp: at, is_active: 1, unit_price: 0, cost: 0, unit_of_measure: 'PCS', item_category: DIRECT_SELLING };
+  const defaults: Values = {
+    created_timestamp: at,
+    is_active: 1,
+    unit_price: 0,
+    cost: 0,
+    unit_of_measure: 'PCS',
+    item_category: DIRECT_SELLING,
+  };
   for (const [k, v] of Object.entries(defaults)) if (!(k in values)) values[k] = v;
   values['created_timestamp'] = creationTimestamp(values['created_timestamp'], at);
   return values;
@@ -61,7 +68,12 @@ async function insertWithStock(txn: Transaction, cc: ChangeCapture, values: Valu
  * Inserts an item and its stock row (quantity 0). A name that is taken writes nothing and
  * gives the existing item's id (the purchase line entry relies on it).
  */
-export async function insertItem(txn: Transaction, cc: ChangeCapture, item: ItemInput, at: string): Promise<{ id: number; created: boolean }> {
+export async function insertItem(
+  txn: Transaction,
+  cc: ChangeCapture,
+  item: ItemInput,
+  at: string,
+): Promise<{ id: number; created: boolean }> {
   const values = newItemValues(item, at);
   const existing = typeof values['name'] === 'string' ? await findItemIdByName(txn, values['name']) : null;
   if (existing !== null) return { id: existing, created: false };
@@ -82,20 +94,35 @@ export async function createItem(txn: Transaction, cc: ChangeCapture, item: Item
  * An item that becomes tracked gets the stock it has as its opening lot; one that becomes a
  * service (refused while it has goods on hand) or a product again holds what its documents give.
  */
-export async function updateItem(txn: Transaction, cc: ChangeCapture, id: number, changes: ItemInput, at: string): Promise<number> {
+export async function updateItem(
+  txn: Transaction,
+  cc: ChangeCapture,
+  id: number,
+  changes: ItemInput,
+  at: string,
+): Promise<number> {
   const values = withoutId(changes);
   if (Object.keys(values).length === 0) return 0;
   const tracking = values['tracking_type'];
   delete values['tracking_type'];
   const retyped = await checkTypeChange(txn, id, values['item_type']);
-  let changed = Object.keys(values).length > 0 ? await cc._updateWithDirty('items', values, 'id = ?', [id], { txn }) : 0;
+  let changed =
+    Object.keys(values).length > 0 ? await cc._updateWithDirty('items', values, 'id = ?', [id], { txn }) : 0;
   if (retyped) await settleTypeChange(txn, cc, id, at);
   if (tracking !== undefined) {
-    const before = (await txn.query<{ tracking_type: string | null }>('SELECT tracking_type FROM items WHERE id = ?', [id]))[0];
+    const before = (
+      await txn.query<{ tracking_type: string | null }>('SELECT tracking_type FROM items WHERE id = ?', [id])
+    )[0];
     if (before) {
       if (typeof tracking === 'string' || tracking === null) {
         if (await setItemTracking(txn, cc, id, tracking, at.slice(0, 10))) {
-          await coverMissingStock(txn, cc, id, (missing) => `The stock of this item is ${shortestDecimalText(-missing)}: it can be kept in lots or units once it is not below zero`);
+          await coverMissingStock(
+            txn,
+            cc,
+            id,
+            (missing) =>
+              `The stock of this item is ${shortestDecimalText(-missing)}: it can be kept in lots or units once it is not below zero`,
+          );
         }
       } else await cc._updateWithDirty('items', { tracking_type: tracking }, 'id = ?', [id], { txn });
       changed = Math.max(changed, 1);
@@ -142,7 +169,10 @@ export async function listItemsPage(exec: SqlExecutor, request: ItemPageRequest)
     where.push('name > ?');
     params.push(request.afterName);
   }
-  return exec.query<ItemRecord>(`SELECT * FROM items WHERE ${where.join(' AND ')} ORDER BY name ${pageLimit(request.limit)}`, params);
+  return exec.query<ItemRecord>(
+    `SELECT * FROM items WHERE ${where.join(' AND ')} ORDER BY name ${pageLimit(request.limit)}`,
+    params,
+  );
 }
 
 export async function isSerialNumberUnique(exec: SqlExecutor, serial: string): Promise<boolean> {
@@ -171,7 +201,11 @@ export async function getItemSellingPrice(exec: SqlExecutor, itemId: number): Pr
 
 /** The item's running quantity; an item without a stock row gets one (0). Runs outside any transaction. */
 export async function getStockQuantity(db: Database, cc: ChangeCapture, itemId: number, at: string): Promise<number> {
-  const row = (await db.query<{ quantity: number | null }>('SELECT quantity FROM stock WHERE item_id = ? ORDER BY id LIMIT 1', [itemId]))[0];
+  const row = (
+    await db.query<{ quantity: number | null }>('SELECT quantity FROM stock WHERE item_id = ? ORDER BY id LIMIT 1', [
+      itemId,
+    ])
+  )[0];
   if (row) return Number(row.quantity ?? 0);
   await cc._insertWithDirty('stock', { item_id: itemId, quantity: 0, last_updated: at }, { db });
   return 0;
@@ -189,7 +223,11 @@ export async function getItemLots(exec: SqlExecutor, itemId: number): Promise<It
       ORDER BY su.purchase_date ASC, su.id ASC`,
     [itemId],
   );
-  return rows.map((r) => ({ ...r, available_quantity: Number(r.available_quantity), total_purchased: Number(r.total_purchased) }));
+  return rows.map((r) => ({
+    ...r,
+    available_quantity: Number(r.available_quantity),
+    total_purchased: Number(r.total_purchased),
+  }));
 }
 
 /** Serialized units still available, newest first. */

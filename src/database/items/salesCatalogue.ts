@@ -9,7 +9,19 @@ import { SALES_CATEGORIES_SQL, salesCategoriesOf } from './items';
 /** The columns of an item the bill screen reads. */
 export type CatalogueItem = Pick<
   ItemRecord,
-  'id' | 'name' | 'item_code' | 'item_type' | 'unit_price' | 'sales_category' | 'barcode' | 'imei_number' | 'serial_number' | 'item_category' | 'tracking_type' | 'image_path' | 'image_drive_file_id'
+  | 'id'
+  | 'name'
+  | 'item_code'
+  | 'item_type'
+  | 'unit_price'
+  | 'sales_category'
+  | 'barcode'
+  | 'imei_number'
+  | 'serial_number'
+  | 'item_category'
+  | 'tracking_type'
+  | 'image_path'
+  | 'image_drive_file_id'
 >;
 
 export interface SalesCatalogueItem extends CatalogueItem {
@@ -23,7 +35,8 @@ export interface SalesCatalogueItem extends CatalogueItem {
 export const SERIALIZED_TRACKING = ['Serial Number', 'IMEI', 'Serialized'] as const;
 
 const SERIALIZED_SQL = "('Serial Number', 'IMEI', 'Serialized')";
-const DIRECT_SELLING_ACTIVE = "i.is_active = 1 AND (i.item_category = 'Direct Selling Items' OR i.item_category IS NULL)";
+const DIRECT_SELLING_ACTIVE =
+  "i.is_active = 1 AND (i.item_category = 'Direct Selling Items' OR i.item_category IS NULL)";
 
 // An item's quantity is its first stock row's (the one `getStockQuantity` reads).
 const ITEMS_SQL = `
@@ -35,7 +48,8 @@ const ITEMS_SQL = `
    ORDER BY i.name`;
 
 /** With `limit`, the lots and units of the first items only: the screen draws them while the rest is read. */
-const ofFirstItems = (limited: boolean) => (limited ? `AND su.item_id IN (SELECT i.id FROM items i WHERE ${DIRECT_SELLING_ACTIVE} ORDER BY i.name LIMIT ?)` : '');
+const ofFirstItems = (limited: boolean) =>
+  limited ? `AND su.item_id IN (SELECT i.id FROM items i WHERE ${DIRECT_SELLING_ACTIVE} ORDER BY i.name LIMIT ?)` : '';
 
 const lotsSql = (limited: boolean) => `
   SELECT su.item_id, su.lot_number, su.purchase_cost AS unit_price, su.selling_price, su.purchase_date AS expense_date, s.name AS supplier_name,
@@ -94,7 +108,11 @@ const unitOf = (r: Row): SerializedUnitRow => ({
   supplier_name: r['supplier_name'] as string | null,
 });
 
-function shape(items: readonly Row[], lots: readonly Row[], units: readonly Row[]): { catalogue: SalesCatalogueItem[]; missingStock: number[] } {
+function shape(
+  items: readonly Row[],
+  lots: readonly Row[],
+  units: readonly Row[],
+): { catalogue: SalesCatalogueItem[]; missingStock: number[] } {
   const lotsOf = byItem(lots, lotOf);
   const unitsOf = byItem(units, unitOf);
   const catalogue: SalesCatalogueItem[] = [];
@@ -102,10 +120,22 @@ function shape(items: readonly Row[], lots: readonly Row[], units: readonly Row[
   for (const r of items as unknown as ItemRow[]) {
     if (r.stock_row_id === null) missingStock.push(r.id);
     catalogue.push({
-      id: r.id, name: r.name, item_code: r.item_code, item_type: r.item_type, unit_price: r.unit_price, sales_category: r.sales_category,
-      barcode: r.barcode, imei_number: r.imei_number, serial_number: r.serial_number, item_category: r.item_category, tracking_type: r.tracking_type,
-      image_path: r.image_path, image_drive_file_id: r.image_drive_file_id, stock_quantity: Number(r.stock_quantity ?? 0),
-      available_lots: lotsOf.get(r.id) ?? [], available_serialized_units: unitsOf.get(r.id) ?? [],
+      id: r.id,
+      name: r.name,
+      item_code: r.item_code,
+      item_type: r.item_type,
+      unit_price: r.unit_price,
+      sales_category: r.sales_category,
+      barcode: r.barcode,
+      imei_number: r.imei_number,
+      serial_number: r.serial_number,
+      item_category: r.item_category,
+      tracking_type: r.tracking_type,
+      image_path: r.image_path,
+      image_drive_file_id: r.image_drive_file_id,
+      stock_quantity: Number(r.stock_quantity ?? 0),
+      available_lots: lotsOf.get(r.id) ?? [],
+      available_serialized_units: unitsOf.get(r.id) ?? [],
     });
   }
   return { catalogue, missingStock };
@@ -117,9 +147,12 @@ function shape(items: readonly Row[], lots: readonly Row[], units: readonly Row[
  */
 export async function getSalesCatalogue(db: Database, cc: ChangeCapture, at: string): Promise<SalesCatalogueItem[]> {
   return db.transaction(async (txn) => {
-    const [items, lots, units] = await txn.runBatch([ITEMS_SQL, lotsSql(false), unitsSql(false)].map((sql) => ({ sql, params: [] })));
+    const [items, lots, units] = await txn.runBatch(
+      [ITEMS_SQL, lotsSql(false), unitsSql(false)].map((sql) => ({ sql, params: [] })),
+    );
     const { catalogue, missingStock } = shape(items!.rows, lots!.rows, units!.rows);
-    for (const id of missingStock) await cc._insertWithDirty('stock', { item_id: id, quantity: 0, last_updated: at }, { txn });
+    for (const id of missingStock)
+      await cc._insertWithDirty('stock', { item_id: id, quantity: 0, last_updated: at }, { txn });
     return catalogue;
   });
 }

@@ -20,7 +20,10 @@ const TAKE_OLD = `UPDATE ${ACCOUNT_TOTALS_TABLE} SET cents = cents - ${LINE_CENT
 const TRIGGERS: readonly [name: string, ddl: string][] = [
   ['gl_account_totals_after_insert', `AFTER INSERT ON gl_transactions BEGIN ${ADD_NEW} END`],
   ['gl_account_totals_after_delete', `AFTER DELETE ON gl_transactions BEGIN ${TAKE_OLD} END`],
-  ['gl_account_totals_after_update', `AFTER UPDATE OF account_code, debit, credit ON gl_transactions BEGIN ${TAKE_OLD} ${ADD_NEW} END`],
+  [
+    'gl_account_totals_after_update',
+    `AFTER UPDATE OF account_code, debit, credit ON gl_transactions BEGIN ${TAKE_OLD} ${ADD_NEW} END`,
+  ],
 ];
 export const ACCOUNT_TOTALS_TRIGGERS: readonly string[] = TRIGGERS.map(([name]) => name);
 const TRIGGER_NAMES = ACCOUNT_TOTALS_TRIGGERS;
@@ -87,7 +90,11 @@ export function accountBalanceRead(accountCode: string): BatchStatement {
  * Without the triggers (the repair could not run) the stored figure may be stale, so the lines
  * are summed instead.
  */
-export async function accountBalanceFrom(exec: SqlExecutor, accountCode: string, read: Row | undefined): Promise<number> {
+export async function accountBalanceFrom(
+  exec: SqlExecutor,
+  accountCode: string,
+  read: Row | undefined,
+): Promise<number> {
   const owner = connectionOf(exec);
   const version = Number(read?.['version']);
   let seen = triggersSeen.get(owner);

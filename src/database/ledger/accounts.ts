@@ -74,7 +74,10 @@ export async function accountNamedBy(exec: SqlExecutor, given: string): Promise<
   )[0];
   if (mapping) return `the GL mapping ${mapping.transaction_context} / ${mapping.key}`;
   const category = (
-    await exec.query<{ category_name: string }>('SELECT category_name FROM expense_categories WHERE gl_account_code = ? ORDER BY id LIMIT 1', [code])
+    await exec.query<{ category_name: string }>(
+      'SELECT category_name FROM expense_categories WHERE gl_account_code = ? ORDER BY id LIMIT 1',
+      [code],
+    )
   )[0];
   if (category) return `the expense category ${category.category_name}`;
   return null;
@@ -86,19 +89,27 @@ async function accountById(exec: SqlExecutor, id: number): Promise<ChartAccountR
 
 /** A code is one account's: a second one with it (spaces aside) is refused by the account that has it. */
 async function refuseTakenCode(exec: SqlExecutor, code: string, exceptId: number | null): Promise<void> {
-  const other = (await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE TRIM(code) = ? AND id IS NOT ? LIMIT 1', [code, exceptId]))[0];
+  const other = (
+    await exec.query<{ name: string }>(
+      'SELECT name FROM chart_of_accounts WHERE TRIM(code) = ? AND id IS NOT ? LIMIT 1',
+      [code, exceptId],
+    )
+  )[0];
   if (other) throw new Error(`Account code ${code} is taken by ${String(other.name)}.`);
 }
 
 /** The code an account is stored under: trimmed, never blank. */
 function checkedCode(code: unknown): string {
-  const trimmed = typeof code === 'string' ? code.trim() : code === null || code === undefined ? '' : String(code).trim();
+  const trimmed =
+    typeof code === 'string' ? code.trim() : code === null || code === undefined ? '' : String(code).trim();
   if (trimmed === '') throw new Error('Account code is required');
   return trimmed;
 }
 
 function journalLineCount(exec: SqlExecutor, code: string): Promise<number> {
-  return exec.query<{ n: number }>('SELECT COUNT(*) AS n FROM gl_transactions WHERE account_code = ?', [code]).then((rows) => Number(rows[0]?.n ?? 0));
+  return exec
+    .query<{ n: number }>('SELECT COUNT(*) AS n FROM gl_transactions WHERE account_code = ?', [code])
+    .then((rows) => Number(rows[0]?.n ?? 0));
 }
 
 async function refuseDeactivation(exec: SqlExecutor, account: ChartAccountRow): Promise<void> {
@@ -126,7 +137,9 @@ export function getAccountTypes(exec: SqlExecutor): Promise<Row[]> {
 
 export function getAccountTypesByMainId(exec: SqlExecutor, mainCategoryId?: LevelId): Promise<Row[]> {
   if (mainCategoryId == null) return getAccountTypes(exec);
-  return guardedList(exec, 'SELECT * FROM account_types WHERE main_category_id = ? ORDER BY name ASC', [mainCategoryId]);
+  return guardedList(exec, 'SELECT * FROM account_types WHERE main_category_id = ? ORDER BY name ASC', [
+    mainCategoryId,
+  ]);
 }
 
 export function getAccountSubtypes(exec: SqlExecutor): Promise<Row[]> {
@@ -204,10 +217,12 @@ export async function updateAccount(exec: SqlExecutor, account: AccountRecord): 
     if (newCode !== stored.code) {
       const by = await accountNamedBy(exec, String(stored.code));
       if (by) throw new Error(`Account ${stored.code} cannot be recoded: ${by} names it by its code`);
-      if (Number(stored.is_deletable) === 0) throw new Error(`Account ${stored.code} is a system account: its code cannot change`);
+      if (Number(stored.is_deletable) === 0)
+        throw new Error(`Account ${stored.code} is a system account: its code cannot change`);
       // The lines keep the code they were posted with.
       const lineCount = await journalLineCount(exec, String(stored.code));
-      if (lineCount > 0) throw new Error(`Account ${stored.code} has ${lineCount} journal lines; its code cannot change.`);
+      if (lineCount > 0)
+        throw new Error(`Account ${stored.code} has ${lineCount} journal lines; its code cannot change.`);
       await refuseTakenCode(exec, newCode, record.id);
     }
     if (Number(active) === 0 && Number(stored.is_active ?? 1) !== 0) await refuseDeactivation(exec, stored);
@@ -226,7 +241,10 @@ export async function updateAccount(exec: SqlExecutor, account: AccountRecord): 
 }
 
 export async function isAccountUsedInGlTransactions(exec: SqlExecutor, accountCode: string): Promise<boolean> {
-  return (await exec.query('SELECT id FROM gl_transactions WHERE account_code = ? LIMIT 1', [String(accountCode).trim()])).length > 0;
+  return (
+    (await exec.query('SELECT id FROM gl_transactions WHERE account_code = ? LIMIT 1', [String(accountCode).trim()]))
+      .length > 0
+  );
 }
 
 /** Deletes a deletable account that no journal line carries; its row goes to the outbox like every other delete. */
@@ -256,11 +274,17 @@ export async function setAccountActiveStatus(exec: SqlExecutor, id: number, acti
 function splitRange(range: string): [number, number] {
   const dash = range.indexOf('-');
   if (dash < 0) throw new Error(`Invalid code range: ${range}`);
-  const whole = (text: string, fallback: number) => (/^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : fallback);
+  const whole = (text: string, fallback: number) =>
+    /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : fallback;
   return [whole(range.slice(0, dash), 0), whole(range.slice(dash + 1), 99999)];
 }
 
-export async function getNextAccountCode(exec: SqlExecutor, mainCategoryId?: LevelId, typeId?: LevelId, subtypeId?: LevelId): Promise<string> {
+export async function getNextAccountCode(
+  exec: SqlExecutor,
+  mainCategoryId?: LevelId,
+  typeId?: LevelId,
+  subtypeId?: LevelId,
+): Promise<string> {
   try {
     let start = 0;
     let end = 99999;
@@ -273,7 +297,9 @@ export async function getNextAccountCode(exec: SqlExecutor, mainCategoryId?: Lev
       const sub = (await exec.query('SELECT * FROM account_subtypes WHERE id = ?', [subtypeId]))[0];
       if (sub && sub['code_prefix'] != null) {
         prefix = String(sub['code_prefix']);
-        const type = (await exec.query('SELECT code_range FROM account_types WHERE id = ?', [sub['account_type_id'] ?? null]))[0];
+        const type = (
+          await exec.query('SELECT code_range FROM account_types WHERE id = ?', [sub['account_type_id'] ?? null])
+        )[0];
         if (type) takeRange(type['code_range']);
       }
     } else if (typeId != null) {
@@ -320,10 +346,19 @@ export async function getNextAccountCode(exec: SqlExecutor, mainCategoryId?: Lev
   }
 }
 
-export async function getAccountSubtypeIdByNameAndType(exec: SqlExecutor, name: string, typeId?: LevelId): Promise<number | null> {
+export async function getAccountSubtypeIdByNameAndType(
+  exec: SqlExecutor,
+  name: string,
+  typeId?: LevelId,
+): Promise<number | null> {
   try {
     if (typeId == null) return null;
-    const row = (await exec.query<{ id: number }>('SELECT id FROM account_subtypes WHERE name = ? AND account_type_id = ? LIMIT 1', [name, typeId]))[0];
+    const row = (
+      await exec.query<{ id: number }>(
+        'SELECT id FROM account_subtypes WHERE name = ? AND account_type_id = ? LIMIT 1',
+        [name, typeId],
+      )
+    )[0];
     return row ? Number(row.id) : null;
   } catch (error) {
     log(`DatabaseHelper: Subtype "${name}" not looked up: ${describeError(error)}`);
@@ -331,13 +366,21 @@ export async function getAccountSubtypeIdByNameAndType(exec: SqlExecutor, name: 
   }
 }
 
-export async function ensureAccountSubtypeWithTypeId(exec: SqlExecutor, name: string, typeId?: LevelId): Promise<number> {
+export async function ensureAccountSubtypeWithTypeId(
+  exec: SqlExecutor,
+  name: string,
+  typeId?: LevelId,
+): Promise<number> {
   const trimmed = (name ?? '').trim();
   if (!trimmed) return 0;
   try {
     const existing = await getAccountSubtypeIdByNameAndType(exec, trimmed, typeId);
     if (existing != null) return existing;
-    return await insertWithDirty(exec, 'account_subtypes', { name: trimmed, account_type_id: typeId ?? null, dirty: 1 });
+    return await insertWithDirty(exec, 'account_subtypes', {
+      name: trimmed,
+      account_type_id: typeId ?? null,
+      dirty: 1,
+    });
   } catch (error) {
     log(`DatabaseHelper: Subtype "${trimmed}" not made with its type, trying without: ${describeError(error)}`);
     try {
@@ -350,15 +393,23 @@ export async function ensureAccountSubtypeWithTypeId(exec: SqlExecutor, name: st
 }
 
 export async function getAccountByName(exec: SqlExecutor, name: string): Promise<ChartAccountRow | null> {
-  return (await exec.query<ChartAccountRow>('SELECT * FROM chart_of_accounts WHERE name = ? LIMIT 1', [name]))[0] ?? null;
+  return (
+    (await exec.query<ChartAccountRow>('SELECT * FROM chart_of_accounts WHERE name = ? LIMIT 1', [name]))[0] ?? null
+  );
 }
 
 export async function getAccountByCode(exec: SqlExecutor, code: string): Promise<ChartAccountRow | null> {
-  return (await exec.query<ChartAccountRow>('SELECT * FROM chart_of_accounts WHERE code = ? LIMIT 1', [String(code).trim()]))[0] ?? null;
+  return (
+    (
+      await exec.query<ChartAccountRow>('SELECT * FROM chart_of_accounts WHERE code = ? LIMIT 1', [String(code).trim()])
+    )[0] ?? null
+  );
 }
 
 export async function getPaymentTypes(exec: SqlExecutor): Promise<string[]> {
-  return (await exec.query<{ type_name: string }>('SELECT type_name FROM payment_types')).map((r) => String(r.type_name));
+  return (await exec.query<{ type_name: string }>('SELECT type_name FROM payment_types')).map((r) =>
+    String(r.type_name),
+  );
 }
 
 export function getExpenseCategories(exec: SqlExecutor): Promise<Row[]> {

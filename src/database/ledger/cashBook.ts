@@ -61,7 +61,12 @@ function checkAmount(amount: number): void {
 /** A typed description replaces the default whole; an empty one keeps the default. */
 const describeOr = (description: string | null | undefined, fallback: string) => (description ? description : fallback);
 
-function movementLines(debitAccount: string, creditAccount: string, amount: number, description: string): VoucherLineInput[] {
+function movementLines(
+  debitAccount: string,
+  creditAccount: string,
+  amount: number,
+  description: string,
+): VoucherLineInput[] {
   return [
     { account_code: debitAccount, debit: amount, credit: 0, description },
     { account_code: creditAccount, debit: 0, credit: amount, description },
@@ -70,7 +75,9 @@ function movementLines(debitAccount: string, creditAccount: string, amount: numb
 
 function checkCashInAccount(creditAccountCode: string): void {
   if (typeof creditAccountCode === 'string' && creditAccountCode.trim() === CASH_ACCOUNT) {
-    throw new Error(`Cash IN cannot come from the cash account ${CASH_ACCOUNT} itself; choose the account the cash comes from`);
+    throw new Error(
+      `Cash IN cannot come from the cash account ${CASH_ACCOUNT} itself; choose the account the cash comes from`,
+    );
   }
 }
 
@@ -108,7 +115,13 @@ export async function addCashToCashier(
   checkCashInAccount(creditAccountCode);
   await refusePartyControlAccounts(txn, [creditAccountCode]);
   const text = describeOr(description, CASH_IN_DESCRIPTION);
-  return (await writeVoucher(txn, { date, description: text, lines: movementLines(CASH_ACCOUNT, creditAccountCode, amount, text) })).id;
+  return (
+    await writeVoucher(txn, {
+      date,
+      description: text,
+      lines: movementLines(CASH_ACCOUNT, creditAccountCode, amount, text),
+    })
+  ).id;
 }
 
 export async function updateCashInTransaction(
@@ -124,7 +137,11 @@ export async function updateCashInTransaction(
   await refuseDocumentVoucher(txn, jvId);
   await refusePartyControlAccounts(txn, [creditAccountCode]);
   const text = describeOr(description, CASH_IN_DESCRIPTION);
-  await rewriteVoucher(txn, jvId, { date, description: text, lines: movementLines(CASH_ACCOUNT, creditAccountCode, amount, text) });
+  await rewriteVoucher(txn, jvId, {
+    date,
+    description: text,
+    lines: movementLines(CASH_ACCOUNT, creditAccountCode, amount, text),
+  });
 }
 
 export async function depositCashToBank(
@@ -138,7 +155,13 @@ export async function depositCashToBank(
   checkBankingAccount(bankAccountCode);
   await refusePartyControlAccounts(txn, [bankAccountCode]);
   const text = describeOr(description, CASH_BANKING_DESCRIPTION);
-  return (await writeVoucher(txn, { date, description: text, lines: movementLines(bankAccountCode, CASH_ACCOUNT, amount, text) })).id;
+  return (
+    await writeVoucher(txn, {
+      date,
+      description: text,
+      lines: movementLines(bankAccountCode, CASH_ACCOUNT, amount, text),
+    })
+  ).id;
 }
 
 export async function updateCashBankingTransaction(
@@ -154,7 +177,11 @@ export async function updateCashBankingTransaction(
   checkBankingAccount(bankAccountCode);
   await refusePartyControlAccounts(txn, [bankAccountCode]);
   const text = describeOr(description, CASH_BANKING_DESCRIPTION);
-  await rewriteVoucher(txn, jvId, { date, description: text, lines: movementLines(bankAccountCode, CASH_ACCOUNT, amount, text) });
+  await rewriteVoucher(txn, jvId, {
+    date,
+    description: text,
+    lines: movementLines(bankAccountCode, CASH_ACCOUNT, amount, text),
+  });
 }
 
 /** The type of the document behind a cash line, from its voucher. */
@@ -170,7 +197,16 @@ function typeOf(description: string, row: Row): string {
 
 /** The id of the document a line of that type leads to. */
 function relatedOf(type: string, row: Row): string | null {
-  const id = type === 'Sale' ? row['sale_id'] : type === 'Expense' ? row['expense_id'] : type === 'Supplier Payment' ? row['payment_id'] : type === 'Receipt' ? row['receipt_id'] : null;
+  const id =
+    type === 'Sale'
+      ? row['sale_id']
+      : type === 'Expense'
+        ? row['expense_id']
+        : type === 'Supplier Payment'
+          ? row['payment_id']
+          : type === 'Receipt'
+            ? row['receipt_id']
+            : null;
   return id != null ? String(id) : null;
 }
 
@@ -195,7 +231,8 @@ function toCashRow(row: Row, runningCents: number): CashTransactionRow {
   return row as CashTransactionRow;
 }
 
-const lineCents = (row: Row) => Math.round(Number(row['debit'] ?? 0) * 100) - Math.round(Number(row['credit'] ?? 0) * 100);
+const lineCents = (row: Row) =>
+  Math.round(Number(row['debit'] ?? 0) * 100) - Math.round(Number(row['credit'] ?? 0) * 100);
 
 export async function getCashTransactions(exec: SqlExecutor): Promise<CashTransactionRow[]> {
   const rows = await exec.query<Row>(`${CASH_LINES} ORDER BY ${NEWEST_FIRST}`, [CASH_ACCOUNT]);
@@ -233,10 +270,17 @@ const LINES_ABOVE = `SELECT SUM(CAST(ROUND(COALESCE(debit, 0) * 100) AS INTEGER)
  * is an index range; the balance after its newest line is the account's stored total less the
  * lines already shown above it (none on the first page), so no page reads the older lines.
  */
-export async function getCashTransactionsPage(exec: SqlExecutor, limit: number = CASH_BOOK_PAGE_SIZE, after?: CashBookCursor | null): Promise<CashTransactionRow[]> {
+export async function getCashTransactionsPage(
+  exec: SqlExecutor,
+  limit: number = CASH_BOOK_PAGE_SIZE,
+  after?: CashBookCursor | null,
+): Promise<CashTransactionRow[]> {
   const reads: BatchStatement[] = [
     after
-      ? { sql: `${CASH_LINES} AND (gl.date, gl.created_timestamp, gl.id) < (?, ?, ?) ORDER BY ${NEWEST_FIRST} ${pageLimit(limit)}`, params: [CASH_ACCOUNT, ...cursorValues(after)] }
+      ? {
+          sql: `${CASH_LINES} AND (gl.date, gl.created_timestamp, gl.id) < (?, ?, ?) ORDER BY ${NEWEST_FIRST} ${pageLimit(limit)}`,
+          params: [CASH_ACCOUNT, ...cursorValues(after)],
+        }
       : { sql: `${CASH_LINES} ORDER BY ${NEWEST_FIRST} ${pageLimit(limit)}`, params: [CASH_ACCOUNT] },
     accountBalanceRead(CASH_ACCOUNT),
   ];
@@ -257,7 +301,11 @@ export async function getCashTransactionsPage(exec: SqlExecutor, limit: number =
     rows = await exec.query<Row>(reads[0]!.sql, reads[0]!.params);
     if (rows.length === 0) return [];
     total = await accountBalanceCents(exec, CASH_ACCOUNT);
-    if (after) above = Number((await exec.query<{ cents: number | null }>(LINES_ABOVE, [CASH_ACCOUNT, ...cursorValues(after)]))[0]?.cents ?? 0);
+    if (after)
+      above = Number(
+        (await exec.query<{ cents: number | null }>(LINES_ABOVE, [CASH_ACCOUNT, ...cursorValues(after)]))[0]?.cents ??
+          0,
+      );
   }
   let running = total - above;
   return rows.map((row) => {

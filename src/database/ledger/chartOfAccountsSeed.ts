@@ -44,7 +44,8 @@ export async function seedChartOfAccounts(db: SqlExecutor): Promise<void> {
 
     try {
       const cols = await columnNames(db, 'account_types');
-      if (!cols.has('main_category_id')) await db.execute('ALTER TABLE account_types ADD COLUMN main_category_id INTEGER;');
+      if (!cols.has('main_category_id'))
+        await db.execute('ALTER TABLE account_types ADD COLUMN main_category_id INTEGER;');
       if (!cols.has('code_range')) await db.execute('ALTER TABLE account_types ADD COLUMN code_range TEXT;');
     } catch (error) {
       log(`database_helper: error checking/adding account_types columns: ${describeError(error)}`);
@@ -68,21 +69,32 @@ export async function seedChartOfAccounts(db: SqlExecutor): Promise<void> {
     await db.transaction(async (txn) => {
       const categories = txn.batch();
       for (const c of MAIN_CATEGORY_SEEDS) {
-        categories.execute('INSERT OR REPLACE INTO main_categories (id, name, code_range, type) VALUES (?, ?, ?, ?)', [c.id, c.name, c.codeRange, c.type]);
+        categories.execute('INSERT OR REPLACE INTO main_categories (id, name, code_range, type) VALUES (?, ?, ?, ?)', [
+          c.id,
+          c.name,
+          c.codeRange,
+          c.type,
+        ]);
       }
       await categories.commit();
       log(`DatabaseHelper: seeded main_categories (${MAIN_CATEGORY_SEEDS.length} rows)`);
 
       const types = txn.batch();
       for (const t of ACCOUNT_TYPE_SEEDS) {
-        types.execute('INSERT OR REPLACE INTO account_types (id, main_category_id, name, code_range) VALUES (?, ?, ?, ?)', [t.id, t.mainCategoryId, t.name, t.codeRange]);
+        types.execute(
+          'INSERT OR REPLACE INTO account_types (id, main_category_id, name, code_range) VALUES (?, ?, ?, ?)',
+          [t.id, t.mainCategoryId, t.name, t.codeRange],
+        );
       }
       await types.commit();
       log(`DatabaseHelper: seeded account_types (${ACCOUNT_TYPE_SEEDS.length} rows)`);
 
       const subtypes = txn.batch();
       for (const s of ACCOUNT_SUBTYPE_SEEDS) {
-        subtypes.execute('INSERT OR REPLACE INTO account_subtypes (id, account_type_id, name, code_prefix) VALUES (?, ?, ?, ?)', [s.id, s.accountTypeId, s.name, s.codePrefix]);
+        subtypes.execute(
+          'INSERT OR REPLACE INTO account_subtypes (id, account_type_id, name, code_prefix) VALUES (?, ?, ?, ?)',
+          [s.id, s.accountTypeId, s.name, s.codePrefix],
+        );
       }
       await subtypes.commit();
       log(`DatabaseHelper: seeded account_subtypes (${ACCOUNT_SUBTYPE_SEEDS.length} rows)`);

@@ -2,7 +2,15 @@
 // purchases post to. Only party documents move them, so the outstanding lists add up to them.
 import type { SqlExecutor } from '../driver/types';
 import { PAYABLES_ACCOUNT, RECEIVABLES_ACCOUNT } from '../../rules/settlementRules';
-import { accountLabelText, controlSideOf, expenseAccountRefusal, mappingMisuse, mappingRefusal, receivedMappingRefusal, type ControlAccounts } from '../../rules/controlAccountRules';
+import {
+  accountLabelText,
+  controlSideOf,
+  expenseAccountRefusal,
+  mappingMisuse,
+  mappingRefusal,
+  receivedMappingRefusal,
+  type ControlAccounts,
+} from '../../rules/controlAccountRules';
 import { knownMappings, mappingKey, postingMappings, type Mappings } from './mappingCache';
 
 export type { ControlAccounts } from '../../rules/controlAccountRules';
@@ -15,7 +23,10 @@ const controlOf = new WeakMap<Mappings, ControlAccounts>();
 export function controlCodesOf(mappings: Mappings): ControlAccounts {
   let control = controlOf.get(mappings);
   if (!control) {
-    control = { receivables: mappings.get(SALES_CREDIT)?.debit || RECEIVABLES_ACCOUNT, payables: mappings.get(PAYMENT_CREDIT)?.credit || PAYABLES_ACCOUNT };
+    control = {
+      receivables: mappings.get(SALES_CREDIT)?.debit || RECEIVABLES_ACCOUNT,
+      payables: mappings.get(PAYMENT_CREDIT)?.credit || PAYABLES_ACCOUNT,
+    };
     controlOf.set(mappings, control);
   }
   return control;
@@ -56,18 +67,29 @@ const HOLDS = { receivables: 'what customers owe', payables: 'what is owed to su
 const ENTER_INSTEAD = { receivables: 'a customer receipt', payables: 'a supplier payment' } as const;
 
 async function accountLabel(exec: SqlExecutor, code: string): Promise<string> {
-  const name = (await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0]?.name;
+  const name = (
+    await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code])
+  )[0]?.name;
   return accountLabelText(code, name === null || name === undefined ? null : String(name));
 }
 
 /** Refuses a manual posting (a manual voucher, a cash movement) that names a control account. */
-export async function refusePartyControlAccounts(exec: SqlExecutor, codes: readonly string[], control?: ControlAccounts): Promise<void> {
+export async function refusePartyControlAccounts(
+  exec: SqlExecutor,
+  codes: readonly string[],
+  control?: ControlAccounts,
+): Promise<void> {
   const { receivables, payables } = control ?? controlCodesOf(knownMappings(exec) ?? (await postingMappings(exec)));
   const given = codes.map((c) => (typeof c === 'string' ? c.trim() : c));
   if (!given.includes(receivables) && !given.includes(payables)) return;
-  for (const [code, side] of [[receivables, 'receivables'], [payables, 'payables']] as const) {
+  for (const [code, side] of [
+    [receivables, 'receivables'],
+    [payables, 'payables'],
+  ] as const) {
     if (!given.includes(code)) continue;
-    throw new Error(`${await accountLabel(exec, code)} holds ${HOLDS[side]}: only their documents move it; enter ${ENTER_INSTEAD[side]} instead`);
+    throw new Error(
+      `${await accountLabel(exec, code)} holds ${HOLDS[side]}: only their documents move it; enter ${ENTER_INSTEAD[side]} instead`,
+    );
   }
 }
 
@@ -75,18 +97,28 @@ export async function refusePartyControlAccounts(exec: SqlExecutor, codes: reado
  * Refuses a receipt that would touch the payables or a payment that would touch the receivables:
  * each side's list of balances adds up to its own control account only.
  */
-export async function refuseOtherSideControlAccount(exec: SqlExecutor, codes: readonly string[], document: 'receipt' | 'payment'): Promise<void> {
+export async function refuseOtherSideControlAccount(
+  exec: SqlExecutor,
+  codes: readonly string[],
+  document: 'receipt' | 'payment',
+): Promise<void> {
   const side = document === 'receipt' ? 'payables' : 'receivables';
   const code = side === 'payables' ? await payablesAccountCode(exec) : await receivablesAccountCode(exec);
   if (!codes.some((c) => (typeof c === 'string' ? c.trim() : c) === code)) return;
-  throw new Error(`${await accountLabel(exec, code)} holds ${HOLDS[side]}: a ${document} cannot move it; enter ${ENTER_INSTEAD[side]} instead`);
+  throw new Error(
+    `${await accountLabel(exec, code)} holds ${HOLDS[side]}: a ${document} cannot move it; enter ${ENTER_INSTEAD[side]} instead`,
+  );
 }
 
 /**
  * Refuses an expense whose own account is a control account, or whose payment's mapping names one
  * outside its party's side (only a "Credit" payment credits the payables).
  */
-export async function refuseExpenseControlAccounts(exec: SqlExecutor, debitCode: string, payments: readonly { payment_type: string; code: string }[]): Promise<void> {
+export async function refuseExpenseControlAccounts(
+  exec: SqlExecutor,
+  debitCode: string,
+  payments: readonly { payment_type: string; code: string }[],
+): Promise<void> {
   const control = await controlAccountCodes(exec);
   const own = controlSideOf(debitCode, control);
   if (own !== null) throw new Error(expenseAccountRefusal(own, await accountLabel(exec, debitCode.trim())));
@@ -94,7 +126,14 @@ export async function refuseExpenseControlAccounts(exec: SqlExecutor, debitCode:
 }
 
 /** Refuses a mapping that names a control account outside its party's side. */
-export async function refuseMappingMisuse(exec: SqlExecutor, context: string, key: string, debit: string | null, credit: string | null, control?: ControlAccounts): Promise<void> {
+export async function refuseMappingMisuse(
+  exec: SqlExecutor,
+  context: string,
+  key: string,
+  debit: string | null,
+  credit: string | null,
+  control?: ControlAccounts,
+): Promise<void> {
   const misuse = mappingMisuse(context, key, debit, credit, control ?? (await controlAccountCodes(exec)));
   if (misuse) throw new Error(mappingRefusal(context, key, misuse, await accountLabel(exec, misuse.code)));
 }
@@ -103,7 +142,11 @@ export async function refuseMappingMisuse(exec: SqlExecutor, context: string, ke
  * A GL mapping row from another phone's file that names a control account outside its party's
  * side is not taken: true, with what `log` (the sync log's lines) gets said of it.
  */
-export async function receivedMappingRefused(exec: SqlExecutor, row: { get(column: string): unknown }, log: string[]): Promise<boolean> {
+export async function receivedMappingRefused(
+  exec: SqlExecutor,
+  row: { get(column: string): unknown },
+  log: string[],
+): Promise<boolean> {
   const refusal = receivedMappingRefusal(row, await controlAccountCodes(exec));
   if (refusal !== null) log.push(refusal);
   return refusal !== null;

@@ -15,7 +15,8 @@ const FIXED_FORM = "'%Y-%m-%dT%H:%M:%f'";
  * from the start of its day.
  */
 function voucherCreationTime(row: string): string {
-  const of = (table: string, column: string, key: string) => `(SELECT strftime(${FIXED_FORM}, ${column}) FROM ${table} WHERE id = ${row}.${key})`;
+  const of = (table: string, column: string, key: string) =>
+    `(SELECT strftime(${FIXED_FORM}, ${column}) FROM ${table} WHERE id = ${row}.${key})`;
   return `COALESCE(
     (SELECT strftime(${FIXED_FORM}, cn.created_timestamp) FROM credit_notes cn
       WHERE cn.original_sale_id = ${row}.sale_id AND ${row}.description = 'Auto-generated for Credit Note #' || cn.credit_note_no),

@@ -53,7 +53,11 @@ async function seedMappings(db: SqlExecutor, rows: readonly MappingSeed[], logLi
  * The mapping lookup of the posting operations too, which pass their own transaction.
  * Exact, case-sensitive match; no fallback to another key.
  */
-export async function readGLMapping(exec: SqlExecutor, transactionContext: string, key: string): Promise<GLMappingAccounts | null> {
+export async function readGLMapping(
+  exec: SqlExecutor,
+  transactionContext: string,
+  key: string,
+): Promise<GLMappingAccounts | null> {
   const rows = await exec.query<{ debit_account_code: SqlValue; credit_account_code: SqlValue }>(
     'SELECT debit_account_code, credit_account_code FROM gl_mappings WHERE transaction_context = ? AND key = ? LIMIT 1',
     [transactionContext, key],
@@ -133,7 +137,9 @@ export async function getGLMappings(db: SqlExecutor, transactionContext: string)
 /** A SALES mapping for every payment type that has none, with the default accounts. */
 export async function checkAndCreateMissingMappings(db: SqlExecutor): Promise<void> {
   const paymentTypes = await db.query<{ type_name: SqlValue }>('SELECT type_name FROM payment_types');
-  const salesRows = await db.query<{ key: SqlValue }>('SELECT key FROM gl_mappings WHERE transaction_context = ?', ['SALES']);
+  const salesRows = await db.query<{ key: SqlValue }>('SELECT key FROM gl_mappings WHERE transaction_context = ?', [
+    'SALES',
+  ]);
   const mapped = new Set(salesRows.map((r) => String(r.key)));
   const rowsToAdd: string[] = [];
   for (const { type_name } of paymentTypes) {
@@ -160,20 +166,34 @@ export async function checkAndCreateMissingMappings(db: SqlExecutor): Promise<vo
   });
 }
 
-const codeOrNull = (code: string | null | undefined) => (code === null || code === undefined || code.trim() === '' ? null : code.trim());
+const codeOrNull = (code: string | null | undefined) =>
+  code === null || code === undefined || code.trim() === '' ? null : code.trim();
 
 /**
  * Sets the accounts of a mapping, made when missing. Refused: a code that names no account, and
  * a control account anywhere but its party's side (the debit of "SALES" / "Credit" for the
  * receivables, the credit of "EXPENSE_PAYMENT" / "Credit" for the payables).
  */
-export async function setGLMapping(txn: Transaction, context: string, key: string, debit: string | null, credit: string | null): Promise<void> {
+export async function setGLMapping(
+  txn: Transaction,
+  context: string,
+  key: string,
+  debit: string | null,
+  credit: string | null,
+): Promise<void> {
   const [d, c] = [codeOrNull(debit), codeOrNull(credit)];
   for (const code of [d, c]) {
-    if (code !== null && (await txn.query('SELECT 1 FROM chart_of_accounts WHERE code = ? LIMIT 1', [code])).length === 0) throw new Error(`Account ${code} does not exist`);
+    if (
+      code !== null &&
+      (await txn.query('SELECT 1 FROM chart_of_accounts WHERE code = ? LIMIT 1', [code])).length === 0
+    )
+      throw new Error(`Account ${code} does not exist`);
   }
   await refuseMappingMisuse(txn, context, key, d, c);
   const values = { debit_account_code: d, credit_account_code: c };
-  const changed = await updateWithDirty(txn, 'gl_mappings', values, 'transaction_context = ? AND key = ?', [context, key]);
+  const changed = await updateWithDirty(txn, 'gl_mappings', values, 'transaction_context = ? AND key = ?', [
+    context,
+    key,
+  ]);
   if (changed === 0) await insertWithDirty(txn, 'gl_mappings', { transaction_context: context, key, ...values });
 }

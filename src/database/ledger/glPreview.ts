@@ -13,14 +13,25 @@ export interface GLPreviewLine {
 
 /** The account name of every GL preview line: the chart's name, or "Unknown". */
 export async function previewAccountName(db: SqlExecutor, accountCode: string): Promise<string> {
-  const row = (await db.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [accountCode]))[0];
+  const row = (
+    await db.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [accountCode])
+  )[0];
   return row ? String(row.name) : 'Unknown';
 }
 
 /** A Debit and a Credit preview line of one amount. */
-export async function previewPair(db: SqlExecutor, debitAccount: string, creditAccount: string, amount: number, description: string): Promise<GLPreviewLine[]> {
+export async function previewPair(
+  db: SqlExecutor,
+  debitAccount: string,
+  creditAccount: string,
+  amount: number,
+  description: string,
+): Promise<GLPreviewLine[]> {
   const lines: GLPreviewLine[] = [];
-  for (const [type, code] of [['Debit', debitAccount], ['Credit', creditAccount]] as const) {
+  for (const [type, code] of [
+    ['Debit', debitAccount],
+    ['Credit', creditAccount],
+  ] as const) {
     lines.push({ type, account_code: code, account_name: await previewAccountName(db, code), amount, description });
   }
   return lines;
@@ -36,12 +47,22 @@ export async function voucherPreview(db: SqlExecutor, lines: readonly VoucherLin
       ] as const
     )
       .filter(([, amount]) => amount !== 0)
-      .map(([side, amount]) => ({ line: l, type: (amount > 0 ? side : side === 'Debit' ? 'Credit' : 'Debit') as GLPreviewLine['type'], amount: Math.abs(amount) })),
+      .map(([side, amount]) => ({
+        line: l,
+        type: (amount > 0 ? side : side === 'Debit' ? 'Credit' : 'Debit') as GLPreviewLine['type'],
+        amount: Math.abs(amount),
+      })),
   );
   const ordered = [...sided.filter((s) => s.type === 'Debit'), ...sided.filter((s) => s.type === 'Credit')];
   const out: GLPreviewLine[] = [];
   for (const s of ordered) {
-    out.push({ type: s.type, account_code: s.line.account_code, account_name: await previewAccountName(db, s.line.account_code), amount: s.amount, description: s.line.description ?? null });
+    out.push({
+      type: s.type,
+      account_code: s.line.account_code,
+      account_name: await previewAccountName(db, s.line.account_code),
+      amount: s.amount,
+      description: s.line.description ?? null,
+    });
   }
   return out;
 }

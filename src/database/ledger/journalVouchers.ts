@@ -5,7 +5,24 @@ import { connectionOf } from '../core/changeCapture';
 import { idPlansFor, PostingIds, type IdPlan } from '../core/newIds';
 import type { BatchResult, BatchStatement, Database, Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { namesControlAccount, refusePartyControlAccounts } from './controlAccounts';
-import { accountsStatement, checkVoucher, deleteVoucherStatements, jvSeriesNumber, namedCodes, nextJVDocNo, rewriteIds, rewriteWrites, runPostingReads, SERIES_READ, storedLinesRead, storedVoucherRead, VOUCHER_ID_TABLES, voucherWrites, type VoucherLineInput, type VoucherWrites } from './voucherPosting';
+import {
+  accountsStatement,
+  checkVoucher,
+  deleteVoucherStatements,
+  jvSeriesNumber,
+  namedCodes,
+  nextJVDocNo,
+  rewriteIds,
+  rewriteWrites,
+  runPostingReads,
+  SERIES_READ,
+  storedLinesRead,
+  storedVoucherRead,
+  VOUCHER_ID_TABLES,
+  voucherWrites,
+  type VoucherLineInput,
+  type VoucherWrites,
+} from './voucherPosting';
 
 /** A voucher header to store; "id" only when an existing voucher is rewritten. */
 export interface JournalVoucherRecord {
@@ -116,7 +133,9 @@ const DOCUMENT_NAMES: readonly [column: string, name: string][] = [
  * so the document and its voucher always agree. A missing voucher is left to the caller.
  */
 export async function refuseDocumentVoucher(exec: SqlExecutor, jvId: number): Promise<void> {
-  refuseDocumentVoucherRow((await exec.query<JournalVoucherRow>('SELECT * FROM journal_vouchers WHERE id = ?', [jvId]))[0]);
+  refuseDocumentVoucherRow(
+    (await exec.query<JournalVoucherRow>('SELECT * FROM journal_vouchers WHERE id = ?', [jvId]))[0],
+  );
 }
 
 /** `refuseDocumentVoucher` on the voucher's row, already read. */
@@ -126,7 +145,10 @@ function refuseDocumentVoucherRow(jv: Row | undefined): void {
     const id = jv[column];
     if (id === null || id === undefined) continue;
     // A credit note's voucher carries the id of the sale it returned.
-    const owner = column === 'sale_id' && String(jv.description ?? '').includes('Credit Note') ? `the credit note of sale #${String(id)}` : `${name} #${String(id)}`;
+    const owner =
+      column === 'sale_id' && String(jv.description ?? '').includes('Credit Note')
+        ? `the credit note of sale #${String(id)}`
+        : `${name} #${String(id)}`;
     throw new Error(`Voucher ${jv.doc_no} belongs to ${owner}: it changes only with that document`);
   }
 }
@@ -174,15 +196,30 @@ interface ManualVoucher {
 }
 
 /** The voucher's writes from its reads. */
-function buildManual(manual: ManualVoucher, rows: readonly Row[][], series: readonly Row[] | undefined, ids: PostingIds): VoucherWrites | Promise<VoucherWrites> {
+function buildManual(
+  manual: ManualVoucher,
+  rows: readonly Row[][],
+  series: readonly Row[] | undefined,
+  ids: PostingIds,
+): VoucherWrites | Promise<VoucherWrites> {
   const { typed } = manual;
   const docNo = numberToStore(typed, typed !== undefined && rows[manual.numberRead]!.length > 0, manual.fromSeries);
   const voucher = { date: manual.date, description: manual.description, docNo, lines: manual.lines, trace: true };
-  return voucherWrites(manual.txn, voucher, checkVoucher(voucher), { accounts: manual.withAccounts ? rows[0]! : [], ids, at: 0, series });
+  return voucherWrites(manual.txn, voucher, checkVoucher(voucher), {
+    accounts: manual.withAccounts ? rows[0]! : [],
+    ids,
+    at: 0,
+    series,
+  });
 }
 
 /** The voucher as given and the reads of what it checks; nothing read yet. */
-function manualVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[], options: NumberingOptions): ManualVoucher {
+function manualVoucher(
+  txn: Transaction,
+  jv: JournalVoucherRecord,
+  lines: readonly JournalLine[],
+  options: NumberingOptions,
+): ManualVoucher {
   if (jv.date === undefined) throw new Error('Journal voucher has no date');
   const voucherLines = toVoucherLines(lines);
   const codes = namedCodes(voucherLines);
@@ -192,7 +229,19 @@ function manualVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readon
   if (codes.length > 0) reads.push(accountsStatement(codes));
   if (typed !== undefined) reads.push({ sql: NUMBER_TAKEN, params: [typed] });
   const mayNumber = typed === undefined || (fromSeries && jvSeriesNumber(typed) !== null);
-  return { txn, date: jv.date, description: jv.description ?? null, typed, fromSeries, lines: voucherLines, codes, withAccounts: codes.length > 0, numberRead: reads.length - 1, reads, mayNumber };
+  return {
+    txn,
+    date: jv.date,
+    description: jv.description ?? null,
+    typed,
+    fromSeries,
+    lines: voucherLines,
+    codes,
+    withAccounts: codes.length > 0,
+    numberRead: reads.length - 1,
+    reads,
+    mayNumber,
+  };
 }
 
 /**
@@ -202,7 +251,12 @@ function manualVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readon
  * where the engine checks reads itself, after a voucher with the same reads, in one call (see
  * `readsAfterLastVoucher`).
  */
-export async function insertJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[], options: NumberingOptions = {}): Promise<number> {
+export async function insertJournalVoucher(
+  txn: Transaction,
+  jv: JournalVoucherRecord,
+  lines: readonly JournalLine[],
+  options: NumberingOptions = {},
+): Promise<number> {
   const manual = manualVoucher(txn, jv, lines, options);
   // The named codes, trimmed, are what both checks compare: a blank code names no account.
   if (namesControlAccount(txn, manual.codes) !== false) await refusePartyControlAccounts(txn, manual.codes);
@@ -285,22 +339,43 @@ async function insertRemembering(manual: ManualVoucher, plans: readonly IdPlan[]
  * Rewrites a manual voucher's header and replaces its lines: what it checks is read in one call
  * to the engine, its writes go in one more, the transaction's last (`finish`).
  */
-export async function updateJournalVoucher(txn: Transaction, jv: JournalVoucherRecord, lines: readonly JournalLine[]): Promise<number> {
+export async function updateJournalVoucher(
+  txn: Transaction,
+  jv: JournalVoucherRecord,
+  lines: readonly JournalLine[],
+): Promise<number> {
   const id = jv.id;
   if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('Journal voucher has no id');
   const voucherLines = toVoucherLines(lines);
   const ids = await rewriteIds(txn, voucherLines.length);
   const codes = namedCodes(voucherLines);
   const docNo = typeof jv.doc_no === 'string' ? jv.doc_no : null;
-  const reads = [storedVoucherRead(id), { sql: NUMBER_TAKEN_BY_OTHER, params: [docNo, id] }, storedLinesRead(id), ...(codes.length > 0 ? [accountsStatement(codes)] : []), ...(ids.read ? [ids.read] : [])];
+  const reads = [
+    storedVoucherRead(id),
+    { sql: NUMBER_TAKEN_BY_OTHER, params: [docNo, id] },
+    storedLinesRead(id),
+    ...(codes.length > 0 ? [accountsStatement(codes)] : []),
+    ...(ids.read ? [ids.read] : []),
+  ];
   const results = (await txn.runBatch(reads)).map((r) => r.rows);
   const stored = results[0]![0];
   refuseDocumentVoucherRow(stored);
   if (docNo !== null && results[1]!.length > 0) throw new Error(numberTakenMessage(docNo));
-  await refusePartyControlAccounts(txn, lines.map((l) => l.account_code));
+  await refusePartyControlAccounts(
+    txn,
+    lines.map((l) => l.account_code),
+  );
   ids.start(results[codes.length > 0 ? 4 : 3]?.[0]);
-  const rewrite = { docNo: jv.doc_no, date: jv.date, description: 'description' in jv ? (jv.description ?? null) : undefined, lines: voucherLines };
-  await txn.finish(rewriteWrites(txn, id, rewrite, { stored, lines: results[2]!, accounts: codes.length > 0 ? results[3]! : [], ids }).statements);
+  const rewrite = {
+    docNo: jv.doc_no,
+    date: jv.date,
+    description: 'description' in jv ? (jv.description ?? null) : undefined,
+    lines: voucherLines,
+  };
+  await txn.finish(
+    rewriteWrites(txn, id, rewrite, { stored, lines: results[2]!, accounts: codes.length > 0 ? results[3]! : [], ids })
+      .statements,
+  );
   return id;
 }
 
@@ -325,10 +400,16 @@ export async function getJournalVoucher(exec: SqlExecutor, id: number): Promise<
   return { jv, transactions: await exec.query<GlLineRow & { account_name: string | null }>(LINES_WITH_NAMES, [id]) };
 }
 
-export async function getJournalVoucherWithTransactions(exec: SqlExecutor, id: number): Promise<JournalVoucherWithLines | null> {
+export async function getJournalVoucherWithTransactions(
+  exec: SqlExecutor,
+  id: number,
+): Promise<JournalVoucherWithLines | null> {
   const jv = (await exec.query<JournalVoucherRow>('SELECT * FROM journal_vouchers WHERE id = ? LIMIT 1', [id]))[0];
   if (!jv) return null;
-  return { jv, transactions: await exec.query<GlLineRow>('SELECT * FROM gl_transactions WHERE jv_id = ? ORDER BY id', [id]) };
+  return {
+    jv,
+    transactions: await exec.query<GlLineRow>('SELECT * FROM gl_transactions WHERE jv_id = ? ORDER BY id', [id]),
+  };
 }
 
 export function getJournalVouchersWithTotals(exec: SqlExecutor): Promise<JournalVoucherListRow[]> {
@@ -357,7 +438,11 @@ export const VOUCHER_PAGE_SIZE = 50;
  * One page of the voucher list, newest first (date, time made, then id), each with its totals: an index
  * range of the vouchers and an index look-up of each one's lines, whatever the size of the books.
  */
-export async function getJournalVouchersPage(exec: SqlExecutor, limit: number = VOUCHER_PAGE_SIZE, after?: VoucherListCursor | null): Promise<JournalVoucherListRow[]> {
+export async function getJournalVouchersPage(
+  exec: SqlExecutor,
+  limit: number = VOUCHER_PAGE_SIZE,
+  after?: VoucherListCursor | null,
+): Promise<JournalVoucherListRow[]> {
   const params: SqlValue[] = after ? [after.date, after.created_timestamp, after.id] : [];
   return exec.query<JournalVoucherListRow>(
     `SELECT jv.id, jv.doc_no, jv.date, jv.created_timestamp, jv.description,
@@ -372,7 +457,12 @@ export async function getJournalVouchersPage(exec: SqlExecutor, limit: number = 
   );
 }
 
-export function getGlTransactionsByAccount(exec: SqlExecutor, accountCode: string, startDate: string, endDate: string): Promise<AccountLedgerRow[]> {
+export function getGlTransactionsByAccount(
+  exec: SqlExecutor,
+  accountCode: string,
+  startDate: string,
+  endDate: string,
+): Promise<AccountLedgerRow[]> {
   const params: SqlValue[] = [accountCode, startDate, endDate];
   return exec.query<AccountLedgerRow>(
     `SELECT gl.id, gl.jv_id, gl.account_code, gl.debit, gl.credit, gl.description, gl.date,

@@ -10,7 +10,8 @@ export type Mappings = ReadonlyMap<string, MappedAccounts>;
 export const mappingKey = (context: string, key: string): string => `${context}\u0000${key}`;
 
 // The first row of a pair wins, as a look-up by context and key finds it.
-const MAPPINGS_READ = 'SELECT transaction_context, key, debit_account_code, credit_account_code FROM gl_mappings ORDER BY id';
+const MAPPINGS_READ =
+  'SELECT transaction_context, key, debit_account_code, credit_account_code FROM gl_mappings ORDER BY id';
 
 const text = (value: SqlValue) => (value === null || value === undefined ? '' : String(value));
 
@@ -23,11 +24,17 @@ export function knownMappings(exec: SqlExecutor): Mappings | null {
 export async function postingMappings(exec: SqlExecutor): Promise<Mappings> {
   const known = knownMappings(exec);
   if (known) return known;
-  const rows = await exec.query<{ transaction_context: SqlValue; key: SqlValue; debit_account_code: SqlValue; credit_account_code: SqlValue }>(MAPPINGS_READ);
+  const rows = await exec.query<{
+    transaction_context: SqlValue;
+    key: SqlValue;
+    debit_account_code: SqlValue;
+    credit_account_code: SqlValue;
+  }>(MAPPINGS_READ);
   const mappings = new Map<string, MappedAccounts>();
   for (const r of rows) {
     const key = mappingKey(text(r.transaction_context), text(r.key));
-    if (!mappings.has(key)) mappings.set(key, { debit: text(r.debit_account_code), credit: text(r.credit_account_code) });
+    if (!mappings.has(key))
+      mappings.set(key, { debit: text(r.debit_account_code), credit: text(r.credit_account_code) });
   }
   memoryOf(connectionOf(exec)).mappings = mappings;
   return mappings;

@@ -26,12 +26,12 @@ export interface PostingLine {
 /** Amounts from here up cannot be stored as exact cents in a REAL column. */
 export const AMOUNT_LIMIT = 1e13;
 
-
 const DASH = 45;
 
 /** True for "yyyy-MM-dd" of a real calendar day, with nothing around it. */
 export function isPostingDate(text: unknown): text is string {
-  if (typeof text !== 'string' || text.length !== 10 || text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH) return false;
+  if (typeof text !== 'string' || text.length !== 10 || text.charCodeAt(4) !== DASH || text.charCodeAt(7) !== DASH)
+    return false;
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 2);
   const day = digitsAt(text, 8, 2);
@@ -52,9 +52,12 @@ export function monthOfDate(date: string): string {
 /** Whole cents of one amount field; absent counts as 0. */
 export function amountCents(value: unknown, lineNo: number): number {
   if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`Journal line ${lineNo} has an invalid amount: ${String(value)}`);
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new Error(`Journal line ${lineNo} has an invalid amount: ${String(value)}`);
   if (Math.abs(value) >= AMOUNT_LIMIT) {
-    throw new Error(`Journal line ${lineNo} has an invalid amount: ${String(value)} (amounts must stay below 10,000,000,000,000)`);
+    throw new Error(
+      `Journal line ${lineNo} has an invalid amount: ${String(value)} (amounts must stay below 10,000,000,000,000)`,
+    );
   }
   return toCents(value);
 }
@@ -96,9 +99,17 @@ export function linesOnCheckedDate(voucherDate: string, lines: readonly VoucherL
     const creditCents = signed < 0 ? -signed : 0;
     debitTotal += debitCents;
     creditTotal += creditCents;
-    out.push({ account_code: code, debitCents, creditCents, description: line.description ?? null, date, month_year: monthOfDate(date) });
+    out.push({
+      account_code: code,
+      debitCents,
+      creditCents,
+      description: line.description ?? null,
+      date,
+      month_year: monthOfDate(date),
+    });
   }
-  if (!Number.isSafeInteger(debitTotal) || !Number.isSafeInteger(creditTotal)) throw new Error('Journal voucher total is too large');
+  if (!Number.isSafeInteger(debitTotal) || !Number.isSafeInteger(creditTotal))
+    throw new Error('Journal voucher total is too large');
   if (out.length === 0) throw new Error('A journal voucher needs an amount above zero');
   if (debitTotal !== creditTotal) {
     throw new Error(`Journal voucher does not balance: debits ${money(debitTotal)}, credits ${money(creditTotal)}`);

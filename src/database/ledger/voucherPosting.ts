@@ -5,10 +5,26 @@ import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { formatRecord } from '../../utils/recordText';
 import { RowInsert } from '../driver/rowInserts';
-import { SqliteDriverError, type BatchResult, type BatchStatement, type Database, type Row, type SqlExecutor, type SqlValue, type Transaction } from '../driver/types';
+import {
+  SqliteDriverError,
+  type BatchResult,
+  type BatchStatement,
+  type Database,
+  type Row,
+  type SqlExecutor,
+  type SqlValue,
+  type Transaction,
+} from '../driver/types';
 import { rowsToBeDeletedStatement } from '../sync/deletedRowsOutbox';
 import { idPlansFor, PostingIds } from '../core/newIds';
-import { buildPostingLines, centsToAmount, checkPostingDate, linesOnCheckedDate, type PostingLine, type VoucherLineInput } from './posting';
+import {
+  buildPostingLines,
+  centsToAmount,
+  checkPostingDate,
+  linesOnCheckedDate,
+  type PostingLine,
+  type VoucherLineInput,
+} from './posting';
 import { creationTime } from './creationTimes';
 import { sameValue } from '../core/rowMatching';
 import { keptRowStatements } from '../core/keptRows';
@@ -65,7 +81,6 @@ export interface WrittenVoucher {
   /** Ids of the stored lines; lines of zero are not stored. */
   lineIds: number[];
 }
-
 
 /** "JV" + the number, at least three digits. */
 export function formatJVNumber(n: bigint | number): string {
@@ -178,7 +193,8 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 function checkSource(source: VoucherSource): void {
-  if (!VOUCHER_SOURCE_COLUMNS.includes(source.column)) throw new Error(`Unknown voucher source: ${String(source.column)}`);
+  if (!VOUCHER_SOURCE_COLUMNS.includes(source.column))
+    throw new Error(`Unknown voucher source: ${String(source.column)}`);
   if (!Number.isSafeInteger(source.id)) throw new Error(`Invalid ${source.column}: ${String(source.id)}`);
 }
 
@@ -191,7 +207,11 @@ const accountTexts: string[] = [];
 /** The read of the accounts a posting names: code, name and whether it is active. */
 export function accountsStatement(codes: readonly string[]): BatchStatement {
   const n = codes.length;
-  if (n > ARMS_LIMIT) return { sql: `SELECT code, name, is_active FROM chart_of_accounts WHERE code IN (${codes.map(() => '?').join(', ')})`, params: codes };
+  if (n > ARMS_LIMIT)
+    return {
+      sql: `SELECT code, name, is_active FROM chart_of_accounts WHERE code IN (${codes.map(() => '?').join(', ')})`,
+      params: codes,
+    };
   // One text per count: the engine's statement cache then finds it without comparing new text.
   const sql = (accountTexts[n] ??= Array.from({ length: n }, () => ACCOUNT_ARM).join(' UNION ALL '));
   return { sql, params: codes };
@@ -199,7 +219,8 @@ export function accountsStatement(codes: readonly string[]): BatchStatement {
 
 function postingCodes(lines: readonly PostingLine[]): string[] {
   const codes: string[] = [];
-  for (let i = 0; i < lines.length; i++) if (!codes.includes(lines[i]!.account_code)) codes.push(lines[i]!.account_code);
+  for (let i = 0; i < lines.length; i++)
+    if (!codes.includes(lines[i]!.account_code)) codes.push(lines[i]!.account_code);
   return codes;
 }
 
@@ -215,51 +236,91 @@ function checkAccountRows(codes: readonly string[], rows: readonly Row[]): void 
   let byCode: Map<string, Row> | null = null;
   if (codes.length > 8) {
     byCode = new Map();
-    for (let i = 0; i < rows.length; i++) if (!byCode.has(String(rows[i]!['code']))) byCode.set(String(rows[i]!['code']), rows[i]!);
+    for (let i = 0; i < rows.length; i++)
+      if (!byCode.has(String(rows[i]!['code']))) byCode.set(String(rows[i]!['code']), rows[i]!);
   }
   for (let i = 0; i < codes.length; i++) {
     const code = codes[i]!;
     const row = byCode ? byCode.get(String(code)) : accountRow(rows, String(code));
     if (!row) throw new Error(`Account ${code} not found. Please configure Chart of Accounts.`);
     const active = row['is_active'];
-    if (active !== null && Number(active) === 0) throw new Error(`Account ${code} (${String(row['name'])}) is inactive. Activate it or choose another account.`);
+    if (active !== null && Number(active) === 0)
+      throw new Error(`Account ${code} (${String(row['name'])}) is inactive. Activate it or choose another account.`);
   }
 }
 
-const LINE_INSERT = new RowInsert('INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, created_timestamp, dirty) VALUES ', '(?, ?, ?, ?, ?, ?, ?, ?, ?, 1)');
-const HEADER_INSERT = 'INSERT INTO journal_vouchers (id, doc_no, date, description, created_timestamp, dirty) VALUES (?, ?, ?, ?, ?, 1)';
-const sourcedHeaderInsert = (column: VoucherSourceColumn) => `INSERT INTO journal_vouchers (id, doc_no, date, description, created_timestamp, dirty, ${column}) VALUES (?, ?, ?, ?, ?, 1, ?)`;
+const LINE_INSERT = new RowInsert(
+  'INSERT INTO gl_transactions (id, jv_id, account_code, debit, credit, description, date, month_year, created_timestamp, dirty) VALUES ',
+  '(?, ?, ?, ?, ?, ?, ?, ?, ?, 1)',
+);
+const HEADER_INSERT =
+  'INSERT INTO journal_vouchers (id, doc_no, date, description, created_timestamp, dirty) VALUES (?, ?, ?, ?, ?, 1)';
+const sourcedHeaderInsert = (column: VoucherSourceColumn) =>
+  `INSERT INTO journal_vouchers (id, doc_no, date, description, created_timestamp, dirty, ${column}) VALUES (?, ?, ?, ?, ?, 1, ?)`;
 const SOURCED_HEADER_INSERTS = new Map(VOUCHER_SOURCE_COLUMNS.map((column) => [column, sourcedHeaderInsert(column)]));
 
 // The per-line trace of the manual entry is for development builds only.
 const LINE_TRACE = import.meta.env?.DEV === true;
 
 /** The line inserts of a voucher, under ids reserved for them, after the statements in `out`; each line keeps the voucher's creation time. */
-function lineStatements(out: BatchStatement[], db: Database, jvId: number, lineIds: readonly number[], lines: readonly PostingLine[], createdAt: SqlValue): BatchStatement[] {
+function lineStatements(
+  out: BatchStatement[],
+  db: Database,
+  jvId: number,
+  lineIds: readonly number[],
+  lines: readonly PostingLine[],
+  createdAt: SqlValue,
+): BatchStatement[] {
   const rows: SqlValue[][] = [];
   for (let i = 0; i < lines.length; i++) {
     const l = lines[i]!;
-    rows.push([lineIds[i]!, jvId, l.account_code, l.debitCents / 100, l.creditCents / 100, l.description, l.date, l.month_year, createdAt]);
+    rows.push([
+      lineIds[i]!,
+      jvId,
+      l.account_code,
+      l.debitCents / 100,
+      l.creditCents / 100,
+      l.description,
+      l.date,
+      l.month_year,
+      createdAt,
+    ]);
   }
   return LINE_INSERT.statements(db, rows, out);
 }
 
-const CREDIT_NOTE_HEADER_INSERT = 'INSERT INTO journal_vouchers (id, doc_no, date, description, created_timestamp, dirty, sale_id, credit_note_id) VALUES (?, ?, ?, ?, ?, 1, ?, ?)';
+const CREDIT_NOTE_HEADER_INSERT =
+  'INSERT INTO journal_vouchers (id, doc_no, date, description, created_timestamp, dirty, sale_id, credit_note_id) VALUES (?, ?, ?, ?, ?, 1, ?, ?)';
 
 /** The header's insert under its number. */
 function headerStatement(id: number, header: VoucherHeader): BatchStatement {
   const { source } = header;
-  if (!source) return { sql: HEADER_INSERT, params: [id, header.docNo, header.date, header.description, header.createdAt] };
+  if (!source)
+    return { sql: HEADER_INSERT, params: [id, header.docNo, header.date, header.description, header.createdAt] };
   if (header.creditNoteId !== undefined && source.column === 'sale_id') {
-    return { sql: CREDIT_NOTE_HEADER_INSERT, params: [id, header.docNo, header.date, header.description, header.createdAt, source.id, header.creditNoteId] };
+    return {
+      sql: CREDIT_NOTE_HEADER_INSERT,
+      params: [id, header.docNo, header.date, header.description, header.createdAt, source.id, header.creditNoteId],
+    };
   }
-  return { sql: SOURCED_HEADER_INSERTS.get(source.column)!, params: [id, header.docNo, header.date, header.description, header.createdAt, source.id] };
+  return {
+    sql: SOURCED_HEADER_INSERTS.get(source.column)!,
+    params: [id, header.docNo, header.date, header.description, header.createdAt, source.id],
+  };
 }
 
 /** The lines as the manual entry traces them; written after the batch that stored them. */
 function traceLines(jvId: number, lines: readonly PostingLine[]): void {
   for (const l of lines) {
-    const record = { jv_id: jvId, account_code: l.account_code, debit: centsToAmount(l.debitCents), credit: centsToAmount(l.creditCents), description: l.description, date: l.date, month_year: l.month_year };
+    const record = {
+      jv_id: jvId,
+      account_code: l.account_code,
+      debit: centsToAmount(l.debitCents),
+      credit: centsToAmount(l.creditCents),
+      description: l.description,
+      date: l.date,
+      month_year: l.month_year,
+    };
     log(`DBHelper: Attempting to insert gl_transaction: ${formatRecord(record)}`);
     log('DBHelper: Inserted gl_transaction successfully.');
   }
@@ -287,7 +348,11 @@ function checkDocNo(docNo: string): string {
  * Runs a posting's reads in one call, the first page of the number series after them when
  * `withSeries`; a file whose repair could not add the series index reads that page later, unindexed.
  */
-export function runPostingReads(txn: Transaction, reads: readonly BatchStatement[], withSeries: boolean): Promise<PostingReads> {
+export function runPostingReads(
+  txn: Transaction,
+  reads: readonly BatchStatement[],
+  withSeries: boolean,
+): Promise<PostingReads> {
   // Plain promise chains: these sit on every posting.
   if (!withSeries) return txn.runBatch(reads).then(readsAlone);
   const statements = reads.slice();
@@ -371,15 +436,23 @@ export function checkVoucher(voucher: VoucherInput): CheckedVoucher {
  * writes; at once when the number is given or the series' first page decides it (nearly always),
  * else once more pages are read. A number the database refuses is not retried.
  */
-export function voucherWrites(txn: Transaction, voucher: VoucherInput, checked: CheckedVoucher, read: VoucherReadRows): VoucherWrites | Promise<VoucherWrites> {
+export function voucherWrites(
+  txn: Transaction,
+  voucher: VoucherInput,
+  checked: CheckedVoucher,
+  read: VoucherReadRows,
+): VoucherWrites | Promise<VoucherWrites> {
   checkAccountRows(checked.codes, read.accounts);
   const id = read.ids.take(read.at, 1)[0]!;
   const lineIds = read.ids.take(read.at + 1, checked.lines.length);
   const header = voucherHeader(voucher, checked.date);
-  if (voucher.docNo !== undefined) return new NumberedVoucher(txn, voucher, header, checked.lines, id, lineIds, checkDocNo(voucher.docNo));
+  if (voucher.docNo !== undefined)
+    return new NumberedVoucher(txn, voucher, header, checked.lines, id, lineIds, checkDocNo(voucher.docNo));
   const next = nextJVDocNoOfPage(read.series);
   if (next !== null) return new NumberedVoucher(txn, voucher, header, checked.lines, id, lineIds, next);
-  return nextJVDocNo(txn, read.series).then((docNo) => new NumberedVoucher(txn, voucher, header, checked.lines, id, lineIds, docNo));
+  return nextJVDocNo(txn, read.series).then(
+    (docNo) => new NumberedVoucher(txn, voucher, header, checked.lines, id, lineIds, docNo),
+  );
 }
 
 /** A voucher under its number, as the statements that write it. */
@@ -407,9 +480,16 @@ class NumberedVoucher implements VoucherWrites {
 }
 
 function voucherHeader(voucher: VoucherInput, date: string): VoucherHeader {
-  const header: VoucherHeader = { docNo: null, date, description: voucher.description ?? null, createdAt: creationTime(voucher.madeAt), source: voucher.source };
+  const header: VoucherHeader = {
+    docNo: null,
+    date,
+    description: voucher.description ?? null,
+    createdAt: creationTime(voucher.madeAt),
+    source: voucher.source,
+  };
   if (voucher.creditNoteId !== undefined) {
-    if (!Number.isSafeInteger(voucher.creditNoteId)) throw new Error(`Invalid credit_note_id: ${String(voucher.creditNoteId)}`);
+    if (!Number.isSafeInteger(voucher.creditNoteId))
+      throw new Error(`Invalid credit_note_id: ${String(voucher.creditNoteId)}`);
     header.creditNoteId = voucher.creditNoteId;
   }
   return header;
@@ -418,12 +498,22 @@ function voucherHeader(voucher: VoucherInput, date: string): VoucherHeader {
 function traceVoucher(voucher: VoucherInput, id: number, header: VoucherHeader, lines: readonly PostingLine[]): void {
   if (!voucher.trace) return;
   const source = header.source ? `, ${header.source.column}: ${header.source.id}` : '';
-  log(`DBHelper: Inserted journal_vouchers with ID: ${id}. JV data: {doc_no: ${header.docNo ?? 'null'}, date: ${header.date}, description: ${header.description ?? 'null'}, dirty: 1${source}}`);
+  log(
+    `DBHelper: Inserted journal_vouchers with ID: ${id}. JV data: {doc_no: ${header.docNo ?? 'null'}, date: ${header.date}, description: ${header.description ?? 'null'}, dirty: 1${source}}`,
+  );
   if (LINE_TRACE) traceLines(id, lines);
 }
 
 /** The header under its number, its lines and the ids' writes, in one call. */
-function writeNumbered(txn: Transaction, id: number, header: VoucherHeader, docNo: string, lineIds: readonly number[], lines: readonly PostingLine[], idWrites: readonly BatchStatement[]): Promise<BatchResult[]> {
+function writeNumbered(
+  txn: Transaction,
+  id: number,
+  header: VoucherHeader,
+  docNo: string,
+  lineIds: readonly number[],
+  lines: readonly PostingLine[],
+  idWrites: readonly BatchStatement[],
+): Promise<BatchResult[]> {
   header.docNo = docNo;
   const statements = lineStatements([headerStatement(id, header)], txn.database, id, lineIds, lines, header.createdAt);
   for (const s of idWrites) statements.push(s);
@@ -483,7 +573,10 @@ export function storedVoucherRead(jvId: number): BatchStatement {
 
 /** The read of a stored voucher's lines, every column their content is made of. */
 export function storedLinesRead(jvId: number): BatchStatement {
-  return { sql: 'SELECT id, account_code, debit, credit, description, date, month_year, created_timestamp FROM gl_transactions WHERE jv_id = ? ORDER BY id', params: [jvId] };
+  return {
+    sql: 'SELECT id, account_code, debit, credit, description, date, month_year, created_timestamp FROM gl_transactions WHERE jv_id = ? ORDER BY id',
+    params: [jvId],
+  };
 }
 
 /** What a rewrite needs read before it is written. */
@@ -505,7 +598,15 @@ export async function rewriteIds(txn: Transaction, lines: number): Promise<Posti
   return new PostingIds(txn, await idPlansFor(txn, LINE_ID_TABLE), [lines]);
 }
 
-const LINE_COLUMNS = ['account_code', 'debit', 'credit', 'description', 'date', 'month_year', 'created_timestamp'] as const;
+const LINE_COLUMNS = [
+  'account_code',
+  'debit',
+  'credit',
+  'description',
+  'date',
+  'month_year',
+  'created_timestamp',
+] as const;
 
 /** A line's side: it keeps its place on it, whatever its account becomes. */
 const sideOf = (debit: unknown) => (Number(debit ?? 0) !== 0 ? 'debit' : 'credit');
@@ -515,10 +616,42 @@ const sideOf = (debit: unknown) => (Number(debit ?? 0) !== 0 ? 'debit' : 'credit
  * same side takes a stored line's place by an update, the rest are new; stored lines no new line
  * takes go to the outbox and are deleted. Gives the id of each new line.
  */
-function keptLineStatements(out: BatchStatement[], db: Database, jvId: number, stored: readonly Row[], lines: readonly PostingLine[], createdAt: SqlValue, newIds: readonly number[]): number[] {
-  const rows = lines.map((l) => ({ account_code: l.account_code, debit: l.debitCents / 100, credit: l.creditCents / 100, description: l.description, date: l.date, month_year: l.month_year, created_timestamp: createdAt }));
-  const { ids, inserted } = keptRowStatements(out, { table: 'gl_transactions', stored, rows, columns: LINE_COLUMNS, sameKind: (s, n) => sideOf(s['debit']) === sideOf(n.debit), at: deletedAt(), newIds });
-  if (inserted.length > 0) lineStatements(out, db, jvId, inserted.map((i) => newIds[i]!), inserted.map((i) => lines[i]!), createdAt);
+function keptLineStatements(
+  out: BatchStatement[],
+  db: Database,
+  jvId: number,
+  stored: readonly Row[],
+  lines: readonly PostingLine[],
+  createdAt: SqlValue,
+  newIds: readonly number[],
+): number[] {
+  const rows = lines.map((l) => ({
+    account_code: l.account_code,
+    debit: l.debitCents / 100,
+    credit: l.creditCents / 100,
+    description: l.description,
+    date: l.date,
+    month_year: l.month_year,
+    created_timestamp: createdAt,
+  }));
+  const { ids, inserted } = keptRowStatements(out, {
+    table: 'gl_transactions',
+    stored,
+    rows,
+    columns: LINE_COLUMNS,
+    sameKind: (s, n) => sideOf(s['debit']) === sideOf(n.debit),
+    at: deletedAt(),
+    newIds,
+  });
+  if (inserted.length > 0)
+    lineStatements(
+      out,
+      db,
+      jvId,
+      inserted.map((i) => newIds[i]!),
+      inserted.map((i) => lines[i]!),
+      createdAt,
+    );
   return ids;
 }
 
@@ -527,7 +660,12 @@ function keptLineStatements(out: BatchStatement[], db: Database, jvId: number, s
  * columns that change, the lines that change (see `keptLineStatements`), and the ids' writes. A
  * voucher keeps its id, its number (unless given another) and the time its document was made.
  */
-export function rewriteWrites(txn: Transaction, jvId: number, rewrite: VoucherRewrite, read: RewriteReadRows): { statements: BatchStatement[]; written: WrittenVoucher } {
+export function rewriteWrites(
+  txn: Transaction,
+  jvId: number,
+  rewrite: VoucherRewrite,
+  read: RewriteReadRows,
+): { statements: BatchStatement[]; written: WrittenVoucher } {
   let date: string;
   let lines: PostingLine[];
   if (rewrite.date !== undefined) {
@@ -557,8 +695,20 @@ export function rewriteWrites(txn: Transaction, jvId: number, rewrite: VoucherRe
   if (rewrite.date !== undefined) set('date', date);
   if (rewrite.description !== undefined) set('description', rewrite.description);
   const statements: BatchStatement[] = [];
-  if (sets.length > 0) statements.push({ sql: `UPDATE journal_vouchers SET ${sets.join(', ')}, dirty = 1 WHERE id = ?`, params: [...params, jvId] });
-  const lineIds = keptLineStatements(statements, txn.database, jvId, read.lines, lines, createdAt, read.ids.take(0, lines.length));
+  if (sets.length > 0)
+    statements.push({
+      sql: `UPDATE journal_vouchers SET ${sets.join(', ')}, dirty = 1 WHERE id = ?`,
+      params: [...params, jvId],
+    });
+  const lineIds = keptLineStatements(
+    statements,
+    txn.database,
+    jvId,
+    read.lines,
+    lines,
+    createdAt,
+    read.ids.take(0, lines.length),
+  );
   for (const s of read.ids.writes) statements.push(s);
   return { statements, written: { id: jvId, docNo: String(rewrite.docNo ?? stored['doc_no']), lineIds } };
 }
@@ -573,7 +723,12 @@ export async function rewriteVoucher(txn: Transaction, jvId: number, rewrite: Vo
   if (rewrite.date !== undefined) buildPostingLines(checkPostingDate(rewrite.date), rewrite.lines);
   const ids = await rewriteIds(txn, rewrite.lines.length);
   const codes = namedCodes(rewrite.lines);
-  const reads = [storedVoucherRead(jvId), storedLinesRead(jvId), ...(codes.length > 0 ? [accountsStatement(codes)] : []), ...(ids.read ? [ids.read] : [])];
+  const reads = [
+    storedVoucherRead(jvId),
+    storedLinesRead(jvId),
+    ...(codes.length > 0 ? [accountsStatement(codes)] : []),
+    ...(ids.read ? [ids.read] : []),
+  ];
   const results = (await txn.runBatch(reads)).map((r) => r.rows);
   const stored = results[0]![0];
   const accounts = codes.length > 0 ? results[2]! : [];
@@ -606,7 +761,10 @@ export async function deleteVoucher(txn: Transaction, jvId: number): Promise<num
 /** Deletes every voucher of a document, recording them in the outbox; how many there were. */
 export async function deleteVouchersBySource(txn: Transaction, source: VoucherSource): Promise<number> {
   checkSource(source);
-  const ids = await txn.query<{ id: number }>(`SELECT id FROM journal_vouchers WHERE ${source.column} = ? ORDER BY id`, [source.id]);
+  const ids = await txn.query<{ id: number }>(
+    `SELECT id FROM journal_vouchers WHERE ${source.column} = ? ORDER BY id`,
+    [source.id],
+  );
   let count = 0;
   for (const { id } of ids) count += await deleteVoucher(txn, Number(id));
   return count;
@@ -617,12 +775,22 @@ export async function deleteVouchersBySource(txn: Transaction, source: VoucherSo
  * `docNo` gives another) and time, and is rewritten where it changed; any other voucher of the
  * document goes. A document without one gets it new. Gives the voucher.
  */
-export async function rewriteDocumentVoucher(txn: Transaction, voucher: VoucherInput & { source: VoucherSource }): Promise<WrittenVoucher> {
+export async function rewriteDocumentVoucher(
+  txn: Transaction,
+  voucher: VoucherInput & { source: VoucherSource },
+): Promise<WrittenVoucher> {
   checkSource(voucher.source);
-  const ids = await txn.query<{ id: number }>(`SELECT id FROM journal_vouchers WHERE ${voucher.source.column} = ? ORDER BY id`, [voucher.source.id]);
+  const ids = await txn.query<{ id: number }>(
+    `SELECT id FROM journal_vouchers WHERE ${voucher.source.column} = ? ORDER BY id`,
+    [voucher.source.id],
+  );
   if (ids.length === 0) return writeVoucher(txn, voucher);
   for (const { id } of ids.slice(1)) await deleteVoucher(txn, Number(id));
-  const rewrite: VoucherRewrite = { date: voucher.date, description: voucher.description ?? null, lines: voucher.lines };
+  const rewrite: VoucherRewrite = {
+    date: voucher.date,
+    description: voucher.description ?? null,
+    lines: voucher.lines,
+  };
   if (voucher.docNo !== undefined) rewrite.docNo = voucher.docNo;
   return rewriteVoucher(txn, Number(ids[0]!.id), rewrite);
 }
@@ -630,6 +798,9 @@ export async function rewriteDocumentVoucher(txn: Transaction, voucher: VoucherI
 /** The id of the first voucher of a document, or null. */
 export async function findVoucherIdBySource(exec: SqlExecutor, source: VoucherSource): Promise<number | null> {
   checkSource(source);
-  const rows = await exec.query<{ id: SqlValue }>(`SELECT id FROM journal_vouchers WHERE ${source.column} = ? ORDER BY id LIMIT 1`, [source.id]);
+  const rows = await exec.query<{ id: SqlValue }>(
+    `SELECT id FROM journal_vouchers WHERE ${source.column} = ? ORDER BY id LIMIT 1`,
+    [source.id],
+  );
   return rows[0] ? Number(rows[0].id) : null;
 }

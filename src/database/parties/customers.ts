@@ -2,7 +2,17 @@
 import { now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import type { SqlExecutor, Values } from '../driver/types';
-import { activeParties, findActivePartyNamed, getParty, newPartyValues, partyMatchPage, searchParties, type PartyColumns, type PartyInput, type PartyMatchPage } from './partyRows';
+import {
+  activeParties,
+  findActivePartyNamed,
+  getParty,
+  newPartyValues,
+  partyMatchPage,
+  searchParties,
+  type PartyColumns,
+  type PartyInput,
+  type PartyMatchPage,
+} from './partyRows';
 
 export type { PartyMatchPage };
 

@@ -53,7 +53,13 @@ export interface UnpaidCreditExpense {
 const SYSTEM_PARTY_NAME: Record<PartyTable, string> = { customers: 'Daily Sale', suppliers: 'daily supplier' };
 
 function toParty(row: Record<string, SqlValue>): PartyRow {
-  return { ...row, id: Number(row['id']), name: String(row['name'] ?? ''), is_active: Number(row['is_active'] ?? 1), is_system: Number(row['is_system'] ?? 0) } as PartyRow;
+  return {
+    ...row,
+    id: Number(row['id']),
+    name: String(row['name'] ?? ''),
+    is_active: Number(row['is_active'] ?? 1),
+    is_system: Number(row['is_system'] ?? 0),
+  } as PartyRow;
 }
 
 export async function listParties(exec: SqlExecutor, table: PartyTable): Promise<PartyRow[]> {
@@ -62,7 +68,10 @@ export async function listParties(exec: SqlExecutor, table: PartyTable): Promise
 
 /** The system party that stands in for a document saved without one; null when it is missing. */
 export async function findSystemPartyId(exec: SqlExecutor, table: PartyTable): Promise<number | null> {
-  const rows = await exec.query<{ id: number }>(`SELECT id FROM ${table} WHERE name = ? AND is_system = 1 ORDER BY id LIMIT 1`, [SYSTEM_PARTY_NAME[table]]);
+  const rows = await exec.query<{ id: number }>(
+    `SELECT id FROM ${table} WHERE name = ? AND is_system = 1 ORDER BY id LIMIT 1`,
+    [SYSTEM_PARTY_NAME[table]],
+  );
   return rows[0] ? Number(rows[0].id) : null;
 }
 
@@ -89,7 +98,11 @@ interface PartyPosition<T> {
 }
 
 /** Groups documents and settlements by party and allocates each party's settlements. */
-function positionsByParty<T>(docs: DocumentLine<T>[], settlements: SettlementLine[], docId: (doc: T) => number): Map<number | null, PartyPosition<T>> {
+function positionsByParty<T>(
+  docs: DocumentLine<T>[],
+  settlements: SettlementLine[],
+  docId: (doc: T) => number,
+): Map<number | null, PartyPosition<T>> {
   const byParty = new Map<number | null, { docs: DocumentLine<T>[]; linked: Map<number, number>; unlinked: number }>();
   const entry = (party: number | null) => {
     let e = byParty.get(party);
@@ -112,12 +125,21 @@ function positionsByParty<T>(docs: DocumentLine<T>[], settlements: SettlementLin
   }
   const out = new Map<number | null, PartyPosition<T>>();
   for (const [party, e] of byParty) {
-    const owed: OwedDocument[] = e.docs.map((d) => ({ owedCents: d.chargedCents - d.returnedCents, paidCents: e.linked.get(docId(d.doc)) ?? 0 }));
+    const owed: OwedDocument[] = e.docs.map((d) => ({
+      owedCents: d.chargedCents - d.returnedCents,
+      paidCents: e.linked.get(docId(d.doc)) ?? 0,
+    }));
     const { positions, balanceCents } = allocateOutstanding(owed, e.unlinked);
     out.set(party, {
       balanceCents,
       unpaid: e.docs
-        .map((d, i) => ({ doc: d.doc, chargedCents: d.chargedCents, returnedCents: d.returnedCents, paidCents: positions[i]!.paidCents, outstandingCents: positions[i]!.outstandingCents }))
+        .map((d, i) => ({
+          doc: d.doc,
+          chargedCents: d.chargedCents,
+          returnedCents: d.returnedCents,
+          paidCents: positions[i]!.paidCents,
+          outstandingCents: positions[i]!.outstandingCents,
+        }))
         .filter((u) => u.outstandingCents > 0),
     });
   }
@@ -127,12 +149,20 @@ function positionsByParty<T>(docs: DocumentLine<T>[], settlements: SettlementLin
 const num = (v: SqlValue | undefined) => (v === null || v === undefined ? 0 : Number(v));
 const idOrNull = (v: SqlValue | undefined) => (v === null || v === undefined ? null : Number(v));
 
-async function customerPositions(exec: SqlExecutor, customerId: number | null): Promise<Map<number | null, PartyPosition<UnpaidCreditSale>>> {
+async function customerPositions(
+  exec: SqlExecutor,
+  customerId: number | null,
+): Promise<Map<number | null, PartyPosition<UnpaidCreditSale>>> {
   const ar = await receivablesAccountCode(exec);
   const daily = await findSystemPartyId(exec, 'customers');
   // A sale or receipt saved without a customer belongs to the system customer.
   const partyOf = (v: SqlValue | undefined) => idOrNull(v) ?? daily;
-  const filter = customerId === null ? '' : customerId === daily ? 'AND (x.customer_id = ? OR x.customer_id IS NULL)' : 'AND x.customer_id = ?';
+  const filter =
+    customerId === null
+      ? ''
+      : customerId === daily
+        ? 'AND (x.customer_id = ? OR x.customer_id IS NULL)'
+        : 'AND x.customer_id = ?';
   const args = customerId === null ? [ar] : [ar, customerId];
   const sales = await exec.query(
     `SELECT x.id, x.amount, x.sale_date, x.inv_no, x.customer_id, x.created_timestamp,
@@ -170,7 +200,11 @@ async function customerPositions(exec: SqlExecutor, customerId: number | null): 
     chargedCents: toCents(num(r['charged'])),
     returnedCents: toCents(num(r['returned'])),
   }));
-  const settlements = receipts.map((r) => ({ partyId: partyOf(r['customer_id']), linkedId: idOrNull(r['sale_id']), cents: toCents(num(r['settled'])) }));
+  const settlements = receipts.map((r) => ({
+    partyId: partyOf(r['customer_id']),
+    linkedId: idOrNull(r['sale_id']),
+    cents: toCents(num(r['settled'])),
+  }));
   const positions = positionsByParty(docs, settlements, (d) => d.id);
   for (const p of positions.values()) {
     for (const u of p.unpaid) {
@@ -183,11 +217,19 @@ async function customerPositions(exec: SqlExecutor, customerId: number | null): 
   return positions;
 }
 
-async function supplierPositions(exec: SqlExecutor, supplierId: number | null): Promise<Map<number | null, PartyPosition<UnpaidCreditExpense>>> {
+async function supplierPositions(
+  exec: SqlExecutor,
+  supplierId: number | null,
+): Promise<Map<number | null, PartyPosition<UnpaidCreditExpense>>> {
   const ap = await payablesAccountCode(exec);
   const daily = await findSystemPartyId(exec, 'suppliers');
   const partyOf = (v: SqlValue | undefined) => idOrNull(v) ?? daily;
-  const filter = supplierId === null ? '' : supplierId === daily ? 'AND (x.supplier_id = ? OR x.supplier_id IS NULL)' : 'AND x.supplier_id = ?';
+  const filter =
+    supplierId === null
+      ? ''
+      : supplierId === daily
+        ? 'AND (x.supplier_id = ? OR x.supplier_id IS NULL)'
+        : 'AND x.supplier_id = ?';
   const args = supplierId === null ? [ap] : [ap, supplierId];
   // A purchase return is an expenses row of its own whose voucher takes its credit part off payables.
   const expenses = await exec.query(
@@ -238,7 +280,12 @@ async function supplierPositions(exec: SqlExecutor, supplierId: number | null): 
       returnedCents: returned,
     });
   }
-  for (const r of payments) settlements.push({ partyId: partyOf(r['supplier_id']), linkedId: idOrNull(r['expense_id']), cents: toCents(num(r['settled'])) });
+  for (const r of payments)
+    settlements.push({
+      partyId: partyOf(r['supplier_id']),
+      linkedId: idOrNull(r['expense_id']),
+      cents: toCents(num(r['settled'])),
+    });
   const positions = positionsByParty(docs, settlements, (d) => d.id);
   for (const p of positions.values()) {
     for (const u of p.unpaid) {
@@ -256,7 +303,10 @@ export async function getCustomerUnpaidCreditSales(exec: SqlExecutor, customerId
   return (await customerPositions(exec, customerId)).get(customerId)?.unpaid.map((u) => u.doc) ?? [];
 }
 
-export async function getSupplierUnpaidCreditExpenses(exec: SqlExecutor, supplierId: number): Promise<UnpaidCreditExpense[]> {
+export async function getSupplierUnpaidCreditExpenses(
+  exec: SqlExecutor,
+  supplierId: number,
+): Promise<UnpaidCreditExpense[]> {
   return (await supplierPositions(exec, supplierId)).get(supplierId)?.unpaid.map((u) => u.doc) ?? [];
 }
 
@@ -274,14 +324,22 @@ export async function getSupplierOutstandingBalance(exec: SqlExecutor, supplierI
  * sum of its unpaid-document list, and that sum is this figure clamped at 0, so the lists sum the
  * lines per party in one grouped pass, without allocating; owing less in credit is the account.
  */
-async function partyBalances(exec: SqlExecutor, table: PartyTable, side: 'owing' | 'in credit'): Promise<{ row: PartyRow; cents: number }[]> {
+async function partyBalances(
+  exec: SqlExecutor,
+  table: PartyTable,
+  side: 'owing' | 'in credit',
+): Promise<{ row: PartyRow; cents: number }[]> {
   const customer = table === 'customers';
   const account = customer ? await receivablesAccountCode(exec) : await payablesAccountCode(exec);
   const daily = await findSystemPartyId(exec, table);
   const party = customer ? 'customer_id' : 'supplier_id';
-  const [docs, docLink, settlements, settleLink] = customer ? ['daily_sales', 'sale_id', 'receipts', 'receipt_id'] : ['expenses', 'expense_id', 'payments', 'payment_id'];
+  const [docs, docLink, settlements, settleLink] = customer
+    ? ['daily_sales', 'sale_id', 'receipts', 'receipt_id']
+    : ['expenses', 'expense_id', 'payments', 'payment_id'];
   // Whole cents per line, receivables as debit less credit, payables as credit less debit.
-  const cents = customer ? 'CAST(ROUND((gl.debit - gl.credit) * 100) AS INTEGER)' : 'CAST(ROUND((gl.credit - gl.debit) * 100) AS INTEGER)';
+  const cents = customer
+    ? 'CAST(ROUND((gl.debit - gl.credit) * 100) AS INTEGER)'
+    : 'CAST(ROUND((gl.credit - gl.debit) * 100) AS INTEGER)';
   const rows = await exec.query(
     `SELECT p.*, b.balance_cents FROM (
        SELECT party, SUM(c) AS balance_cents FROM (
@@ -305,13 +363,19 @@ async function partyBalances(exec: SqlExecutor, table: PartyTable, side: 'owing'
 
 /** The parties owing (owed) more than nothing, largest first. */
 async function partiesWithOutstanding(exec: SqlExecutor, table: PartyTable): Promise<PartyOutstanding[]> {
-  const out = (await partyBalances(exec, table, 'owing')).map(({ row, cents }) => ({ ...row, outstanding_balance: cents / 100 }));
+  const out = (await partyBalances(exec, table, 'owing')).map(({ row, cents }) => ({
+    ...row,
+    outstanding_balance: cents / 100,
+  }));
   return out.sort((a, b) => b.outstanding_balance - a.outstanding_balance || a.name.localeCompare(b.name));
 }
 
 /** The parties in credit, largest credit first. */
 async function partiesInCredit(exec: SqlExecutor, table: PartyTable): Promise<PartyInCredit[]> {
-  const out = (await partyBalances(exec, table, 'in credit')).map(({ row, cents }) => ({ ...row, credit_balance: cents / 100 }));
+  const out = (await partyBalances(exec, table, 'in credit')).map(({ row, cents }) => ({
+    ...row,
+    credit_balance: cents / 100,
+  }));
   return out.sort((a, b) => b.credit_balance - a.credit_balance || a.name.localeCompare(b.name));
 }
 

@@ -38,7 +38,10 @@ export async function activeParties<R>(exec: SqlExecutor, table: PartyTable): Pr
 export async function searchParties<R>(exec: SqlExecutor, table: PartyTable, text: string): Promise<R[]> {
   if (text === '') return activeParties<R>(exec, table);
   const p = `%${text}%`;
-  return exec.query<R>(`SELECT * FROM ${table} WHERE is_active = 1 AND (name LIKE ? OR contact_number LIKE ? OR email LIKE ?) ORDER BY name ASC`, [p, p, p]);
+  return exec.query<R>(
+    `SELECT * FROM ${table} WHERE is_active = 1 AND (name LIKE ? OR contact_number LIKE ? OR email LIKE ?) ORDER BY name ASC`,
+    [p, p, p],
+  );
 }
 
 export interface PartyMatchPage {
@@ -71,12 +74,22 @@ export function partyMatchStatement(table: PartyTable, page: PartyMatchPage): { 
     where.push('name > ?');
     params.push(page.afterName);
   }
-  return { sql: `SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY name ASC ${pageLimit(page.limit)}`, params };
+  return {
+    sql: `SELECT * FROM ${table} WHERE ${where.join(' AND ')} ORDER BY name ASC ${pageLimit(page.limit)}`,
+    params,
+  };
 }
 
 /** The first active party (by name) whose name is the given one in any letter case. */
 export async function findActivePartyNamed<R>(exec: SqlExecutor, table: PartyTable, name: string): Promise<R | null> {
-  return (await exec.query<R>(`SELECT * FROM ${table} WHERE is_active = 1 AND name = ? COLLATE NOCASE ORDER BY name ASC LIMIT 1`, [name]))[0] ?? null;
+  return (
+    (
+      await exec.query<R>(
+        `SELECT * FROM ${table} WHERE is_active = 1 AND name = ? COLLATE NOCASE ORDER BY name ASC LIMIT 1`,
+        [name],
+      )
+    )[0] ?? null
+  );
 }
 
 /** The row to insert for a new party: no id, the given time (normalised) and active unless given. */

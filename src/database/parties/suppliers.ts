@@ -2,7 +2,17 @@
 import { log } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import type { SqlExecutor, Transaction, Values } from '../driver/types';
-import { activeParties, findActivePartyNamed, getParty, newPartyValues, partyMatchPage, searchParties, type PartyColumns, type PartyInput, type PartyMatchPage } from './partyRows';
+import {
+  activeParties,
+  findActivePartyNamed,
+  getParty,
+  newPartyValues,
+  partyMatchPage,
+  searchParties,
+  type PartyColumns,
+  type PartyInput,
+  type PartyMatchPage,
+} from './partyRows';
 
 export const DAILY_SUPPLIER_NAME = 'daily supplier';
 
@@ -38,7 +48,12 @@ export async function findSupplierNamed(exec: SqlExecutor, name: string): Promis
   return findActivePartyNamed<SupplierRow>(exec, 'suppliers', name);
 }
 
-export async function insertSupplier(writer: DirtyInserter, exec: SqlExecutor, supplier: SupplierInput & { id?: unknown }, nowIso: string): Promise<number> {
+export async function insertSupplier(
+  writer: DirtyInserter,
+  exec: SqlExecutor,
+  supplier: SupplierInput & { id?: unknown },
+  nowIso: string,
+): Promise<number> {
   const values = newPartyValues(supplier, nowIso);
   const target = 'isTransaction' in exec ? { txn: exec as Transaction } : { db: exec };
   return writer._insertWithDirty('suppliers', values, target);
@@ -46,16 +61,27 @@ export async function insertSupplier(writer: DirtyInserter, exec: SqlExecutor, s
 
 /** The system supplier that stands in when a document names none, or null while there is none. */
 export async function findDailySupplierId(exec: SqlExecutor): Promise<number | null> {
-  const found = await exec.query<{ id: number }>('SELECT id FROM suppliers WHERE name = ? AND is_system = 1 LIMIT 1', [DAILY_SUPPLIER_NAME]);
+  const found = await exec.query<{ id: number }>('SELECT id FROM suppliers WHERE name = ? AND is_system = 1 LIMIT 1', [
+    DAILY_SUPPLIER_NAME,
+  ]);
   return found[0] ? Number(found[0].id) : null;
 }
 
 /** The system supplier that stands in when a document names none, created when missing; null when that fails. */
-export async function getDailySupplierId(writer: DirtyInserter, exec: SqlExecutor, nowIso: string): Promise<number | null> {
+export async function getDailySupplierId(
+  writer: DirtyInserter,
+  exec: SqlExecutor,
+  nowIso: string,
+): Promise<number | null> {
   const found = await findDailySupplierId(exec);
   if (found !== null) return found;
   try {
-    return await insertSupplier(writer, exec, { name: DAILY_SUPPLIER_NAME, created_timestamp: nowIso, is_active: 1, is_system: 1 }, nowIso);
+    return await insertSupplier(
+      writer,
+      exec,
+      { name: DAILY_SUPPLIER_NAME, created_timestamp: nowIso, is_active: 1, is_system: 1 },
+      nowIso,
+    );
   } catch (error) {
     log(`DatabaseHelper: Error creating daily supplier: ${describeError(error)}`);
     return null;

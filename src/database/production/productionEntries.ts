@@ -99,31 +99,43 @@ async function rawMaterialName(txn: Transaction, itemId: number): Promise<string
 
 /** The entry as stored, its quantities in thousandths; refuses what cannot be stored. */
 async function checkedInput(txn: Transaction, input: ProductionEntryInput): Promise<ProductionEntryInput> {
-  if (typeof input.productionDate !== 'string' || !parseLocalDate(input.productionDate) || input.productionDate.trim() !== input.productionDate) {
+  if (
+    typeof input.productionDate !== 'string' ||
+    !parseLocalDate(input.productionDate) ||
+    input.productionDate.trim() !== input.productionDate
+  ) {
     throw new Error(`Invalid production date: ${String(input.productionDate)}`);
   }
   const finite = (q: unknown) => typeof q === 'number' && Number.isFinite(q);
   if (input.finishedQuantity != null && !finite(input.finishedQuantity)) {
     throw new Error(`Invalid finished quantity: ${String(input.finishedQuantity)}`);
   }
-  const finishedQuantity = input.finishedQuantity == null ? input.finishedQuantity : roundQuantity(input.finishedQuantity);
-  if (finishedQuantity != null && !(finishedQuantity > 0)) throw new Error('The finished quantity must be greater than 0');
+  const finishedQuantity =
+    input.finishedQuantity == null ? input.finishedQuantity : roundQuantity(input.finishedQuantity);
+  if (finishedQuantity != null && !(finishedQuantity > 0))
+    throw new Error('The finished quantity must be greater than 0');
   if (input.finishedItemId != null && !Number.isInteger(input.finishedItemId)) {
     throw new Error(`Invalid finished item: ${String(input.finishedItemId)}`);
   }
   const rawMaterials: RawMaterialInput[] = [];
   for (const raw of input.rawMaterials) {
     if (!Number.isInteger(raw.item_id)) throw new Error(`Invalid raw material item: ${String(raw.item_id)}`);
-    if (!finite(raw.quantity)) throw new Error(`Invalid quantity for ${await rawMaterialName(txn, raw.item_id)}: ${String(raw.quantity)}`);
+    if (!finite(raw.quantity))
+      throw new Error(`Invalid quantity for ${await rawMaterialName(txn, raw.item_id)}: ${String(raw.quantity)}`);
     const quantity = roundQuantity(raw.quantity);
-    if (!(quantity > 0)) throw new Error(`The quantity of ${await rawMaterialName(txn, raw.item_id)} must be greater than 0`);
+    if (!(quantity > 0))
+      throw new Error(`The quantity of ${await rawMaterialName(txn, raw.item_id)} must be greater than 0`);
     rawMaterials.push({ ...raw, quantity });
   }
   return { ...input, finishedQuantity, rawMaterials };
 }
 
 /** The lines valued at the items' current costs; a missing item fails the insert or is dropped by an update. */
-async function buildLines(txn: Transaction, raws: readonly RawMaterialInput[], missing: 'fail' | 'drop'): Promise<{ lines: ProductionLine[]; kept: RawMaterialInput[] }> {
+async function buildLines(
+  txn: Transaction,
+  raws: readonly RawMaterialInput[],
+  missing: 'fail' | 'drop',
+): Promise<{ lines: ProductionLine[]; kept: RawMaterialInput[] }> {
   const lines: ProductionLine[] = [];
   const kept: RawMaterialInput[] = [];
   for (const raw of raws) {
@@ -162,7 +174,12 @@ function lineValues(entryId: number, line: ProductionLine): Values {
   };
 }
 
-async function insertLines(txn: Transaction, ctx: ProductionContext, entryId: number, lines: readonly ProductionLine[]): Promise<void> {
+async function insertLines(
+  txn: Transaction,
+  ctx: ProductionContext,
+  entryId: number,
+  lines: readonly ProductionLine[],
+): Promise<void> {
   for (const line of mergeLines(lines)) {
     const values = lineValues(entryId, line);
     if (line.lot_number === null) delete values['lot_number'];
@@ -171,7 +188,9 @@ async function insertLines(txn: Transaction, ctx: ProductionContext, entryId: nu
 }
 
 async function readStoredEntry(txn: Transaction, id: number): Promise<StoredEntry | null> {
-  const row = (await txn.query<Record<string, SqlValue>>('SELECT * FROM production_entries WHERE id = ? LIMIT 1', [id]))[0];
+  const row = (
+    await txn.query<Record<string, SqlValue>>('SELECT * FROM production_entries WHERE id = ? LIMIT 1', [id])
+  )[0];
   if (!row) return null;
   return {
     id: Number(row['id']),
@@ -188,7 +207,12 @@ async function readStoredLines(txn: Transaction, entryId: number): Promise<Store
     'SELECT id, raw_item_id, quantity, lot_number FROM production_entry_items WHERE production_entry_id = ? ORDER BY id',
     [entryId],
   );
-  return rows.map((r) => ({ id: Number(r['id']), raw_item_id: Number(r['raw_item_id']), quantity: Number(r['quantity'] ?? 0), lot_number: lotOf(textOrNull(r['lot_number'])) }));
+  return rows.map((r) => ({
+    id: Number(r['id']),
+    raw_item_id: Number(r['raw_item_id']),
+    quantity: Number(r['quantity'] ?? 0),
+    lot_number: lotOf(textOrNull(r['lot_number'])),
+  }));
 }
 
 const storedIsPosted = (e: StoredEntry) => isPosted(e.is_draft, e.finished_item_id, e.finished_quantity);
@@ -197,7 +221,14 @@ const storedIsPosted = (e: StoredEntry) => isPosted(e.is_draft, e.finished_item_
  * The voucher of a posted entry. An entry without cost has nothing to post; a mapping that
  * cannot give both accounts stops the save, since the stock would move without its voucher.
  */
-export async function createGLForProductionEntry(txn: Transaction, entryId: number, date: string, finishedItemId: number, amount: number, rewrite = false): Promise<void> {
+export async function createGLForProductionEntry(
+  txn: Transaction,
+  entryId: number,
+  date: string,
+  finishedItemId: number,
+  amount: number,
+  rewrite = false,
+): Promise<void> {
   if (sumAmounts([amount]) === 0) {
     log(`DatabaseHelper: Production entry ${entryId} has no cost - no GL transactions`);
     if (rewrite) await productionLedger().deleteVouchersBySource(txn, { column: 'production_entry_id', id: entryId });
@@ -210,12 +241,19 @@ export async function createGLForProductionEntry(txn: Transaction, entryId: numb
   }
   if (mapping.debit_account_code === '' || mapping.credit_account_code === '') {
     log('DatabaseHelper: Incomplete GL mapping for PRODUCTION_ENTRY');
-    throw new Error('Incomplete GL mapping for PRODUCTION_ENTRY / Finished Goods: it needs a debit and a credit account.');
+    throw new Error(
+      'Incomplete GL mapping for PRODUCTION_ENTRY / Finished Goods: it needs a debit and a credit account.',
+    );
   }
   const name = (await readItem(txn, finishedItemId))?.name ?? 'Finished Goods';
   const amountInCents = sumAmounts([amount]);
   // Written again at every edit, the voucher keeps the time the entry was made.
-  const made = (await txn.query<{ at: string | null }>('SELECT created_timestamp AS at FROM production_entries WHERE id = ?', [entryId]))[0]?.at ?? null;
+  const made =
+    (
+      await txn.query<{ at: string | null }>('SELECT created_timestamp AS at FROM production_entries WHERE id = ?', [
+        entryId,
+      ])
+    )[0]?.at ?? null;
   // An edit keeps the voucher's id and time (see `rewriteDocumentVoucher`).
   const ledger = productionLedger();
   await (rewrite ? ledger.rewriteDocumentVoucher : ledger.writeVoucher)(txn, {
@@ -225,8 +263,18 @@ export async function createGLForProductionEntry(txn: Transaction, entryId: numb
     docNo: productionVoucherNumber(date, entryId),
     madeAt: made,
     lines: [
-      { account_code: mapping.debit_account_code, debit: amountInCents, credit: 0, description: `Production Entry - Finished Goods: ${name}` },
-      { account_code: mapping.credit_account_code, debit: 0, credit: amountInCents, description: 'Production Entry - Raw Materials Consumed' },
+      {
+        account_code: mapping.debit_account_code,
+        debit: amountInCents,
+        credit: 0,
+        description: `Production Entry - Finished Goods: ${name}`,
+      },
+      {
+        account_code: mapping.credit_account_code,
+        debit: 0,
+        credit: amountInCents,
+        description: 'Production Entry - Raw Materials Consumed',
+      },
     ],
   });
   log(`DatabaseHelper: Created GL transactions for production entry ${entryId}`);
@@ -244,7 +292,12 @@ interface Posting {
 }
 
 /** Stock out of the raw materials, the finished good in, its batch lot, cost and voucher. */
-async function post(txn: Transaction, ctx: ProductionContext, p: Posting, options: { reprice: boolean; batchLotKept: boolean; rewrite?: boolean }): Promise<void> {
+async function post(
+  txn: Transaction,
+  ctx: ProductionContext,
+  p: Posting,
+  options: { reprice: boolean; batchLotKept: boolean; rewrite?: boolean },
+): Promise<void> {
   const at = toLocalIso(ctx.now());
   for (const raw of p.raws) {
     await moveStock(txn, ctx.writer, raw.item_id, -raw.quantity, at);
@@ -252,10 +305,13 @@ async function post(txn: Transaction, ctx: ProductionContext, p: Posting, option
     if (lot !== null) await moveLot(txn, ctx.writer, raw.item_id, lot, -raw.quantity);
   }
   const finished = await readItem(txn, p.finishedItemId);
-  if (finished && (await isServiceItem(txn, finished.id))) throw new Error(`${finished.name} is a service: a production run cannot make it`);
-  if (isSerialType(finished?.tracking_type)) throw new Error(`${finished!.name} is kept by serial number: a production run cannot make it`);
+  if (finished && (await isServiceItem(txn, finished.id)))
+    throw new Error(`${finished.name} is a service: a production run cannot make it`);
+  if (isSerialType(finished?.tracking_type))
+    throw new Error(`${finished!.name} is kept by serial number: a production run cannot make it`);
   // A tracked good's stock lives in its lots: a run of it makes a batch.
-  if (p.batchNumber === null && isTrackedType(finished?.tracking_type)) throw new Error(`Please enter a batch number: ${finished!.name} is kept in lots`);
+  if (p.batchNumber === null && isTrackedType(finished?.tracking_type))
+    throw new Error(`Please enter a batch number: ${finished!.name} is kept in lots`);
   // What the item had before it was kept in lots becomes its opening lot, before the run adds to it.
   const becameTracked = p.batchNumber !== null && (await markLotTracked(txn, ctx.writer, p.finishedItemId, p.date));
   const oldStock = (await readStock(txn, p.finishedItemId))?.quantity ?? 0;
@@ -263,13 +319,28 @@ async function post(txn: Transaction, ctx: ProductionContext, p: Posting, option
   if (p.batchNumber !== null && !options.batchLotKept) {
     // A batch number already made of the item is one lot: the run adds to it.
     const lot = await readLot(txn, p.finishedItemId, p.batchNumber);
-    if (lot) await setLot(txn, ctx.writer, lot.id, lot.quantity + p.finishedQuantity, lot.available + p.finishedQuantity);
-    else await insertBatchLot(txn, ctx.writer, { itemId: p.finishedItemId, date: p.date, lotNumber: p.batchNumber, quantity: p.finishedQuantity, unitCost: p.unitCost });
+    if (lot)
+      await setLot(txn, ctx.writer, lot.id, lot.quantity + p.finishedQuantity, lot.available + p.finishedQuantity);
+    else
+      await insertBatchLot(txn, ctx.writer, {
+        itemId: p.finishedItemId,
+        date: p.date,
+        lotNumber: p.batchNumber,
+        quantity: p.finishedQuantity,
+        unitCost: p.unitCost,
+      });
   }
-  if (becameTracked) await coverMissingFinishedStock(txn, ctx.writer, p.finishedItemId, finished?.name ?? 'The finished good');
+  if (becameTracked)
+    await coverMissingFinishedStock(txn, ctx.writer, p.finishedItemId, finished?.name ?? 'The finished good');
   if (options.reprice) {
     const item = await readItem(txn, p.finishedItemId);
-    if (item) await setItemCost(txn, ctx.writer, p.finishedItemId, repricedCost(item.cost, oldStock, p.unitCost, p.finishedQuantity));
+    if (item)
+      await setItemCost(
+        txn,
+        ctx.writer,
+        p.finishedItemId,
+        repricedCost(item.cost, oldStock, p.unitCost, p.finishedQuantity),
+      );
   }
   await createGLForProductionEntry(txn, p.entryId, p.date, p.finishedItemId, p.totalCost, options.rewrite);
 }
@@ -278,7 +349,12 @@ async function post(txn: Transaction, ctx: ProductionContext, p: Posting, option
  * Puts the raw materials back and takes the finished good out again (its batch lot is the
  * caller's); a good without batch that is kept in lots by now gives the quantity from its lots.
  */
-async function reverseStock(txn: Transaction, ctx: ProductionContext, stored: StoredEntry, lines: readonly StoredLine[]): Promise<void> {
+async function reverseStock(
+  txn: Transaction,
+  ctx: ProductionContext,
+  stored: StoredEntry,
+  lines: readonly StoredLine[],
+): Promise<void> {
   const at = toLocalIso(ctx.now());
   const day = at.slice(0, 10);
   for (const line of lines) {
@@ -289,11 +365,19 @@ async function reverseStock(txn: Transaction, ctx: ProductionContext, stored: St
   const produced = stored.finished_quantity ?? 0;
   await moveStock(txn, ctx.writer, stored.finished_item_id!, -produced, at);
   if (stored.batch_number === null) {
-    await moveUnnamedUnits(txn, ctx.writer, stored.finished_item_id!, -produced, day, (available) => deleteRefusedByStock(available, produced));
+    await moveUnnamedUnits(txn, ctx.writer, stored.finished_item_id!, -produced, day, (available) =>
+      deleteRefusedByStock(available, produced),
+    );
   }
 }
 
-async function applyLotChange(txn: Transaction, ctx: ProductionContext, lot: LotRow, change: BatchLotChange, unitCost?: number): Promise<void> {
+async function applyLotChange(
+  txn: Transaction,
+  ctx: ProductionContext,
+  lot: LotRow,
+  change: BatchLotChange,
+  unitCost?: number,
+): Promise<void> {
   if (change.kind === 'delete') {
     await deleteLot(txn, lot.id);
     await recordDeletedRows(txn, 'stock_units', lot.id, toLocalIso(ctx.now()));
@@ -318,16 +402,30 @@ function entryValues(input: ProductionEntryInput, totalCost: number, unitCost: n
   };
 }
 
-export async function insertProductionEntry(txn: Transaction, ctx: ProductionContext, input: ProductionEntryInput): Promise<number> {
+export async function insertProductionEntry(
+  txn: Transaction,
+  ctx: ProductionContext,
+  input: ProductionEntryInput,
+): Promise<number> {
   input = await checkedInput(txn, input);
   await refuseMissingRows(txn, 'items', [input.finishedItemId], 'Finished item');
   const posted = isPosted(input.isDraft, input.finishedItemId, input.finishedQuantity);
-  const { lines, kept: raws } = await buildLines(txn, posted ? await allocateRawMaterials(txn, input.rawMaterials) : input.rawMaterials, 'fail');
+  const { lines, kept: raws } = await buildLines(
+    txn,
+    posted ? await allocateRawMaterials(txn, input.rawMaterials) : input.rawMaterials,
+    'fail',
+  );
   const totalCost = sumAmounts(lines.map((l) => l.total_cost));
   const unitCost = finishedUnitCost(input.isDraft, totalCost, input.finishedQuantity);
   let ref = blankToNull(input.productionRef);
   if (ref === null) {
-    const count = Number((await txn.query<{ cnt: number }>('SELECT COUNT(*) as cnt FROM production_entries WHERE production_date = ?', [input.productionDate]))[0]?.cnt ?? 0);
+    const count = Number(
+      (
+        await txn.query<{ cnt: number }>('SELECT COUNT(*) as cnt FROM production_entries WHERE production_date = ?', [
+          input.productionDate,
+        ])
+      )[0]?.cnt ?? 0,
+    );
     ref = generatedReference(input.productionDate, count);
   }
   const id = await ctx.writer._insertWithDirty(
@@ -340,14 +438,28 @@ export async function insertProductionEntry(txn: Transaction, ctx: ProductionCon
     await post(
       txn,
       ctx,
-      { entryId: id, date: input.productionDate, finishedItemId: input.finishedItemId!, finishedQuantity: input.finishedQuantity!, unitCost, totalCost, batchNumber: blankToNull(input.batchNumber), raws },
+      {
+        entryId: id,
+        date: input.productionDate,
+        finishedItemId: input.finishedItemId!,
+        finishedQuantity: input.finishedQuantity!,
+        unitCost,
+        totalCost,
+        batchNumber: blankToNull(input.batchNumber),
+        raws,
+      },
       { reprice: true, batchLotKept: false },
     );
   }
   return id;
 }
 
-export async function updateProductionEntry(txn: Transaction, ctx: ProductionContext, id: number, input: ProductionEntryInput): Promise<void> {
+export async function updateProductionEntry(
+  txn: Transaction,
+  ctx: ProductionContext,
+  id: number,
+  input: ProductionEntryInput,
+): Promise<void> {
   const stored = await readStoredEntry(txn, id);
   if (!stored) throw new Error(`Production entry not found: ${id}`);
   input = await checkedInput(txn, input);
@@ -365,7 +477,8 @@ export async function updateProductionEntry(txn: Transaction, ctx: ProductionCon
       const lot = await readLot(txn, stored.finished_item_id!, stored.batch_number);
       if (lot) {
         // The same batch of the same item stays one lot, changed by the difference.
-        batchLotKept = nowPosted && input.finishedItemId === stored.finished_item_id && newBatch === stored.batch_number;
+        batchLotKept =
+          nowPosted && input.finishedItemId === stored.finished_item_id && newBatch === stored.batch_number;
         const delta = (batchLotKept ? input.finishedQuantity! : 0) - (stored.finished_quantity ?? 0);
         const change = changeBatchLot(lot, delta);
         if (change.kind === 'refused') throw new Error(changeRefusedByBatch(stored.batch_number, change.sold));
@@ -377,29 +490,55 @@ export async function updateProductionEntry(txn: Transaction, ctx: ProductionCon
     await reverseStock(txn, ctx, stored, storedLines);
   }
   // The raw materials are taken from the lots as they are once the old run gave its share back.
-  const { lines, kept } = await buildLines(txn, nowPosted ? await allocateRawMaterials(txn, input.rawMaterials) : input.rawMaterials, 'drop');
+  const { lines, kept } = await buildLines(
+    txn,
+    nowPosted ? await allocateRawMaterials(txn, input.rawMaterials) : input.rawMaterials,
+    'drop',
+  );
   const totalCost = sumAmounts(lines.map((l) => l.total_cost));
   const unitCost = finishedUnitCost(input.isDraft, totalCost, input.finishedQuantity);
   // A kept batch is valued at the run's new unit cost, as a new batch would be.
   if (keptLotCost) await applyLotChange(txn, ctx, keptLotCost.lot, keptLotCost.change, unitCost);
 
-  await ctx.writer._updateWithDirty('production_entries', { ...entryValues(input, totalCost, unitCost), production_ref: blankToNull(input.productionRef) }, 'id = ?', [id], { txn });
+  await ctx.writer._updateWithDirty(
+    'production_entries',
+    { ...entryValues(input, totalCost, unitCost), production_ref: blankToNull(input.productionRef) },
+    'id = ?',
+    [id],
+    { txn },
+  );
   await rewriteChildRows(txn, {
     table: 'production_entry_items',
-    stored: await txn.query(`SELECT id, ${LINE_COLUMNS.join(', ')} FROM production_entry_items WHERE production_entry_id = ? ORDER BY id`, [id]),
+    stored: await txn.query(
+      `SELECT id, ${LINE_COLUMNS.join(', ')} FROM production_entry_items WHERE production_entry_id = ? ORDER BY id`,
+      [id],
+    ),
     rows: mergeLines(lines).map((line) => lineValues(id, line)),
     columns: LINE_COLUMNS,
-    sameKind: (a, b) => a['raw_item_id'] === b['raw_item_id'] && (a['lot_number'] ?? null) === (b['lot_number'] ?? null),
+    sameKind: (a, b) =>
+      a['raw_item_id'] === b['raw_item_id'] && (a['lot_number'] ?? null) === (b['lot_number'] ?? null),
     at: toLocalIso(ctx.now()),
   });
 
-  if (wasPosted && !nowPosted) await productionLedger().deleteVouchersBySource(txn, { column: 'production_entry_id', id });
+  if (wasPosted && !nowPosted)
+    await productionLedger().deleteVouchersBySource(txn, { column: 'production_entry_id', id });
   if (nowPosted) {
-    log(`ProductionEntry: Updating stock - wasDraft: ${stored.is_draft}, isDraft: ${input.isDraft}, finishedItemId: ${input.finishedItemId}, finishedQuantity: ${input.finishedQuantity}`);
+    log(
+      `ProductionEntry: Updating stock - wasDraft: ${stored.is_draft}, isDraft: ${input.isDraft}, finishedItemId: ${input.finishedItemId}, finishedQuantity: ${input.finishedQuantity}`,
+    );
     await post(
       txn,
       ctx,
-      { entryId: id, date: input.productionDate, finishedItemId: input.finishedItemId!, finishedQuantity: input.finishedQuantity!, unitCost, totalCost, batchNumber: newBatch, raws: kept },
+      {
+        entryId: id,
+        date: input.productionDate,
+        finishedItemId: input.finishedItemId!,
+        finishedQuantity: input.finishedQuantity!,
+        unitCost,
+        totalCost,
+        batchNumber: newBatch,
+        raws: kept,
+      },
       // Completing a draft prices the finished item as completing it at once would.
       { reprice: !wasPosted, batchLotKept, rewrite: true },
     );
@@ -427,7 +566,12 @@ export async function deleteProductionEntry(txn: Transaction, ctx: ProductionCon
     await reverseStock(txn, ctx, stored, lines);
   }
   await productionLedger().deleteVouchersBySource(txn, { column: 'production_entry_id', id });
-  await recordDeletedRows(txn, 'production_entry_items', lines.map((l) => l.id), at);
+  await recordDeletedRows(
+    txn,
+    'production_entry_items',
+    lines.map((l) => l.id),
+    at,
+  );
   await txn.delete('production_entry_items', 'production_entry_id = ?', [id]);
   await txn.delete('production_entries', 'id = ?', [id]);
   await recordDeletedRows(txn, 'production_entries', id, at);
@@ -435,7 +579,19 @@ export async function deleteProductionEntry(txn: Transaction, ctx: ProductionCon
 }
 
 /** The entry's picture; false when the entry is gone. */
-export async function setProductionEntryImage(txn: Transaction, ctx: ProductionContext, id: number, imagePath: string | null, imageDriveFileId: string | null): Promise<boolean> {
-  const changed = await ctx.writer._updateWithDirty('production_entries', { image_path: blankToNull(imagePath), image_drive_file_id: blankToNull(imageDriveFileId) }, 'id = ?', [id], { txn });
+export async function setProductionEntryImage(
+  txn: Transaction,
+  ctx: ProductionContext,
+  id: number,
+  imagePath: string | null,
+  imageDriveFileId: string | null,
+): Promise<boolean> {
+  const changed = await ctx.writer._updateWithDirty(
+    'production_entries',
+    { image_path: blankToNull(imagePath), image_drive_file_id: blankToNull(imageDriveFileId) },
+    'id = ?',
+    [id],
+    { txn },
+  );
   return changed > 0;
 }

@@ -68,7 +68,8 @@ function toEntry(r: Record<string, SqlValue>): ProductionEntryRecord {
   };
 }
 
-const ENTRY_SELECT = 'SELECT pe.*, i.name AS finished_item_name FROM production_entries pe LEFT JOIN items i ON i.id = pe.finished_item_id';
+const ENTRY_SELECT =
+  'SELECT pe.*, i.name AS finished_item_name FROM production_entries pe LEFT JOIN items i ON i.id = pe.finished_item_id';
 
 /** Newest production date first, then the higher id; the draft filter keeps drafts (true) or completed entries (false). */
 const pageNumber = (n: number, what: string) => {
@@ -78,10 +79,16 @@ const pageNumber = (n: number, what: string) => {
 
 // The filter and the page are written out rather than bound: SQLite then plans the page as the
 // index range it is, where a bound value leaves it to guess.
-export async function getProductionEntries(exec: SqlExecutor, drafts?: boolean, page?: EntryPage): Promise<ProductionEntryRecord[]> {
+export async function getProductionEntries(
+  exec: SqlExecutor,
+  drafts?: boolean,
+  page?: EntryPage,
+): Promise<ProductionEntryRecord[]> {
   const where = drafts === undefined ? '' : ` WHERE pe.is_draft = ${drafts ? 1 : 0}`;
   const limit = page ? ` LIMIT ${pageNumber(page.limit, 'size')} OFFSET ${pageNumber(page.offset, 'offset')}` : '';
-  const rows = await exec.query<Record<string, SqlValue>>(`${ENTRY_SELECT}${where} ORDER BY pe.production_date DESC, pe.created_timestamp DESC, pe.id DESC${limit}`);
+  const rows = await exec.query<Record<string, SqlValue>>(
+    `${ENTRY_SELECT}${where} ORDER BY pe.production_date DESC, pe.created_timestamp DESC, pe.id DESC${limit}`,
+  );
   return rows.map(toEntry);
 }
 
@@ -92,7 +99,10 @@ export async function getProductionEntry(exec: SqlExecutor, id: number): Promise
 
 /** The lines of an entry, one per raw item and lot, in the order they were stored. */
 export async function getProductionEntryItems(exec: SqlExecutor, entryId: number): Promise<ProductionEntryItemRow[]> {
-  const rows = await exec.query<Record<string, SqlValue>>('SELECT * FROM production_entry_items WHERE production_entry_id = ? ORDER BY id', [entryId]);
+  const rows = await exec.query<Record<string, SqlValue>>(
+    'SELECT * FROM production_entry_items WHERE production_entry_id = ? ORDER BY id',
+    [entryId],
+  );
   const merged = new Map<string, ProductionEntryItemRow>();
   for (const r of rows) {
     const lot = textOrNull(r['lot_number']);
@@ -119,7 +129,11 @@ export async function getProductionEntryItems(exec: SqlExecutor, entryId: number
 }
 
 /** Active items of the category "Production Items" or ever bought as such, by name. */
-export async function getProductionRawMaterialItems(exec: SqlExecutor, search: string, page?: { afterName?: string | null; limit: number }): Promise<ItemRecord[]> {
+export async function getProductionRawMaterialItems(
+  exec: SqlExecutor,
+  search: string,
+  page?: { afterName?: string | null; limit: number },
+): Promise<ItemRecord[]> {
   const pattern = search === '' ? '%' : `%${search}%`;
   // A page (the picker's list) walks the names in order from after the last one shown and stops when it is full.
   const after = page?.afterName != null ? 'AND i.name > ?' : '';
@@ -139,7 +153,9 @@ export async function getProductionRawMaterialItems(exec: SqlExecutor, search: s
 }
 
 async function accountName(exec: SqlExecutor, code: string): Promise<string> {
-  const row = (await exec.query<{ name: SqlValue }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0];
+  const row = (
+    await exec.query<{ name: SqlValue }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code])
+  )[0];
   return row ? String(row.name) : 'Unknown';
 }
 
@@ -150,11 +166,23 @@ export async function getProductionEntryGLPreview(exec: SqlExecutor, amount: num
   const lines: GLPreviewLine[] = [];
   if (mapping.debit_account_code !== '') {
     const code = mapping.debit_account_code;
-    lines.push({ type: 'Debit', account_code: code, account_name: await accountName(exec, code), amount, description: 'Production Entry - Finished Goods' });
+    lines.push({
+      type: 'Debit',
+      account_code: code,
+      account_name: await accountName(exec, code),
+      amount,
+      description: 'Production Entry - Finished Goods',
+    });
   }
   if (mapping.credit_account_code !== '') {
     const code = mapping.credit_account_code;
-    lines.push({ type: 'Credit', account_code: code, account_name: await accountName(exec, code), amount, description: 'Production Entry - Raw Materials' });
+    lines.push({
+      type: 'Credit',
+      account_code: code,
+      account_name: await accountName(exec, code),
+      amount,
+      description: 'Production Entry - Raw Materials',
+    });
   }
   return lines;
 }

@@ -60,12 +60,20 @@ export function mergeLines<T extends ProductionLine>(lines: readonly T[]): T[] {
 }
 
 /** A completed entry with a finished good and a positive quantity moves stock and posts. */
-export function isPosted(isDraft: boolean, finishedItemId: number | null | undefined, finishedQuantity: number | null | undefined): boolean {
+export function isPosted(
+  isDraft: boolean,
+  finishedItemId: number | null | undefined,
+  finishedQuantity: number | null | undefined,
+): boolean {
   return !isDraft && finishedItemId != null && finishedQuantity != null && finishedQuantity > 0;
 }
 
 /** The cost of one produced unit; 0 for a draft or without a positive quantity. */
-export function finishedUnitCost(isDraft: boolean, totalCost: number, finishedQuantity: number | null | undefined): number {
+export function finishedUnitCost(
+  isDraft: boolean,
+  totalCost: number,
+  finishedQuantity: number | null | undefined,
+): number {
   if (isDraft || finishedQuantity == null || !(finishedQuantity > 0)) return 0;
   return totalCost / finishedQuantity;
 }
@@ -95,9 +103,7 @@ export function repricedCost(oldCost: number, oldStock: number, unitCost: number
 const tidy = (q: number) => Number(q.toFixed(9));
 
 export type BatchLotChange =
-  | { kind: 'delete' }
-  | { kind: 'set'; quantity: number; available: number }
-  | { kind: 'refused'; sold: number };
+  { kind: 'delete' } | { kind: 'set'; quantity: number; available: number } | { kind: 'refused'; sold: number };
 
 /**
  * A batch lot after this production's share of it changes by `delta` (new produced quantity

@@ -36,7 +36,9 @@ export interface ProfitLossData {
 }
 
 /** The stock values of a month ("yyyy-MM"), as the monthly stock count keeps them. */
-export type MonthStockValues = (monthYear: string) => Promise<{ opening_stock_value: number | null; closing_stock_value: number | null } | null>;
+export type MonthStockValues = (
+  monthYear: string,
+) => Promise<{ opening_stock_value: number | null; closing_stock_value: number | null } | null>;
 
 const COGS_TYPE = 'Cost of Goods Sold';
 
@@ -55,7 +57,12 @@ interface GroupedRow extends ProfitLossAccountRow {
  * Every account with lines in the period, summed in one grouped pass over the lines of the
  * period (the date index), then joined to the chart.
  */
-export async function getProfitLossData(db: SqlExecutor, startDate: string, endDate: string, stockOfMonth: MonthStockValues): Promise<ProfitLossData> {
+export async function getProfitLossData(
+  db: SqlExecutor,
+  startDate: string,
+  endDate: string,
+  stockOfMonth: MonthStockValues,
+): Promise<ProfitLossData> {
   const result: ProfitLossData = {
     income_accounts: [],
     expense_accounts: [],
@@ -113,10 +120,14 @@ export async function getProfitLossData(db: SqlExecutor, startDate: string, endD
     }
     if (side && Number(trans_count) >= 1) {
       const net = side === 'income' ? result.income_totals[code] : result.expense_totals[code];
-      log(`P&L ${side === 'income' ? 'Income' : 'Expense'}: Account ${code} (${account.name}) has ${trans_count} transactions, net: ${net}`);
+      log(
+        `P&L ${side === 'income' ? 'Income' : 'Expense'}: Account ${code} (${account.name}) has ${trans_count} transactions, net: ${net}`,
+      );
     }
   }
-  log(`P&L: Categorized ${result.income_accounts.length} income accounts, ${result.expense_accounts.length} expense accounts`);
+  log(
+    `P&L: Categorized ${result.income_accounts.length} income accounts, ${result.expense_accounts.length} expense accounts`,
+  );
 
   const stock = await stockOfMonth(startDate.slice(0, 7));
   const openingStock = Number(stock?.opening_stock_value ?? 0);

@@ -2,7 +2,11 @@ import type { SqlExecutor } from '../driver/types';
 import type { ExpenseDayRow } from '../expenses/expenseTypes';
 
 /** The "Stock Purchases" expenses of a period with their supplier's name, latest first. */
-export function getStockPurchasesForPeriod(exec: SqlExecutor, startDate: string, endDate: string): Promise<ExpenseDayRow[]> {
+export function getStockPurchasesForPeriod(
+  exec: SqlExecutor,
+  startDate: string,
+  endDate: string,
+): Promise<ExpenseDayRow[]> {
   // idx_expenses_category_date serves the range.
   return exec.query<ExpenseDayRow>(
     `SELECT e.*, s.name AS supplier_name

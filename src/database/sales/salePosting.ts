@@ -8,7 +8,18 @@ import { describeError } from '../../utils/errors';
 import { buildInsert } from '../driver/sqlText';
 import type { BatchStatement, Database, Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { mappingKey, postingMappings, type Mappings } from '../ledger/mappingCache';
-import { accountsStatement, checkVoucher, deleteVoucher, rewriteVoucher, runPostingReads, setVoucherDescription, voucherWrites, writeVoucher, type VoucherLineInput, type VoucherWrites } from '../ledger/voucherPosting';
+import {
+  accountsStatement,
+  checkVoucher,
+  deleteVoucher,
+  rewriteVoucher,
+  runPostingReads,
+  setVoucherDescription,
+  voucherWrites,
+  writeVoucher,
+  type VoucherLineInput,
+  type VoucherWrites,
+} from '../ledger/voucherPosting';
 import { existingRowsReads, refuseMissing, refuseMissingRows } from '../core/existingRows';
 import { SYSTEM_CUSTOMER_NAME } from '../schema/createDB';
 import { creditCents, linkedRefusal, sameLines, sameSettlements } from '../settlements/linkRules';
@@ -24,7 +35,13 @@ import { takenByUnit, unitTakesAdded } from '../stock/unitTotals';
 import { documentPlace, documentPlaceSql, laterTake, stateAfterTakes, type Take } from '../../rules/unitRules';
 import { lastTakesOfUnits } from '../stock/unitFigures';
 import { moveUnnamedUnits } from '../stock/trackedStock';
-import { addQuantity, isServiceType, isTrackedType, TRACKED_TYPES, type UnitAfterMove } from '../../rules/stockArithmetic';
+import {
+  addQuantity,
+  isServiceType,
+  isTrackedType,
+  TRACKED_TYPES,
+  type UnitAfterMove,
+} from '../../rules/stockArithmetic';
 import { planSaleStock, type PlannedSaleStock, type SaleStockView } from '../../rules/saleStockRules';
 import type { ChangeCapture, InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './saleTypes';
 import {
@@ -44,11 +61,13 @@ const cents = (amount: number) => toCents(amount) / 100;
 // when it is refused: a bill's lines would make a dozen texts each otherwise.
 function finite(value: unknown, what: string, of?: string | number): number {
   const n = typeof value === 'number' ? value : Number(value);
-  if (value === null || value === undefined || value === '' || !Number.isFinite(n)) throw new Error(`Invalid ${named(what, ' ', of)}: ${String(value)}`);
+  if (value === null || value === undefined || value === '' || !Number.isFinite(n))
+    throw new Error(`Invalid ${named(what, ' ', of)}: ${String(value)}`);
   return n;
 }
 
-const named = (what: string, joint: string, of: string | number | undefined) => (of === undefined ? what : `${what}${joint}${of}`);
+const named = (what: string, joint: string, of: string | number | undefined) =>
+  of === undefined ? what : `${what}${joint}${of}`;
 
 function optionalNumber(value: unknown, what: string, of?: string | number): number {
   return value === null || value === undefined ? 0 : finite(value, what, of);
@@ -62,7 +81,8 @@ function invoiceText(value: unknown): string | null {
 
 /** The header as stored: checked date, month key of that date, whole-cent amounts. */
 function checkedHeader(header: SaleRecord): Values {
-  if (typeof header.sale_date !== 'string' || !parseLocalDate(header.sale_date)) throw new Error(`Invalid sale date: ${String(header.sale_date)}`);
+  if (typeof header.sale_date !== 'string' || !parseLocalDate(header.sale_date))
+    throw new Error(`Invalid sale date: ${String(header.sale_date)}`);
   const amount = finite(header.amount, 'sale amount');
   if (toCents(amount) < 0) throw new Error('The sale total cannot be negative');
   const values: Values = { ...(header as unknown as Values) };
@@ -72,19 +92,33 @@ function checkedHeader(header: SaleRecord): Values {
   values['amount'] = cents(amount);
   values['payment_type'] = header.payment_type ?? 'Multiple';
   values['inv_no'] = invoiceText(header.inv_no);
-  values['total_discount_percent'] = notNegative(optionalNumber(header.total_discount_percent, 'total discount percent'), 'The total discount');
-  values['total_discount_value'] = cents(notNegative(optionalNumber(header.total_discount_value, 'total discount value'), 'The total discount'));
+  values['total_discount_percent'] = notNegative(
+    optionalNumber(header.total_discount_percent, 'total discount percent'),
+    'The total discount',
+  );
+  values['total_discount_value'] = cents(
+    notNegative(optionalNumber(header.total_discount_value, 'total discount value'), 'The total discount'),
+  );
   return values;
 }
 
-function checkedSettlements(settlements: readonly SettlementLine[] | null | undefined, total: number): SettlementLine[] {
+function checkedSettlements(
+  settlements: readonly SettlementLine[] | null | undefined,
+  total: number,
+): SettlementLine[] {
   const given = settlements ?? [];
   const list = new Array<SettlementLine>(given.length);
   for (let i = 0; i < given.length; i++) {
     const s = given[i]!;
     list[i] = {
       payment_type: String(s.payment_type ?? ''),
-      amount: cents(notNegative(finite(s.amount, 'amount of settlement', String(s.payment_type)), 'The amount', String(s.payment_type))),
+      amount: cents(
+        notNegative(
+          finite(s.amount, 'amount of settlement', String(s.payment_type)),
+          'The amount',
+          String(s.payment_type),
+        ),
+      ),
       reference: s.reference ?? '',
     };
   }
@@ -112,7 +146,10 @@ function checkedLine(line: SaleLineItem, n: number): SaleLineItem {
   const itemId = finite(line.item_id, 'item of line', n);
   if (!String(line.item_name ?? '').trim()) throw new Error(`Line ${n} has no item name`);
   const name = String(line.item_name).trim();
-  const unit = line.stock_unit_id === null || line.stock_unit_id === undefined ? null : finite(line.stock_unit_id, 'stock unit of line', n);
+  const unit =
+    line.stock_unit_id === null || line.stock_unit_id === undefined
+      ? null
+      : finite(line.stock_unit_id, 'stock unit of line', n);
   const quantity = positiveQuantity(finite(line.quantity, 'quantity of line', n));
   if (quantity === null) throw new Error(`Quantity of ${name} must be greater than 0`);
   return {
@@ -122,8 +159,14 @@ function checkedLine(line: SaleLineItem, n: number): SaleLineItem {
     item_type: line.item_type ?? 'Product',
     unit_price: notNegative(finite(line.unit_price, 'unit price of line', n), 'Unit price', name),
     quantity,
-    discount_percent: notNegative(optionalNumber(line.discount_percent, 'discount percent of line', n), 'Discount', name),
-    discount_value: cents(notNegative(optionalNumber(line.discount_value, 'discount value of line', n), 'Discount', name)),
+    discount_percent: notNegative(
+      optionalNumber(line.discount_percent, 'discount percent of line', n),
+      'Discount',
+      name,
+    ),
+    discount_value: cents(
+      notNegative(optionalNumber(line.discount_value, 'discount value of line', n), 'Discount', name),
+    ),
     total_amount: cents(notNegative(finite(line.total_amount, 'total of line', n), 'Total', name)),
     remarks: line.remarks ?? null,
     lot_number: line.lot_number ?? null,
@@ -134,8 +177,18 @@ function checkedLine(line: SaleLineItem, n: number): SaleLineItem {
 /** The customer and the items a sale names exist. */
 async function refuseMissingParts(exec: SqlExecutor, values: Values, lines: readonly SaleLineItem[]): Promise<void> {
   const customer = values['customer_id'];
-  await refuseMissingRows(exec, 'customers', [customer === null || customer === undefined ? null : Number(customer)], 'Customer');
-  await refuseMissingRows(exec, 'items', lines.map((l) => l.item_id), 'Item');
+  await refuseMissingRows(
+    exec,
+    'customers',
+    [customer === null || customer === undefined ? null : Number(customer)],
+    'Customer',
+  );
+  await refuseMissingRows(
+    exec,
+    'items',
+    lines.map((l) => l.item_id),
+    'Item',
+  );
 }
 
 /** The next automatic invoice number; the sequence only grows. */
@@ -163,7 +216,13 @@ async function invoiceTaken(exec: SqlExecutor, invNo: string, exceptSaleId: numb
  * A proposed number that was taken meanwhile gives way to the next free one; a typed one is refused.
  * `taken`: the answer for the number as given, when it was read already.
  */
-async function settleInvoiceNumber(txn: Transaction, values: Values, saleId: number | null, fromSequence: boolean, taken?: boolean): Promise<void> {
+async function settleInvoiceNumber(
+  txn: Transaction,
+  values: Values,
+  saleId: number | null,
+  fromSequence: boolean,
+  taken?: boolean,
+): Promise<void> {
   let invNo = values['inv_no'] as string | null;
   if (invNo === null) return;
   if (!(taken ?? (await invoiceTaken(txn, invNo, saleId)))) return;
@@ -173,11 +232,22 @@ async function settleInvoiceNumber(txn: Transaction, values: Values, saleId: num
   values['inv_no'] = invNo;
 }
 
-const SETTLEMENT_INSERT = new RowInsert('INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES ', '(?, ?, ?, ?, ?, 1)');
+const SETTLEMENT_INSERT = new RowInsert(
+  'INSERT INTO sale_settlements (id, sale_id, payment_type, amount, reference, dirty) VALUES ',
+  '(?, ?, ?, ?, ?, 1)',
+);
 
 /** The settlements' inserts, under ids reserved for them. */
-function settlementWrites(db: Database, saleId: number, settlements: readonly SettlementLine[], ids: readonly number[]): BatchStatement[] {
-  return SETTLEMENT_INSERT.statements(db, settlements.map((s, i) => [ids[i]!, saleId, s.payment_type, s.amount, s.reference ?? '']));
+function settlementWrites(
+  db: Database,
+  saleId: number,
+  settlements: readonly SettlementLine[],
+  ids: readonly number[],
+): BatchStatement[] {
+  return SETTLEMENT_INSERT.statements(
+    db,
+    settlements.map((s, i) => [ids[i]!, saleId, s.payment_type, s.amount, s.reference ?? '']),
+  );
 }
 
 const marks: string[] = [];
@@ -213,9 +283,11 @@ function distinctItems(lines: readonly SaleLineItem[]): number[] {
 }
 
 /** The reads of the bill's items: id and tracking, in parts. */
-const itemReads = (lines: readonly SaleLineItem[]) => existingRowsReads('items', distinctItems(lines), 'id, tracking_type, item_type');
+const itemReads = (lines: readonly SaleLineItem[]) =>
+  existingRowsReads('items', distinctItems(lines), 'id, tracking_type, item_type');
 
-const namedUnitOf = (line: SaleLineItem) => (line.stock_unit_id === null || line.stock_unit_id === undefined ? null : line.stock_unit_id);
+const namedUnitOf = (line: SaleLineItem) =>
+  line.stock_unit_id === null || line.stock_unit_id === undefined ? null : line.stock_unit_id;
 
 /** The in-stock units of the tracked ones among the items. */
 function lotsRead(itemIds: readonly number[]): BatchStatement {
@@ -244,7 +316,8 @@ function stockReads(lines: readonly SaleLineItem[]): BatchStatement[] {
       if (!fromLots.includes(lines[i]!.item_id)) fromLots.push(lines[i]!.item_id);
     } else if (!named.includes(unit)) named.push(unit);
   }
-  const namedRead = named.length > 0 ? `SELECT ${UNIT_COLUMNS} FROM stock_units WHERE id IN (${placeholders(named.length)})` : null;
+  const namedRead =
+    named.length > 0 ? `SELECT ${UNIT_COLUMNS} FROM stock_units WHERE id IN (${placeholders(named.length)})` : null;
   const lots = fromLots.length > 0 ? lotsRead(fromLots) : null;
   let units: BatchStatement;
   if (namedRead !== null && lots !== null) {
@@ -252,14 +325,24 @@ function stockReads(lines: readonly SaleLineItem[]): BatchStatement[] {
     for (let i = 0; i < lots.params.length; i++) params.push(lots.params[i]!);
     units = { sql: `${namedRead} UNION ${lots.sql}`, params };
   } else units = lots ?? { sql: namedRead ?? '', params: named };
-  return [units, { sql: `SELECT id, item_id, quantity AS q FROM stock WHERE item_id IN (${placeholders(itemIds.length)}) ORDER BY id`, params: itemIds }];
+  return [
+    units,
+    {
+      sql: `SELECT id, item_id, quantity AS q FROM stock WHERE item_id IN (${placeholders(itemIds.length)}) ORDER BY id`,
+      params: itemIds,
+    },
+  ];
 }
 
 /**
  * A line that names a unit no longer there is taken from its tracked item's lots: those are read
  * now when no other line of the item had them read.
  */
-async function completeStockRead(exec: SqlExecutor, lines: readonly SaleLineItem[], read: SaleStockRead): Promise<SaleStockRead> {
+async function completeStockRead(
+  exec: SqlExecutor,
+  lines: readonly SaleLineItem[],
+  read: SaleStockRead,
+): Promise<SaleStockRead> {
   const units = read.view.units;
   const found = new Set<number>();
   for (let i = 0; i < units.length; i++) found.add(units[i]!.id);
@@ -272,12 +355,24 @@ async function completeStockRead(exec: SqlExecutor, lines: readonly SaleLineItem
 }
 
 /** `completeStockRead` once a named unit is gone. */
-async function readGoneUnitsLots(exec: SqlExecutor, lines: readonly SaleLineItem[], read: SaleStockRead, found: ReadonlySet<number>): Promise<SaleStockRead> {
+async function readGoneUnitsLots(
+  exec: SqlExecutor,
+  lines: readonly SaleLineItem[],
+  read: SaleStockRead,
+  found: ReadonlySet<number>,
+): Promise<SaleStockRead> {
   const haveLots = new Set(lines.filter((l) => namedUnitOf(l) === null).map((l) => l.item_id));
-  const wanted = distinctItems(lines.filter((l) => {
-    const unit = namedUnitOf(l);
-    return unit !== null && !found.has(unit) && !haveLots.has(l.item_id) && isTrackedType(read.view.tracking.get(l.item_id));
-  }));
+  const wanted = distinctItems(
+    lines.filter((l) => {
+      const unit = namedUnitOf(l);
+      return (
+        unit !== null &&
+        !found.has(unit) &&
+        !haveLots.has(l.item_id) &&
+        isTrackedType(read.view.tracking.get(l.item_id))
+      );
+    }),
+  );
   if (wanted.length === 0) return read;
   const lots = lotsRead(wanted);
   const more = await exec.query<UnitRead>(lots.sql, lots.params);
@@ -316,7 +411,8 @@ function saleStockRead(items: readonly Row[], units: readonly Row[], stock: read
   const stockRows = new Map<number, { id: number; quantity: number }>();
   for (let i = 0; i < stock.length; i++) {
     const r = stock[i]!;
-    if (!stockRows.has(Number(r['item_id']))) stockRows.set(Number(r['item_id']), { id: Number(r['id']), quantity: Number(r['q'] ?? 0) || 0 });
+    if (!stockRows.has(Number(r['item_id'])))
+      stockRows.set(Number(r['item_id']), { id: Number(r['id']), quantity: Number(r['q'] ?? 0) || 0 });
   }
   const read = new Array<SaleStockView['units'][number]>(units.length);
   for (let i = 0; i < units.length; i++) read[i] = unitOfRow(units[i] as unknown as UnitRead);
@@ -333,7 +429,14 @@ interface LineIds {
  * The writes of a bill's lines: a row each and one update per table whatever the bill's size, so
  * a 20-line sale costs one statement per line and two more.
  */
-function lineWrites(db: Database, saleId: number, plan: PlannedSaleStock, stock: SaleStockRead, ids: LineIds, stored?: StoredLines): BatchStatement[] {
+function lineWrites(
+  db: Database,
+  saleId: number,
+  plan: PlannedSaleStock,
+  stock: SaleStockRead,
+  ids: LineIds,
+  stored?: StoredLines,
+): BatchStatement[] {
   const at = toLocalIso(now());
   const lines = plan.lines;
   const rows = new Array<SqlValue[]>(lines.length);
@@ -343,8 +446,19 @@ function lineWrites(db: Database, saleId: number, plan: PlannedSaleStock, stock:
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
     rows[i] = [
-      lineIds[i]!, saleId, line.item_id, line.item_code ?? null, line.item_name, line.item_type ?? 'Product', line.unit_price, line.quantity,
-      line.discount_percent ?? 0, line.discount_value ?? 0, line.total_amount, line.remarks ?? null, line.lot_number ?? null,
+      lineIds[i]!,
+      saleId,
+      line.item_id,
+      line.item_code ?? null,
+      line.item_name,
+      line.item_type ?? 'Product',
+      line.unit_price,
+      line.quantity,
+      line.discount_percent ?? 0,
+      line.discount_value ?? 0,
+      line.total_amount,
+      line.remarks ?? null,
+      line.lot_number ?? null,
       line.stock_unit_id ?? null,
     ];
     const before = quantities.get(line.item_id) ?? stock.stockRows.get(line.item_id)?.quantity ?? 0;
@@ -372,11 +486,15 @@ function lineWrites(db: Database, saleId: number, plan: PlannedSaleStock, stock:
     for (let i = 0; i < updatedIds.length; i++) params.push(updatedIds[i]!, updatedQuantities[i]!);
     params.push(at);
     for (let i = 0; i < updatedIds.length; i++) params.push(updatedIds[i]!);
-    writes.push({ sql: `UPDATE stock SET quantity = CASE id ${whenThen(updatedIds.length)} END, last_updated = ? WHERE id IN (${placeholders(updatedIds.length)})`, params });
+    writes.push({
+      sql: `UPDATE stock SET quantity = CASE id ${whenThen(updatedIds.length)} END, last_updated = ? WHERE id IN (${placeholders(updatedIds.length)})`,
+      params,
+    });
   }
   if (missing.length > 0) {
     const stockIds = ids.ids.take(ids.at + 1, missing.length);
-    for (let i = 0; i < missing.length; i++) writes.push({ sql: STOCK_INSERT, params: [stockIds[i]!, missing[i]![0], missing[i]![1], at] });
+    for (let i = 0; i < missing.length; i++)
+      writes.push({ sql: STOCK_INSERT, params: [stockIds[i]!, missing[i]![0], missing[i]![1], at] });
   }
   return writes;
 }
@@ -395,11 +513,27 @@ function unitsUpdate(units: ReadonlyMap<number, UnitAfterMove>): BatchStatement 
     at++;
   });
   const cases = whenThen(n);
-  return { sql: `UPDATE stock_units SET available_quantity = CASE id ${cases} END, status = CASE id ${cases} END, dirty = 1 WHERE id IN (${placeholders(n)})`, params };
+  return {
+    sql: `UPDATE stock_units SET available_quantity = CASE id ${cases} END, status = CASE id ${cases} END, dirty = 1 WHERE id IN (${placeholders(n)})`,
+    params,
+  };
 }
 
 /** The columns a stored line's content is made of, in the order of a line's row in `lineWrites`. */
-const LINE_COLUMNS = ['item_id', 'item_code', 'item_name', 'item_type', 'unit_price', 'quantity', 'discount_percent', 'discount_value', 'total_amount', 'remarks', 'lot_number', 'stock_unit_id'] as const;
+const LINE_COLUMNS = [
+  'item_id',
+  'item_code',
+  'item_name',
+  'item_type',
+  'unit_price',
+  'quantity',
+  'discount_percent',
+  'discount_value',
+  'total_amount',
+  'remarks',
+  'lot_number',
+  'stock_unit_id',
+] as const;
 
 /** The stored lines of a sale an edit rewrites, with the edit's time. */
 interface StoredLines {
@@ -415,17 +549,25 @@ interface StoredLines {
 function keptLineWrites(db: Database, rows: readonly SqlValue[][], stored: StoredLines): BatchStatement[] {
   const next = rows.map((r) => Object.fromEntries(LINE_COLUMNS.map((c, i) => [c, r[i + 2] ?? null])) as Row);
   const out: BatchStatement[] = [];
-  const sameUnit = (a: SqlValue | undefined, b: SqlValue | undefined) => (a ?? null) === (b ?? null) || Number(a) === Number(b);
+  const sameUnit = (a: SqlValue | undefined, b: SqlValue | undefined) =>
+    (a ?? null) === (b ?? null) || Number(a) === Number(b);
   const { inserted } = keptRowStatements(out, {
     table: 'sale_items',
     stored: stored.rows,
     rows: next,
     columns: LINE_COLUMNS,
-    sameKind: (a, b) => Number(a['item_id']) === Number(b['item_id']) && sameUnit(a['stock_unit_id'], b['stock_unit_id']),
+    sameKind: (a, b) =>
+      Number(a['item_id']) === Number(b['item_id']) && sameUnit(a['stock_unit_id'], b['stock_unit_id']),
     at: stored.at,
     newIds: rows.map((r) => Number(r[0])),
   });
-  if (inserted.length > 0) out.push(...SALE_ITEM_INSERT.statements(db, inserted.map((i) => rows[i]!)));
+  if (inserted.length > 0)
+    out.push(
+      ...SALE_ITEM_INSERT.statements(
+        db,
+        inserted.map((i) => rows[i]!),
+      ),
+    );
   return out;
 }
 
@@ -442,11 +584,24 @@ const LINE_ID_TABLES = ['sale_items', 'stock'] as const;
  * read in one call for all lines and every check is made before anything is written; the writes
  * go in one more.
  */
-async function insertLines(txn: Transaction, saleId: number, given: readonly SaleLineItem[], stored?: StoredLines): Promise<void> {
+async function insertLines(
+  txn: Transaction,
+  saleId: number,
+  given: readonly SaleLineItem[],
+  stored?: StoredLines,
+): Promise<void> {
   if (given.length === 0) {
     if (stored && stored.rows.length > 0) {
       const out: BatchStatement[] = [];
-      keptRowStatements(out, { table: 'sale_items', stored: stored.rows, rows: [], columns: LINE_COLUMNS, sameKind: () => false, at: stored.at, newIds: [] });
+      keptRowStatements(out, {
+        table: 'sale_items',
+        stored: stored.rows,
+        rows: [],
+        columns: LINE_COLUMNS,
+        sameKind: () => false,
+        at: stored.at,
+        newIds: [],
+      });
       await txn.runBatch(out);
     }
     return;
@@ -478,7 +633,12 @@ export async function findSaleVoucherId(exec: SqlExecutor, saleId: number): Prom
 /** The voucher lines of a sale's plan. */
 function saleVoucherLines(plan: SaleVoucherPlan): VoucherLineInput[] {
   return [
-    ...plan.debits.map((d) => ({ account_code: d.account_code, debit: d.amount, credit: 0, description: `Collection - ${d.payment_type}` })),
+    ...plan.debits.map((d) => ({
+      account_code: d.account_code,
+      debit: d.amount,
+      credit: 0,
+      description: `Collection - ${d.payment_type}`,
+    })),
     { account_code: plan.income_account, debit: 0, credit: plan.credit, description: 'Sales Revenue' },
   ];
 }
@@ -492,7 +652,8 @@ function warnOfFallbacks(saleId: number, plan: SaleVoucherPlan, noSettlements: b
 }
 
 /** A payment type's SALES debit account in the mappings, or null. */
-const debitAccountOf = (mappings: Mappings) => (paymentType: string) => mappings.get(mappingKey(SALES_MAPPING_CONTEXT, paymentType))?.debit || null;
+const debitAccountOf = (mappings: Mappings) => (paymentType: string) =>
+  mappings.get(mappingKey(SALES_MAPPING_CONTEXT, paymentType))?.debit || null;
 
 /** Posts (or re-posts) the voucher of a sale; a sale of 0 has none. */
 export async function createJVForSale(
@@ -522,13 +683,26 @@ export async function createJVForSale(
     await rewriteVoucher(txn, existing, { date, description, lines: voucherLines });
     log(`${TAG}Reused voucher ${existing} for sale ${saleId}`);
   } else {
-    const written = await writeVoucher(txn, { date, description, source: { column: 'sale_id', id: saleId }, lines: voucherLines, madeAt: header.created_timestamp });
+    const written = await writeVoucher(txn, {
+      date,
+      description,
+      source: { column: 'sale_id', id: saleId },
+      lines: voucherLines,
+      madeAt: header.created_timestamp,
+    });
     log(`${TAG}Created voucher ${written.docNo} for sale ${saleId}`);
   }
 }
 
 /** The tables a new sale takes ids in, in this order. */
-const SALE_ID_TABLES = ['daily_sales', 'sale_settlements', 'journal_vouchers', 'gl_transactions', 'sale_items', 'stock'] as const;
+const SALE_ID_TABLES = [
+  'daily_sales',
+  'sale_settlements',
+  'journal_vouchers',
+  'gl_transactions',
+  'sale_items',
+  'stock',
+] as const;
 
 /**
  * Writes a new sale with everything it moves; gives the new sale's id. The accounts its voucher
@@ -551,15 +725,25 @@ export async function insertSale(
   const posts = toCents(total) !== 0;
   const invNo = values['inv_no'] as string | null;
   const customer = values['customer_id'];
-  const stored = given.length > 0 ? given : toCents(total) > 0 ? [{ payment_type: 'Cash', amount: total, reference: '' }] : [];
+  const stored =
+    given.length > 0 ? given : toCents(total) > 0 ? [{ payment_type: 'Cash', amount: total, reference: '' }] : [];
   const voucherPlan = posts ? planSaleVoucher(total, given, checked, debitAccountOf(await postingMappings(txn))) : null;
   const voucherLines = voucherPlan ? saleVoucherLines(voucherPlan) : [];
   const voucher = voucherPlan ? checkVoucher({ date: values['sale_date'] as string, lines: voucherLines }) : null;
 
-  const customers = existingRowsReads('customers', [customer === null || customer === undefined ? null : Number(customer)]);
+  const customers = existingRowsReads('customers', [
+    customer === null || customer === undefined ? null : Number(customer),
+  ]);
   const items = itemReads(checked);
   const found = idPlansFor(txn, SALE_ID_TABLES);
-  const ids = new PostingIds(txn, Array.isArray(found) ? found : await found, [1, stored.length, voucher ? 1 : 0, voucher?.lines.length ?? 0, checked.length, items.wanted.length]);
+  const ids = new PostingIds(txn, Array.isArray(found) ? found : await found, [
+    1,
+    stored.length,
+    voucher ? 1 : 0,
+    voucher?.lines.length ?? 0,
+    checked.length,
+    items.wanted.length,
+  ]);
   const reads: BatchStatement[] = customers.reads.slice();
   for (let i = 0; i < items.reads.length; i++) reads.push(items.reads[i]!);
   if (invNo !== null) reads.push({ sql: INVOICE_TAKEN, params: [invNo, null] });
@@ -583,7 +767,9 @@ export async function insertSale(
   const stockRows = checked.length > 0 ? rows[next++]! : [];
   ids.start(ids.read ? rows[next]![0] : undefined);
 
-  log(`${TAG}insertSale amount=${total} total_discount_percent=${String(values['total_discount_percent'])} total_discount_value=${String(values['total_discount_value'])}`);
+  log(
+    `${TAG}insertSale amount=${total} total_discount_percent=${String(values['total_discount_percent'])} total_discount_value=${String(values['total_discount_value'])}`,
+  );
   await settleInvoiceNumber(txn, values, null, options.invoiceFromSequence ?? false, taken);
   if (!('dirty' in values)) values['dirty'] = 1;
   await checkColumns(txn, 'daily_sales', values);
@@ -596,14 +782,28 @@ export async function insertSale(
   if (voucherPlan && voucher) {
     warnOfFallbacks(saleId, voucherPlan, given.length === 0);
     const description = saleVoucherDescription(values['inv_no'] as string | null, saleId);
-    const made = voucherWrites(txn, { date: voucher.date, description, source: { column: 'sale_id', id: saleId }, lines: voucherLines, madeAt: values['created_timestamp'] as string }, voucher, { accounts: accountRows, ids, at: 2, series });
+    const made = voucherWrites(
+      txn,
+      {
+        date: voucher.date,
+        description,
+        source: { column: 'sale_id', id: saleId },
+        lines: voucherLines,
+        madeAt: values['created_timestamp'] as string,
+      },
+      voucher,
+      { accounts: accountRows, ids, at: 2, series },
+    );
     written = made instanceof Promise ? await made : made;
     appendAll(writes, written.statements);
   }
   if (checked.length > 0) {
     const read = saleStockRead(itemRows, unitRows, stockRows);
     const stock = await completeStockRead(txn, checked, read);
-    const own: Take = { key: documentPlace(values['sale_date'], values['created_timestamp'], 'sale', saleId), kind: 'sale' };
+    const own: Take = {
+      key: documentPlace(values['sale_date'], values['created_timestamp'], 'sale', saleId),
+      kind: 'sale',
+    };
     const plan = planSaleStock(checked, stock.view, own.key);
     if (anyReturned(plan)) await lastTakeDecides(txn, plan, own);
     // A line taken from several lots is stored as one line per lot.
@@ -644,7 +844,10 @@ function rowsOfParts(rows: readonly Row[][], at: number, count: number): Row[] {
 async function lastTakeDecides(txn: Transaction, plan: PlannedSaleStock, own: Take): Promise<void> {
   const later = [...plan.units].filter(([, u]) => u.status === 'Returned');
   if (later.length === 0) return;
-  const last = await lastTakesOfUnits(txn, later.map(([id]) => id));
+  const last = await lastTakesOfUnits(
+    txn,
+    later.map(([id]) => id),
+  );
   for (const [id, u] of later) u.status = stateAfterTakes(u.available_quantity, laterTake(own, last.get(id) ?? null));
 }
 
@@ -656,12 +859,18 @@ interface OldLine {
 }
 
 async function giveBackLines(txn: Transaction, cc: ChangeCapture, saleId: number): Promise<OldLine[]> {
-  const old = await txn.query<OldLine>('SELECT id, item_id, quantity, stock_unit_id FROM sale_items WHERE sale_id = ? ORDER BY id', [saleId]);
+  const old = await txn.query<OldLine>(
+    'SELECT id, item_id, quantity, stock_unit_id FROM sale_items WHERE sale_id = ? ORDER BY id',
+    [saleId],
+  );
   const at = toLocalIso(now());
   for (const line of old) {
     const q = Number(line.quantity ?? 0) || 0;
     await adjustItemStock(txn, cc, Number(line.item_id), q, at);
-    const unit = line.stock_unit_id === null || line.stock_unit_id === undefined ? null : await putBackIntoStockUnit(txn, cc, Number(line.stock_unit_id), q);
+    const unit =
+      line.stock_unit_id === null || line.stock_unit_id === undefined
+        ? null
+        : await putBackIntoStockUnit(txn, cc, Number(line.stock_unit_id), q);
     // Sold before the item was tracked: its stock lives in the lots now.
     if (unit === null) await moveUnnamedUnits(txn, cc, Number(line.item_id), q, at.slice(0, 10), () => '');
   }
@@ -669,8 +878,12 @@ async function giveBackLines(txn: Transaction, cc: ChangeCapture, saleId: number
 }
 
 async function deleteChildren(txn: Transaction, saleId: number, at: string): Promise<void> {
-  const settlementIds = (await txn.query<{ id: number }>('SELECT id FROM sale_settlements WHERE sale_id = ? ORDER BY id', [saleId])).map((r) => Number(r.id));
-  const itemIds = (await txn.query<{ id: number }>('SELECT id FROM sale_items WHERE sale_id = ? ORDER BY id', [saleId])).map((r) => Number(r.id));
+  const settlementIds = (
+    await txn.query<{ id: number }>('SELECT id FROM sale_settlements WHERE sale_id = ? ORDER BY id', [saleId])
+  ).map((r) => Number(r.id));
+  const itemIds = (
+    await txn.query<{ id: number }>('SELECT id FROM sale_items WHERE sale_id = ? ORDER BY id', [saleId])
+  ).map((r) => Number(r.id));
   await txn.delete('sale_settlements', 'sale_id = ?', [saleId]);
   await txn.delete('sale_items', 'sale_id = ?', [saleId]);
   if (settlementIds.length) await recordDeletedRows(txn, 'sale_settlements', settlementIds, at);
@@ -686,7 +899,10 @@ interface StoredSale {
 async function readStoredSale(txn: Transaction, saleId: number): Promise<StoredSale | null> {
   const header = (await txn.query('SELECT * FROM daily_sales WHERE id = ?', [saleId]))[0];
   if (!header) return null;
-  const settlements = await txn.query<SettlementLine>('SELECT payment_type, amount, reference FROM sale_settlements WHERE sale_id = ? ORDER BY id', [saleId]);
+  const settlements = await txn.query<SettlementLine>(
+    'SELECT payment_type, amount, reference FROM sale_settlements WHERE sale_id = ? ORDER BY id',
+    [saleId],
+  );
   // Every column `sameLines` compares, or a stored sale sent back as it is reads as changed.
   const lines = await txn.query<SaleLineItem>(
     'SELECT item_id, item_name, item_type, unit_price, quantity, discount_percent, discount_value, total_amount, stock_unit_id, lot_number FROM sale_items WHERE sale_id = ? ORDER BY id',
@@ -695,8 +911,10 @@ async function readStoredSale(txn: Transaction, saleId: number): Promise<StoredS
   return { header, settlements, lines };
 }
 
-const sameId = (a: Values[string], b: Values[string]) => (a === null || a === undefined ? null : Number(a)) === (b === null || b === undefined ? null : Number(b));
-const sameNumber = (a: Values[string], b: Values[string]) => Number(Number(a ?? 0).toPrecision(12)) === Number(Number(b ?? 0).toPrecision(12));
+const sameId = (a: Values[string], b: Values[string]) =>
+  (a === null || a === undefined ? null : Number(a)) === (b === null || b === undefined ? null : Number(b));
+const sameNumber = (a: Values[string], b: Values[string]) =>
+  Number(Number(a ?? 0).toPrecision(12)) === Number(Number(b ?? 0).toPrecision(12));
 
 /** The columns an edit may still change once goods of the sale came back. */
 const RETURNED_SALE_COLUMNS = ['remark', 'inv_no', 'image_path', 'image_drive_file_id'] as const;
@@ -705,8 +923,19 @@ const RETURNED_SALE_COLUMNS = ['remark', 'inv_no', 'image_path', 'image_drive_fi
  * A sale with credit notes keeps everything they were taken from; only its remark, invoice number
  * and picture change. Gives true when the edit was stored that way.
  */
-async function editReturnedSale(txn: Transaction, cc: ChangeCapture, saleId: number, stored: StoredSale, values: Values, given: readonly SettlementLine[], lines: readonly SaleLineItem[]): Promise<boolean> {
-  const notes = await txn.query<{ credit_note_no: string | null; id: number }>('SELECT id, credit_note_no FROM credit_notes WHERE original_sale_id = ? ORDER BY id', [saleId]);
+async function editReturnedSale(
+  txn: Transaction,
+  cc: ChangeCapture,
+  saleId: number,
+  stored: StoredSale,
+  values: Values,
+  given: readonly SettlementLine[],
+  lines: readonly SaleLineItem[],
+): Promise<boolean> {
+  const notes = await txn.query<{ credit_note_no: string | null; id: number }>(
+    'SELECT id, credit_note_no FROM credit_notes WHERE original_sale_id = ? ORDER BY id',
+    [saleId],
+  );
   if (notes.length === 0) return false;
   const h = stored.header;
   const unchanged =
@@ -719,18 +948,28 @@ async function editReturnedSale(txn: Transaction, cc: ChangeCapture, saleId: num
     sameLines(stored.lines, lines);
   if (!unchanged) {
     const numbers = notes.map((n) => n.credit_note_no ?? `#${n.id}`).join(', ');
-    throw new Error(`Cannot edit: goods of this sale have been returned (${numbers}); only its remark, invoice number and picture can change`);
+    throw new Error(
+      `Cannot edit: goods of this sale have been returned (${numbers}); only its remark, invoice number and picture can change`,
+    );
   }
   const patch: Values = {};
   for (const column of RETURNED_SALE_COLUMNS) if (column in values) patch[column] = values[column]!;
   await cc._updateWithDirty('daily_sales', patch, 'id = ?', [saleId], { txn });
   const voucherId = await findSaleVoucherId(txn, saleId);
-  if (voucherId !== null) await setVoucherDescription(txn, voucherId, saleVoucherDescription(values['inv_no'] as string | null, saleId));
+  if (voucherId !== null)
+    await setVoucherDescription(txn, voucherId, saleVoucherDescription(values['inv_no'] as string | null, saleId));
   return true;
 }
 
 /** A sale that receipts settle keeps its lines, customer and credit. */
-async function refuseSettledSaleEdit(txn: Transaction, saleId: number, stored: StoredSale, values: Values, given: readonly SettlementLine[], lines: readonly SaleLineItem[]): Promise<void> {
+async function refuseSettledSaleEdit(
+  txn: Transaction,
+  saleId: number,
+  stored: StoredSale,
+  values: Values,
+  given: readonly SettlementLine[],
+  lines: readonly SaleLineItem[],
+): Promise<void> {
   const receipts = await receiptsOfSale(txn, saleId);
   if (receipts.length === 0) return;
   const customerChanged = 'customer_id' in values && !sameId(values['customer_id'], stored.header['customer_id']);
@@ -765,7 +1004,10 @@ export async function updateSale(
 
   // Rows the edit keeps keep their ids: another phone's return may name a line.
   const at = toLocalIso(now());
-  const storedLines = await txn.query(`SELECT id, ${LINE_COLUMNS.join(', ')} FROM sale_items WHERE sale_id = ? ORDER BY id`, [saleId]);
+  const storedLines = await txn.query(
+    `SELECT id, ${LINE_COLUMNS.join(', ')} FROM sale_items WHERE sale_id = ? ORDER BY id`,
+    [saleId],
+  );
   await giveBackLines(txn, cc, saleId);
   await cc._updateWithDirty('daily_sales', values, 'id = ?', [saleId], { txn });
   await rewriteSettlements(txn, {
@@ -776,7 +1018,18 @@ export async function updateSale(
     at,
   });
   await insertLines(txn, saleId, checked, { rows: storedLines, at });
-  await createJVForSale(txn, saleId, { sale_date: values['sale_date'] as string, amount: total, inv_no: values['inv_no'] as string | null, created_timestamp: stored.header['created_timestamp'] as string | null }, given, checked);
+  await createJVForSale(
+    txn,
+    saleId,
+    {
+      sale_date: values['sale_date'] as string,
+      amount: total,
+      inv_no: values['inv_no'] as string | null,
+      created_timestamp: stored.header['created_timestamp'] as string | null,
+    },
+    given,
+    checked,
+  );
   log(`${TAG}Updated sale ${saleId}`);
 }
 
@@ -797,16 +1050,27 @@ export async function deleteSale(txn: Transaction, cc: ChangeCapture, saleId: nu
 
 /** The system customer "Daily Sale", or null while there is none. */
 export async function findDailySaleCustomerId(exec: SqlExecutor): Promise<number | null> {
-  const rows = await exec.query<{ id: number }>('SELECT id FROM customers WHERE name = ? AND is_system = 1 ORDER BY id LIMIT 1', [SYSTEM_CUSTOMER_NAME]);
+  const rows = await exec.query<{ id: number }>(
+    'SELECT id FROM customers WHERE name = ? AND is_system = 1 ORDER BY id LIMIT 1',
+    [SYSTEM_CUSTOMER_NAME],
+  );
   return rows[0] ? Number(rows[0].id) : null;
 }
 
 /** The system customer "Daily Sale", created when missing; null when that fails. */
-export async function getDailySaleCustomerId(exec: SqlExecutor, insert: (values: Values) => Promise<number>): Promise<number | null> {
+export async function getDailySaleCustomerId(
+  exec: SqlExecutor,
+  insert: (values: Values) => Promise<number>,
+): Promise<number | null> {
   const found = await findDailySaleCustomerId(exec);
   if (found !== null) return found;
   try {
-    return await insert({ name: SYSTEM_CUSTOMER_NAME, created_timestamp: toLocalIso(now()), is_active: 1, is_system: 1 });
+    return await insert({
+      name: SYSTEM_CUSTOMER_NAME,
+      created_timestamp: toLocalIso(now()),
+      is_active: 1,
+      is_system: 1,
+    });
   } catch (error) {
     log(`Error creating Daily Sale customer: ${describeError(error)}`);
     return null;
@@ -820,11 +1084,19 @@ const PATCHABLE_SALE_COLUMNS: ReadonlySet<string> = new Set(['image_path', 'imag
  * Patches the picture of a stored sale; false when there was nothing to write. Any other column
  * has rules (the voucher, the customer's balance, the links) that only `updateSale` keeps.
  */
-export async function updateDailySaleFields(txn: Transaction, cc: ChangeCapture, saleId: number, fields: Values): Promise<boolean> {
+export async function updateDailySaleFields(
+  txn: Transaction,
+  cc: ChangeCapture,
+  saleId: number,
+  fields: Values,
+): Promise<boolean> {
   const values: Values = { ...fields };
   delete values['id'];
   const refused = Object.keys(values).find((column) => !PATCHABLE_SALE_COLUMNS.has(column));
-  if (refused !== undefined) throw new Error(`Column ${refused} of a sale cannot be patched; only its picture (image_path, image_drive_file_id) can`);
+  if (refused !== undefined)
+    throw new Error(
+      `Column ${refused} of a sale cannot be patched; only its picture (image_path, image_drive_file_id) can`,
+    );
   if (Object.keys(values).length === 0) return false;
   await cc._updateWithDirty('daily_sales', values, 'id = ?', [saleId], { txn });
   return true;

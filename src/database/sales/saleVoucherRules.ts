@@ -52,7 +52,12 @@ export function planSaleVoucher(
           const mapped = debitAccountOf(s.payment_type);
           return mapped
             ? { payment_type: s.payment_type, account_code: mapped, amount: s.amount, fallback: false }
-            : { payment_type: s.payment_type, account_code: SALE_CASH_FALLBACK_ACCOUNT, amount: s.amount, fallback: true };
+            : {
+                payment_type: s.payment_type,
+                account_code: SALE_CASH_FALLBACK_ACCOUNT,
+                amount: s.amount,
+                fallback: true,
+              };
         });
   return { debits, income_account: saleIncomeAccount(lines), credit: total };
 }

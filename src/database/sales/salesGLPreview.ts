@@ -5,7 +5,9 @@ import { readGLMapping } from '../ledger/glMappings';
 import { planSaleVoucher, SALES_MAPPING_CONTEXT } from './saleVoucherRules';
 
 async function accountName(exec: SqlExecutor, code: string): Promise<string> {
-  const row = (await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code]))[0];
+  const row = (
+    await exec.query<{ name: string }>('SELECT name FROM chart_of_accounts WHERE code = ? LIMIT 1', [code])
+  )[0];
   return row ? String(row.name) : 'Unknown';
 }
 
@@ -29,8 +31,20 @@ export async function getSalesGLPreview(
   const plan = planSaleVoucher(sum, settlements, lines, (type) => mapped.get(type) ?? null);
   const preview: GLPreviewLine[] = [];
   for (const d of plan.debits) {
-    preview.push({ type: 'Debit', account_code: d.account_code, account_name: await accountName(exec, d.account_code), amount: d.amount, description: `Collection (${d.payment_type})` });
+    preview.push({
+      type: 'Debit',
+      account_code: d.account_code,
+      account_name: await accountName(exec, d.account_code),
+      amount: d.amount,
+      description: `Collection (${d.payment_type})`,
+    });
   }
-  preview.push({ type: 'Credit', account_code: plan.income_account, account_name: await accountName(exec, plan.income_account), amount: plan.credit, description: 'Sales Revenue' });
+  preview.push({
+    type: 'Credit',
+    account_code: plan.income_account,
+    account_name: await accountName(exec, plan.income_account),
+    amount: plan.credit,
+    description: 'Sales Revenue',
+  });
   return preview;
 }

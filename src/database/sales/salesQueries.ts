@@ -56,5 +56,8 @@ export async function getAllSales(exec: SqlExecutor): Promise<SaleListRow[]> {
 }
 
 export async function hasSalesForDateRange(exec: SqlExecutor, first: string, last: string): Promise<boolean> {
-  return (await exec.query('SELECT 1 FROM daily_sales WHERE sale_date >= ? AND sale_date <= ? LIMIT 1', [first, last])).length > 0;
+  return (
+    (await exec.query('SELECT 1 FROM daily_sales WHERE sale_date >= ? AND sale_date <= ? LIMIT 1', [first, last]))
+      .length > 0
+  );
 }

@@ -5,9 +5,16 @@ import type { Row, SqlValue, Transaction } from '../driver/types';
 export const OLD_BOOKINGS_FILE = 'bookings.db';
 
 const COPIES: readonly { table: string; columns: readonly string[]; firstRowOnly?: boolean }[] = [
-  { table: 'booking_settings', columns: ['id', 'block_duration_minutes', 'day_start_time', 'day_end_time'], firstRowOnly: true },
+  {
+    table: 'booking_settings',
+    columns: ['id', 'block_duration_minutes', 'day_start_time', 'day_end_time'],
+    firstRowOnly: true,
+  },
   { table: 'booking_booths', columns: ['booth_id', 'booth_name', 'is_active'] },
-  { table: 'booking_slots', columns: ['slot_id', 'booth_id', 'start_time', 'end_time', 'remark', 'is_booked', 'is_closed', 'date'] },
+  {
+    table: 'booking_slots',
+    columns: ['slot_id', 'booth_id', 'start_time', 'end_time', 'remark', 'is_booked', 'is_closed', 'date'],
+  },
   { table: 'booking_daily_overrides', columns: ['date', 'start_time', 'end_time', 'is_closed'] },
 ];
 

@@ -3,7 +3,14 @@ import { toLocalIso } from '../../utils/dateTime';
 import type { Transaction } from '../driver/types';
 import { invalidateColumnCache } from '../core/changeCapture';
 import { seedChartOfAccounts } from '../ledger/chartOfAccountsSeed';
-import { seedExpenseCategoriesGLAccounts, seedExpenseCategoryMappingsInGL, seedGLMappings, seedProductionEntryGLMappings, seedReceiptGLMappings, seedStockEntryGLMappings } from '../ledger/glMappings';
+import {
+  seedExpenseCategoriesGLAccounts,
+  seedExpenseCategoryMappingsInGL,
+  seedGLMappings,
+  seedProductionEntryGLMappings,
+  seedReceiptGLMappings,
+  seedStockEntryGLMappings,
+} from '../ledger/glMappings';
 import { insertWithDirty, runSeed } from './seedRoutines';
 import { createTableSql, type TableName } from './tables';
 

@@ -41,12 +41,19 @@ const CONSTRAINT_START = /^(CONSTRAINT|PRIMARY|UNIQUE|CHECK|FOREIGN)\b/i;
 function foreignKey(from: string, references: string): ExpectedForeignKey {
   const match = /^\s*(\w+)\s*\(\s*(\w+)\s*\)(.*)$/s.exec(references);
   if (!match) throw new Error(`Unreadable reference of ${from}: ${references}`);
-  const action = (event: 'UPDATE' | 'DELETE') => new RegExp(`ON ${event} (SET NULL|SET DEFAULT|CASCADE|RESTRICT|NO ACTION)`, 'i').exec(match[3]!)?.[1]?.toUpperCase() ?? 'NO ACTION';
+  const action = (event: 'UPDATE' | 'DELETE') =>
+    new RegExp(`ON ${event} (SET NULL|SET DEFAULT|CASCADE|RESTRICT|NO ACTION)`, 'i')
+      .exec(match[3]!)?.[1]
+      ?.toUpperCase() ?? 'NO ACTION';
   return { from, table: match[1]!, to: match[2]!, onUpdate: action('UPDATE'), onDelete: action('DELETE') };
 }
 
 function column(name: string, decl: string): ExpectedColumn {
-  return { name, type: (/^\s*([A-Za-z]+)/.exec(decl)?.[1] ?? '').toUpperCase(), primaryKey: /\bPRIMARY\s+KEY\b/i.test(decl) };
+  return {
+    name,
+    type: (/^\s*([A-Za-z]+)/.exec(decl)?.[1] ?? '').toUpperCase(),
+    primaryKey: /\bPRIMARY\s+KEY\b/i.test(decl),
+  };
 }
 
 function fromDefinition(def: TableDef): ExpectedTable {
@@ -133,7 +140,8 @@ export function expectedTables(): ReadonlyMap<string, ExpectedTable> {
   }
   // What the repair on open adds to older files and to every file's tables.
   for (const name of IMAGE_TABLES) for (const c of IMAGE_COLUMNS) withColumn(tables.get(name)!, c, 'TEXT');
-  for (const table of tables.values()) if (!SYNC_BOOKKEEPING_TABLES.includes(table.name)) withColumn(table, 'dirty', 'INTEGER');
+  for (const table of tables.values())
+    if (!SYNC_BOOKKEEPING_TABLES.includes(table.name)) withColumn(table, 'dirty', 'INTEGER');
   built = tables;
   return tables;
 }
@@ -145,7 +153,8 @@ export interface FoundTable {
   foreignKeys: ExpectedForeignKey[];
 }
 
-const list = (names: readonly string[]) => (names.length <= 4 ? names.join(', ') : `${names.slice(0, 4).join(', ')} and ${names.length - 4} more`);
+const list = (names: readonly string[]) =>
+  names.length <= 4 ? names.join(', ') : `${names.slice(0, 4).join(', ')} and ${names.length - 4} more`;
 
 /** How one table of a file differs from its definition; empty when it fits. */
 export function tableProblems(expected: ExpectedTable, found: FoundTable): string[] {
@@ -159,13 +168,16 @@ export function tableProblems(expected: ExpectedTable, found: FoundTable): strin
   for (const want of expected.columns) {
     const got = have.get(want.name);
     if (!got) continue;
-    if (got.type.toUpperCase() !== want.type) problems.push(`column ${want.name} is ${got.type || 'untyped'}, not ${want.type}`);
-    if (got.primaryKey !== want.primaryKey) problems.push(want.primaryKey ? `column ${want.name} is not the key` : `column ${want.name} is a key`);
+    if (got.type.toUpperCase() !== want.type)
+      problems.push(`column ${want.name} is ${got.type || 'untyped'}, not ${want.type}`);
+    if (got.primaryKey !== want.primaryKey)
+      problems.push(want.primaryKey ? `column ${want.name} is not the key` : `column ${want.name} is a key`);
   }
   const same = (a: ExpectedForeignKey, b: ExpectedForeignKey) =>
     a.from === b.from && a.table === b.table && a.to === b.to && a.onUpdate === b.onUpdate && a.onDelete === b.onDelete;
   for (const fk of found.foreignKeys) {
-    if (!expected.foreignKeys.some((e) => same(e, fk))) problems.push(`a foreign key of ${fk.from} to ${fk.table}(${fk.to}) that this app does not declare`);
+    if (!expected.foreignKeys.some((e) => same(e, fk)))
+      problems.push(`a foreign key of ${fk.from} to ${fk.table}(${fk.to}) that this app does not declare`);
   }
   return problems;
 }
@@ -202,7 +214,10 @@ export interface FileTable {
 
 /** Columns that the repair on open adds to a table that lacks them. */
 export function isRepairColumn(table: string, column: string): boolean {
-  return column === 'dirty' || ((IMAGE_TABLES as readonly string[]).includes(table) && (IMAGE_COLUMNS as readonly string[]).includes(column));
+  return (
+    column === 'dirty' ||
+    ((IMAGE_TABLES as readonly string[]).includes(table) && (IMAGE_COLUMNS as readonly string[]).includes(column))
+  );
 }
 
 export interface MadeTables {
@@ -234,7 +249,9 @@ export function fileProblems(found: readonly FileTable[], made: MadeTables): str
     const missing = table.columns.filter((c) => !have.has(c.name) && !isRepairColumn(name, c.name)).map((c) => c.name);
     if (missing.length > 0) of.push(`no column ${list(missing)}`);
     const known = new Set(table.columns.map((c) => c.name));
-    const unknown = got.columns.filter((c) => c.hidden || (!known.has(c.name) && !isRepairColumn(name, c.name) && !made.dropped(name, c.name))).map((c) => c.name);
+    const unknown = got.columns
+      .filter((c) => c.hidden || (!known.has(c.name) && !isRepairColumn(name, c.name) && !made.dropped(name, c.name)))
+      .map((c) => c.name);
     if (unknown.length > 0) of.push(`unknown column ${list(unknown)}`);
     const keyOf = (t: FileTable) => t.columns.filter((c) => c.key).map((c) => c.name);
     const wanted = keyOf(table);

@@ -8,7 +8,14 @@ import { importOldBookings } from './bookingImport';
 import { SYSTEM_CUSTOMER_NAME, SYSTEM_SUPPLIER_NAME } from './createDB';
 import { hasLotUnit, insertLotUnit, planLotUnits } from '../stock/lotStockUnits';
 import { seedChartOfAccounts } from '../ledger/chartOfAccountsSeed';
-import { seedExpenseCategoriesGLAccounts, seedExpenseCategoryMappingsInGL, seedGLMappings, seedProductionEntryGLMappings, seedReceiptGLMappings, seedStockEntryGLMappings } from '../ledger/glMappings';
+import {
+  seedExpenseCategoriesGLAccounts,
+  seedExpenseCategoryMappingsInGL,
+  seedGLMappings,
+  seedProductionEntryGLMappings,
+  seedReceiptGLMappings,
+  seedStockEntryGLMappings,
+} from '../ledger/glMappings';
 import { insertWithDirty, runSeed, updateWithDirty } from './seedRoutines';
 import { SYNC_TABLES_QUERY } from '../sync/syncScope';
 import { SYNC_METADATA_DDL } from './syncMetadata';
@@ -16,7 +23,11 @@ import { carrySequence, withLegacyRename } from './tableRebuild';
 import { createTableSql, TABLES } from './tables';
 import { TIE_CREDIT_NOTE_VOUCHERS } from '../settlements/creditNoteVouchers';
 import { tieCreditNoteVersions } from '../sync/syncBookkeeping';
-import { FILL_LINE_CREATION_TIMES, FILL_VOUCHER_CREATION_TIMES, INDEXES_BEFORE_CREATION_TIMES } from '../ledger/creationTimes';
+import {
+  FILL_LINE_CREATION_TIMES,
+  FILL_VOUCHER_CREATION_TIMES,
+  INDEXES_BEFORE_CREATION_TIMES,
+} from '../ledger/creationTimes';
 
 /**
  * passOn: a failure ends the upgrade (steps without log lines).
@@ -40,7 +51,12 @@ const strictUpgrades = new WeakSet<object>();
  * strict upgrade it does, unless it met a column already there. `outside`: the failure concerns
  * another file (the former booking database), never the file's own rows.
  */
-async function guarded(txn: Transaction, work: () => Promise<unknown>, onError: string | ((error: unknown) => void), outside = false): Promise<void> {
+async function guarded(
+  txn: Transaction,
+  work: () => Promise<unknown>,
+  onError: string | ((error: unknown) => void),
+  outside = false,
+): Promise<void> {
   try {
     await work();
   } catch (error) {
@@ -63,7 +79,12 @@ async function exec(txn: Transaction, ...statements: string[]): Promise<void> {
   for (const sql of statements) await txn.execute(sql);
 }
 
-async function ensureSystemParty(txn: Transaction, table: 'customers' | 'suppliers', name: string, noun: 'customer' | 'supplier') {
+async function ensureSystemParty(
+  txn: Transaction,
+  table: 'customers' | 'suppliers',
+  name: string,
+  noun: 'customer' | 'supplier',
+) {
   const found = await txn.query(`SELECT id FROM ${table} WHERE name = ? LIMIT 1`, [name]);
   if (found.length === 0) {
     await insertWithDirty(txn, table, { name, created_timestamp: toLocalIso(now()), is_active: 1, is_system: 1 });
@@ -91,10 +112,31 @@ async function rebuildChartOfAccounts(txn: Transaction, oldVersion: number): Pro
 }
 
 const DIRTY_TABLES_OF_STEP_35 = [
-  'business_settings', 'monthly_stock', 'customers', 'daily_sales', 'sale_settlements', 'payment_types', 'suppliers',
-  'expenses', 'expense_settlements', 'expense_categories', 'account_types', 'chart_of_accounts', 'journal_vouchers',
-  'gl_transactions', 'gl_mappings', 'receipts', 'receipt_settlements', 'payments', 'payment_settlements', 'items',
-  'stock', 'expense_items', 'sale_items', 'main_categories', 'account_subtypes',
+  'business_settings',
+  'monthly_stock',
+  'customers',
+  'daily_sales',
+  'sale_settlements',
+  'payment_types',
+  'suppliers',
+  'expenses',
+  'expense_settlements',
+  'expense_categories',
+  'account_types',
+  'chart_of_accounts',
+  'journal_vouchers',
+  'gl_transactions',
+  'gl_mappings',
+  'receipts',
+  'receipt_settlements',
+  'payments',
+  'payment_settlements',
+  'items',
+  'stock',
+  'expense_items',
+  'sale_items',
+  'main_categories',
+  'account_subtypes',
 ] as const;
 
 /** Largest plain-number invoice already issued; the sequence continues after it. */
@@ -107,7 +149,11 @@ async function nextInvoiceNumber(txn: Transaction): Promise<number> {
 }
 
 export const MIGRATION_STEPS: readonly MigrationStep[] = [
-  { version: 2, guard: 'passOn', run: (txn) => txn.execute('ALTER TABLE business_settings ADD COLUMN is_setup_complete INTEGER DEFAULT 0;') },
+  {
+    version: 2,
+    guard: 'passOn',
+    run: (txn) => txn.execute('ALTER TABLE business_settings ADD COLUMN is_setup_complete INTEGER DEFAULT 0;'),
+  },
   { version: 4, guard: 'passOn', run: (txn) => txn.execute('ALTER TABLE business_settings ADD COLUMN email TEXT;') },
   { version: 5, guard: 'passOn', run: (txn) => txn.execute(createTableSql('sale_settlements', { omit: ['dirty'] })) },
   { version: 6, guard: 'passOn', run: (txn) => txn.execute('ALTER TABLE expenses ADD COLUMN payment_type TEXT;') },
@@ -128,14 +174,28 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     version: 10,
     guard: 'passOn',
     run: async (txn) => {
-      await guarded(txn, () => txn.execute(createTableSql('account_types', { ifNotExists: true })), () => undefined);
-      await guarded(txn, async () => {
-        const batch = txn.batch();
-        for (const [id, name] of [[1, 'Asset'], [2, 'Liability'], [3, 'Equity'], [4, 'Income'], [5, 'Expense']] as const) {
-          batch.execute('INSERT OR IGNORE INTO account_types (id, name, code) VALUES (?, ?, ?)', [id, name, id]);
-        }
-        await batch.commit();
-      }, () => undefined);
+      await guarded(
+        txn,
+        () => txn.execute(createTableSql('account_types', { ifNotExists: true })),
+        () => undefined,
+      );
+      await guarded(
+        txn,
+        async () => {
+          const batch = txn.batch();
+          for (const [id, name] of [
+            [1, 'Asset'],
+            [2, 'Liability'],
+            [3, 'Equity'],
+            [4, 'Income'],
+            [5, 'Expense'],
+          ] as const) {
+            batch.execute('INSERT OR IGNORE INTO account_types (id, name, code) VALUES (?, ?, ?)', [id, name, id]);
+          }
+          await batch.commit();
+        },
+        () => undefined,
+      );
     },
   },
   { version: 11, guard: 'passOn', run: rebuildChartOfAccounts },
@@ -147,8 +207,16 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
       await runSeed(seedGLMappings, txn);
     },
   },
-  { version: 13, guard: 'passOn', run: (txn) => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN sale_id INTEGER;') },
-  { version: 14, guard: 'passOn', run: (txn) => txn.execute('ALTER TABLE chart_of_accounts ADD COLUMN is_active INTEGER DEFAULT 1;') },
+  {
+    version: 13,
+    guard: 'passOn',
+    run: (txn) => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN sale_id INTEGER;'),
+  },
+  {
+    version: 14,
+    guard: 'passOn',
+    run: (txn) => txn.execute('ALTER TABLE chart_of_accounts ADD COLUMN is_active INTEGER DEFAULT 1;'),
+  },
   {
     version: 15,
     guard: 'passOn',
@@ -157,9 +225,17 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
       await runSeed(seedExpenseCategoriesGLAccounts, txn);
     },
   },
-  { version: 16, guard: 'passOn', run: (txn) => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN expense_id INTEGER;') },
+  {
+    version: 16,
+    guard: 'passOn',
+    run: (txn) => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN expense_id INTEGER;'),
+  },
   { version: 17, guard: 'passOn', run: (txn) => runSeed(seedExpenseCategoryMappingsInGL, txn) },
-  { version: 18, guard: 'passOn', run: (txn) => txn.execute('ALTER TABLE expenses ADD COLUMN direct_debit_code TEXT;') },
+  {
+    version: 18,
+    guard: 'passOn',
+    run: (txn) => txn.execute('ALTER TABLE expenses ADD COLUMN direct_debit_code TEXT;'),
+  },
   {
     version: 19,
     topic: 'creating receipts tables',
@@ -170,7 +246,11 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
         createTableSql('receipts', { ifNotExists: true, omit: ['receipt_type', 'customer_id'] }),
         createTableSql('receipt_settlements', { ifNotExists: true }),
       );
-      await guarded(txn, () => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN receipt_id INTEGER;'), 'DatabaseHelper: receipt_id column may already exist: ');
+      await guarded(
+        txn,
+        () => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN receipt_id INTEGER;'),
+        'DatabaseHelper: receipt_id column may already exist: ',
+      );
       await runSeed(seedReceiptGLMappings, txn);
     },
   },
@@ -191,10 +271,26 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     guard: 'logged',
     run: async (txn) => {
       await txn.execute(createTableSql('customers', { ifNotExists: true, omit: ['dirty'] }));
-      await guarded(txn, () => txn.execute('ALTER TABLE daily_sales ADD COLUMN customer_id INTEGER;'), 'DatabaseHelper: customer_id column may already exist in daily_sales: ');
-      await guarded(txn, () => txn.execute('ALTER TABLE receipts ADD COLUMN customer_id INTEGER;'), 'DatabaseHelper: customer_id column may already exist in receipts: ');
-      await guarded(txn, () => txn.execute('ALTER TABLE customers ADD COLUMN is_system INTEGER DEFAULT 0;'), 'DatabaseHelper: is_system column may already exist: ');
-      await guarded(txn, () => ensureSystemParty(txn, 'customers', SYSTEM_CUSTOMER_NAME, 'customer'), 'DatabaseHelper: Error creating/updating system customer: ');
+      await guarded(
+        txn,
+        () => txn.execute('ALTER TABLE daily_sales ADD COLUMN customer_id INTEGER;'),
+        'DatabaseHelper: customer_id column may already exist in daily_sales: ',
+      );
+      await guarded(
+        txn,
+        () => txn.execute('ALTER TABLE receipts ADD COLUMN customer_id INTEGER;'),
+        'DatabaseHelper: customer_id column may already exist in receipts: ',
+      );
+      await guarded(
+        txn,
+        () => txn.execute('ALTER TABLE customers ADD COLUMN is_system INTEGER DEFAULT 0;'),
+        'DatabaseHelper: is_system column may already exist: ',
+      );
+      await guarded(
+        txn,
+        () => ensureSystemParty(txn, 'customers', SYSTEM_CUSTOMER_NAME, 'customer'),
+        'DatabaseHelper: Error creating/updating system customer: ',
+      );
     },
   },
   {
@@ -202,7 +298,11 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     topic: 'adding stock entry GL mappings',
     guard: 'logged',
     run: async (txn) => {
-      await guarded(txn, () => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN stock_id INTEGER;'), 'DatabaseHelper: stock_id column may already exist: ');
+      await guarded(
+        txn,
+        () => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN stock_id INTEGER;'),
+        'DatabaseHelper: stock_id column may already exist: ',
+      );
       await runSeed(seedStockEntryGLMappings, txn);
     },
   },
@@ -230,8 +330,16 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     guard: 'logged',
     run: async (txn) => {
       await txn.execute(createTableSql('suppliers', { ifNotExists: true, omit: ['dirty'] }));
-      await guarded(txn, () => txn.execute('ALTER TABLE expenses ADD COLUMN supplier_id INTEGER;'), 'DatabaseHelper: supplier_id column may already exist in expenses: ');
-      await guarded(txn, () => ensureSystemParty(txn, 'suppliers', SYSTEM_SUPPLIER_NAME, 'supplier'), 'DatabaseHelper: Error creating/updating system supplier: ');
+      await guarded(
+        txn,
+        () => txn.execute('ALTER TABLE expenses ADD COLUMN supplier_id INTEGER;'),
+        'DatabaseHelper: supplier_id column may already exist in expenses: ',
+      );
+      await guarded(
+        txn,
+        () => ensureSystemParty(txn, 'suppliers', SYSTEM_SUPPLIER_NAME, 'supplier'),
+        'DatabaseHelper: Error creating/updating system supplier: ',
+      );
     },
   },
   {
@@ -239,8 +347,16 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     topic: 'adding supplier payments tables',
     guard: 'logged',
     run: async (txn) => {
-      await guarded(txn, () => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN payment_id INTEGER;'), 'DatabaseHelper: payment_id column may already exist: ');
-      await exec(txn, createTableSql('payments', { ifNotExists: true }), createTableSql('payment_settlements', { ifNotExists: true }));
+      await guarded(
+        txn,
+        () => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN payment_id INTEGER;'),
+        'DatabaseHelper: payment_id column may already exist: ',
+      );
+      await exec(
+        txn,
+        createTableSql('payments', { ifNotExists: true }),
+        createTableSql('payment_settlements', { ifNotExists: true }),
+      );
     },
   },
   {
@@ -249,7 +365,12 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     guard: 'logged',
     run: (txn) => txn.execute(createTableSql('expense_settlements', { ifNotExists: true, omit: ['dirty'] })),
   },
-  { version: 27, topic: 'adding inv_ref_no to expenses', guard: 'step', run: (txn) => txn.execute('ALTER TABLE expenses ADD COLUMN inv_ref_no TEXT;') },
+  {
+    version: 27,
+    topic: 'adding inv_ref_no to expenses',
+    guard: 'step',
+    run: (txn) => txn.execute('ALTER TABLE expenses ADD COLUMN inv_ref_no TEXT;'),
+  },
   {
     version: 28,
     topic: 'creating items, stock, and sale_items tables',
@@ -259,7 +380,25 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
         txn,
         createTableSql('items', {
           ifNotExists: true,
-          only: ['id', 'name', 'item_type', 'unit_price', 'barcode', 'serial_number', 'brand', 'cost', 'imei_number', 'color', 'size', 'model', 'description', 'category', 'unit_of_measure', 'created_timestamp', 'is_active'],
+          only: [
+            'id',
+            'name',
+            'item_type',
+            'unit_price',
+            'barcode',
+            'serial_number',
+            'brand',
+            'cost',
+            'imei_number',
+            'color',
+            'size',
+            'model',
+            'description',
+            'category',
+            'unit_of_measure',
+            'created_timestamp',
+            'is_active',
+          ],
         }),
         createTableSql('stock', { ifNotExists: true }),
         createTableSql('sale_items', { ifNotExists: true, omit: ['lot_number', 'stock_unit_id', 'dirty'] }),
@@ -275,8 +414,16 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
       for (const { id } of items) {
         await updateWithDirty(txn, 'items', { item_code: String(id).padStart(4, '0') }, 'id = ?', [id]);
       }
-      await guarded(txn, () => txn.execute('ALTER TABLE sale_items ADD COLUMN item_code TEXT;'), 'DatabaseHelper: item_code column may already exist in sale_items: ');
-      await guarded(txn, () => txn.execute('ALTER TABLE sale_items ADD COLUMN discount_value REAL DEFAULT 0;'), 'DatabaseHelper: discount_value column may already exist in sale_items: ');
+      await guarded(
+        txn,
+        () => txn.execute('ALTER TABLE sale_items ADD COLUMN item_code TEXT;'),
+        'DatabaseHelper: item_code column may already exist in sale_items: ',
+      );
+      await guarded(
+        txn,
+        () => txn.execute('ALTER TABLE sale_items ADD COLUMN discount_value REAL DEFAULT 0;'),
+        'DatabaseHelper: discount_value column may already exist in sale_items: ',
+      );
     },
   },
   {
@@ -285,7 +432,11 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     guard: 'step',
     run: async (txn) => {
       await txn.execute("ALTER TABLE items ADD COLUMN item_type TEXT DEFAULT 'Product';");
-      await guarded(txn, () => txn.execute("ALTER TABLE sale_items ADD COLUMN item_type TEXT DEFAULT 'Product';"), 'DatabaseHelper: item_type column may already exist in sale_items: ');
+      await guarded(
+        txn,
+        () => txn.execute("ALTER TABLE sale_items ADD COLUMN item_type TEXT DEFAULT 'Product';"),
+        'DatabaseHelper: item_type column may already exist in sale_items: ',
+      );
     },
   },
   {
@@ -295,23 +446,46 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     run: (txn) =>
       exec(
         txn,
-        ...['barcode TEXT', 'serial_number TEXT', 'brand TEXT', 'cost REAL DEFAULT 0', 'imei_number TEXT', 'color TEXT', 'size TEXT', 'model TEXT', 'description TEXT', 'category TEXT', "unit_of_measure TEXT DEFAULT 'PCS'"].map(
-          (column) => `ALTER TABLE items ADD COLUMN ${column};`,
-        ),
+        ...[
+          'barcode TEXT',
+          'serial_number TEXT',
+          'brand TEXT',
+          'cost REAL DEFAULT 0',
+          'imei_number TEXT',
+          'color TEXT',
+          'size TEXT',
+          'model TEXT',
+          'description TEXT',
+          'category TEXT',
+          "unit_of_measure TEXT DEFAULT 'PCS'",
+        ].map((column) => `ALTER TABLE items ADD COLUMN ${column};`),
       ),
   },
   {
     version: 32,
     topic: 'creating expense_items table',
     guard: 'step',
-    run: (txn) => txn.execute(createTableSql('expense_items', { ifNotExists: true, omit: ['selling_price', 'lot_number', 'dirty'] })),
+    run: (txn) =>
+      txn.execute(
+        createTableSql('expense_items', { ifNotExists: true, omit: ['selling_price', 'lot_number', 'dirty'] }),
+      ),
   },
-  { version: 33, topic: 'adding selling_price to expense_items table', guard: 'step', run: (txn) => txn.execute('ALTER TABLE expense_items ADD COLUMN selling_price REAL;') },
+  {
+    version: 33,
+    topic: 'adding selling_price to expense_items table',
+    guard: 'step',
+    run: (txn) => txn.execute('ALTER TABLE expense_items ADD COLUMN selling_price REAL;'),
+  },
   {
     version: 34,
     topic: 'adding lot_number to expense_items and sale_items tables',
     guard: 'step',
-    run: (txn) => exec(txn, 'ALTER TABLE expense_items ADD COLUMN lot_number TEXT;', 'ALTER TABLE sale_items ADD COLUMN lot_number TEXT;'),
+    run: (txn) =>
+      exec(
+        txn,
+        'ALTER TABLE expense_items ADD COLUMN lot_number TEXT;',
+        'ALTER TABLE sale_items ADD COLUMN lot_number TEXT;',
+      ),
   },
   {
     version: 36,
@@ -319,17 +493,26 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     guard: 'step',
     run: (txn) => txn.execute("ALTER TABLE items ADD COLUMN item_category TEXT DEFAULT 'Direct Selling Items';"),
   },
-  { version: 37, topic: 'adding sales_category to items table', guard: 'step', run: (txn) => txn.execute('ALTER TABLE items ADD COLUMN sales_category TEXT;') },
+  {
+    version: 37,
+    topic: 'adding sales_category to items table',
+    guard: 'step',
+    run: (txn) => txn.execute('ALTER TABLE items ADD COLUMN sales_category TEXT;'),
+  },
   {
     version: 35,
     topic: 'adding dirty field to all tables for sync',
     guard: 'step',
     run: async (txn) => {
       for (const table of DIRTY_TABLES_OF_STEP_35) {
-        await guarded(txn, async () => {
-          await txn.execute(`ALTER TABLE ${table} ADD COLUMN dirty INTEGER DEFAULT 0;`);
-          log(`DatabaseHelper: Added dirty field to ${table}`);
-        }, `DatabaseHelper: Error adding dirty to ${table} (may already exist): `);
+        await guarded(
+          txn,
+          async () => {
+            await txn.execute(`ALTER TABLE ${table} ADD COLUMN dirty INTEGER DEFAULT 0;`);
+            log(`DatabaseHelper: Added dirty field to ${table}`);
+          },
+          `DatabaseHelper: Error adding dirty to ${table} (may already exist): `,
+        );
       }
       await txn.execute(SYNC_METADATA_DDL);
     },
@@ -349,7 +532,12 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     version: 39,
     topic: 'adding image_path and image_drive_file_id to items table',
     guard: 'step',
-    run: (txn) => exec(txn, 'ALTER TABLE items ADD COLUMN image_path TEXT;', 'ALTER TABLE items ADD COLUMN image_drive_file_id TEXT;'),
+    run: (txn) =>
+      exec(
+        txn,
+        'ALTER TABLE items ADD COLUMN image_path TEXT;',
+        'ALTER TABLE items ADD COLUMN image_drive_file_id TEXT;',
+      ),
   },
   {
     version: 40,
@@ -372,10 +560,17 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
       // Drafts are stored without a finished item, so those columns take NULL here.
       await exec(
         txn,
-        createTableSql('production_entries', { ifNotExists: true, omit: ['is_draft', 'image_path', 'image_drive_file_id'] }),
+        createTableSql('production_entries', {
+          ifNotExists: true,
+          omit: ['is_draft', 'image_path', 'image_drive_file_id'],
+        }),
         createTableSql('production_entry_items', { ifNotExists: true, omit: ['lot_number'] }),
       );
-      await guarded(txn, () => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN production_entry_id INTEGER;'), 'DatabaseHelper: production_entry_id column may already exist: ');
+      await guarded(
+        txn,
+        () => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN production_entry_id INTEGER;'),
+        'DatabaseHelper: production_entry_id column may already exist: ',
+      );
       await runSeed(seedProductionEntryGLMappings, txn);
     },
   },
@@ -384,23 +579,49 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     topic: 'adding image_path and image_drive_file_id to production_entries table',
     guard: 'step',
     run: (txn) =>
-      exec(txn, 'ALTER TABLE production_entries ADD COLUMN image_path TEXT;', 'ALTER TABLE production_entries ADD COLUMN image_drive_file_id TEXT;'),
+      exec(
+        txn,
+        'ALTER TABLE production_entries ADD COLUMN image_path TEXT;',
+        'ALTER TABLE production_entries ADD COLUMN image_drive_file_id TEXT;',
+      ),
   },
-  { version: 44, topic: 'adding lot_number to production_entry_items table', guard: 'step', run: (txn) => txn.execute('ALTER TABLE production_entry_items ADD COLUMN lot_number TEXT;') },
-  { version: 45, topic: 'adding is_draft to production_entries table', guard: 'step', run: (txn) => txn.execute('ALTER TABLE production_entries ADD COLUMN is_draft INTEGER DEFAULT 0;') },
+  {
+    version: 44,
+    topic: 'adding lot_number to production_entry_items table',
+    guard: 'step',
+    run: (txn) => txn.execute('ALTER TABLE production_entry_items ADD COLUMN lot_number TEXT;'),
+  },
+  {
+    version: 45,
+    topic: 'adding is_draft to production_entries table',
+    guard: 'step',
+    run: (txn) => txn.execute('ALTER TABLE production_entries ADD COLUMN is_draft INTEGER DEFAULT 0;'),
+  },
   {
     version: 46,
     topic: 'implementing stock_units tracking system',
     guard: 'step',
     run: async (txn) => {
       await txn.execute(createTableSql('stock_units', { ifNotExists: true }));
-      await guarded(txn, () => txn.execute("ALTER TABLE items ADD COLUMN tracking_type TEXT DEFAULT 'None';"), 'DatabaseHelper: tracking_type column may already exist: ');
-      await guarded(txn, () => txn.execute('ALTER TABLE sale_items ADD COLUMN stock_unit_id INTEGER;'), 'DatabaseHelper: stock_unit_id column may already exist: ');
-      await guarded(txn, async () => {
-        const { lines, plans } = await planLotUnits(txn);
-        for (const plan of plans) if (plan.available > 0) await insertLotUnit(txn, plan);
-        log(`DatabaseHelper: Migrated ${lines} expense_items with lot numbers to stock_units`);
-      }, 'DatabaseHelper: Error migrating existing lot data: ');
+      await guarded(
+        txn,
+        () => txn.execute("ALTER TABLE items ADD COLUMN tracking_type TEXT DEFAULT 'None';"),
+        'DatabaseHelper: tracking_type column may already exist: ',
+      );
+      await guarded(
+        txn,
+        () => txn.execute('ALTER TABLE sale_items ADD COLUMN stock_unit_id INTEGER;'),
+        'DatabaseHelper: stock_unit_id column may already exist: ',
+      );
+      await guarded(
+        txn,
+        async () => {
+          const { lines, plans } = await planLotUnits(txn);
+          for (const plan of plans) if (plan.available > 0) await insertLotUnit(txn, plan);
+          log(`DatabaseHelper: Migrated ${lines} expense_items with lot numbers to stock_units`);
+        },
+        'DatabaseHelper: Error migrating existing lot data: ',
+      );
     },
   },
   {
@@ -420,7 +641,10 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
           inserted++;
         }
       }
-      if (inserted > 0) log(`DatabaseHelper: Migration 47 - Migrated ${inserted} additional expense_items with lot numbers to stock_units`);
+      if (inserted > 0)
+        log(
+          `DatabaseHelper: Migration 47 - Migrated ${inserted} additional expense_items with lot numbers to stock_units`,
+        );
     },
   },
   {
@@ -448,12 +672,22 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
         createTableSql('booking_daily_overrides', { ifNotExists: true }),
       );
       if ((await txn.query('SELECT 1 FROM booking_settings LIMIT 1')).length === 0) {
-        await insertWithDirty(txn, 'booking_settings', { id: 1, block_duration_minutes: 30, day_start_time: '09:00', day_end_time: '18:00' });
+        await insertWithDirty(txn, 'booking_settings', {
+          id: 1,
+          block_duration_minutes: 30,
+          day_start_time: '09:00',
+          day_end_time: '18:00',
+        });
       }
       if ((await txn.query('SELECT 1 FROM booking_booths LIMIT 1')).length === 0) {
         await insertWithDirty(txn, 'booking_booths', { booth_name: 'Booth 1', is_active: 1 });
       }
-      await guarded(txn, () => importOldBookings(txn), 'DatabaseHelper: Could not migrate from separate bookings.db (may not exist): ', true);
+      await guarded(
+        txn,
+        () => importOldBookings(txn),
+        'DatabaseHelper: Could not migrate from separate bookings.db (may not exist): ',
+        true,
+      );
     },
   },
   {
@@ -472,7 +706,8 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     topic: 'booking method Hotel/Salon + hotel rooms',
     guard: 'step',
     run: async (txn) => {
-      await guarded(txn, 
+      await guarded(
+        txn,
         () => txn.execute("ALTER TABLE booking_settings ADD COLUMN booking_method TEXT DEFAULT 'salon';"),
         ignoringDuplicateColumn('DatabaseHelper: booking_method: '),
       );
@@ -488,8 +723,16 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     topic: 'hotel booking check-in/check-out times',
     guard: 'step',
     run: async (txn) => {
-      await guarded(txn, () => txn.execute('ALTER TABLE hotel_bookings ADD COLUMN check_in_time TEXT;'), ignoringDuplicateColumn('DatabaseHelper: check_in_time: '));
-      await guarded(txn, () => txn.execute('ALTER TABLE hotel_bookings ADD COLUMN check_out_time TEXT;'), ignoringDuplicateColumn('DatabaseHelper: check_out_time: '));
+      await guarded(
+        txn,
+        () => txn.execute('ALTER TABLE hotel_bookings ADD COLUMN check_in_time TEXT;'),
+        ignoringDuplicateColumn('DatabaseHelper: check_in_time: '),
+      );
+      await guarded(
+        txn,
+        () => txn.execute('ALTER TABLE hotel_bookings ADD COLUMN check_out_time TEXT;'),
+        ignoringDuplicateColumn('DatabaseHelper: check_out_time: '),
+      );
     },
   },
   {
@@ -498,9 +741,18 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     guard: 'step',
     run: async (txn) => {
       for (const table of ['journal_vouchers', 'gl_transactions']) {
-        await guarded(txn, () => txn.execute(`ALTER TABLE ${table} ADD COLUMN created_timestamp TEXT;`), ignoringDuplicateColumn(`DatabaseHelper: ${table}.created_timestamp: `));
+        await guarded(
+          txn,
+          () => txn.execute(`ALTER TABLE ${table} ADD COLUMN created_timestamp TEXT;`),
+          ignoringDuplicateColumn(`DatabaseHelper: ${table}.created_timestamp: `),
+        );
       }
-      await exec(txn, FILL_VOUCHER_CREATION_TIMES, FILL_LINE_CREATION_TIMES, ...INDEXES_BEFORE_CREATION_TIMES.map((name) => `DROP INDEX IF EXISTS ${name}`));
+      await exec(
+        txn,
+        FILL_VOUCHER_CREATION_TIMES,
+        FILL_LINE_CREATION_TIMES,
+        ...INDEXES_BEFORE_CREATION_TIMES.map((name) => `DROP INDEX IF EXISTS ${name}`),
+      );
       // Stock rows never travel; earlier versions marked them changed, and nothing ever cleared the mark.
       await txn.execute('UPDATE stock SET dirty = 0 WHERE dirty <> 0');
     },
@@ -510,7 +762,11 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
     topic: 'credit note vouchers name their credit note',
     guard: 'step',
     run: async (txn) => {
-      await guarded(txn, () => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN credit_note_id INTEGER;'), ignoringDuplicateColumn('DatabaseHelper: journal_vouchers.credit_note_id: '));
+      await guarded(
+        txn,
+        () => txn.execute('ALTER TABLE journal_vouchers ADD COLUMN credit_note_id INTEGER;'),
+        ignoringDuplicateColumn('DatabaseHelper: journal_vouchers.credit_note_id: '),
+      );
       await exec(txn, TIE_CREDIT_NOTE_VOUCHERS);
       // A sales return is a document of its own from now on: it starts at its sale's version.
       await tieCreditNoteVersions(txn);
@@ -536,10 +792,14 @@ async function runStep(txn: Transaction, step: MigrationStep, oldVersion: number
 }
 
 async function monthlyStockSafety(txn: Transaction): Promise<void> {
-  await guarded(txn, async () => {
-    await txn.execute('ALTER TABLE monthly_stock ADD COLUMN dirty INTEGER DEFAULT 0;');
-    log('DatabaseHelper: Added dirty field to monthly_stock (safety migration)');
-  }, ignoringDuplicateColumn('DatabaseHelper: monthly_stock dirty column check: '));
+  await guarded(
+    txn,
+    async () => {
+      await txn.execute('ALTER TABLE monthly_stock ADD COLUMN dirty INTEGER DEFAULT 0;');
+      log('DatabaseHelper: Added dirty field to monthly_stock (safety migration)');
+    },
+    ignoringDuplicateColumn('DatabaseHelper: monthly_stock dirty column check: '),
+  );
 }
 
 const DRAFT_COLUMNS = ['finished_item_id', 'finished_quantity', 'finished_unit_cost', 'total_production_cost'];
@@ -564,7 +824,9 @@ async function relaxProductionEntries(txn: Transaction): Promise<void> {
         await inner.execute('ALTER TABLE production_entries RENAME TO _production_entries_old;');
         await inner.execute(createTableSql('production_entries'));
         const columns = info.map((c) => quoteIdent(c.name)).join(', ');
-        await inner.execute(`INSERT INTO production_entries (${columns}) SELECT ${columns} FROM _production_entries_old;`);
+        await inner.execute(
+          `INSERT INTO production_entries (${columns}) SELECT ${columns} FROM _production_entries_old;`,
+        );
         await carrySequence(inner, '_production_entries_old', 'production_entries');
         await inner.execute('DROP TABLE _production_entries_old;');
       });
@@ -579,9 +841,7 @@ async function addDirtyEverywhere(txn: Transaction): Promise<void> {
   log('DatabaseHelper: Running migration to version 41 - adding dirty column to all tables');
   let names: string[];
   try {
-    const rows = await txn.query<{ name: string }>(
-      SYNC_TABLES_QUERY,
-    );
+    const rows = await txn.query<{ name: string }>(SYNC_TABLES_QUERY);
     names = rows.map((r) => r.name);
   } catch (error) {
     log(`DatabaseHelper: Error during migration to version 41: ${describeError(error)}`);
@@ -610,7 +870,12 @@ async function addDirtyEverywhere(txn: Transaction): Promise<void> {
  * version this way, on an empty file). `strict` (a restored file's rows): a step that fails ends
  * the upgrade with its failure, where an open logs it and goes on.
  */
-export async function onUpgrade(txn: Transaction, oldVersion: number, newVersion: number, options: { strict?: boolean } = {}): Promise<void> {
+export async function onUpgrade(
+  txn: Transaction,
+  oldVersion: number,
+  newVersion: number,
+  options: { strict?: boolean } = {},
+): Promise<void> {
   if (options.strict) strictUpgrades.add(txn.database);
   try {
     for (const step of MIGRATION_STEPS) {

@@ -21,12 +21,23 @@ const CHART_TABLES = ['main_categories', 'account_types', 'account_subtypes', 'c
 /** Logs whether each chart table exists and its row count: in two messages, or table by table when one fails. */
 export async function inspectChartTables(db: Database): Promise<void> {
   try {
-    const exists = await db.readBatch(CHART_TABLES.map((name) => ({ sql: "SELECT COUNT(*) as c FROM sqlite_master WHERE type = 'table' AND name = ?", params: [name] })));
+    const exists = await db.readBatch(
+      CHART_TABLES.map((name) => ({
+        sql: "SELECT COUNT(*) as c FROM sqlite_master WHERE type = 'table' AND name = ?",
+        params: [name],
+      })),
+    );
     const present = CHART_TABLES.filter((_, at) => Number(exists[at]?.[0]?.['c'] ?? 0) >= 1);
-    const counts = await db.readBatch(present.map((name) => ({ sql: `SELECT COUNT(*) as cnt FROM ${quoteIdent(name)}`, params: [] })));
+    const counts = await db.readBatch(
+      present.map((name) => ({ sql: `SELECT COUNT(*) as cnt FROM ${quoteIdent(name)}`, params: [] })),
+    );
     for (const name of CHART_TABLES) {
       const at = present.indexOf(name);
-      log(at < 0 ? `DatabaseHelper: table ${name} does not exist` : `DatabaseHelper: table ${name} exists, row_count=${String(counts[at]?.[0]?.['cnt'] ?? 0)}`);
+      log(
+        at < 0
+          ? `DatabaseHelper: table ${name} does not exist`
+          : `DatabaseHelper: table ${name} exists, row_count=${String(counts[at]?.[0]?.['cnt'] ?? 0)}`,
+      );
     }
     return;
   } catch {
@@ -34,7 +45,13 @@ export async function inspectChartTables(db: Database): Promise<void> {
   }
   for (const name of CHART_TABLES) {
     try {
-      const c = Number((await db.query<{ c: number }>("SELECT COUNT(*) as c FROM sqlite_master WHERE type = 'table' AND name = ?", [name]))[0]?.c ?? 0);
+      const c = Number(
+        (
+          await db.query<{ c: number }>("SELECT COUNT(*) as c FROM sqlite_master WHERE type = 'table' AND name = ?", [
+            name,
+          ])
+        )[0]?.c ?? 0,
+      );
       if (c >= 1) {
         const cnt = (await db.query<{ cnt: number }>(`SELECT COUNT(*) as cnt FROM ${quoteIdent(name)}`))[0]?.cnt ?? 0;
         log(`DatabaseHelper: table ${name} exists, row_count=${cnt}`);
@@ -61,7 +78,10 @@ function failed(options: RepairOptions, text: string, error: unknown): void {
  * The column lists of the tables, read together in one call to the engine; a table whose list
  * that call could not give is read by itself when asked for.
  */
-async function tableColumnLists(txn: Transaction, tables: readonly string[]): Promise<(table: string) => Promise<{ name: string }[]>> {
+async function tableColumnLists(
+  txn: Transaction,
+  tables: readonly string[],
+): Promise<(table: string) => Promise<{ name: string }[]>> {
   const read = (table: string) => txn.query<{ name: string }>(`PRAGMA table_info(${quoteIdent(table)})`);
   const lists = await txn
     .runBatch(tables.map((table) => ({ sql: `PRAGMA table_info(${quoteIdent(table)})`, params: [] })))
@@ -91,7 +111,10 @@ async function addMissingImageColumns(txn: Transaction, options: RepairOptions):
 async function addMissingDirtyColumns(txn: Transaction, options: RepairOptions): Promise<void> {
   try {
     const tables = await txn.query<{ name: string }>(SYNC_TABLES_QUERY);
-    const columnsOf = await tableColumnLists(txn, tables.map((t) => t.name));
+    const columnsOf = await tableColumnLists(
+      txn,
+      tables.map((t) => t.name),
+    );
     let added = 0;
     for (const { name } of tables) {
       try {
@@ -115,7 +138,13 @@ async function addMissingDirtyColumns(txn: Transaction, options: RepairOptions):
  * The synchronisation's own tables and those the repair keeps beside the schema (the account
  * totals, a domain's own): every file gets them at its open, whatever its version.
  */
-export const REPAIR_TABLES_DDL: readonly string[] = [SYNC_DELETED_ROWS_DDL, ...SYNC_BOOKKEEPING_DDL, ACCOUNT_TOTALS_TABLE_DDL, ...UNIT_TOTALS_TABLES_DDL, ...INDEX_DDL.filter((sql) => /^\s*CREATE TABLE/i.test(sql))];
+export const REPAIR_TABLES_DDL: readonly string[] = [
+  SYNC_DELETED_ROWS_DDL,
+  ...SYNC_BOOKKEEPING_DDL,
+  ACCOUNT_TOTALS_TABLE_DDL,
+  ...UNIT_TOTALS_TABLES_DDL,
+  ...INDEX_DDL.filter((sql) => /^\s*CREATE TABLE/i.test(sql)),
+];
 
 /** Columns and bookkeeping tables that older files lack, inside the caller's transaction. */
 export async function addMissingColumnsAndTables(txn: Transaction, options: RepairOptions = {}): Promise<void> {

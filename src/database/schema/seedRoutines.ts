@@ -1,4 +1,8 @@
-import { insertWithDirty as insertFlagged, invalidateColumnCache, updateWithDirty as updateFlagged } from '../core/changeCapture';
+import {
+  insertWithDirty as insertFlagged,
+  invalidateColumnCache,
+  updateWithDirty as updateFlagged,
+} from '../core/changeCapture';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 
 /** Runs one seed on the schema transaction; its failure reaches the caller. */

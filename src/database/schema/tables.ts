@@ -29,7 +29,8 @@ export interface CreateOptions {
 
 const AUTO_ID: ColumnDef = { name: 'id', decl: 'INTEGER PRIMARY KEY AUTOINCREMENT' };
 const dirty = (value: 0 | 1 = 0): ColumnDef => ({ name: 'dirty', decl: `INTEGER DEFAULT ${value}` });
-const col = (name: string, decl: string, references?: string): ColumnDef => (references ? { name, decl, references } : { name, decl });
+const col = (name: string, decl: string, references?: string): ColumnDef =>
+  references ? { name, decl, references } : { name, decl };
 
 function table(name: string, columns: ColumnDef[], constraints?: string[]): TableDef {
   return constraints ? { name, columns, constraints } : { name, columns };
@@ -191,7 +192,10 @@ export const TABLES = {
     col('total_discount_value', 'REAL DEFAULT 0'),
     dirty(),
   ]),
-  sale_settlements: table('sale_settlements', settlementColumns('sale_id', 'daily_sales(id) ON DELETE CASCADE', 'payment_type')),
+  sale_settlements: table(
+    'sale_settlements',
+    settlementColumns('sale_id', 'daily_sales(id) ON DELETE CASCADE', 'payment_type'),
+  ),
   sale_items: table('sale_items', [
     AUTO_ID,
     col('sale_id', 'INTEGER', 'daily_sales(id) ON DELETE CASCADE'),
@@ -227,7 +231,10 @@ export const TABLES = {
     col('inv_ref_no', 'TEXT'),
     dirty(),
   ]),
-  expense_settlements: table('expense_settlements', settlementColumns('expense_id', 'expenses(id) ON DELETE CASCADE', 'payment_type')),
+  expense_settlements: table(
+    'expense_settlements',
+    settlementColumns('expense_id', 'expenses(id) ON DELETE CASCADE', 'payment_type'),
+  ),
   expense_items: table('expense_items', [
     AUTO_ID,
     col('expense_id', 'INTEGER', 'expenses(id) ON DELETE CASCADE'),
@@ -284,7 +291,10 @@ export const TABLES = {
     col('supplier_id', 'INTEGER', 'suppliers(id)'),
     dirty(),
   ]),
-  payment_settlements: table('payment_settlements', settlementColumns('payment_id', 'payments(id) ON DELETE CASCADE', 'payment_method')),
+  payment_settlements: table(
+    'payment_settlements',
+    settlementColumns('payment_id', 'payments(id) ON DELETE CASCADE', 'payment_method'),
+  ),
   credit_notes: table('credit_notes', [
     AUTO_ID,
     col('credit_note_date', 'TEXT NOT NULL'),
@@ -408,7 +418,13 @@ function partyColumns(): ColumnDef[] {
 }
 
 function settlementColumns(parent: string, references: string, typeColumn: string, withDirty = true): ColumnDef[] {
-  const columns = [AUTO_ID, col(parent, 'INTEGER', references), col(typeColumn, 'TEXT'), col('amount', 'REAL'), col('reference', 'TEXT')];
+  const columns = [
+    AUTO_ID,
+    col(parent, 'INTEGER', references),
+    col(typeColumn, 'TEXT'),
+    col('amount', 'REAL'),
+    col('reference', 'TEXT'),
+  ];
   return withDirty ? [...columns, dirty()] : columns;
 }
 

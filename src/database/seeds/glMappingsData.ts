@@ -46,7 +46,9 @@ export const STOCK_ENTRY_MAPPINGS: readonly MappingSeed[] = [
   ['STOCK_ENTRY', 'Closing Stock', '10001', '30001'],
 ];
 
-export const PRODUCTION_ENTRY_MAPPINGS: readonly MappingSeed[] = [['PRODUCTION_ENTRY', 'Finished Goods', '10001', '10001']];
+export const PRODUCTION_ENTRY_MAPPINGS: readonly MappingSeed[] = [
+  ['PRODUCTION_ENTRY', 'Finished Goods', '10001', '10001'],
+];
 
 /** Defaults of a sales mapping added for a payment type that has none. */
 export const DEFAULT_SALES_DEBIT = '1001';

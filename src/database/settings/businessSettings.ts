@@ -70,7 +70,11 @@ async function storedEmail(db: SqlExecutor): Promise<string | null> {
 }
 
 /** The row; an empty table is first filled from the server when a look-up is given. */
-export async function getBusinessSettings(db: SqlExecutor, lookup: BusinessDetailsLookup | null, save: SaveIn): Promise<BusinessSettingsRow | null> {
+export async function getBusinessSettings(
+  db: SqlExecutor,
+  lookup: BusinessDetailsLookup | null,
+  save: SaveIn,
+): Promise<BusinessSettingsRow | null> {
   const row = await readBusinessSettings(db);
   if (row) return row;
   try {
@@ -87,7 +91,11 @@ export async function getBusinessSettings(db: SqlExecutor, lookup: BusinessDetai
  * Asks the server for the signed-in user's business details. The e-mail comes from the stored
  * user e-mail (the table is empty at this point, so its own e-mail is only a fallback).
  */
-export async function ensureBusinessSettingsFromServer(db: SqlExecutor, lookup: BusinessDetailsLookup | null, save: SaveIn): Promise<void> {
+export async function ensureBusinessSettingsFromServer(
+  db: SqlExecutor,
+  lookup: BusinessDetailsLookup | null,
+  save: SaveIn,
+): Promise<void> {
   try {
     let email = (await platform.preferences.getString(USER_EMAIL_KEY))?.trim() || null;
     if (!email) email = (await storedEmail(db))?.trim() || null;
@@ -111,7 +119,17 @@ export async function ensureBusinessSettingsFromServer(db: SqlExecutor, lookup: 
     const data = reply.data;
     if (reply.success === true && isPlainObject(data)) {
       log('DatabaseHelper: Received business details from server, populating business_settings');
-      await save((txn) => saveInitialSetup(txn, textOf(data['business_name']) ?? '', textOf(data['owner_name']) ?? '', email, textOf(data['contact_number']), textOf(data['address']), { placeholder: true }));
+      await save((txn) =>
+        saveInitialSetup(
+          txn,
+          textOf(data['business_name']) ?? '',
+          textOf(data['owner_name']) ?? '',
+          email,
+          textOf(data['contact_number']),
+          textOf(data['address']),
+          { placeholder: true },
+        ),
+      );
       log('DatabaseHelper: business_settings populated from server successfully');
     } else {
       log('DatabaseHelper: Server did not return business details');
@@ -155,7 +173,9 @@ export async function ensureBusinessSettingsOn(db: SqlExecutor, seed: CompanySet
   try {
     if (await readBusinessSettings(db)) return;
     log('DatabaseHelper: Populating business_settings from provided data');
-    await saveInitialSetup(db, seed.businessName, seed.ownerName, seed.email, seed.contact, seed.address, { placeholder: true });
+    await saveInitialSetup(db, seed.businessName, seed.ownerName, seed.email, seed.contact, seed.address, {
+      placeholder: true,
+    });
   } catch (error) {
     log(`DatabaseHelper: Warning - could not ensure business_settings on open: ${describeError(error)}`);
   }

@@ -5,7 +5,13 @@ import type { SqlValue, Transaction, Values } from '../driver/types';
 /** The change-capture writes of the data-access object, handed in by it. */
 export interface ChangeCapture {
   _insertWithDirty(table: string, values: Values, target: { txn: Transaction }): Promise<number>;
-  _updateWithDirty(table: string, values: Values, where: string, whereArgs: readonly SqlValue[], target: { txn: Transaction }): Promise<number>;
+  _updateWithDirty(
+    table: string,
+    values: Values,
+    where: string,
+    whereArgs: readonly SqlValue[],
+    target: { txn: Transaction },
+  ): Promise<number>;
 }
 
 /** A document's date: a real calendar day as "yyyy-MM-dd". */
@@ -17,12 +23,15 @@ export function checkDocumentDate(date: unknown, what: string): string {
 }
 
 export function checkPositiveAmount(amount: unknown, what: string): number {
-  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) throw new Error(`${what} must be greater than 0`);
+  if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0)
+    throw new Error(`${what} must be greater than 0`);
   return amount;
 }
 
-export const textOrNull = (v: SqlValue | undefined): string | null => (v === null || v === undefined ? null : String(v));
+export const textOrNull = (v: SqlValue | undefined): string | null =>
+  v === null || v === undefined ? null : String(v);
 export const numberOr0 = (v: SqlValue | undefined): number => (v === null || v === undefined ? 0 : Number(v));
 
 /** An amount as stored: whole cents, half away from zero; what is no number is left for the checks to refuse. */
-export const wholeCents = (amount: number): number => (typeof amount === 'number' && Number.isFinite(amount) ? toCents(amount) / 100 : amount);
+export const wholeCents = (amount: number): number =>
+  typeof amount === 'number' && Number.isFinite(amount) ? toCents(amount) / 100 : amount;

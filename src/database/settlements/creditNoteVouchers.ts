@@ -10,10 +10,13 @@ const PREFIX = creditNoteVoucherDescription('');
 
 /** The credit note number a voucher's description names, or null for another voucher. */
 export function creditNoteNoOfDescription(description: unknown): string | null {
-  return typeof description === 'string' && description.startsWith(PREFIX) && description.length > PREFIX.length ? description.slice(PREFIX.length) : null;
+  return typeof description === 'string' && description.startsWith(PREFIX) && description.length > PREFIX.length
+    ? description.slice(PREFIX.length)
+    : null;
 }
 
-const TIED = (row: string) => `(SELECT cn.id FROM credit_notes cn WHERE cn.original_sale_id = ${row}.sale_id AND ${row}.description = '${PREFIX}' || cn.credit_note_no ORDER BY cn.id LIMIT 1)`;
+const TIED = (row: string) =>
+  `(SELECT cn.id FROM credit_notes cn WHERE cn.original_sale_id = ${row}.sale_id AND ${row}.description = '${PREFIX}' || cn.credit_note_no ORDER BY cn.id LIMIT 1)`;
 
 /** Ties every credit note voucher stored without its credit note. */
 export const TIE_CREDIT_NOTE_VOUCHERS = `UPDATE journal_vouchers SET credit_note_id = ${TIED('journal_vouchers')}

@@ -91,7 +91,10 @@ async function saleLines(exec: SqlExecutor, saleId: number, saleAmount: number):
        FROM sale_items si WHERE si.sale_id = ? ORDER BY si.id`,
     [saleId],
   );
-  const nets = lineNetCentsAll(rows.map((r) => numberOr0(r['total_amount'])), saleAmount);
+  const nets = lineNetCentsAll(
+    rows.map((r) => numberOr0(r['total_amount'])),
+    saleAmount,
+  );
   return rows.map((r, i) => ({
     id: Number(r['id']),
     item_id: Number(r['item_id']),
@@ -106,9 +109,14 @@ async function saleLines(exec: SqlExecutor, saleId: number, saleAmount: number):
   }));
 }
 
-async function saleAmount(exec: SqlExecutor, saleId: number): Promise<{ amount: number; customer_id: number | null } | null> {
+async function saleAmount(
+  exec: SqlExecutor,
+  saleId: number,
+): Promise<{ amount: number; customer_id: number | null } | null> {
   const row = (await exec.query('SELECT amount, customer_id FROM daily_sales WHERE id = ?', [saleId]))[0];
-  return row ? { amount: numberOr0(row['amount']), customer_id: row['customer_id'] == null ? null : Number(row['customer_id']) } : null;
+  return row
+    ? { amount: numberOr0(row['amount']), customer_id: row['customer_id'] == null ? null : Number(row['customer_id']) }
+    : null;
 }
 
 export async function getSaleItemsForReturn(exec: SqlExecutor, saleId: number): Promise<ReturnableSaleItem[]> {
@@ -143,7 +151,7 @@ export async function getSaleItemsForReturn(exec: SqlExecutor, saleId: number): 
       tracking_type: textOrNull(r['tracking_type']),
       returned_quantity: l.returnedQuantity,
       returnable_quantity: returnableQuantity(l.quantity, l.returnedQuantity),
-      net_unit_amount: l.quantity > 0 ? Math.round((l.netCents / l.quantity)) / 100 : 0,
+      net_unit_amount: l.quantity > 0 ? Math.round(l.netCents / l.quantity) / 100 : 0,
       net_amount: l.netCents / 100,
       returned_amount: l.returnedCents / 100,
     };
@@ -153,7 +161,11 @@ export async function getSaleItemsForReturn(exec: SqlExecutor, saleId: number): 
 async function creditNoteNumbers(exec: SqlExecutor, returnDate: string): Promise<string[]> {
   // GLOB keeps to the unique index of the numbers (LIKE ignores case and cannot).
   const year = returnDate.slice(0, 4).replace(/[^0-9]/g, '');
-  return (await exec.query<{ n: string }>('SELECT credit_note_no AS n FROM credit_notes WHERE credit_note_no GLOB ?', [`CN${year}-[0-9]*`])).map((r) => String(r.n));
+  return (
+    await exec.query<{ n: string }>('SELECT credit_note_no AS n FROM credit_notes WHERE credit_note_no GLOB ?', [
+      `CN${year}-[0-9]*`,
+    ])
+  ).map((r) => String(r.n));
 }
 
 /** The next credit note number of the return date's year (numeric maximum of the series). */
@@ -163,15 +175,23 @@ export async function generateCreditNoteNumber(exec: SqlExecutor, returnDate: st
 
 const fmtQty = (q: number) => String(Number(q.toPrecision(12)));
 
-async function putBackInStock(cc: ChangeCapture, txn: Transaction, line: SaleLine, quantity: number, nowIso: string): Promise<void> {
+async function putBackInStock(
+  cc: ChangeCapture,
+  txn: Transaction,
+  line: SaleLine,
+  quantity: number,
+  nowIso: string,
+): Promise<void> {
   let named = false;
   if (line.stock_unit_id !== null) {
     const unit = await getStockUnit(txn, line.stock_unit_id);
     if (unit) {
       const serial = unit.serial_number ?? unit.imei_number;
       // A serial unit comes back once, and only when it is out of stock as sold.
-      if (serial != null && serial !== '' && unit.status !== 'sold') throw new Error(`Unit ${String(serial)} is not sold and cannot be returned`);
-      if (serial != null && serial !== '' && toThousandths(quantity) !== 1000) throw new Error(`${line.item_name} is returned by serial number: the whole unit, quantity 1`);
+      if (serial != null && serial !== '' && unit.status !== 'sold')
+        throw new Error(`Unit ${String(serial)} is not sold and cannot be returned`);
+      if (serial != null && serial !== '' && toThousandths(quantity) !== 1000)
+        throw new Error(`${line.item_name} is returned by serial number: the whole unit, quantity 1`);
       await putBackIntoStockUnit(txn, cc, line.stock_unit_id, quantity);
       named = true;
     }
@@ -183,14 +203,20 @@ async function putBackInStock(cc: ChangeCapture, txn: Transaction, line: SaleLin
 
 /** The credit note's voucher: refunds on the sale's settlement accounts, the value off revenue. */
 async function creditNoteLines(txn: SqlExecutor, saleId: number, totalCents: number): Promise<VoucherLineInput[]> {
-  const settlements = await txn.query<{ payment_type: string; amount: number }>('SELECT payment_type, amount FROM sale_settlements WHERE sale_id = ? ORDER BY id', [saleId]);
+  const settlements = await txn.query<{ payment_type: string; amount: number }>(
+    'SELECT payment_type, amount FROM sale_settlements WHERE sale_id = ? ORDER BY id',
+    [saleId],
+  );
   const mapped: { code: string; type: string; amount: number }[] = [];
   for (const s of settlements) {
     const mapping = await readGLMapping(txn, 'SALES', String(s.payment_type));
-    if (mapping?.debit_account_code) mapped.push({ code: mapping.debit_account_code, type: String(s.payment_type), amount: numberOr0(s.amount) });
+    if (mapping?.debit_account_code)
+      mapped.push({ code: mapping.debit_account_code, type: String(s.payment_type), amount: numberOr0(s.amount) });
   }
   if (mapped.length === 0) {
-    throw new Error('Cannot post the credit note: none of the sale\'s payment types has a SALES mapping with a debit account. Please configure GL Mapping.');
+    throw new Error(
+      "Cannot post the credit note: none of the sale's payment types has a SALES mapping with a debit account. Please configure GL Mapping.",
+    );
   }
   const revenueRow = (
     await txn.query<{ account_code: string }>(
@@ -202,7 +228,10 @@ async function creditNoteLines(txn: SqlExecutor, saleId: number, totalCents: num
   )[0];
   const revenue = revenueRow ? String(revenueRow.account_code) : DEFAULT_REVENUE_ACCOUNT;
   // The settlements hold the whole sale: the return is refunded in the same proportions.
-  const parts = splitCents(totalCents, mapped.map((m) => toCents(m.amount)));
+  const parts = splitCents(
+    totalCents,
+    mapped.map((m) => toCents(m.amount)),
+  );
   const lines: VoucherLineInput[] = mapped
     .map((m, i) => ({ account_code: m.code, debit: 0, credit: parts[i]! / 100, description: `Refund - ${m.type}` }))
     .filter((l) => l.credit > 0);
@@ -211,7 +240,11 @@ async function creditNoteLines(txn: SqlExecutor, saleId: number, totalCents: num
 }
 
 /** Values and caps of a return, checked before anything is written. */
-async function planReturn<T extends Pick<SalesReturnItem, 'sale_item_id' | 'quantity'>>(exec: SqlExecutor, saleId: number, items: readonly T[]) {
+async function planReturn<T extends Pick<SalesReturnItem, 'sale_item_id' | 'quantity'>>(
+  exec: SqlExecutor,
+  saleId: number,
+  items: readonly T[],
+) {
   if (items.length === 0) throw new Error('Please select at least one item to return');
   const sale = await saleAmount(exec, saleId);
   if (!sale) throw new Error(`Sale ${saleId} not found`);
@@ -225,13 +258,15 @@ async function planReturn<T extends Pick<SalesReturnItem, 'sale_item_id' | 'quan
     if (quantity === null) throw new Error(`Return quantity must be greater than 0 for ${line.item_name}`);
     const before = claimed.get(line.id) ?? 0;
     const left = returnableQuantity(line.quantity, line.returnedQuantity + before);
-    if (quantity > left + QUANTITY_EPSILON) throw new Error(`Cannot return ${fmtQty(quantity)} of ${line.item_name}: only ${fmtQty(left)} left to return`);
+    if (quantity > left + QUANTITY_EPSILON)
+      throw new Error(`Cannot return ${fmtQty(quantity)} of ${line.item_name}: only ${fmtQty(left)} left to return`);
     const cents = returnValueCents({
       quantity,
       soldQuantity: line.quantity,
       lineNetCents: line.netCents,
       alreadyReturnedQuantity: line.returnedQuantity + before,
-      alreadyReturnedCents: line.returnedCents + planned.filter((p) => p.line.id === line.id).reduce((a, p) => a + p.cents, 0),
+      alreadyReturnedCents:
+        line.returnedCents + planned.filter((p) => p.line.id === line.id).reduce((a, p) => a + p.cents, 0),
     });
     claimed.set(line.id, before + quantity);
     planned.push({ line, item, quantity, cents });
@@ -243,7 +278,11 @@ async function planReturn<T extends Pick<SalesReturnItem, 'sale_item_id' | 'quan
  * What the credit note of these lines would post, as the return screen previews it: the refunds
  * on the sale's settlement accounts and the value off revenue; empty when it could not be posted.
  */
-export async function getSalesReturnGLPreview(exec: SqlExecutor, saleId: number, items: readonly Pick<SalesReturnItem, 'sale_item_id' | 'quantity'>[]): Promise<GLPreviewLine[]> {
+export async function getSalesReturnGLPreview(
+  exec: SqlExecutor,
+  saleId: number,
+  items: readonly Pick<SalesReturnItem, 'sale_item_id' | 'quantity'>[],
+): Promise<GLPreviewLine[]> {
   let lines: VoucherLineInput[];
   try {
     const { totalCents } = await planReturn(exec, saleId, items);
@@ -328,7 +367,10 @@ export async function processReturn(
 }
 
 export async function getCreditNotesForSale(exec: SqlExecutor, saleId: number): Promise<CreditNoteRow[]> {
-  const rows = await exec.query('SELECT * FROM credit_notes WHERE original_sale_id = ? ORDER BY credit_note_date, created_timestamp, id', [saleId]);
+  const rows = await exec.query(
+    'SELECT * FROM credit_notes WHERE original_sale_id = ? ORDER BY credit_note_date, created_timestamp, id',
+    [saleId],
+  );
   return rows.map((r) => ({
     id: Number(r['id']),
     credit_note_date: String(r['credit_note_date'] ?? ''),

@@ -73,7 +73,10 @@ export function sameSettlements(stored: readonly SettlementFacts[], given: reado
 }
 
 /** "receipt RCP001", "receipts RCP001, RCP002 and 2 more": the documents named for the user. */
-export function linkedNames(kind: 'receipt' | 'payment', documents: readonly { id: number; number: string | null }[]): string {
+export function linkedNames(
+  kind: 'receipt' | 'payment',
+  documents: readonly { id: number; number: string | null }[],
+): string {
   const names = documents.map((d) => (d.number ? d.number : `#${d.id}`));
   const shown = names.slice(0, 3).join(', ');
   const more = names.length > 3 ? ` and ${names.length - 3} more` : '';
@@ -81,7 +84,11 @@ export function linkedNames(kind: 'receipt' | 'payment', documents: readonly { i
 }
 
 /** Why a document that receipts or payments settle cannot be deleted, or changed where they rely on it. */
-export function linkedRefusal(action: 'delete' | 'edit', document: 'sale' | 'purchase', documents: readonly { id: number; number: string | null }[]): string {
+export function linkedRefusal(
+  action: 'delete' | 'edit',
+  document: 'sale' | 'purchase',
+  documents: readonly { id: number; number: string | null }[],
+): string {
   const kind = document === 'sale' ? 'receipt' : 'payment';
   const plural = documents.length > 1;
   const reason = `${linkedNames(kind, documents)} ${plural ? 'are' : 'is'} linked to this ${document}; delete the ${kind}${plural ? 's' : ''} first`;

@@ -77,15 +77,28 @@ function toPaymentRow(r: Record<string, SqlValue>): PaymentRow {
   };
 }
 
-async function paymentLines(txn: Transaction, record: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]): Promise<VoucherLineInput[]> {
+async function paymentLines(
+  txn: Transaction,
+  record: SupplierPaymentRecord,
+  settlements: readonly PaymentSettlementLine[],
+): Promise<VoucherLineInput[]> {
   const lines: VoucherLineInput[] = [
-    { account_code: record.ap_account_code ? record.ap_account_code : PAYABLES_ACCOUNT, debit: record.total_amount, credit: 0, description: 'Payment - Credit Payables' },
+    {
+      account_code: record.ap_account_code ? record.ap_account_code : PAYABLES_ACCOUNT,
+      debit: record.total_amount,
+      credit: 0,
+      description: 'Payment - Credit Payables',
+    },
   ];
   for (const s of settlements) {
     const account = await settlementAccount(txn, s.payment_method, { type: 'payment method', account: 'account' });
     lines.push({ account_code: account, debit: 0, credit: s.amount, description: `Payment - ${s.payment_method}` });
   }
-  await refuseOtherSideControlAccount(txn, lines.map((l) => l.account_code), 'payment');
+  await refuseOtherSideControlAccount(
+    txn,
+    lines.map((l) => l.account_code),
+    'payment',
+  );
   return lines;
 }
 
@@ -132,17 +145,35 @@ export async function getPaymentGLPreview(
   accountName: (code: string) => Promise<string>,
 ): Promise<GLPreviewLine[]> {
   const debit = apAccountCode ? apAccountCode : PAYABLES_ACCOUNT;
-  const lines: GLPreviewLine[] = [{ type: 'Debit', account_code: debit, account_name: await accountName(debit), amount, description: 'Payment - Credit Payables' }];
+  const lines: GLPreviewLine[] = [
+    {
+      type: 'Debit',
+      account_code: debit,
+      account_name: await accountName(debit),
+      amount,
+      description: 'Payment - Credit Payables',
+    },
+  ];
   for (const e of entries) {
     const mapping = await readGLMapping(exec, 'RECEIPT_PAYMENT', e.payment_method);
     if (!mapping) continue;
-    if (!mapping.debit_account_code) throw new Error(`The RECEIPT_PAYMENT mapping of "${e.payment_method}" has no account`);
-    lines.push({ type: 'Credit', account_code: mapping.debit_account_code, account_name: await accountName(mapping.debit_account_code), amount: e.amount, description: `Payment via ${e.payment_method}` });
+    if (!mapping.debit_account_code)
+      throw new Error(`The RECEIPT_PAYMENT mapping of "${e.payment_method}" has no account`);
+    lines.push({
+      type: 'Credit',
+      account_code: mapping.debit_account_code,
+      account_name: await accountName(mapping.debit_account_code),
+      amount: e.amount,
+      description: `Payment via ${e.payment_method}`,
+    });
   }
   return lines;
 }
 
-export async function getPayment(exec: SqlExecutor, id: number): Promise<{ payment: PaymentRow; settlements: PaymentSettlementRow[] }> {
+export async function getPayment(
+  exec: SqlExecutor,
+  id: number,
+): Promise<{ payment: PaymentRow; settlements: PaymentSettlementRow[] }> {
   const { row, settlements } = await readSettlementDocument(PAYMENT_SIDE, exec, id);
   return { payment: toPaymentRow(row), settlements: settlements as unknown as PaymentSettlementRow[] };
 }

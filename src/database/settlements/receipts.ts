@@ -82,15 +82,28 @@ async function advanceAccount(exec: SqlExecutor): Promise<string | null> {
 }
 
 /** The voucher lines of a receipt; refuses what would leave it unbalanced or without an account. */
-async function receiptLines(txn: Transaction, record: ReceiptRecord, settlements: readonly SettlementLine[]): Promise<VoucherLineInput[]> {
+async function receiptLines(
+  txn: Transaction,
+  record: ReceiptRecord,
+  settlements: readonly SettlementLine[],
+): Promise<VoucherLineInput[]> {
   const credit = receiptCreditAccount(record.receipt_type, record.ar_account_code, await advanceAccount(txn));
   const lines: VoucherLineInput[] = [];
   for (const s of settlements) {
     const account = await settlementAccount(txn, s.payment_type, { type: 'payment type', account: 'debit account' });
     lines.push({ account_code: account, debit: s.amount, credit: 0, description: `Receipt - ${s.payment_type}` });
   }
-  lines.push({ account_code: credit.code, debit: 0, credit: record.total_amount, description: `Receipt - ${credit.label}` });
-  await refuseOtherSideControlAccount(txn, lines.map((l) => l.account_code), 'receipt');
+  lines.push({
+    account_code: credit.code,
+    debit: 0,
+    credit: record.total_amount,
+    description: `Receipt - ${credit.label}`,
+  });
+  await refuseOtherSideControlAccount(
+    txn,
+    lines.map((l) => l.account_code),
+    'receipt',
+  );
   return lines;
 }
 
@@ -143,14 +156,29 @@ export async function getReceiptGLPreview(
   for (const e of entries) {
     const mapping = await readGLMapping(exec, 'RECEIPT_PAYMENT', e.payment_type);
     if (!mapping) continue;
-    lines.push({ type: 'Debit', account_code: mapping.debit_account_code, account_name: await accountName(mapping.debit_account_code), amount: e.amount, description: `Receipt (${e.payment_type})` });
+    lines.push({
+      type: 'Debit',
+      account_code: mapping.debit_account_code,
+      account_name: await accountName(mapping.debit_account_code),
+      amount: e.amount,
+      description: `Receipt (${e.payment_type})`,
+    });
     sum += e.amount;
   }
-  lines.push({ type: 'Credit', account_code: credit.code, account_name: await accountName(credit.code), amount: sum > 0 ? sum : amount, description: credit.label });
+  lines.push({
+    type: 'Credit',
+    account_code: credit.code,
+    account_name: await accountName(credit.code),
+    amount: sum > 0 ? sum : amount,
+    description: credit.label,
+  });
   return lines;
 }
 
-export async function getReceipt(exec: SqlExecutor, id: number): Promise<{ receipt: ReceiptRow; settlements: ReceiptSettlementRow[] }> {
+export async function getReceipt(
+  exec: SqlExecutor,
+  id: number,
+): Promise<{ receipt: ReceiptRow; settlements: ReceiptSettlementRow[] }> {
   const { row, settlements } = await readSettlementDocument(RECEIPT_SIDE, exec, id);
   return { receipt: toReceiptRow(row), settlements: settlements as unknown as ReceiptSettlementRow[] };
 }

@@ -11,9 +11,22 @@ import { readGLMapping } from '../ledger/glMappings';
 import { rewriteSettlements } from '../core/keptRows';
 import { pageLimitOffset } from '../driver/sqlText';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
-import { deleteVouchersBySource, rewriteDocumentVoucher, writeVoucher, type VoucherLineInput, type VoucherSourceColumn } from '../ledger/voucherPosting';
+import {
+  deleteVouchersBySource,
+  rewriteDocumentVoucher,
+  writeVoucher,
+  type VoucherLineInput,
+  type VoucherSourceColumn,
+} from '../ledger/voucherPosting';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents, type ChangeCapture } from './common';
+import {
+  checkDocumentDate,
+  checkPositiveAmount,
+  numberOr0,
+  textOrNull,
+  wholeCents,
+  type ChangeCapture,
+} from './common';
 import { monthOf, settlementsMatch } from '../../rules/settlementRules';
 
 /** What every settlement document holds, whatever its side calls its date and number. */
@@ -66,26 +79,46 @@ export interface SettlementSide<R extends SettledRecord, L extends SettledLine> 
  * The account a settlement's payment type posts to, by its RECEIPT_PAYMENT mapping; `words` are the
  * side's names of the type and the account in its refusals.
  */
-export async function settlementAccount(txn: Transaction, type: string, words: { type: string; account: string }): Promise<string> {
+export async function settlementAccount(
+  txn: Transaction,
+  type: string,
+  words: { type: string; account: string },
+): Promise<string> {
   const mapping = await readGLMapping(txn, 'RECEIPT_PAYMENT', type);
   if (!mapping) throw new Error(`No RECEIPT_PAYMENT mapping for ${words.type} "${type}". Please configure GL Mapping.`);
-  if (!mapping.debit_account_code) throw new Error(`The RECEIPT_PAYMENT mapping of "${type}" has no ${words.account}. Please configure GL Mapping.`);
+  if (!mapping.debit_account_code)
+    throw new Error(`The RECEIPT_PAYMENT mapping of "${type}" has no ${words.account}. Please configure GL Mapping.`);
   return mapping.debit_account_code;
 }
 
 /** The document with its amount and settlements in whole cents, as they are stored and posted. */
-function inCents<R extends SettledRecord, L extends SettledLine>(record: R, settlements: readonly L[]): { record: R; settlements: L[] } {
-  return { record: { ...record, total_amount: wholeCents(record.total_amount) }, settlements: settlements.map((s) => ({ ...s, amount: wholeCents(s.amount) })) };
+function inCents<R extends SettledRecord, L extends SettledLine>(
+  record: R,
+  settlements: readonly L[],
+): { record: R; settlements: L[] } {
+  return {
+    record: { ...record, total_amount: wholeCents(record.total_amount) },
+    settlements: settlements.map((s) => ({ ...s, amount: wholeCents(s.amount) })),
+  };
 }
 
-function check<R extends SettledRecord, L extends SettledLine>(side: SettlementSide<R, L>, record: R, settlements: readonly L[]): void {
+function check<R extends SettledRecord, L extends SettledLine>(
+  side: SettlementSide<R, L>,
+  record: R,
+  settlements: readonly L[],
+): void {
   const noun = side.noun.toLowerCase();
   checkDocumentDate(side.date(record), `${noun} date`);
   checkPositiveAmount(record.total_amount, `${side.noun} amount`);
   if (settlements.length === 0) throw new Error('Please add at least one payment method');
   for (const s of settlements) checkPositiveAmount(s.amount, `Amount of ${side.typeOf(s)}`);
   // Whole cents, no tolerance: the voucher must balance exactly.
-  if (!settlementsMatch(record.total_amount, settlements.map((s) => s.amount))) {
+  if (
+    !settlementsMatch(
+      record.total_amount,
+      settlements.map((s) => s.amount),
+    )
+  ) {
     const sum = settlements.reduce((a, s) => a + toCents(s.amount), 0) / 100;
     throw new Error(`Payment total (${sum.toFixed(2)}) must match ${noun} amount (${record.total_amount.toFixed(2)})`);
   }
@@ -93,7 +126,9 @@ function check<R extends SettledRecord, L extends SettledLine>(side: SettlementS
 
 async function seriesNumbers(exec: SqlExecutor, side: SettlementSide<never, never>): Promise<string[]> {
   // The pattern is the side's own constant, written out so that the index serves it.
-  const rows = await exec.query(`SELECT ${side.numberColumn} AS no FROM ${side.table} WHERE ${side.numberColumn} GLOB '${side.seriesGlob}'`);
+  const rows = await exec.query(
+    `SELECT ${side.numberColumn} AS no FROM ${side.table} WHERE ${side.numberColumn} GLOB '${side.seriesGlob}'`,
+  );
   return rows.map((r) => String(r['no']));
 }
 
@@ -111,13 +146,21 @@ async function freeNumber(
 ): Promise<string | null> {
   if (no === null || no === undefined || no === '') return no ?? null;
   if (own !== null && own.stored === no) return no;
-  const taken = await txn.query(`SELECT 1 FROM ${side.table} WHERE ${side.numberColumn} = ? AND id IS NOT ? LIMIT 1`, [no, own?.id ?? null]);
+  const taken = await txn.query(`SELECT 1 FROM ${side.table} WHERE ${side.numberColumn} = ? AND id IS NOT ? LIMIT 1`, [
+    no,
+    own?.id ?? null,
+  ]);
   if (taken.length === 0) return no;
   if (!fromSeries || !side.series.test(no)) throw new Error(`${side.noun} number ${no} is already used`);
   return side.nextNo(await seriesNumbers(txn, side));
 }
 
-function values<R extends SettledRecord, L extends SettledLine>(side: SettlementSide<R, L>, record: R, no: string | null, nowIso: string): Values {
+function values<R extends SettledRecord, L extends SettledLine>(
+  side: SettlementSide<R, L>,
+  record: R,
+  no: string | null,
+  nowIso: string,
+): Values {
   const date = side.date(record);
   return {
     [side.dateColumn]: date,
@@ -131,11 +174,17 @@ function values<R extends SettledRecord, L extends SettledLine>(side: Settlement
 }
 
 /** The party and the document it settles exist: a settlement never points at nothing. */
-async function refuseMissingParts<R extends SettledRecord, L extends SettledLine>(txn: Transaction, side: SettlementSide<R, L>, record: R): Promise<void> {
-  for (const named of [side.party, side.settled]) await refuseMissingRows(txn, named.table, [named.id(record)], named.noun);
+async function refuseMissingParts<R extends SettledRecord, L extends SettledLine>(
+  txn: Transaction,
+  side: SettlementSide<R, L>,
+  record: R,
+): Promise<void> {
+  for (const named of [side.party, side.settled])
+    await refuseMissingRows(txn, named.table, [named.id(record)], named.noun);
 }
 
-const voucherDescription = (side: SettlementSide<never, never>, no: string | null, id: number) => `Auto-generated for ${side.noun} ${no ?? `#${id}`}`;
+const voucherDescription = (side: SettlementSide<never, never>, no: string | null, id: number) =>
+  `Auto-generated for ${side.noun} ${no ?? `#${id}`}`;
 
 export async function insertSettlementDocument<R extends SettledRecord, L extends SettledLine>(
   side: SettlementSide<R, L>,
@@ -154,10 +203,20 @@ export async function insertSettlementDocument<R extends SettledRecord, L extend
   const row = values(side, record, no, nowIso);
   const id = await cc._insertWithDirty(side.table, row, { txn });
   for (const s of settlements) {
-    await cc._insertWithDirty(side.settlementTable, { [side.sourceColumn]: id, [side.typeColumn]: side.typeOf(s), amount: s.amount, reference: s.reference ?? '' }, { txn });
+    await cc._insertWithDirty(
+      side.settlementTable,
+      { [side.sourceColumn]: id, [side.typeColumn]: side.typeOf(s), amount: s.amount, reference: s.reference ?? '' },
+      { txn },
+    );
   }
   const madeAt = String(row['created_timestamp']);
-  await writeVoucher(txn, { date: side.date(record), description: voucherDescription(side, no, id), source: { column: side.sourceColumn, id }, lines, madeAt });
+  await writeVoucher(txn, {
+    date: side.date(record),
+    description: voucherDescription(side, no, id),
+    source: { column: side.sourceColumn, id },
+    lines,
+    madeAt,
+  });
   return id;
 }
 
@@ -172,14 +231,22 @@ export async function updateSettlementDocument<R extends SettledRecord, L extend
 ): Promise<void> {
   const { record, settlements } = inCents(input, inputSettlements);
   check(side, record, settlements);
-  const stored = (await txn.query(`SELECT ${side.numberColumn} AS no, created_timestamp FROM ${side.table} WHERE id = ?`, [id]))[0];
+  const stored = (
+    await txn.query(`SELECT ${side.numberColumn} AS no, created_timestamp FROM ${side.table} WHERE id = ?`, [id])
+  )[0];
   if (!stored) throw new Error(`${side.noun} ${id} not found`);
   await refuseMissingParts(txn, side, record);
   const lines = await side.lines(txn, record, settlements);
   const no = await freeNumber(txn, side, side.number(record), { id, stored: textOrNull(stored['no']) }, false);
   // An edit keeps when the document was made: it stays in its place in the cash book.
   const madeAt = textOrNull(stored['created_timestamp']) ?? nowIso;
-  await cc._updateWithDirty(side.table, { ...values(side, record, no, nowIso), created_timestamp: madeAt }, 'id = ?', [id], { txn });
+  await cc._updateWithDirty(
+    side.table,
+    { ...values(side, record, no, nowIso), created_timestamp: madeAt },
+    'id = ?',
+    [id],
+    { txn },
+  );
   await rewriteSettlements(txn, {
     table: side.settlementTable,
     parent: [side.sourceColumn, id],
@@ -187,17 +254,35 @@ export async function updateSettlementDocument<R extends SettledRecord, L extend
     settlements: settlements.map((s) => ({ type: side.typeOf(s), amount: s.amount, reference: s.reference ?? '' })),
     at: nowIso,
   });
-  await rewriteDocumentVoucher(txn, { date: side.date(record), description: voucherDescription(side, no, id), source: { column: side.sourceColumn, id }, lines, madeAt });
+  await rewriteDocumentVoucher(txn, {
+    date: side.date(record),
+    description: voucherDescription(side, no, id),
+    source: { column: side.sourceColumn, id },
+    lines,
+    madeAt,
+  });
 }
 
 /** Deletes a document with its settlements and vouchers; every row removed goes to the outbox. */
-export async function deleteSettlementDocument(side: SettlementSide<never, never>, txn: Transaction, id: number, nowIso: string): Promise<number> {
+export async function deleteSettlementDocument(
+  side: SettlementSide<never, never>,
+  txn: Transaction,
+  id: number,
+  nowIso: string,
+): Promise<number> {
   const exists = await txn.query(`SELECT 1 FROM ${side.table} WHERE id = ?`, [id]);
   if (exists.length === 0) throw new Error(`${side.noun} ${id} not found`);
   await deleteVouchersBySource(txn, { column: side.sourceColumn, id });
-  const old = await txn.query<{ id: number }>(`SELECT id FROM ${side.settlementTable} WHERE ${side.sourceColumn} = ?`, [id]);
+  const old = await txn.query<{ id: number }>(`SELECT id FROM ${side.settlementTable} WHERE ${side.sourceColumn} = ?`, [
+    id,
+  ]);
   await txn.delete(side.settlementTable, `${side.sourceColumn} = ?`, [id]);
-  await recordDeletedRows(txn, side.settlementTable, old.map((r) => Number(r.id)), nowIso);
+  await recordDeletedRows(
+    txn,
+    side.settlementTable,
+    old.map((r) => Number(r.id)),
+    nowIso,
+  );
   await txn.delete(side.table, 'id = ?', [id]);
   await recordDeletedRows(txn, side.table, id, nowIso);
   return id;
@@ -214,10 +299,17 @@ export async function nextSettlementNo(side: SettlementSide<never, never>, exec:
 }
 
 /** The stored document and its settlements, in order of entry. */
-export async function readSettlementDocument(side: SettlementSide<never, never>, exec: SqlExecutor, id: number): Promise<{ row: Record<string, SqlValue>; settlements: Record<string, SqlValue>[] }> {
+export async function readSettlementDocument(
+  side: SettlementSide<never, never>,
+  exec: SqlExecutor,
+  id: number,
+): Promise<{ row: Record<string, SqlValue>; settlements: Record<string, SqlValue>[] }> {
   const rows = await exec.query(`SELECT * FROM ${side.table} WHERE id = ?`, [id]);
   if (!rows[0]) throw new Error(`${side.noun} ${id} not found`);
-  const settlements = await exec.query(`SELECT * FROM ${side.settlementTable} WHERE ${side.sourceColumn} = ? ORDER BY id`, [id]);
+  const settlements = await exec.query(
+    `SELECT * FROM ${side.settlementTable} WHERE ${side.sourceColumn} = ? ORDER BY id`,
+    [id],
+  );
   return {
     row: rows[0],
     settlements: settlements.map((s) => ({
@@ -231,27 +323,55 @@ export async function readSettlementDocument(side: SettlementSide<never, never>,
 }
 
 /** A page of documents, newest first. */
-export async function settlementDocumentPage(side: SettlementSide<never, never>, exec: SqlExecutor, limit: number, offset: number): Promise<Record<string, SqlValue>[]> {
-  return exec.query(`SELECT * FROM ${side.table} ORDER BY ${side.dateColumn} DESC, created_timestamp DESC, id DESC ${pageLimitOffset(limit, offset)}`);
+export async function settlementDocumentPage(
+  side: SettlementSide<never, never>,
+  exec: SqlExecutor,
+  limit: number,
+  offset: number,
+): Promise<Record<string, SqlValue>[]> {
+  return exec.query(
+    `SELECT * FROM ${side.table} ORDER BY ${side.dateColumn} DESC, created_timestamp DESC, id DESC ${pageLimitOffset(limit, offset)}`,
+  );
 }
 
-export async function settlementDocumentTotals(side: SettlementSide<never, never>, exec: SqlExecutor): Promise<{ count: number; total: number }> {
-  const row = (await exec.query<{ n: number; total: number }>(`SELECT COUNT(*) AS n, COALESCE(SUM(total_amount), 0) AS total FROM ${side.table}`))[0];
+export async function settlementDocumentTotals(
+  side: SettlementSide<never, never>,
+  exec: SqlExecutor,
+): Promise<{ count: number; total: number }> {
+  const row = (
+    await exec.query<{ n: number; total: number }>(
+      `SELECT COUNT(*) AS n, COALESCE(SUM(total_amount), 0) AS total FROM ${side.table}`,
+    )
+  )[0];
   return { count: Number(row?.n ?? 0), total: Number(row?.total ?? 0) };
 }
 
 /** The documents that settle a sale or purchase, oldest first: while there are any, it keeps its credit. */
-export async function documentsSettling(side: SettlementSide<never, never>, exec: SqlExecutor, settledId: number): Promise<{ id: number; number: string | null }[]> {
-  const rows = await exec.query(`SELECT id, ${side.numberColumn} AS no FROM ${side.table} WHERE ${side.settledColumn} = ? ORDER BY id`, [settledId]);
+export async function documentsSettling(
+  side: SettlementSide<never, never>,
+  exec: SqlExecutor,
+  settledId: number,
+): Promise<{ id: number; number: string | null }[]> {
+  const rows = await exec.query(
+    `SELECT id, ${side.numberColumn} AS no FROM ${side.table} WHERE ${side.settledColumn} = ? ORDER BY id`,
+    [settledId],
+  );
   return rows.map((r) => ({ id: Number(r['id']), number: textOrNull(r['no']) }));
 }
 
 /** A side's operations, bound to it: what the side's own module exports under its own names. */
 export function settlementOperations<R extends SettledRecord, L extends SettledLine>(side: SettlementSide<R, L>) {
   return {
-    insert: (cc: ChangeCapture, txn: Transaction, record: R, settlements: readonly L[], nowIso: string, options: NumberingOptions = {}) =>
-      insertSettlementDocument(side, cc, txn, record, settlements, nowIso, options),
-    update: (cc: ChangeCapture, txn: Transaction, id: number, record: R, settlements: readonly L[], nowIso: string) => updateSettlementDocument(side, cc, txn, id, record, settlements, nowIso),
+    insert: (
+      cc: ChangeCapture,
+      txn: Transaction,
+      record: R,
+      settlements: readonly L[],
+      nowIso: string,
+      options: NumberingOptions = {},
+    ) => insertSettlementDocument(side, cc, txn, record, settlements, nowIso, options),
+    update: (cc: ChangeCapture, txn: Transaction, id: number, record: R, settlements: readonly L[], nowIso: string) =>
+      updateSettlementDocument(side, cc, txn, id, record, settlements, nowIso),
     /** Deletes a document with its settlements and vouchers; every row removed goes to the outbox. */
     remove: (txn: Transaction, id: number, nowIso: string) => deleteSettlementDocument(side, txn, id, nowIso),
     /** The next number of the series; a failed read reaches the caller, never a guessed number. */

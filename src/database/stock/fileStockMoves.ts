@@ -44,7 +44,11 @@ interface Move {
 /** The items among `ids` that are services, as the file stands at the moment of reading. */
 async function servicesAmong(exec: SqlExecutor, ids: readonly SqlValue[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
-  const rows = await queryInLists<{ id: SqlValue }>(exec, (m) => `SELECT i.id FROM items i WHERE i.id IN (${m}) AND ${SERVICE_ITEM('i')}`, [...ids]);
+  const rows = await queryInLists<{ id: SqlValue }>(
+    exec,
+    (m) => `SELECT i.id FROM items i WHERE i.id IN (${m}) AND ${SERVICE_ITEM('i')}`,
+    [...ids],
+  );
   return new Set(rows.map((r) => Number(r.id)));
 }
 
@@ -75,8 +79,18 @@ export class FileStockMoves {
       if (!present.has(returns)) continue;
       const lines = [...(this.keys.get(line) ?? [])];
       const named = [...(this.keys.get(returns) ?? [])];
-      for (const r of await queryInLists<{ k: SqlValue }>(exec, (m) => `SELECT id AS k FROM ${returns} WHERE ${column} IN (${m})`, lines)) this.add(returns, r.k);
-      for (const r of await queryInLists<{ k: SqlValue }>(exec, (m) => `SELECT ${column} AS k FROM ${returns} WHERE id IN (${m}) AND ${column} IS NOT NULL`, named)) this.add(line, r.k);
+      for (const r of await queryInLists<{ k: SqlValue }>(
+        exec,
+        (m) => `SELECT id AS k FROM ${returns} WHERE ${column} IN (${m})`,
+        lines,
+      ))
+        this.add(returns, r.k);
+      for (const r of await queryInLists<{ k: SqlValue }>(
+        exec,
+        (m) => `SELECT ${column} AS k FROM ${returns} WHERE id IN (${m}) AND ${column} IS NOT NULL`,
+        named,
+      ))
+        this.add(line, r.k);
     }
   }
 
@@ -84,7 +98,11 @@ export class FileStockMoves {
     const out = new Map<string, Move>();
     for (const [table, keys] of this.keys) {
       if (!present.has(table)) continue;
-      const rows = await queryInLists<{ k: SqlValue; item: SqlValue; unit: SqlValue; lot: SqlValue; milli: SqlValue }>(exec, (m) => `${MOVES[table]} WHERE r.${primaryKeyColumn(table)} IN (${m})`, [...keys]);
+      const rows = await queryInLists<{ k: SqlValue; item: SqlValue; unit: SqlValue; lot: SqlValue; milli: SqlValue }>(
+        exec,
+        (m) => `${MOVES[table]} WHERE r.${primaryKeyColumn(table)} IN (${m})`,
+        [...keys],
+      );
       for (const r of rows) {
         out.set(`${table}:${String(r.k)}`, {
           item: r.item === null ? null : Number(r.item),
@@ -108,7 +126,10 @@ export class FileStockMoves {
    * After the file is written: each item's stock moved by what its rows moved; the units and lot
    * numbers they name, before and after.
    */
-  async moved(exec: SqlExecutor, present: ReadonlySet<string>): Promise<{ stock: Map<number, number>; units: UnitsMoved; items: Set<number>; retyped: Set<number> }> {
+  async moved(
+    exec: SqlExecutor,
+    present: ReadonlySet<string>,
+  ): Promise<{ stock: Map<number, number>; units: UnitsMoved; items: Set<number>; retyped: Set<number> }> {
     const before = this.before ?? new Map<string, Move>();
     const after = await this.read(exec, present);
     const stock = new Map<number, number>();
@@ -127,7 +148,9 @@ export class FileStockMoves {
     for (const m of after.values()) note(m, 1);
     // An item the file made a service, or a product again: its stock is summed afresh.
     const servicesAfter = await servicesAmong(exec, [...this.itemKeys]);
-    const retyped = new Set([...this.servicesBefore, ...servicesAfter].filter((id) => this.servicesBefore.has(id) !== servicesAfter.has(id)));
+    const retyped = new Set(
+      [...this.servicesBefore, ...servicesAfter].filter((id) => this.servicesBefore.has(id) !== servicesAfter.has(id)),
+    );
     return { stock, units: { units, lots, unnamed: items }, items, retyped };
   }
 }
@@ -149,11 +172,19 @@ export async function settleFileStock(
   if (ids.length === 0) return;
   const rows = new Map<number, { id: number; milli: number }[]>();
   const real = new Set<number>();
-  for (const r of await queryInLists<{ id: number; item_id: number; milli: number }>(txn, (m) => `SELECT id, item_id, ${MILLI('quantity')} AS milli FROM stock WHERE item_id IN (${m}) ORDER BY item_id, id`, ids)) {
+  for (const r of await queryInLists<{ id: number; item_id: number; milli: number }>(
+    txn,
+    (m) => `SELECT id, item_id, ${MILLI('quantity')} AS milli FROM stock WHERE item_id IN (${m}) ORDER BY item_id, id`,
+    ids,
+  )) {
     addToGroup(rows, Number(r.item_id), { id: Number(r.id), milli: Number(r.milli ?? 0) });
   }
   const services = new Set<number>();
-  for (const r of await queryInLists<{ id: number; service: number | null }>(txn, (m) => `SELECT i.id, ${SERVICE_ITEM('i')} AS service FROM items i WHERE i.id IN (${m})`, ids)) {
+  for (const r of await queryInLists<{ id: number; service: number | null }>(
+    txn,
+    (m) => `SELECT i.id, ${SERVICE_ITEM('i')} AS service FROM items i WHERE i.id IN (${m})`,
+    ids,
+  )) {
     real.add(Number(r.id));
     if (r.service) services.add(Number(r.id));
   }
@@ -163,7 +194,8 @@ export async function settleFileStock(
     if (!real.has(item)) continue;
     const own = rows.get(item) ?? [];
     if (services.has(item)) want.set(item, 0);
-    else if (own.length === 1 && !moves.retyped?.has(item)) want.set(item, own[0]!.milli + (moves.stock.get(item) ?? 0));
+    else if (own.length === 1 && !moves.retyped?.has(item))
+      want.set(item, own[0]!.milli + (moves.stock.get(item) ?? 0));
     else summed.push(item);
   }
   if (summed.length > 0) for (const [item, milli] of await itemStockFromDocuments(txn, summed)) want.set(item, milli);
@@ -173,7 +205,11 @@ export async function settleFileStock(
     // One stock row per item, the oldest kept.
     for (const extra of own.slice(1)) writes.push({ sql: 'DELETE FROM stock WHERE id = ?', params: [extra.id] });
     if (own.length === 0) await insertStockRow(item, milli / 1000, at);
-    else if (own[0]!.milli !== milli) writes.push({ sql: 'UPDATE stock SET quantity = ?, last_updated = ? WHERE id = ?', params: [milli / 1000, at, own[0]!.id] });
+    else if (own[0]!.milli !== milli)
+      writes.push({
+        sql: 'UPDATE stock SET quantity = ?, last_updated = ? WHERE id = ?',
+        params: [milli / 1000, at, own[0]!.id],
+      });
   }
   if (writes.length > 0) await txn.runBatch(writes);
   await settleUnitsOfItems(txn, ids, moves.units, true, want);
@@ -187,13 +223,28 @@ const UNIT_NAMERS = ['sale_items', 'credit_note_items', 'purchase_return_lines',
  * once the figures are settled, one that nothing fills or names (quantity 0, no line names it)
  * goes, as its purchase's writer would have left no such row. Every phone settles them alike.
  */
-export async function dropUnitsLeftEmpty(txn: Transaction, unitIds: readonly number[], present: ReadonlySet<string>): Promise<void> {
+export async function dropUnitsLeftEmpty(
+  txn: Transaction,
+  unitIds: readonly number[],
+  present: ReadonlySet<string>,
+): Promise<void> {
   if (unitIds.length === 0) return;
-  const empty = (await queryInLists<{ id: number }>(txn, (m) => `SELECT id FROM stock_units WHERE id IN (${m}) AND quantity = 0 AND available_quantity = 0`, unitIds)).map((r) => Number(r.id));
+  const empty = (
+    await queryInLists<{ id: number }>(
+      txn,
+      (m) => `SELECT id FROM stock_units WHERE id IN (${m}) AND quantity = 0 AND available_quantity = 0`,
+      unitIds,
+    )
+  ).map((r) => Number(r.id));
   const named = new Set<number>();
   for (const table of UNIT_NAMERS) {
     if (!present.has(table)) continue;
-    for (const r of await queryInLists<{ u: number }>(txn, (m) => `SELECT DISTINCT stock_unit_id AS u FROM ${table} WHERE stock_unit_id IN (${m})`, empty)) named.add(Number(r.u));
+    for (const r of await queryInLists<{ u: number }>(
+      txn,
+      (m) => `SELECT DISTINCT stock_unit_id AS u FROM ${table} WHERE stock_unit_id IN (${m})`,
+      empty,
+    ))
+      named.add(Number(r.u));
   }
   const gone = empty.filter((id) => !named.has(id));
   for (let at = 0; at < gone.length; at += 300) {

@@ -23,7 +23,8 @@ const LOT_LINES_SQL =
   "WHERE ei.lot_number IS NOT NULL AND ei.lot_number != '' " +
   'ORDER BY e.expense_date, ei.id';
 
-const SOLD_SQL = 'SELECT COALESCE(SUM(si.quantity), 0) as sold FROM sale_items si WHERE si.item_id = ? AND si.lot_number = ?';
+const SOLD_SQL =
+  'SELECT COALESCE(SUM(si.quantity), 0) as sold FROM sale_items si WHERE si.item_id = ? AND si.lot_number = ?';
 
 /**
  * The purchase lines that carry a lot number, each with what remains in stock.

@@ -8,7 +8,13 @@ import type { SqlExecutor, Transaction } from '../driver/types';
 import { readGLMapping } from '../ledger/glMappings';
 import { previewPair, type GLPreviewLine } from '../ledger/glPreview';
 import { AMOUNT_LIMIT } from '../ledger/posting';
-import { deleteVoucher, findVoucherIdBySource, rewriteVoucher, writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
+import {
+  deleteVoucher,
+  findVoucherIdBySource,
+  rewriteVoucher,
+  writeVoucher,
+  type VoucherLineInput,
+} from '../ledger/voucherPosting';
 
 /** One month's stock valuation, a row of `monthly_stock`. */
 export interface MonthlyStockRow {
@@ -72,24 +78,34 @@ export function stockVoucherDescription(monthYear: string, opening: number, clos
 
 /** A stock value: finite, not below 0, stored as whole cents. */
 function checkValue(value: unknown, what: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) >= AMOUNT_LIMIT) throw new Error(`Invalid ${what}: ${String(value)}`);
+  if (typeof value !== 'number' || !Number.isFinite(value) || Math.abs(value) >= AMOUNT_LIMIT)
+    throw new Error(`Invalid ${what}: ${String(value)}`);
   const cents = toCents(value);
   if (cents < 0) throw new Error(`The ${what} cannot be below 0: ${String(value)}`);
   return cents / 100;
 }
 
 async function findMonth(exec: SqlExecutor, monthYear: string): Promise<MonthlyStockRow | null> {
-  return (await exec.query<MonthlyStockRow>('SELECT * FROM monthly_stock WHERE month_year = ? ORDER BY id LIMIT 1', [monthYear]))[0] ?? null;
+  return (
+    (
+      await exec.query<MonthlyStockRow>('SELECT * FROM monthly_stock WHERE month_year = ? ORDER BY id LIMIT 1', [
+        monthYear,
+      ])
+    )[0] ?? null
+  );
 }
 
 const storedValue = (value: unknown): number | null => (value === null || value === undefined ? null : Number(value));
 
 /** The account that the mapping's credit names, created when it is the stock equity account and missing. */
 async function ensureStockAccounts(txn: Transaction, debitCode: string, creditCode: string): Promise<void> {
-  const exists = async (code: string) => (await txn.query('SELECT 1 FROM chart_of_accounts WHERE code = ? LIMIT 1', [code])).length > 0;
-  if (!(await exists(debitCode))) throw new Error(`Account ${debitCode} not found. Please configure Chart of Accounts.`);
+  const exists = async (code: string) =>
+    (await txn.query('SELECT 1 FROM chart_of_accounts WHERE code = ? LIMIT 1', [code])).length > 0;
+  if (!(await exists(debitCode)))
+    throw new Error(`Account ${debitCode} not found. Please configure Chart of Accounts.`);
   if (await exists(creditCode)) return;
-  if (creditCode !== STOCK_EQUITY_CODE) throw new Error(`Account ${creditCode} not found. Please configure Chart of Accounts.`);
+  if (creditCode !== STOCK_EQUITY_CODE)
+    throw new Error(`Account ${creditCode} not found. Please configure Chart of Accounts.`);
   try {
     await txn.transaction(async (inner) => {
       await insertWithDirty(inner, 'chart_of_accounts', {
@@ -103,7 +119,8 @@ async function ensureStockAccounts(txn: Transaction, debitCode: string, creditCo
     log('DatabaseHelper: Created missing account 30001 - Opening Stock Equity');
   } catch (error) {
     log(`DatabaseHelper: Error creating account 30001: ${describeError(error)}`);
-    if (!(await exists(creditCode))) throw new Error(`Account ${creditCode} not found and could not be created.`, { cause: error });
+    if (!(await exists(creditCode)))
+      throw new Error(`Account ${creditCode} not found and could not be created.`, { cause: error });
   }
 }
 
@@ -134,7 +151,9 @@ export async function createOrUpdateStockJV(
   const creditCode = mapping.credit_account_code;
   if (!debitCode || !creditCode) {
     log('DatabaseHelper: Incomplete GL mapping for STOCK_ENTRY');
-    throw new Error(`Incomplete GL mapping for STOCK_ENTRY - Opening Stock: no ${!debitCode ? 'debit' : 'credit'} account`);
+    throw new Error(
+      `Incomplete GL mapping for STOCK_ENTRY - Opening Stock: no ${!debitCode ? 'debit' : 'credit'} account`,
+    );
   }
   await ensureStockAccounts(txn, debitCode, creditCode);
 
@@ -151,7 +170,13 @@ export async function createOrUpdateStockJV(
   if (existingId !== null) {
     await rewriteVoucher(txn, existingId, { date: endDate, description, lines });
   } else {
-    await writeVoucher(txn, { date: endDate, description, source: { column: 'stock_id', id: stockId }, numberAttempts: 10, lines });
+    await writeVoucher(txn, {
+      date: endDate,
+      description,
+      source: { column: 'stock_id', id: stockId },
+      numberAttempts: 10,
+      lines,
+    });
   }
 }
 
@@ -164,7 +189,11 @@ export async function saveOrUpdateMonthlyStock(txn: Transaction, values: Monthly
 
   const row = await findMonth(txn, monthYear);
   let stockId: number;
-  const monthValues = { opening_stock_value: opening, closing_stock_value: closing, is_closed: closing === null ? 0 : 1 };
+  const monthValues = {
+    opening_stock_value: opening,
+    closing_stock_value: closing,
+    is_closed: closing === null ? 0 : 1,
+  };
   if (row) {
     await updateWithDirty(txn, 'monthly_stock', monthValues, 'id = ?', [row.id]);
     stockId = Number(row.id);
@@ -183,15 +212,25 @@ export async function saveOrUpdateMonthlyStock(txn: Transaction, values: Monthly
   if (closing !== null) {
     const next = await findMonth(txn, nextMonthOf(monthYear));
     if (next) {
-      await updateWithDirty(txn, 'monthly_stock', { opening_stock_value: closing }, 'month_year = ?', [next.month_year]);
+      await updateWithDirty(txn, 'monthly_stock', { opening_stock_value: closing }, 'month_year = ?', [
+        next.month_year,
+      ]);
       if (storedValue(next.opening_stock_value) !== closing) {
-        await createOrUpdateStockJV(txn, Number(next.id), next.month_year, storedValue(next.closing_stock_value), closing);
+        await createOrUpdateStockJV(
+          txn,
+          Number(next.id),
+          next.month_year,
+          storedValue(next.closing_stock_value),
+          closing,
+        );
       }
     }
   }
   const previous = await findMonth(txn, previousMonthOf(monthYear));
   if (previous) {
-    await updateWithDirty(txn, 'monthly_stock', { closing_stock_value: opening }, 'month_year = ?', [previous.month_year]);
+    await updateWithDirty(txn, 'monthly_stock', { closing_stock_value: opening }, 'month_year = ?', [
+      previous.month_year,
+    ]);
     if (storedValue(previous.closing_stock_value) !== opening) {
       await createOrUpdateStockJV(
         txn,
@@ -204,7 +243,11 @@ export async function saveOrUpdateMonthlyStock(txn: Transaction, values: Monthly
   }
 }
 
-export async function getStockEntryGLPreview(db: SqlExecutor, openingStockValue: number, closingStockValue?: number | null): Promise<GLPreviewLine[]> {
+export async function getStockEntryGLPreview(
+  db: SqlExecutor,
+  openingStockValue: number,
+  closingStockValue?: number | null,
+): Promise<GLPreviewLine[]> {
   const lines: GLPreviewLine[] = [];
   const addPair = async (key: string, amount: number) => {
     const mapping = await readGLMapping(db, STOCK_CONTEXT, key);

@@ -1,7 +1,15 @@
 // The item, stock and lot reads and moves of a production run, inside the writer's transaction.
 import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
-import { adjustItemStock, coverMissingStock, isTrackedType, refuseLooseIntoSerialItem, setItemTracking, takeOldestFirst, type ChangeCapture } from '../items';
+import {
+  adjustItemStock,
+  coverMissingStock,
+  isTrackedType,
+  refuseLooseIntoSerialItem,
+  setItemTracking,
+  takeOldestFirst,
+  type ChangeCapture,
+} from '../items';
 import { noteUnitsMoved } from './movedStock';
 import { statusAfterMove } from '../../rules/unitRules';
 import { shortestDecimalText } from '../../utils/decimalText';
@@ -34,14 +42,28 @@ const textOrNull = (v: SqlValue | undefined) => (v == null ? null : String(v));
 
 export async function readItem(exec: SqlExecutor, id: number): Promise<ProductionItem | null> {
   const row = (
-    await exec.query<Record<string, SqlValue>>('SELECT id, name, item_code, cost, tracking_type FROM items WHERE id = ? LIMIT 1', [id])
+    await exec.query<Record<string, SqlValue>>(
+      'SELECT id, name, item_code, cost, tracking_type FROM items WHERE id = ? LIMIT 1',
+      [id],
+    )
   )[0];
   if (!row) return null;
-  return { id: Number(row['id']), name: String(row['name'] ?? ''), item_code: textOrNull(row['item_code']), cost: num(row['cost']), tracking_type: textOrNull(row['tracking_type']) };
+  return {
+    id: Number(row['id']),
+    name: String(row['name'] ?? ''),
+    item_code: textOrNull(row['item_code']),
+    cost: num(row['cost']),
+    tracking_type: textOrNull(row['tracking_type']),
+  };
 }
 
 export async function readStock(exec: SqlExecutor, itemId: number): Promise<StockRow | null> {
-  const row = (await exec.query<{ id: number; quantity: SqlValue }>('SELECT id, quantity FROM stock WHERE item_id = ? ORDER BY id LIMIT 1', [itemId]))[0];
+  const row = (
+    await exec.query<{ id: number; quantity: SqlValue }>(
+      'SELECT id, quantity FROM stock WHERE item_id = ? ORDER BY id LIMIT 1',
+      [itemId],
+    )
+  )[0];
   return row ? { id: Number(row.id), quantity: num(row.quantity) } : null;
 }
 
@@ -56,7 +78,13 @@ export async function readLot(exec: SqlExecutor, itemId: number, lotNumber: stri
 }
 
 /** Adds `delta` to the item's stock row (made when missing, so the row stays what is on hand). */
-export async function moveStock(txn: Transaction, writer: DirtyWriter, itemId: number, delta: number, at: string): Promise<void> {
+export async function moveStock(
+  txn: Transaction,
+  writer: DirtyWriter,
+  itemId: number,
+  delta: number,
+  at: string,
+): Promise<void> {
   await adjustItemStock(txn, writer, itemId, delta, at);
 }
 
@@ -66,17 +94,35 @@ const thousandths = toThousandths;
  * Adds `delta` to what is available of a named lot: in stock while it holds anything, sold at 0;
  * taking more than it holds is refused. A lot that does not exist is skipped.
  */
-export async function moveLot(txn: Transaction, writer: DirtyWriter, itemId: number, lotNumber: string, delta: number): Promise<void> {
+export async function moveLot(
+  txn: Transaction,
+  writer: DirtyWriter,
+  itemId: number,
+  lotNumber: string,
+  delta: number,
+): Promise<void> {
   const lot = await readLot(txn, itemId, lotNumber);
   if (!lot) return;
   if (delta > 0) await refuseLooseIntoSerialItem(txn, itemId, delta);
   const available = (thousandths(lot.available) + thousandths(delta)) / 1000;
-  if (available < 0) throw new Error(`Insufficient stock: trying to use ${shortestDecimalText(-delta)} but only ${shortestDecimalText(lot.available)} available in lot ${lotNumber}`);
-  await writer._updateWithDirty('stock_units', { available_quantity: available, status: statusAfterMove(available, delta < 0 ? 'other' : 'put_back', null) }, 'id = ?', [lot.id], { txn });
+  if (available < 0)
+    throw new Error(
+      `Insufficient stock: trying to use ${shortestDecimalText(-delta)} but only ${shortestDecimalText(lot.available)} available in lot ${lotNumber}`,
+    );
+  await writer._updateWithDirty(
+    'stock_units',
+    { available_quantity: available, status: statusAfterMove(available, delta < 0 ? 'other' : 'put_back', null) },
+    'id = ?',
+    [lot.id],
+    { txn },
+  );
   noteUnitsMoved(txn, lot.id);
 }
 
-async function inStockLots(exec: SqlExecutor, itemId: number): Promise<{ id: number; lot_number: string; available: number }[]> {
+async function inStockLots(
+  exec: SqlExecutor,
+  itemId: number,
+): Promise<{ id: number; lot_number: string; available: number }[]> {
   const rows = await exec.query<{ id: number; lot_number: string; available_quantity: SqlValue }>(
     `SELECT id, lot_number, available_quantity FROM stock_units
       WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0 AND lot_number IS NOT NULL AND lot_number <> ''
@@ -84,7 +130,11 @@ async function inStockLots(exec: SqlExecutor, itemId: number): Promise<{ id: num
       ORDER BY purchase_date, id`,
     [itemId],
   );
-  return rows.map((r) => ({ id: Number(r.id), lot_number: String(r.lot_number), available: num(r.available_quantity) }));
+  return rows.map((r) => ({
+    id: Number(r.id),
+    lot_number: String(r.lot_number),
+    available: num(r.available_quantity),
+  }));
 }
 
 /**
@@ -92,7 +142,10 @@ async function inStockLots(exec: SqlExecutor, itemId: number): Promise<{ id: num
  * hold what the run uses of it, a tracked raw material without a lot (or naming one that is gone)
  * is taken from the item's lots oldest first, one input per lot. Untracked ones stay as given.
  */
-export async function allocateRawMaterials(txn: Transaction, raws: readonly RawMaterialInput[]): Promise<RawMaterialInput[]> {
+export async function allocateRawMaterials(
+  txn: Transaction,
+  raws: readonly RawMaterialInput[],
+): Promise<RawMaterialInput[]> {
   const used = new Map<number, number>();
   const out: RawMaterialInput[] = [];
   for (const raw of raws) {
@@ -101,18 +154,27 @@ export async function allocateRawMaterials(txn: Transaction, raws: readonly RawM
       out.push(raw);
       continue;
     }
-    const lots = (await inStockLots(txn, raw.item_id)).map((l) => ({ ...l, available: (thousandths(l.available) - (used.get(l.id) ?? 0)) / 1000 }));
+    const lots = (await inStockLots(txn, raw.item_id)).map((l) => ({
+      ...l,
+      available: (thousandths(l.available) - (used.get(l.id) ?? 0)) / 1000,
+    }));
     const wantedLot = raw.lot_number?.trim() ?? '';
     const named = wantedLot === '' ? undefined : lots.find((l) => l.lot_number === wantedLot);
     const pool = named ? [named] : lots;
     const plan = takeOldestFirst(raw.quantity, pool);
     if (!plan.ok) {
       const where = named ? `lot ${wantedLot}` : 'its lots';
-      throw new Error(`Insufficient stock: trying to use ${shortestDecimalText(raw.quantity)} of ${item.name} but only ${shortestDecimalText(plan.available)} available in ${where}`);
+      throw new Error(
+        `Insufficient stock: trying to use ${shortestDecimalText(raw.quantity)} of ${item.name} but only ${shortestDecimalText(plan.available)} available in ${where}`,
+      );
     }
     for (const take of plan.takes) {
       used.set(take.id, (used.get(take.id) ?? 0) + thousandths(take.quantity));
-      out.push({ item_id: raw.item_id, quantity: take.quantity, lot_number: pool.find((l) => l.id === take.id)!.lot_number });
+      out.push({
+        item_id: raw.item_id,
+        quantity: take.quantity,
+        lot_number: pool.find((l) => l.id === take.id)!.lot_number,
+      });
     }
   }
   return out;
@@ -139,7 +201,14 @@ export async function insertBatchLot(
   );
 }
 
-export async function setLot(txn: Transaction, writer: DirtyWriter, lotId: number, quantity: number, available: number, unitCost?: number): Promise<void> {
+export async function setLot(
+  txn: Transaction,
+  writer: DirtyWriter,
+  lotId: number,
+  quantity: number,
+  available: number,
+  unitCost?: number,
+): Promise<void> {
   const values: Values = { quantity, available_quantity: available, status: statusAfterMove(available, 'other', null) };
   if (unitCost !== undefined) values['purchase_cost'] = unitCost;
   await writer._updateWithDirty('stock_units', values, 'id = ?', [lotId], { txn });
@@ -151,16 +220,33 @@ export async function deleteLot(txn: Transaction, lotId: number): Promise<void> 
 }
 
 /** An item kept without lots is kept in lots once production makes a batch of it; what it had becomes its opening lot. */
-export async function markLotTracked(txn: Transaction, writer: DirtyWriter, itemId: number, date: string): Promise<boolean> {
+export async function markLotTracked(
+  txn: Transaction,
+  writer: DirtyWriter,
+  itemId: number,
+  date: string,
+): Promise<boolean> {
   const item = await readItem(txn, itemId);
   if (!item) return false;
-  if (item.tracking_type === null || item.tracking_type === 'None') return setItemTracking(txn, writer, itemId, 'Lot', date);
+  if (item.tracking_type === null || item.tracking_type === 'None')
+    return setItemTracking(txn, writer, itemId, 'Lot', date);
   return false;
 }
 
 /** Sold below zero before it was kept in lots: the batch covers that first. */
-export async function coverMissingFinishedStock(txn: Transaction, writer: DirtyWriter, itemId: number, name: string): Promise<void> {
-  await coverMissingStock(txn, writer, itemId, (missing) => `${name} is ${shortestDecimalText(missing)} short of stock: make at least that much to keep it in lots`);
+export async function coverMissingFinishedStock(
+  txn: Transaction,
+  writer: DirtyWriter,
+  itemId: number,
+  name: string,
+): Promise<void> {
+  await coverMissingStock(
+    txn,
+    writer,
+    itemId,
+    (missing) =>
+      `${name} is ${shortestDecimalText(missing)} short of stock: make at least that much to keep it in lots`,
+  );
 }
 
 export async function setItemCost(txn: Transaction, writer: DirtyWriter, itemId: number, cost: number): Promise<void> {

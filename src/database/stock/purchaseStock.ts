@@ -9,16 +9,33 @@ export type { StockUnitRow };
 
 /** The change-capturing writers of the data-access object. */
 export interface DirtyWriter extends DirtyInserter {
-  _updateWithDirty(table: string, values: Values, where: string, whereArgs: readonly SqlValue[], target: { db?: SqlExecutor; txn?: Transaction }): Promise<number>;
+  _updateWithDirty(
+    table: string,
+    values: Values,
+    where: string,
+    whereArgs: readonly SqlValue[],
+    target: { db?: SqlExecutor; txn?: Transaction },
+  ): Promise<number>;
 }
 
 /** Adds a quantity (negative to take it back) to the item's stock row, creating the row when missing. */
-export async function addToStock(w: DirtyWriter, txn: Transaction, itemId: number, delta: number, nowIso: string): Promise<void> {
+export async function addToStock(
+  w: DirtyWriter,
+  txn: Transaction,
+  itemId: number,
+  delta: number,
+  nowIso: string,
+): Promise<void> {
   await adjustItemStock(txn, w, itemId, delta, nowIso);
 }
 
 /** The lot row of an item and lot number: the one this purchase brought in first, else the first found. */
-export async function findLot(txn: Transaction, itemId: number, lotNumber: string, expenseId?: number): Promise<StockUnitRow | null> {
+export async function findLot(
+  txn: Transaction,
+  itemId: number,
+  lotNumber: string,
+  expenseId?: number,
+): Promise<StockUnitRow | null> {
   if (expenseId !== undefined) {
     const own = await txn.query<StockUnitRow>(
       'SELECT * FROM stock_units WHERE item_id = ? AND lot_number = ? AND purchase_expense_id = ? ORDER BY id LIMIT 1',
@@ -26,27 +43,52 @@ export async function findLot(txn: Transaction, itemId: number, lotNumber: strin
     );
     if (own[0]) return own[0];
   }
-  return (await txn.query<StockUnitRow>('SELECT * FROM stock_units WHERE item_id = ? AND lot_number = ? ORDER BY id LIMIT 1', [itemId, lotNumber]))[0] ?? null;
+  return (
+    (
+      await txn.query<StockUnitRow>(
+        'SELECT * FROM stock_units WHERE item_id = ? AND lot_number = ? ORDER BY id LIMIT 1',
+        [itemId, lotNumber],
+      )
+    )[0] ?? null
+  );
 }
 
 /** A unit that carries the serial number, whatever its status. */
 export async function unitWithSerial(exec: SqlExecutor, serial: string): Promise<StockUnitRow | null> {
-  return (await exec.query<StockUnitRow>('SELECT * FROM stock_units WHERE serial_number = ? LIMIT 1', [serial]))[0] ?? null;
+  return (
+    (await exec.query<StockUnitRow>('SELECT * FROM stock_units WHERE serial_number = ? LIMIT 1', [serial]))[0] ?? null
+  );
 }
 
 /**
  * Serial numbers make an item serialized, a lot makes an untracked item lot-tracked; an item
  * that becomes tracked first gets what it had as its opening lot. True when it became tracked.
  */
-export async function setTracking(w: DirtyWriter, txn: Transaction, itemId: number, tracking: 'Serialized' | 'Lot', date: string): Promise<boolean> {
-  const row = (await txn.query<{ tracking_type: string | null }>('SELECT tracking_type FROM items WHERE id = ?', [itemId]))[0];
+export async function setTracking(
+  w: DirtyWriter,
+  txn: Transaction,
+  itemId: number,
+  tracking: 'Serialized' | 'Lot',
+  date: string,
+): Promise<boolean> {
+  const row = (
+    await txn.query<{ tracking_type: string | null }>('SELECT tracking_type FROM items WHERE id = ?', [itemId])
+  )[0];
   if (!row) return false;
-  if (tracking === 'Lot' && !(row.tracking_type === null || row.tracking_type === 'None' || row.tracking_type === '')) return false;
+  if (tracking === 'Lot' && !(row.tracking_type === null || row.tracking_type === 'None' || row.tracking_type === ''))
+    return false;
   return setItemTracking(txn, w, itemId, tracking, date);
 }
 
-export async function setItemCost(w: DirtyWriter, txn: Transaction, itemId: number, cost: number, expenseItemType: string): Promise<void> {
+export async function setItemCost(
+  w: DirtyWriter,
+  txn: Transaction,
+  itemId: number,
+  cost: number,
+  expenseItemType: string,
+): Promise<void> {
   const values: Values = { cost };
-  if (expenseItemType === 'Direct Selling Items' || expenseItemType === 'Production Items') values['item_category'] = expenseItemType;
+  if (expenseItemType === 'Direct Selling Items' || expenseItemType === 'Production Items')
+    values['item_category'] = expenseItemType;
   await w._updateWithDirty('items', values, 'id = ?', [itemId], { txn });
 }

@@ -24,7 +24,12 @@ async function onHand(exec: SqlExecutor, itemId: number): Promise<number> {
 
 /** The item's type as stored, and its name; null when there is no such item. */
 async function readType(exec: SqlExecutor, itemId: number): Promise<{ name: string; service: boolean } | null> {
-  const row = (await exec.query<{ name: string | null; item_type: string | null }>('SELECT name, item_type FROM items WHERE id = ?', [itemId]))[0];
+  const row = (
+    await exec.query<{ name: string | null; item_type: string | null }>(
+      'SELECT name, item_type FROM items WHERE id = ?',
+      [itemId],
+    )
+  )[0];
   return row ? { name: String(row.name ?? ''), service: isServiceType(row.item_type) } : null;
 }
 
@@ -40,7 +45,8 @@ export async function checkTypeChange(exec: SqlExecutor, itemId: number, itemTyp
   if (service === before.service) return false;
   if (service) {
     const held = await onHand(exec, itemId);
-    if (held > 0) throw new Error(`${before.name} has ${String(held)} on hand: a service holds no stock. Sell or return it first`);
+    if (held > 0)
+      throw new Error(`${before.name} has ${String(held)} on hand: a service holds no stock. Sell or return it first`);
   }
   return true;
 }
@@ -49,10 +55,19 @@ export async function checkTypeChange(exec: SqlExecutor, itemId: number, itemTyp
 export async function settleTypeChange(txn: Transaction, cc: ChangeCapture, itemId: number, at: string): Promise<void> {
   // The figures' rules load with the item screens that change a type; the open's repair below needs none of them.
   const { settleItemFigures } = await import('./unitFigures');
-  await settleItemFigures(txn, [itemId], async (id, quantity, when) => void (await cc._insertWithDirty('stock', { item_id: id, quantity, last_updated: when }, { txn })), at);
+  await settleItemFigures(
+    txn,
+    [itemId],
+    async (id, quantity, when) =>
+      void (await cc._insertWithDirty('stock', { item_id: id, quantity, last_updated: when }, { txn })),
+    at,
+  );
 }
 
 /** The repair of an older file: a service that was given stock holds none. Gives the rows set to 0. */
 export async function clearServiceStock(txn: Transaction, at: string): Promise<number> {
-  return txn.rawUpdate(`UPDATE stock SET quantity = 0, last_updated = ? WHERE quantity <> 0 AND item_id IN (SELECT i.id FROM items i WHERE ${SERVICE_ITEM('i')})`, [at]);
+  return txn.rawUpdate(
+    `UPDATE stock SET quantity = 0, last_updated = ? WHERE quantity <> 0 AND item_id IN (SELECT i.id FROM items i WHERE ${SERVICE_ITEM('i')})`,
+    [at],
+  );
 }

@@ -2,7 +2,13 @@
 import type { SqlExecutor } from '../driver/types';
 import { ITEM_STOCK_MILLI } from './unitFigures';
 import type { ItemHistoryRow, LotHistoryRow, StockBalanceRow, UnitHistoryRow } from '../items/itemRows';
-import { compareItemNames, DIRECT_SELLING, SERVICE_ITEM, sortEventsNewestFirst, withRunningBalance } from '../../rules/stockArithmetic';
+import {
+  compareItemNames,
+  DIRECT_SELLING,
+  SERVICE_ITEM,
+  sortEventsNewestFirst,
+  withRunningBalance,
+} from '../../rules/stockArithmetic';
 
 const TRACKED_SQL = "('Lot', 'Serialized', 'Serial Number', 'IMEI')";
 
@@ -74,7 +80,10 @@ export async function getItemTransactionHistory(exec: SqlExecutor, itemId: numbe
       WHERE ci.item_id = ?`,
     [itemId],
   );
-  const rows = [...purchases, ...sales, ...consumed, ...produced, ...returned].map((r) => ({ ...r, quantity: Number(r.quantity ?? 0) }));
+  const rows = [...purchases, ...sales, ...consumed, ...produced, ...returned].map((r) => ({
+    ...r,
+    quantity: Number(r.quantity ?? 0),
+  }));
   return withRunningBalance(rows);
 }
 
@@ -104,7 +113,14 @@ export async function getLotHistory(exec: SqlExecutor, lotNumber: string, itemId
 /** A stock unit's purchase (when it came from one) and its sales, newest first. */
 export async function getUnitHistory(exec: SqlExecutor, unitId: number): Promise<UnitHistoryRow[]> {
   const unit = (
-    await exec.query<{ purchase_expense_id: number | null; purchase_date: string | null; quantity: number; purchase_cost: number; serial_number: string | null; imei_number: string | null }>(
+    await exec.query<{
+      purchase_expense_id: number | null;
+      purchase_date: string | null;
+      quantity: number;
+      purchase_cost: number;
+      serial_number: string | null;
+      imei_number: string | null;
+    }>(
       'SELECT purchase_expense_id, purchase_date, quantity, purchase_cost, serial_number, imei_number FROM stock_units WHERE id = ?',
       [unitId],
     )

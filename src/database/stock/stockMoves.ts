@@ -4,7 +4,13 @@ import type { SqlExecutor, Transaction } from '../driver/types';
 import { noteStockMoved, noteUnitsMoved } from './movedStock';
 import type { ChangeCapture } from '../items/changeCapture';
 import type { StockUnitRow } from '../items/itemRows';
-import { addQuantity, putBackIntoUnit, SERVICE_ITEM, takeFromUnit, type UnitAfterMove } from '../../rules/stockArithmetic';
+import {
+  addQuantity,
+  putBackIntoUnit,
+  SERVICE_ITEM,
+  takeFromUnit,
+  type UnitAfterMove,
+} from '../../rules/stockArithmetic';
 import { refuseLooseIntoSerialItem } from './trackedStock';
 import { unitName } from '../../rules/unitRules';
 
@@ -12,7 +18,13 @@ import { unitName } from '../../rules/unitRules';
  * Adds `delta` (negative takes) to the item's `stock` row, creating the row when missing; the new
  * quantity. A service holds no stock: its row stays at 0.
  */
-export async function adjustItemStock(txn: Transaction, cc: ChangeCapture, itemId: number, delta: number, at: string): Promise<number> {
+export async function adjustItemStock(
+  txn: Transaction,
+  cc: ChangeCapture,
+  itemId: number,
+  delta: number,
+  at: string,
+): Promise<number> {
   noteStockMoved(txn, itemId);
   const row = (
     await txn.query<{ id: number | null; quantity: number | null; service: number | null }>(
@@ -23,7 +35,8 @@ export async function adjustItemStock(txn: Transaction, cc: ChangeCapture, itemI
   )[0];
   const quantity = row?.service ? 0 : addQuantity(row?.quantity, delta);
   if (row?.id != null) {
-    if (!row.service || Number(row.quantity ?? 0) !== 0) await cc._updateWithDirty('stock', { quantity, last_updated: at }, 'id = ?', [row.id], { txn });
+    if (!row.service || Number(row.quantity ?? 0) !== 0)
+      await cc._updateWithDirty('stock', { quantity, last_updated: at }, 'id = ?', [row.id], { txn });
   } else await cc._insertWithDirty('stock', { item_id: itemId, quantity, last_updated: at }, { txn });
   return quantity;
 }
@@ -36,7 +49,12 @@ export async function getStockUnit(exec: SqlExecutor, unitId: number): Promise<S
  * Takes `quantity` from a lot or serialized unit; refused with "Insufficient stock: trying to sell …"
  * when it has less. A unit that does not exist is left alone (null).
  */
-export async function takeFromStockUnit(txn: Transaction, cc: ChangeCapture, unitId: number, quantity: number): Promise<UnitAfterMove | null> {
+export async function takeFromStockUnit(
+  txn: Transaction,
+  cc: ChangeCapture,
+  unitId: number,
+  quantity: number,
+): Promise<UnitAfterMove | null> {
   const unit = await getStockUnit(txn, unitId);
   if (!unit) return null;
   const after = takeFromUnit(unit.available_quantity, quantity, unitName(unit));
@@ -46,7 +64,12 @@ export async function takeFromStockUnit(txn: Transaction, cc: ChangeCapture, uni
 }
 
 /** Puts `quantity` back into a unit (a sale edited or deleted, a customer's return). */
-export async function putBackIntoStockUnit(txn: Transaction, cc: ChangeCapture, unitId: number, quantity: number): Promise<UnitAfterMove | null> {
+export async function putBackIntoStockUnit(
+  txn: Transaction,
+  cc: ChangeCapture,
+  unitId: number,
+  quantity: number,
+): Promise<UnitAfterMove | null> {
   const unit = await getStockUnit(txn, unitId);
   if (!unit) return null;
   const serial = (unit.serial_number ?? '') !== '' || (unit.imei_number ?? '') !== '';

@@ -18,8 +18,20 @@ interface TrackedItem {
 }
 
 async function readItem(exec: SqlExecutor, itemId: number): Promise<TrackedItem | null> {
-  const row = (await exec.query<{ id: number; name: string; tracking_type: string | null; cost: SqlValue }>('SELECT id, name, tracking_type, cost FROM items WHERE id = ?', [itemId]))[0];
-  return row ? { id: Number(row.id), name: String(row.name ?? ''), tracking_type: row.tracking_type, cost: Number(row.cost ?? 0) || 0 } : null;
+  const row = (
+    await exec.query<{ id: number; name: string; tracking_type: string | null; cost: SqlValue }>(
+      'SELECT id, name, tracking_type, cost FROM items WHERE id = ?',
+      [itemId],
+    )
+  )[0];
+  return row
+    ? {
+        id: Number(row.id),
+        name: String(row.name ?? ''),
+        tracking_type: row.tracking_type,
+        cost: Number(row.cost ?? 0) || 0,
+      }
+    : null;
 }
 
 export async function isTrackedItem(exec: SqlExecutor, itemId: number): Promise<boolean> {
@@ -59,7 +71,8 @@ const looseIntoSerialItem = (name: string, quantity: number) =>
 /** Refuses stock without a serial number (into a lot, say) coming back to an item kept by serial number. */
 export async function refuseLooseIntoSerialItem(exec: SqlExecutor, itemId: number, quantity: number): Promise<void> {
   const item = await readItem(exec, itemId);
-  if (item && isSerialType(item.tracking_type) && thousandths(quantity) > 0) throw new Error(looseIntoSerialItem(item.name, quantity));
+  if (item && isSerialType(item.tracking_type) && thousandths(quantity) > 0)
+    throw new Error(looseIntoSerialItem(item.name, quantity));
 }
 
 /** Whether the item is kept by serial number: its stock is named units only. */
@@ -83,16 +96,27 @@ async function refuseUnnamedStock(exec: SqlExecutor, item: TrackedItem): Promise
       [item.id, item.id],
     )
   )[0];
-  const unnamed = Math.max(thousandths(Number(row?.stock ?? 0) || 0) - thousandths(Number(row?.serial ?? 0) || 0), thousandths(Number(row?.unnamed ?? 0) || 0));
+  const unnamed = Math.max(
+    thousandths(Number(row?.stock ?? 0) || 0) - thousandths(Number(row?.serial ?? 0) || 0),
+    thousandths(Number(row?.unnamed ?? 0) || 0),
+  );
   if (unnamed <= 0) return;
-  throw new Error(`Item ${item.name} has ${unnamed / 1000} on hand without serial numbers; sell or count them to 0, or enter their serials, before switching.`);
+  throw new Error(
+    `Item ${item.name} has ${unnamed / 1000} on hand without serial numbers; sell or count them to 0, or enter their serials, before switching.`,
+  );
 }
 
 /**
  * Raises the item's opening lot by `quantity` (made when missing). It is dated no later than the
  * item's oldest unit, so the bill sells it first.
  */
-async function raiseOpeningLot(txn: Transaction, cc: ChangeCapture, item: TrackedItem, quantity: number, date: string): Promise<void> {
+async function raiseOpeningLot(
+  txn: Transaction,
+  cc: ChangeCapture,
+  item: TrackedItem,
+  quantity: number,
+  date: string,
+): Promise<void> {
   noteUnnamedMove(txn, item.id);
   const lot = (
     await txn.query<{ id: number; quantity: SqlValue; available_quantity: SqlValue }>(
@@ -103,20 +127,45 @@ async function raiseOpeningLot(txn: Transaction, cc: ChangeCapture, item: Tracke
   if (lot) {
     const available = (thousandths(Number(lot.available_quantity ?? 0) || 0) + thousandths(quantity)) / 1000;
     const total = Math.max((thousandths(Number(lot.quantity ?? 0) || 0) + thousandths(quantity)) / 1000, available);
-    await cc._updateWithDirty('stock_units', { quantity: total, available_quantity: available, status: available > 0 ? 'in_stock' : 'sold' }, 'id = ?', [lot.id], { txn });
+    await cc._updateWithDirty(
+      'stock_units',
+      { quantity: total, available_quantity: available, status: available > 0 ? 'in_stock' : 'sold' },
+      'id = ?',
+      [lot.id],
+      { txn },
+    );
     return;
   }
-  const oldest = (await txn.query<{ d: string | null }>('SELECT MIN(purchase_date) AS d FROM stock_units WHERE item_id = ?', [item.id]))[0]?.d ?? null;
+  const oldest =
+    (
+      await txn.query<{ d: string | null }>('SELECT MIN(purchase_date) AS d FROM stock_units WHERE item_id = ?', [
+        item.id,
+      ])
+    )[0]?.d ?? null;
   const day = oldest !== null && oldest.slice(0, 10) < date ? oldest.slice(0, 10) : date;
   await cc._insertWithDirty(
     'stock_units',
-    { item_id: item.id, status: 'in_stock', purchase_date: day, lot_number: OPENING_LOT, quantity, available_quantity: quantity, purchase_cost: item.cost, selling_price: null },
+    {
+      item_id: item.id,
+      status: 'in_stock',
+      purchase_date: day,
+      lot_number: OPENING_LOT,
+      quantity,
+      available_quantity: quantity,
+      purchase_cost: item.cost,
+      selling_price: null,
+    },
     { txn },
   );
 }
 
 /** The stock a tracked item holds outside its units becomes (part of) its opening lot; gives the quantity moved. */
-export async function giveOpeningLot(txn: Transaction, cc: ChangeCapture, itemId: number, date: string): Promise<number> {
+export async function giveOpeningLot(
+  txn: Transaction,
+  cc: ChangeCapture,
+  itemId: number,
+  date: string,
+): Promise<number> {
   const item = await readItem(txn, itemId);
   if (!item) return 0;
   const outside = await stockOutsideUnits(txn, itemId);
@@ -129,7 +178,13 @@ export async function giveOpeningLot(txn: Transaction, cc: ChangeCapture, itemId
  * Sets an item's tracking; true when an untracked item became tracked. What it already has
  * becomes its opening lot first, so its stock and its units agree from then on.
  */
-export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemId: number, tracking: string | null, date: string): Promise<boolean> {
+export async function setItemTracking(
+  txn: Transaction,
+  cc: ChangeCapture,
+  itemId: number,
+  tracking: string | null,
+  date: string,
+): Promise<boolean> {
   const item = await readItem(txn, itemId);
   if (!item || item.tracking_type === tracking) return false;
   if (isSerialType(tracking)) await refuseUnnamedStock(txn, item);
@@ -146,7 +201,12 @@ export async function setItemTracking(txn: Transaction, cc: ChangeCapture, itemI
  * then became tracked: the first units it gets cover what is missing, oldest first. Refused with
  * `refusal` when its units cannot cover it.
  */
-export async function coverMissingStock(txn: Transaction, cc: ChangeCapture, itemId: number, refusal: (missing: number) => string): Promise<void> {
+export async function coverMissingStock(
+  txn: Transaction,
+  cc: ChangeCapture,
+  itemId: number,
+  refusal: (missing: number) => string,
+): Promise<void> {
   const outside = await stockOutsideUnits(txn, itemId);
   if (outside >= 0) return;
   // Serial units are whole pieces: they cannot cover part of one.
@@ -156,10 +216,19 @@ export async function coverMissingStock(txn: Transaction, cc: ChangeCapture, ite
     `SELECT id, available_quantity FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0 ORDER BY purchase_date, id`,
     [itemId],
   );
-  const plan = takeOldestFirst(-outside / 1000, units.map((u) => ({ id: Number(u.id), available: Number(u.available_quantity ?? 0) || 0 })));
+  const plan = takeOldestFirst(
+    -outside / 1000,
+    units.map((u) => ({ id: Number(u.id), available: Number(u.available_quantity ?? 0) || 0 })),
+  );
   if (!plan.ok) throw new Error(refusal(-outside / 1000));
   for (const take of plan.takes) {
-    await cc._updateWithDirty('stock_units', { available_quantity: take.left, status: take.left > 0 ? 'in_stock' : 'sold' }, 'id = ?', [take.id], { txn });
+    await cc._updateWithDirty(
+      'stock_units',
+      { available_quantity: take.left, status: take.left > 0 ? 'in_stock' : 'sold' },
+      'id = ?',
+      [take.id],
+      { txn },
+    );
   }
 }
 
@@ -192,10 +261,19 @@ export async function moveUnnamedUnits(
       ORDER BY purchase_date, id`,
     [itemId],
   );
-  const plan = takeOldestFirst(-delta, lots.map((l) => ({ id: Number(l.id), available: Number(l.available_quantity ?? 0) || 0 })));
+  const plan = takeOldestFirst(
+    -delta,
+    lots.map((l) => ({ id: Number(l.id), available: Number(l.available_quantity ?? 0) || 0 })),
+  );
   if (!plan.ok) throw new Error(refusal(plan.available));
   for (const take of plan.takes) {
-    await cc._updateWithDirty('stock_units', { available_quantity: take.left, status: take.left > 0 ? 'in_stock' : 'sold' }, 'id = ?', [take.id], { txn });
+    await cc._updateWithDirty(
+      'stock_units',
+      { available_quantity: take.left, status: take.left > 0 ? 'in_stock' : 'sold' },
+      'id = ?',
+      [take.id],
+      { txn },
+    );
   }
 }
 

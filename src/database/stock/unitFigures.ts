@@ -5,9 +5,31 @@
 // kept in `unitTotals.ts` and gives the same figures without reading the history.
 import { queryInLists } from '../driver/inLists';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import { CREDITED_OF_LINE, LOT_USES_TABLE, MILLI, ON_SALE_LINE, OVER_RETURNED, POSTED as POSTED_RUN, refreshLotUses, refreshUnitTakes, UNIT_TAKERS_COUNT, UNIT_TAKES_OF, UNIT_TAKES_TABLE } from './unitTotals';
+import {
+  CREDITED_OF_LINE,
+  LOT_USES_TABLE,
+  MILLI,
+  ON_SALE_LINE,
+  OVER_RETURNED,
+  POSTED as POSTED_RUN,
+  refreshLotUses,
+  refreshUnitTakes,
+  UNIT_TAKERS_COUNT,
+  UNIT_TAKES_OF,
+  UNIT_TAKES_TABLE,
+} from './unitTotals';
 import { isTrackedType, SERVICE_ITEM } from '../../rules/stockArithmetic';
-import { documentPlaceSql, laterTake, OPENING_LOT, placeUnnamedStock, stateAfterTakes, type NamedUnit, type Take, type UnitShare, type UnitStatus } from '../../rules/unitRules';
+import {
+  documentPlaceSql,
+  laterTake,
+  OPENING_LOT,
+  placeUnnamedStock,
+  stateAfterTakes,
+  type NamedUnit,
+  type Take,
+  type UnitShare,
+  type UnitStatus,
+} from '../../rules/unitRules';
 
 const POSTED = POSTED_RUN('pe');
 
@@ -21,8 +43,15 @@ export const ITEM_STOCK_MILLI = (i: string) => `CASE WHEN ${SERVICE_ITEM(i)} THE
                     WHERE pi.raw_item_id = ${i}.id AND ${POSTED}), 0) END`;
 
 /** Thousandths of each item's stock as its documents moved it; a service holds none. */
-export async function itemStockFromDocuments(exec: SqlExecutor, itemIds: readonly number[]): Promise<Map<number, number>> {
-  const rows = await queryInLists(exec, (m) => `SELECT i.id, ${ITEM_STOCK_MILLI('i')} AS milli FROM items i WHERE i.id IN (${m})`, itemIds);
+export async function itemStockFromDocuments(
+  exec: SqlExecutor,
+  itemIds: readonly number[],
+): Promise<Map<number, number>> {
+  const rows = await queryInLists(
+    exec,
+    (m) => `SELECT i.id, ${ITEM_STOCK_MILLI('i')} AS milli FROM items i WHERE i.id IN (${m})`,
+    itemIds,
+  );
   return new Map(rows.map((r) => [Number(r['id']), Number(r['milli'])]));
 }
 
@@ -71,7 +100,9 @@ class LotPlaces {
 
   lot(item: number, lot: string, purchase?: number): number | undefined {
     const key = lotKey(item, lot);
-    return (purchase === undefined ? undefined : this.ofPurchase.get(`${key}\u0000${purchase}`)) ?? this.oldest.get(key);
+    return (
+      (purchase === undefined ? undefined : this.ofPurchase.get(`${key}\u0000${purchase}`)) ?? this.oldest.get(key)
+    );
   }
 
   /** Whether production's use of the unit's lot number lands on it. */
@@ -95,7 +126,12 @@ const add = (map: Map<number, number>, id: number | undefined, milli: number) =>
  * number, else to the oldest lot of that number (as the purchase writer does); a batch makes the
  * oldest lot of its number; a serial unit is one that its purchase brought in.
  */
-async function madeMoves(exec: SqlExecutor, itemIds: readonly number[], units: readonly UnitRow[], places: LotPlaces): Promise<Map<number, number>> {
+async function madeMoves(
+  exec: SqlExecutor,
+  itemIds: readonly number[],
+  units: readonly UnitRow[],
+  places: LotPlaces,
+): Promise<Map<number, number>> {
   const made = new Map<number, number>();
   const purchased = await queryInLists(
     exec,
@@ -113,7 +149,9 @@ async function madeMoves(exec: SqlExecutor, itemIds: readonly number[], units: r
   }
   const batches = await queryInLists(
     exec,
-    (m) => `SELECT pe.finished_item_id AS item_id, pe.batch_number AS lot_number, SUM(${MILLI('pe.finished_quantity')}) AS milli FROM production_entries pe
+    (
+      m,
+    ) => `SELECT pe.finished_item_id AS item_id, pe.batch_number AS lot_number, SUM(${MILLI('pe.finished_quantity')}) AS milli FROM production_entries pe
              WHERE pe.finished_item_id IN (${m}) AND ${POSTED} AND pe.batch_number IS NOT NULL AND pe.batch_number <> ''
              GROUP BY pe.finished_item_id, pe.batch_number`,
     itemIds,
@@ -127,11 +165,18 @@ async function madeMoves(exec: SqlExecutor, itemIds: readonly number[], units: r
  * What the documents that name a unit took from it, summed from them: production takes from the
  * oldest lot of a number; sales, customers' returns and purchase returns name their unit.
  */
-async function takenFromDocuments(exec: SqlExecutor, itemIds: readonly number[], units: readonly UnitRow[], places: LotPlaces): Promise<Map<number, number>> {
+async function takenFromDocuments(
+  exec: SqlExecutor,
+  itemIds: readonly number[],
+  units: readonly UnitRow[],
+  places: LotPlaces,
+): Promise<Map<number, number>> {
   const taken = new Map<number, number>();
   const consumed = await queryInLists(
     exec,
-    (m) => `SELECT pi.raw_item_id AS item_id, pi.lot_number, SUM(${MILLI('pi.quantity')}) AS milli FROM production_entry_items pi
+    (
+      m,
+    ) => `SELECT pi.raw_item_id AS item_id, pi.lot_number, SUM(${MILLI('pi.quantity')}) AS milli FROM production_entry_items pi
              JOIN production_entries pe ON pe.id = pi.production_entry_id
              WHERE pi.raw_item_id IN (${m}) AND ${POSTED} AND pi.lot_number IS NOT NULL AND pi.lot_number <> ''
              GROUP BY pi.raw_item_id, pi.lot_number`,
@@ -141,17 +186,31 @@ async function takenFromDocuments(exec: SqlExecutor, itemIds: readonly number[],
   const ids = units.map((u) => u.id);
   // Summed as the kept totals are (`unitTotals.ts`): returns made apart never take back more than a line.
   const each = (chunk: SqlValue[]) => Array.from({ length: UNIT_TAKERS_COUNT }, () => chunk).flat();
-  for (const r of await queryInLists(exec, (m) => UNIT_TAKES_OF(`IN (${m})`), ids, each)) add(taken, Number(r['unit_id']), Number(r['milli']));
+  for (const r of await queryInLists(exec, (m) => UNIT_TAKES_OF(`IN (${m})`), ids, each))
+    add(taken, Number(r['unit_id']), Number(r['milli']));
   return taken;
 }
 
 /** The same, from the totals kept of them: one row a unit and one a lot number. */
-async function takenFromTotals(exec: SqlExecutor, itemIds: readonly number[], units: readonly UnitRow[], places: LotPlaces): Promise<Map<number, number>> {
+async function takenFromTotals(
+  exec: SqlExecutor,
+  itemIds: readonly number[],
+  units: readonly UnitRow[],
+  places: LotPlaces,
+): Promise<Map<number, number>> {
   const taken = new Map<number, number>();
-  for (const r of await queryInLists(exec, (m) => `SELECT unit_id, milli FROM ${UNIT_TAKES_TABLE} WHERE unit_id IN (${m})`, units.map((u) => u.id))) {
+  for (const r of await queryInLists(
+    exec,
+    (m) => `SELECT unit_id, milli FROM ${UNIT_TAKES_TABLE} WHERE unit_id IN (${m})`,
+    units.map((u) => u.id),
+  )) {
     add(taken, Number(r['unit_id']), Number(r['milli']));
   }
-  for (const r of await queryInLists(exec, (m) => `SELECT item_id, lot_number, milli FROM ${LOT_USES_TABLE} WHERE item_id IN (${m})`, itemIds)) {
+  for (const r of await queryInLists(
+    exec,
+    (m) => `SELECT item_id, lot_number, milli FROM ${LOT_USES_TABLE} WHERE item_id IN (${m})`,
+    itemIds,
+  )) {
     add(taken, places.lot(Number(r['item_id']), String(r['lot_number'])), Number(r['milli']));
   }
   return taken;
@@ -165,21 +224,29 @@ const RUN_PLACE = documentPlaceSql('pe.production_date', 'pe.created_timestamp',
  * The last document, in time, that took from each of the units by name (`places`: of all the
  * items' units): the one rule of a lot's or unit's state, for the writers and the recompute alike.
  */
-async function lastNamedTakes(exec: SqlExecutor, units: readonly UnitRow[], places: LotPlaces): Promise<Map<number, Take>> {
+async function lastNamedTakes(
+  exec: SqlExecutor,
+  units: readonly UnitRow[],
+  places: LotPlaces,
+): Promise<Map<number, Take>> {
   const out = new Map<number, Take>();
   if (units.length === 0) return out;
   const note = (id: number, take: Take) => out.set(id, laterTake(out.get(id) ?? null, take)!);
   const ids = units.map((u) => u.id);
   for (const r of await queryInLists(
     exec,
-    (m) => `SELECT si.stock_unit_id AS id, MAX(${SALE_PLACE}) AS k FROM sale_items si JOIN daily_sales s ON s.id = si.sale_id WHERE si.stock_unit_id IN (${m}) GROUP BY si.stock_unit_id`,
+    (m) =>
+      `SELECT si.stock_unit_id AS id, MAX(${SALE_PLACE}) AS k FROM sale_items si JOIN daily_sales s ON s.id = si.sale_id WHERE si.stock_unit_id IN (${m}) GROUP BY si.stock_unit_id`,
     ids,
-  )) note(Number(r['id']), { key: String(r['k']), kind: 'sale' });
+  ))
+    note(Number(r['id']), { key: String(r['k']), kind: 'sale' });
   for (const r of await queryInLists(
     exec,
-    (m) => `SELECT pr.stock_unit_id AS id, MAX(${RETURN_PLACE}) AS k FROM purchase_return_lines pr JOIN expenses e ON e.id = pr.return_expense_id WHERE pr.stock_unit_id IN (${m}) GROUP BY pr.stock_unit_id`,
+    (m) =>
+      `SELECT pr.stock_unit_id AS id, MAX(${RETURN_PLACE}) AS k FROM purchase_return_lines pr JOIN expenses e ON e.id = pr.return_expense_id WHERE pr.stock_unit_id IN (${m}) GROUP BY pr.stock_unit_id`,
     ids,
-  )) note(Number(r['id']), { key: String(r['k']), kind: 'purchase_return' });
+  ))
+    note(Number(r['id']), { key: String(r['k']), kind: 'purchase_return' });
   const lots = units.filter((u) => places.takesUses(u));
   if (lots.length > 0) {
     const items = [...new Set(lots.map((u) => u.item_id))];
@@ -205,17 +272,22 @@ async function lastUnnamedTakes(exec: SqlExecutor, itemIds: readonly number[]): 
   const note = (item: number, take: Take) => out.set(item, laterTake(out.get(item) ?? null, take)!);
   for (const r of await queryInLists(
     exec,
-    (m) => `SELECT si.item_id AS item, MAX(${SALE_PLACE}) AS k FROM sale_items si JOIN daily_sales s ON s.id = si.sale_id WHERE si.item_id IN (${m}) AND si.stock_unit_id IS NULL GROUP BY si.item_id`,
+    (m) =>
+      `SELECT si.item_id AS item, MAX(${SALE_PLACE}) AS k FROM sale_items si JOIN daily_sales s ON s.id = si.sale_id WHERE si.item_id IN (${m}) AND si.stock_unit_id IS NULL GROUP BY si.item_id`,
     itemIds,
-  )) note(Number(r['item']), { key: String(r['k']), kind: 'sale' });
+  ))
+    note(Number(r['item']), { key: String(r['k']), kind: 'sale' });
   for (const r of await queryInLists(
     exec,
-    (m) => `SELECT ei.item_id AS item, MAX(${RETURN_PLACE}) AS k FROM expense_items ei JOIN expenses e ON e.id = ei.expense_id
+    (
+      m,
+    ) => `SELECT ei.item_id AS item, MAX(${RETURN_PLACE}) AS k FROM expense_items ei JOIN expenses e ON e.id = ei.expense_id
              WHERE ei.item_id IN (${m}) AND ei.quantity < 0 AND (ei.lot_number IS NULL OR ei.lot_number = '')
                AND ${MILLI('-ei.quantity')} > (SELECT COALESCE(SUM(${MILLI('pr.quantity')}), 0) FROM purchase_return_lines pr WHERE pr.return_item_id = ei.id AND pr.stock_unit_id IS NOT NULL)
              GROUP BY ei.item_id`,
     itemIds,
-  )) note(Number(r['item']), { key: String(r['k']), kind: 'purchase_return' });
+  ))
+    note(Number(r['item']), { key: String(r['k']), kind: 'purchase_return' });
   for (const r of await queryInLists(
     exec,
     (m) => `SELECT pi.raw_item_id AS item, MAX(${RUN_PLACE}) AS k FROM production_entry_items pi
@@ -223,7 +295,8 @@ async function lastUnnamedTakes(exec: SqlExecutor, itemIds: readonly number[]): 
              WHERE pi.raw_item_id IN (${m}) AND ${POSTED} AND (pi.lot_number IS NULL OR pi.lot_number = '')
              GROUP BY pi.raw_item_id`,
     itemIds,
-  )) note(Number(r['item']), { key: String(r['k']), kind: 'production' });
+  ))
+    note(Number(r['item']), { key: String(r['k']), kind: 'production' });
   return out;
 }
 
@@ -233,7 +306,9 @@ async function readUnits(exec: SqlExecutor, itemIds: readonly number[]): Promise
   return (
     await queryInLists(
       exec,
-      (m) => `SELECT id, item_id, lot_number, purchase_expense_id, purchase_date, ${MILLI('quantity')} AS q, ${MILLI('available_quantity')} AS a, status
+      (
+        m,
+      ) => `SELECT id, item_id, lot_number, purchase_expense_id, purchase_date, ${MILLI('quantity')} AS q, ${MILLI('available_quantity')} AS a, status
                 FROM stock_units WHERE item_id IN (${m}) ORDER BY id`,
       itemIds,
     )
@@ -259,7 +334,12 @@ async function trackedItems(exec: SqlExecutor, itemIds: readonly number[]): Prom
  * of the stock no document names (see `placeUnnamedStock`). An untracked item's units hold what
  * names them; its loose stock stays outside them.
  */
-function shareOut(units: readonly UnitRow[], moves: Moves, stock: ReadonlyMap<number, number>, tracked: ReadonlySet<number>): Map<number, UnitShare> {
+function shareOut(
+  units: readonly UnitRow[],
+  moves: Moves,
+  stock: ReadonlyMap<number, number>,
+  tracked: ReadonlySet<number>,
+): Map<number, UnitShare> {
   const byItem = new Map<number, UnitRow[]>();
   for (const u of units) {
     const list = byItem.get(u.item_id);
@@ -268,10 +348,22 @@ function shareOut(units: readonly UnitRow[], moves: Moves, stock: ReadonlyMap<nu
   }
   const shares = new Map<number, UnitShare>();
   for (const [item, list] of byItem) {
-    const inOrder = [...list].sort((a, b) => ((a.purchase_date ?? '') < (b.purchase_date ?? '') ? -1 : (a.purchase_date ?? '') > (b.purchase_date ?? '') ? 1 : a.id - b.id));
+    const inOrder = [...list].sort((a, b) =>
+      (a.purchase_date ?? '') < (b.purchase_date ?? '')
+        ? -1
+        : (a.purchase_date ?? '') > (b.purchase_date ?? '')
+          ? 1
+          : a.id - b.id,
+    );
     const named: NamedUnit[] = inOrder.map((u) => {
       const made = moves.made.get(u.id) ?? 0;
-      return { id: u.id, opening: u.lot_number === OPENING_LOT, lot: hasLot(u), made, named: made - (moves.taken.get(u.id) ?? 0) };
+      return {
+        id: u.id,
+        opening: u.lot_number === OPENING_LOT,
+        lot: hasLot(u),
+        made,
+        named: made - (moves.taken.get(u.id) ?? 0),
+      };
     });
     if (!tracked.has(item)) {
       for (const u of named) shares.set(u.id, { available: u.named, quantity: Math.max(u.made, u.named), unnamed: 0 });
@@ -287,14 +379,25 @@ function shareOut(units: readonly UnitRow[], moves: Moves, stock: ReadonlyMap<nu
  * brought it to 0 or below: what names the unit decides, and a unit only the item's unnamed stock
  * was taken from takes that.
  */
-export async function unitFiguresFromDocuments(exec: SqlExecutor, itemIds: readonly number[]): Promise<Map<number, UnitFigures>> {
+export async function unitFiguresFromDocuments(
+  exec: SqlExecutor,
+  itemIds: readonly number[],
+): Promise<Map<number, UnitFigures>> {
   const out = new Map<number, UnitFigures>();
   const units = await readUnits(exec, itemIds);
   if (units.length === 0) return out;
   const withUnits = [...new Set(units.map((u) => u.item_id))];
   const places = new LotPlaces(units);
-  const moves = { made: await madeMoves(exec, withUnits, units, places), taken: await takenFromDocuments(exec, withUnits, units, places) };
-  const shares = shareOut(units, moves, await itemStockFromDocuments(exec, withUnits), await trackedItems(exec, withUnits));
+  const moves = {
+    made: await madeMoves(exec, withUnits, units, places),
+    taken: await takenFromDocuments(exec, withUnits, units, places),
+  };
+  const shares = shareOut(
+    units,
+    moves,
+    await itemStockFromDocuments(exec, withUnits),
+    await trackedItems(exec, withUnits),
+  );
   const empty = units.filter((u) => shares.get(u.id)!.available <= 0);
   const named = await lastNamedTakes(exec, empty, places);
   const unnamedItems = [...new Set(empty.filter((u) => shares.get(u.id)!.unnamed < 0).map((u) => u.item_id))];
@@ -302,7 +405,11 @@ export async function unitFiguresFromDocuments(exec: SqlExecutor, itemIds: reado
   for (const u of units) {
     const share = shares.get(u.id)!;
     const last = share.available > 0 ? null : lastTakeOf(named.get(u.id), share, unnamed.get(u.item_id) ?? null);
-    out.set(u.id, { quantity: share.quantity / 1000, available: share.available / 1000, status: stateAfterTakes(share.available / 1000, last) });
+    out.set(u.id, {
+      quantity: share.quantity / 1000,
+      available: share.available / 1000,
+      status: stateAfterTakes(share.available / 1000, last),
+    });
   }
   return out;
 }
@@ -311,7 +418,11 @@ export async function unitFiguresFromDocuments(exec: SqlExecutor, itemIds: reado
 async function writeUnitFigures(txn: Transaction, figures: ReadonlyMap<number, UnitFigures>): Promise<number> {
   if (figures.size === 0) return 0;
   let changed = 0;
-  const stored = await queryInLists(txn, (m) => `SELECT id, quantity, available_quantity, status FROM stock_units WHERE id IN (${m})`, [...figures.keys()]);
+  const stored = await queryInLists(
+    txn,
+    (m) => `SELECT id, quantity, available_quantity, status FROM stock_units WHERE id IN (${m})`,
+    [...figures.keys()],
+  );
   for (const s of stored) {
     const id = Number(s['id']);
     const f = figures.get(id)!;
@@ -320,7 +431,12 @@ async function writeUnitFigures(txn: Transaction, figures: ReadonlyMap<number, U
       Math.round(Number(s['available_quantity'] ?? 0) * 1000) === Math.round(f.available * 1000) &&
       s['status'] === f.status;
     if (same) continue;
-    await txn.rawUpdate('UPDATE stock_units SET quantity = ?, available_quantity = ?, status = ? WHERE id = ?', [f.quantity, f.available, f.status, id]);
+    await txn.rawUpdate('UPDATE stock_units SET quantity = ?, available_quantity = ?, status = ? WHERE id = ?', [
+      f.quantity,
+      f.available,
+      f.status,
+      id,
+    ]);
     changed++;
   }
   return changed;
@@ -336,16 +452,31 @@ export interface DerivedChanges {
  * per item (the oldest kept), figures written only where they differ. Change flags stay as they
  * were: these figures never travel.
  */
-export async function settleItemFigures(txn: Transaction, itemIds: Iterable<number>, insertStockRow: (itemId: number, quantity: number, at: string) => Promise<void>, at: string): Promise<DerivedChanges> {
+export async function settleItemFigures(
+  txn: Transaction,
+  itemIds: Iterable<number>,
+  insertStockRow: (itemId: number, quantity: number, at: string) => Promise<void>,
+  at: string,
+): Promise<DerivedChanges> {
   const ids = [...new Set(itemIds)].filter((id) => Number.isSafeInteger(id));
   const result: DerivedChanges = { stockRows: 0, units: 0 };
   if (ids.length === 0) return result;
   // The totals of the items' units are summed again with them.
   const units = await readUnits(txn, ids);
-  await refreshUnitTakes(txn, units.map((u) => u.id));
-  await refreshLotUses(txn, units.filter(hasLot).map((u) => [u.item_id, u.lot_number!] as const));
+  await refreshUnitTakes(
+    txn,
+    units.map((u) => u.id),
+  );
+  await refreshLotUses(
+    txn,
+    units.filter(hasLot).map((u) => [u.item_id, u.lot_number!] as const),
+  );
   const stock = await itemStockFromDocuments(txn, ids);
-  const rows = await queryInLists(txn, (m) => `SELECT id, item_id, quantity FROM stock WHERE item_id IN (${m}) ORDER BY item_id, id`, ids);
+  const rows = await queryInLists(
+    txn,
+    (m) => `SELECT id, item_id, quantity FROM stock WHERE item_id IN (${m}) ORDER BY item_id, id`,
+    ids,
+  );
   const first = new Map<number, { id: number; quantity: number }>();
   for (const r of rows) {
     const item = Number(r['item_id']);
@@ -385,7 +516,13 @@ function lastTakeOf(named: Take | undefined, share: UnitShare, unnamedLast: Take
  * what names it (and, when nothing does, the last unnamed take of its item). Null when nothing
  * names it and `unnamedLast` is not given.
  */
-async function emptiedStatus(exec: SqlExecutor, u: UnitRow, share: UnitShare, places: LotPlaces, unnamedLast: ((item: number) => Promise<Take | null>) | null): Promise<UnitStatus | null> {
+async function emptiedStatus(
+  exec: SqlExecutor,
+  u: UnitRow,
+  share: UnitShare,
+  places: LotPlaces,
+  unnamedLast: ((item: number) => Promise<Take | null>) | null,
+): Promise<UnitStatus | null> {
   const named = (await lastNamedTakes(exec, [u], places)).get(u.id);
   if (!named && !unnamedLast) return null;
   const unnamed = !named && share.unnamed < 0 && unnamedLast ? await unnamedLast(u.item_id) : null;
@@ -395,10 +532,16 @@ async function emptiedStatus(exec: SqlExecutor, u: UnitRow, share: UnitShare, pl
 /** The last document, in time, that took from each of the units by name (see `lastNamedTakes`). */
 export async function lastTakesOfUnits(exec: SqlExecutor, unitIds: readonly number[]): Promise<Map<number, Take>> {
   if (unitIds.length === 0) return new Map();
-  const items = (await queryInLists(exec, (m) => `SELECT DISTINCT item_id FROM stock_units WHERE id IN (${m})`, unitIds)).map((r) => Number(r['item_id']));
+  const items = (
+    await queryInLists(exec, (m) => `SELECT DISTINCT item_id FROM stock_units WHERE id IN (${m})`, unitIds)
+  ).map((r) => Number(r['item_id']));
   const units = await readUnits(exec, items);
   const wanted = new Set(unitIds);
-  return lastNamedTakes(exec, units.filter((u) => wanted.has(u.id)), new LotPlaces(units));
+  return lastNamedTakes(
+    exec,
+    units.filter((u) => wanted.has(u.id)),
+    new LotPlaces(units),
+  );
 }
 
 /** What a change moved, for the units whose figures or state it may have changed. */
@@ -424,7 +567,13 @@ export const lotOfItem = lotKey;
  * units the writer moved get the state their last named take gives. `itemStock`: the items' stock
  * in thousandths when the caller has it, else summed from their documents. Gives how many units changed.
  */
-export async function settleUnitsOfItems(txn: Transaction, itemIds: readonly number[], moved: UnitsMoved, everyUnit: boolean, itemStock?: ReadonlyMap<number, number>): Promise<number> {
+export async function settleUnitsOfItems(
+  txn: Transaction,
+  itemIds: readonly number[],
+  moved: UnitsMoved,
+  everyUnit: boolean,
+  itemStock?: ReadonlyMap<number, number>,
+): Promise<number> {
   await refreshUnitTakes(txn, moved.units);
   const units = itemIds.length === 0 ? [] : await readUnits(txn, itemIds);
   const lots = new Map<string, readonly [number, string]>();
@@ -432,23 +581,34 @@ export async function settleUnitsOfItems(txn: Transaction, itemIds: readonly num
     const [item, lot] = key.split('\u0000');
     lots.set(key, [Number(item), lot!]);
   }
-  for (const u of units) if (hasLot(u) && moved.units.has(u.id)) lots.set(lotKey(u.item_id, u.lot_number!), [u.item_id, u.lot_number!]);
+  for (const u of units)
+    if (hasLot(u) && moved.units.has(u.id)) lots.set(lotKey(u.item_id, u.lot_number!), [u.item_id, u.lot_number!]);
   await refreshLotUses(txn, lots.values());
   if (units.length === 0) return 0;
   const withUnits = [...new Set(units.map((u) => u.item_id))];
   const places = new LotPlaces(units);
-  const moves = { made: await madeMoves(txn, withUnits, units, places), taken: await takenFromTotals(txn, withUnits, units, places) };
+  const moves = {
+    made: await madeMoves(txn, withUnits, units, places),
+    taken: await takenFromTotals(txn, withUnits, units, places),
+  };
   const stock = new Map(itemStock ?? []);
   const unknown = withUnits.filter((id) => !stock.has(id));
-  if (unknown.length > 0) for (const [item, milli] of await itemStockFromDocuments(txn, unknown)) stock.set(item, milli);
+  if (unknown.length > 0)
+    for (const [item, milli] of await itemStockFromDocuments(txn, unknown)) stock.set(item, milli);
   const tracked = await trackedItems(txn, withUnits);
   const shares = shareOut(units, moves, stock, tracked);
   const placed = new Set<number>();
   if (!everyUnit) {
     const named = new Map<number, number>();
-    for (const u of units) named.set(u.item_id, (named.get(u.item_id) ?? 0) + (moves.made.get(u.id) ?? 0) - (moves.taken.get(u.id) ?? 0));
+    for (const u of units)
+      named.set(u.item_id, (named.get(u.item_id) ?? 0) + (moves.made.get(u.id) ?? 0) - (moves.taken.get(u.id) ?? 0));
     for (const u of units) {
-      if (moved.unnamed.has(u.item_id) || (tracked.has(u.item_id) && (u.lot_number === OPENING_LOT || (stock.get(u.item_id) ?? 0) !== named.get(u.item_id)))) placed.add(u.item_id);
+      if (
+        moved.unnamed.has(u.item_id) ||
+        (tracked.has(u.item_id) &&
+          (u.lot_number === OPENING_LOT || (stock.get(u.item_id) ?? 0) !== named.get(u.item_id)))
+      )
+        placed.add(u.item_id);
     }
   }
   const unnamed = new Map<number, Promise<Take | null>>();
@@ -461,7 +621,9 @@ export async function settleUnitsOfItems(txn: Transaction, itemIds: readonly num
   for (const u of units) {
     const share = shares.get(u.id)!;
     const settled = everyUnit || placed.has(u.item_id);
-    const figures = settled ? { quantity: share.quantity, available: share.available } : { quantity: u.quantity, available: u.available };
+    const figures = settled
+      ? { quantity: share.quantity, available: share.available }
+      : { quantity: u.quantity, available: u.available };
     let status: string | null = settled && share.available > 0 ? 'in_stock' : u.status;
     if (figures.available <= 0) {
       if (settled) {
@@ -477,7 +639,12 @@ export async function settleUnitsOfItems(txn: Transaction, itemIds: readonly num
       }
     }
     if (u.quantity === figures.quantity && u.available === figures.available && u.status === status) continue;
-    await txn.rawUpdate('UPDATE stock_units SET quantity = ?, available_quantity = ?, status = ? WHERE id = ?', [figures.quantity / 1000, figures.available / 1000, status, u.id]);
+    await txn.rawUpdate('UPDATE stock_units SET quantity = ?, available_quantity = ?, status = ? WHERE id = ?', [
+      figures.quantity / 1000,
+      figures.available / 1000,
+      status,
+      u.id,
+    ]);
     changed++;
   }
   return changed;
@@ -487,10 +654,23 @@ export async function settleUnitsOfItems(txn: Transaction, itemIds: readonly num
  * After a writer moved stock: the lots and units of the items it moved (and of the units it
  * named) are settled on what their documents give (see `settleUnitsOfItems`).
  */
-export async function settleMovedItems(txn: Transaction, moved: { items: readonly number[]; unnamed: ReadonlySet<number>; units: readonly number[] }): Promise<void> {
+export async function settleMovedItems(
+  txn: Transaction,
+  moved: { items: readonly number[]; unnamed: ReadonlySet<number>; units: readonly number[] },
+): Promise<void> {
   const items = new Set(moved.items.filter((id) => Number.isSafeInteger(id)));
   if (moved.units.length > 0) {
-    for (const r of await queryInLists(txn, (m) => `SELECT DISTINCT item_id FROM stock_units WHERE id IN (${m})`, moved.units)) items.add(Number(r['item_id']));
+    for (const r of await queryInLists(
+      txn,
+      (m) => `SELECT DISTINCT item_id FROM stock_units WHERE id IN (${m})`,
+      moved.units,
+    ))
+      items.add(Number(r['item_id']));
   }
-  await settleUnitsOfItems(txn, [...items], { units: new Set(moved.units), lots: new Set(), unnamed: moved.unnamed }, false);
+  await settleUnitsOfItems(
+    txn,
+    [...items],
+    { units: new Set(moved.units), lots: new Set(), unnamed: moved.unnamed },
+    false,
+  );
 }

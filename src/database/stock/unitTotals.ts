@@ -23,16 +23,19 @@ const BUILT = 0;
 /** Thousandths of a stored quantity, rounded as every stock figure is. */
 export const MILLI = (expr: string) => `CAST(ROUND(${expr} * 1000) AS INTEGER)`;
 /** A production run moves stock once it is posted: not a draft, with a finished item and quantity. */
-export const POSTED = (pe: string) => `(${pe}.is_draft = 0 AND ${pe}.finished_item_id IS NOT NULL AND ${pe}.finished_quantity > 0)`;
+export const POSTED = (pe: string) =>
+  `(${pe}.is_draft = 0 AND ${pe}.finished_item_id IS NOT NULL AND ${pe}.finished_quantity > 0)`;
 const HAS_LOT = (row: string) => `(${row}.lot_number IS NOT NULL AND ${row}.lot_number <> '')`;
 
 /**
  * What customers' returns took back of a sale line (`si`), in thousandths: at most the line, since
  * two returns made apart on two phones may together take back more than was sold.
  */
-export const CREDITED_OF_LINE = (si: string) => `COALESCE(MIN(${MILLI(`${si}.quantity`)}, (SELECT SUM(${MILLI('ci.quantity')}) FROM credit_note_items ci WHERE ci.sale_item_id = ${si}.id)), 0)`;
+export const CREDITED_OF_LINE = (si: string) =>
+  `COALESCE(MIN(${MILLI(`${si}.quantity`)}, (SELECT SUM(${MILLI('ci.quantity')}) FROM credit_note_items ci WHERE ci.sale_item_id = ${si}.id)), 0)`;
 /** Whether a credit note line (`ci`) names a sale line that is here: its return then counts through that line. */
-export const ON_SALE_LINE = (ci: string) => `EXISTS (SELECT 1 FROM sale_items sl WHERE sl.id = ${ci}.sale_item_id AND sl.sale_id IS NOT NULL)`;
+export const ON_SALE_LINE = (ci: string) =>
+  `EXISTS (SELECT 1 FROM sale_items sl WHERE sl.id = ${ci}.sale_item_id AND sl.sale_id IS NOT NULL)`;
 /** What purchase returns took of a purchase line (`ei`) beyond what it bought, in thousandths (returns made apart). */
 export const OVER_RETURNED = (ei: string) =>
   `CASE WHEN ${ei}.quantity > 0 THEN MAX(0, COALESCE((SELECT SUM(${MILLI('pr.quantity')}) FROM purchase_return_lines pr WHERE pr.purchase_item_id = ${ei}.id), 0) - ${MILLI(`${ei}.quantity`)}) ELSE 0 END`;
@@ -69,7 +72,6 @@ export const UNIT_TAKES_OF = takesOf;
 export const UNIT_TAKERS_COUNT = UNIT_TAKERS.length;
 export const LOT_USES_FROM_LINES = usesOf('1');
 
-
 // Each key is bound once per kind of line that takes from it: fewer keys a statement than elsewhere.
 const CHUNK = 300;
 
@@ -81,17 +83,26 @@ export function unitTakesAdded(taken: ReadonlyMap<number, number>): BatchStateme
   if (taken.size === 0) return [];
   const params: SqlValue[] = [];
   taken.forEach((milli, unit) => void params.push(unit, milli));
-  return [{ sql: (takesAddedTexts[taken.size] ??= `INSERT INTO ${UNIT_TAKES_TABLE} (unit_id, milli) VALUES ${marks(taken.size, '(?, ?)')} ON CONFLICT(unit_id) DO UPDATE SET milli = milli + excluded.milli`), params }];
+  return [
+    {
+      sql: (takesAddedTexts[taken.size] ??=
+        `INSERT INTO ${UNIT_TAKES_TABLE} (unit_id, milli) VALUES ${marks(taken.size, '(?, ?)')} ON CONFLICT(unit_id) DO UPDATE SET milli = milli + excluded.milli`),
+      params,
+    },
+  ];
 }
 
 const takesAddedTexts: string[] = [];
 
 /** Thousandths each line takes from the unit it names, by unit. */
-export function takenByUnit(lines: readonly { stock_unit_id?: number | null; quantity: number }[]): Map<number, number> {
+export function takenByUnit(
+  lines: readonly { stock_unit_id?: number | null; quantity: number }[],
+): Map<number, number> {
   const out = new Map<number, number>();
   for (let i = 0; i < lines.length; i++) {
     const l = lines[i]!;
-    if (l.stock_unit_id !== null && l.stock_unit_id !== undefined) out.set(l.stock_unit_id, (out.get(l.stock_unit_id) ?? 0) + milliOf(Number(l.quantity)));
+    if (l.stock_unit_id !== null && l.stock_unit_id !== undefined)
+      out.set(l.stock_unit_id, (out.get(l.stock_unit_id) ?? 0) + milliOf(Number(l.quantity)));
   }
   return out;
 }
@@ -104,15 +115,22 @@ export async function refreshUnitTakes(txn: Transaction, unitIds: Iterable<numbe
     const list = `IN (${marks(chunk.length)})`;
     await txn.runBatch([
       { sql: `DELETE FROM ${UNIT_TAKES_TABLE} WHERE unit_id ${list}`, params: chunk },
-      { sql: `INSERT INTO ${UNIT_TAKES_TABLE} (unit_id, milli) ${takesOf(list)}`, params: UNIT_TAKERS.flatMap(() => chunk) },
+      {
+        sql: `INSERT INTO ${UNIT_TAKES_TABLE} (unit_id, milli) ${takesOf(list)}`,
+        params: UNIT_TAKERS.flatMap(() => chunk),
+      },
     ]);
   }
 }
 
 /** The lot numbers' totals (item and number) summed again from the production lines that use them. */
-export async function refreshLotUses(txn: Transaction, lots: Iterable<readonly [item: number, lot: string]>): Promise<void> {
+export async function refreshLotUses(
+  txn: Transaction,
+  lots: Iterable<readonly [item: number, lot: string]>,
+): Promise<void> {
   const seen = new Map<string, readonly [number, string]>();
-  for (const [item, lot] of lots) if (Number.isSafeInteger(item) && lot !== '') seen.set(`${item}\u0000${lot}`, [item, lot]);
+  for (const [item, lot] of lots)
+    if (Number.isSafeInteger(item) && lot !== '') seen.set(`${item}\u0000${lot}`, [item, lot]);
   const pairs = [...seen.values()];
   for (let at = 0; at < pairs.length; at += CHUNK) {
     const chunk = pairs.slice(at, at + CHUNK);
@@ -120,7 +138,10 @@ export async function refreshLotUses(txn: Transaction, lots: Iterable<readonly [
     const list = `IN (VALUES ${marks(chunk.length, '(?, ?)')})`;
     await txn.runBatch([
       { sql: `DELETE FROM ${LOT_USES_TABLE} WHERE (item_id, lot_number) ${list}`, params },
-      { sql: `INSERT INTO ${LOT_USES_TABLE} (item_id, lot_number, milli) ${usesOf(`(pi.raw_item_id, pi.lot_number) ${list}`)}`, params },
+      {
+        sql: `INSERT INTO ${LOT_USES_TABLE} (item_id, lot_number, milli) ${usesOf(`(pi.raw_item_id, pi.lot_number) ${list}`)}`,
+        params,
+      },
     ]);
   }
 }

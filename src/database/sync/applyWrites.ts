@@ -16,7 +16,8 @@ export type Received = TypedRow;
 const upserts = new Map<string, { insert: RowInsert; columns: string[] }>();
 
 /** The statement last found, reused while rows keep its table and columns (a file's rows of a table mostly do). */
-let previous: { table: Received['table']; keys: string[]; found: { insert: RowInsert; columns: string[] } } | null = null;
+let previous: { table: Received['table']; keys: string[]; found: { insert: RowInsert; columns: string[] } } | null =
+  null;
 
 function sameKeys(values: ReadonlyMap<string, SqlValue>, keys: readonly string[]): boolean {
   if (values.size !== keys.length) return false;
@@ -94,7 +95,10 @@ export class ApplyWrites {
     const statements: BatchStatement[] = [];
     for (const d of this.deletes) {
       if (this.stored.has(rowId(d.table, d.key))) continue;
-      statements.push({ sql: `DELETE FROM ${quoteIdent(d.table)} WHERE ${quoteIdent(d.keyColumn)} = ?`, params: [d.key] });
+      statements.push({
+        sql: `DELETE FROM ${quoteIdent(d.table)} WHERE ${quoteIdent(d.keyColumn)} = ?`,
+        params: [d.key],
+      });
     }
     // Parents' tables first, each table's rows in the order stored.
     const byOrder = new Map<number, Received[]>();

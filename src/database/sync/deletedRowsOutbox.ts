@@ -108,7 +108,10 @@ export async function readDeletedRows(exec: SqlExecutor): Promise<DeletedRowReco
 /** How many deletions of the given tables wait for an upload. */
 export async function countDeletedRows(exec: SqlExecutor, tables: readonly string[]): Promise<number> {
   if (tables.length === 0) return 0;
-  const rows = await exec.query<{ n: number }>(`SELECT COUNT(*) AS n FROM sync_deleted_rows WHERE table_name IN (${tables.map(() => '?').join(', ')})`, tables);
+  const rows = await exec.query<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM sync_deleted_rows WHERE table_name IN (${tables.map(() => '?').join(', ')})`,
+    tables,
+  );
   return Number(rows[0]?.n ?? 0);
 }
 
@@ -148,7 +151,9 @@ export async function moveDeletionListsIntoOutbox(
   deletedAt: string,
 ): Promise<number> {
   const tables = new Set(
-    (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name).filter((n) => !isSyncBookkeepingTable(n)),
+    (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'"))
+      .map((r) => r.name)
+      .filter((n) => !isSyncBookkeepingTable(n)),
   );
   const lists: { key: string; table: string }[] = [];
   for (const key of await prefs.keys()) {

@@ -14,10 +14,32 @@ import { dropUnitsLeftEmpty, FileStockMoves, settleFileStock } from '../stock/fi
 import { giveLooseStockAnOpeningLot, keepItemsWithUnitsTracked } from './itemTracking';
 import { deviceOfId } from './idRanges';
 import {
-  DELETED_ONLY_BY_NAME, documentKey, documentOf, LOCAL_ONLY_TABLES, parentIn, readDocumentsRows, rowsWhere, splitDocumentKey, VOUCHER_SOURCES,
-  type DocumentKey, type DocumentRows,
+  DELETED_ONLY_BY_NAME,
+  documentKey,
+  documentOf,
+  LOCAL_ONLY_TABLES,
+  parentIn,
+  readDocumentsRows,
+  rowsWhere,
+  splitDocumentKey,
+  VOUCHER_SOURCES,
+  type DocumentKey,
+  type DocumentRows,
 } from './syncDocumentModel';
-import { forgetUnsentBases, isOnlySettled, noteIdsSeen, noteUnsentBases, recordIncluded, readDocumentVersions, recordSyncFile, setDocumentVersions, SYNC_FILES_TABLE, type DriveOrder, type SyncFileKind, type SyncFileOrigin } from './syncBookkeeping';
+import {
+  forgetUnsentBases,
+  isOnlySettled,
+  noteIdsSeen,
+  noteUnsentBases,
+  recordIncluded,
+  readDocumentVersions,
+  recordSyncFile,
+  setDocumentVersions,
+  SYNC_FILES_TABLE,
+  type DriveOrder,
+  type SyncFileKind,
+  type SyncFileOrigin,
+} from './syncBookkeeping';
 import { compareDriveOrder, SyncFileRefusal, type DeltaDocument } from './syncDocuments';
 import { recordDeletedRows } from './deletedRowsOutbox';
 import { creditNoteNoOfDescription } from '../settlements/creditNoteVouchers';
@@ -26,15 +48,57 @@ import { applyRenames, followKnownRenames, recordRenames, renameRecordsOf } from
 import { keepReplacedVersion, replacedLabel, type ReplacedVersion } from './replacedVersions';
 import { localSchemaOf, typedRow, type LocalSchema, type TableInfo } from './syncSchema';
 import { primaryKeyColumn } from './syncScope';
-import { hasUniqueValues, holderOf, isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedValue, rowsMeetingHolders, type Renamed } from './uniqueValues';
+import {
+  hasUniqueValues,
+  holderOf,
+  isUniqueFor,
+  MERGED_UNIQUE_COLUMNS,
+  NUMBERED_VOUCHERS,
+  RENAMED_UNIQUE_COLUMNS,
+  renamedValue,
+  rowsMeetingHolders,
+  type Renamed,
+} from './uniqueValues';
 
 /** Parents before children, so that a row's parent is written before it. */
 export const APPLY_ORDER: readonly string[] = [
-  'business_settings', 'main_categories', 'account_types', 'chart_of_accounts', 'account_subtypes', 'payment_types', 'customers', 'suppliers', 'items',
-  'expense_categories', 'monthly_stock', 'daily_sales', 'expenses', 'sale_settlements', 'stock_units', 'sale_items', 'expense_settlements', 'expense_items',
-  'purchase_return_lines', 'credit_notes', 'credit_note_items', 'production_entries', 'production_entry_items', 'receipts', 'receipt_settlements', 'payments',
-  'payment_settlements', 'journal_vouchers', 'gl_transactions', 'gl_mappings', 'stock_adjustments', 'booking_settings', 'booking_booths', 'booking_slots',
-  'booking_daily_overrides', 'hotel_rooms', 'hotel_bookings',
+  'business_settings',
+  'main_categories',
+  'account_types',
+  'chart_of_accounts',
+  'account_subtypes',
+  'payment_types',
+  'customers',
+  'suppliers',
+  'items',
+  'expense_categories',
+  'monthly_stock',
+  'daily_sales',
+  'expenses',
+  'sale_settlements',
+  'stock_units',
+  'sale_items',
+  'expense_settlements',
+  'expense_items',
+  'purchase_return_lines',
+  'credit_notes',
+  'credit_note_items',
+  'production_entries',
+  'production_entry_items',
+  'receipts',
+  'receipt_settlements',
+  'payments',
+  'payment_settlements',
+  'journal_vouchers',
+  'gl_transactions',
+  'gl_mappings',
+  'stock_adjustments',
+  'booking_settings',
+  'booking_booths',
+  'booking_slots',
+  'booking_daily_overrides',
+  'hotel_rooms',
+  'hotel_bookings',
 ];
 
 export interface DeltaFile {
@@ -89,10 +153,22 @@ export function readingOfDelta(doc: DeltaDocument): FileReading {
 }
 
 /** This phone's own uploads among the given versions' files, with when each went up (local time). */
-async function ownUploadsOf(txn: Transaction, versions: ReadonlyMap<DocumentKey, DriveOrder>): Promise<Map<string, string>> {
+async function ownUploadsOf(
+  txn: Transaction,
+  versions: ReadonlyMap<DocumentKey, DriveOrder>,
+): Promise<Map<string, string>> {
   const ids = [...new Set([...versions.values()].map((v) => v.fileId))];
-  const rows = await rowsWhere(txn, SYNC_FILES_TABLE, 'file_id', ids, new Set([SYNC_FILES_TABLE]), 'file_id, origin, recorded_at');
-  return new Map(rows.filter((r) => r['origin'] === 'own').map((r) => [String(r['file_id']), String(r['recorded_at'])]));
+  const rows = await rowsWhere(
+    txn,
+    SYNC_FILES_TABLE,
+    'file_id',
+    ids,
+    new Set([SYNC_FILES_TABLE]),
+    'file_id, origin, recorded_at',
+  );
+  return new Map(
+    rows.filter((r) => r['origin'] === 'own').map((r) => [String(r['file_id']), String(r['recorded_at'])]),
+  );
 }
 
 export interface DeltaWriters {
@@ -108,7 +184,8 @@ const VOUCHER_COLUMNS: readonly string[] = ['id', ...VOUCHER_SOURCES.map(([colum
 
 function localKey(table: TableInfo, raw: number | string): number | string {
   if (table.key === 'date') {
-    if (typeof raw !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(raw)) throw new SyncFileRefusal(`A deleted key of ${table.name} is not a date`);
+    if (typeof raw !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(raw))
+      throw new SyncFileRefusal(`A deleted key of ${table.name} is not a date`);
     return raw;
   }
   const n = typeof raw === 'number' ? raw : /^\d{1,16}$/.test(raw) ? Number(raw) : NaN;
@@ -139,11 +216,27 @@ async function deleteRow(txn: Transaction, table: string, key: SqlValue): Promis
   await txn.rawDelete(`DELETE FROM ${quoteIdent(table)} WHERE ${quoteIdent(primaryKeyColumn(table))} = ?`, [key]);
 }
 
-const DELETE_ORDER = (table: string) => (table === 'gl_transactions' ? 0 : table === 'journal_vouchers' ? 1 : table === 'credit_note_items' ? 2 : table === 'credit_notes' ? 3 : 5);
+const DELETE_ORDER = (table: string) =>
+  table === 'gl_transactions'
+    ? 0
+    : table === 'journal_vouchers'
+      ? 1
+      : table === 'credit_note_items'
+        ? 2
+        : table === 'credit_notes'
+          ? 3
+          : 5;
 
 /** Deletes a document's rows here (children first); rows deleted only by name stay. */
-function dropDocumentRows(writes: ApplyWrites, rows: DocumentRows, root: string, keep: (table: string, key: SqlValue) => boolean): void {
-  const tables = [...rows.keys()].sort((a, b) => (a === root ? 1 : b === root ? -1 : DELETE_ORDER(a) - DELETE_ORDER(b)));
+function dropDocumentRows(
+  writes: ApplyWrites,
+  rows: DocumentRows,
+  root: string,
+  keep: (table: string, key: SqlValue) => boolean,
+): void {
+  const tables = [...rows.keys()].sort((a, b) =>
+    a === root ? 1 : b === root ? -1 : DELETE_ORDER(a) - DELETE_ORDER(b),
+  );
   for (const table of tables) {
     if (DELETED_ONLY_BY_NAME.has(table)) continue;
     const key = primaryKeyColumn(table);
@@ -154,11 +247,19 @@ function dropDocumentRows(writes: ApplyWrites, rows: DocumentRows, root: string,
 }
 
 async function exists(txn: Transaction, table: string, column: string, value: SqlValue): Promise<boolean> {
-  return (await txn.query(`SELECT 1 FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} = ? LIMIT 1`, [value])).length > 0;
+  return (
+    (await txn.query(`SELECT 1 FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} = ? LIMIT 1`, [value])).length > 0
+  );
 }
 
 /** The collision rule for a row about to be written; false when the row merges into another and is not written. */
-async function settleUniqueValues(txn: Transaction, r: Received, settled: string[], renames: Renamed[], at: string): Promise<boolean> {
+async function settleUniqueValues(
+  txn: Transaction,
+  r: Received,
+  settled: string[],
+  renames: Renamed[],
+  at: string,
+): Promise<boolean> {
   const table = r.table.name;
   const id = Number(r.key);
   const merged = MERGED_UNIQUE_COLUMNS[table];
@@ -187,7 +288,10 @@ async function settleUniqueValues(txn: Transaction, r: Received, settled: string
     // changed: it never travels as a version that could undo what other phones changed in it.
     if (id < holder) {
       const renamed = await renamedValue(txn, table, column, text, holder);
-      await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ? WHERE ${quoteIdent(r.table.key)} = ?`, [renamed, holder]);
+      await txn.rawUpdate(
+        `UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ? WHERE ${quoteIdent(r.table.key)} = ?`,
+        [renamed, holder],
+      );
       renames.push({ table, key: holder, column, from: text, to: renamed });
       settled.push(`${table} ${column} "${text}": row ${holder} renamed to "${renamed}"`);
     } else {
@@ -209,11 +313,17 @@ async function followRenamedNumbers(txn: Transaction, renames: readonly Renamed[
   for (const r of renames) {
     const numbered = NUMBERED_VOUCHERS[r.table];
     if (!numbered || numbered.column !== r.column) continue;
-    const row = (await txn.query(`SELECT ${quoteIdent(numbered.link)} AS link FROM ${quoteIdent(r.table)} WHERE id = ?`, [r.key]))[0];
+    const row = (
+      await txn.query(`SELECT ${quoteIdent(numbered.link)} AS link FROM ${quoteIdent(r.table)} WHERE id = ?`, [r.key])
+    )[0];
     if (!row || row['link'] === null || row['link'] === undefined) continue;
-    const found = await txn.query<{ id: number }>(`SELECT id FROM journal_vouchers WHERE ${quoteIdent(numbered.voucherColumn)} = ? AND description = ?`, [row['link'], numbered.describe(r.from)]);
+    const found = await txn.query<{ id: number }>(
+      `SELECT id FROM journal_vouchers WHERE ${quoteIdent(numbered.voucherColumn)} = ? AND description = ?`,
+      [row['link'], numbered.describe(r.from)],
+    );
     const vouchers = found.filter((v) => deviceOfId(Number(v.id)) === deviceOfId(r.key));
-    for (const v of vouchers) await txn.rawUpdate('UPDATE journal_vouchers SET description = ? WHERE id = ?', [numbered.describe(r.to), v.id]);
+    for (const v of vouchers)
+      await txn.rawUpdate('UPDATE journal_vouchers SET description = ? WHERE id = ?', [numbered.describe(r.to), v.id]);
   }
 }
 
@@ -247,7 +357,11 @@ async function hasUserChanges(txn: Transaction, rows: DocumentRows): Promise<boo
 }
 
 /** A row that the given rows name by a foreign key and that neither the file nor this phone holds, as text; null when none. */
-async function namesMissingRow(txn: Transaction, rows: readonly Received[], inFile: ReadonlySet<string>): Promise<string | null> {
+async function namesMissingRow(
+  txn: Transaction,
+  rows: readonly Received[],
+  inFile: ReadonlySet<string>,
+): Promise<string | null> {
   for (const r of rows) {
     for (const fk of r.table.foreignKeys) {
       const value = r.values.get(fk.from);
@@ -302,7 +416,9 @@ async function rowsLeftOut(
     if (rows.length === 0) continue;
     const { local, version, order } = held(doc);
     const left =
-      pendingDeletes.has(doc) || (version !== undefined && (compareDriveOrder(order, version) <= 0 || local.size === 0)) || (local.size > 0 && (await hasUserChanges(txn, local)));
+      pendingDeletes.has(doc) ||
+      (version !== undefined && (compareDriveOrder(order, version) <= 0 || local.size === 0)) ||
+      (local.size > 0 && (await hasUserChanges(txn, local)));
     if (left) for (const r of rows) out.add(r.ref);
   }
   return out;
@@ -312,12 +428,16 @@ async function rowsLeftOut(
 async function markHeaderChanged(txn: Transaction, doc: DocumentKey): Promise<void> {
   const { table, key } = splitDocumentKey(doc);
   const column = primaryKeyColumn(table);
-  await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET dirty = 1 WHERE ${quoteIdent(column)} = ?`, [column === 'date' ? key : Number(key)]);
+  await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET dirty = 1 WHERE ${quoteIdent(column)} = ?`, [
+    column === 'date' ? key : Number(key),
+  ]);
 }
 
 /** The outbox's deleted headers: documents whose deletion here is not yet uploaded. */
 async function pendingDeletedDocuments(txn: Transaction): Promise<Set<DocumentKey>> {
-  const rows = await txn.query<{ table_name: string; row_key: string }>('SELECT table_name, row_key FROM sync_deleted_rows');
+  const rows = await txn.query<{ table_name: string; row_key: string }>(
+    'SELECT table_name, row_key FROM sync_deleted_rows',
+  );
   return new Set(rows.map((r) => documentKey(r.table_name, r.row_key)));
 }
 
@@ -334,7 +454,11 @@ interface Deletion {
 }
 
 /** The rows a whole-document delete takes here: its rows, those deleted only by name when the file names them. */
-function rowsOf(local: DocumentRows, kept: (table: string, key: SqlValue) => boolean, named: ReadonlySet<string>): DeletionRow[] {
+function rowsOf(
+  local: DocumentRows,
+  kept: (table: string, key: SqlValue) => boolean,
+  named: ReadonlySet<string>,
+): DeletionRow[] {
   const out: DeletionRow[] = [];
   for (const [table, rows] of local) {
     const key = primaryKeyColumn(table);
@@ -375,21 +499,31 @@ function referencesOf(schema: LocalSchema): Map<string, Reference[]> {
   const out = new Map<string, Reference[]>();
   const add = (parent: string, ref: Reference) => out.set(parent, [...(out.get(parent) ?? []), ref]);
   for (const table of schema.values()) {
-    for (const fk of table.foreignKeys) if (!NOT_BLOCKING.has(`${table.name}.${fk.from}`)) add(fk.table, { child: table.name, column: fk.from, parentColumn: fk.to });
+    for (const fk of table.foreignKeys)
+      if (!NOT_BLOCKING.has(`${table.name}.${fk.from}`))
+        add(fk.table, { child: table.name, column: fk.from, parentColumn: fk.to });
   }
-  for (const [child, column, parent, parentColumn] of UNDECLARED) if (schema.has(child)) add(parent, { child, column, parentColumn });
+  for (const [child, column, parent, parentColumn] of UNDECLARED)
+    if (schema.has(child)) add(parent, { child, column, parentColumn });
   return out;
 }
 
 /** A row outside the deletion that still refers to one of its rows, as "table id"; null when none. */
-async function referencedBy(txn: Transaction, rows: readonly DeletionRow[], references: ReadonlyMap<string, Reference[]>): Promise<string | null> {
+async function referencedBy(
+  txn: Transaction,
+  rows: readonly DeletionRow[],
+  references: ReadonlyMap<string, Reference[]>,
+): Promise<string | null> {
   const going = new Set(rows.map((r) => `${r.table}:${String(r.key)}`));
   for (const r of rows) {
     for (const ref of references.get(r.table) ?? []) {
       const value = r.row[ref.parentColumn];
       if (value === null || value === undefined) continue;
       const key = primaryKeyColumn(ref.child);
-      const children = await txn.query<{ k: SqlValue }>(`SELECT ${quoteIdent(key)} AS k FROM ${quoteIdent(ref.child)} WHERE ${quoteIdent(ref.column)} = ? LIMIT 20`, [value]);
+      const children = await txn.query<{ k: SqlValue }>(
+        `SELECT ${quoteIdent(key)} AS k FROM ${quoteIdent(ref.child)} WHERE ${quoteIdent(ref.column)} = ? LIMIT 20`,
+        [value],
+      );
       const other = children.find((c) => !going.has(`${ref.child}:${String(c.k)}`));
       if (other) return `${ref.child} ${String(other.k)}`;
     }
@@ -402,7 +536,12 @@ async function referencedBy(txn: Transaction, rows: readonly DeletionRow[], refe
  * empties (ON DELETE SET NULL): where the deletion was made, they lost it; their documents go back
  * with the document kept here.
  */
-async function markReferringRows(txn: Transaction, rows: readonly DeletionRow[], references: ReadonlyMap<string, Reference[]>, schema: LocalSchema): Promise<void> {
+async function markReferringRows(
+  txn: Transaction,
+  rows: readonly DeletionRow[],
+  references: ReadonlyMap<string, Reference[]>,
+  schema: LocalSchema,
+): Promise<void> {
   const going = new Set(rows.map((r) => `${r.table}:${String(r.key)}`));
   const emptied = new Map<string, Set<string>>();
   const emptiedBy = async (child: string) => {
@@ -416,10 +555,20 @@ async function markReferringRows(txn: Transaction, rows: readonly DeletionRow[],
   for (const r of rows) {
     for (const ref of references.get(r.table) ?? []) {
       const value = r.row[ref.parentColumn];
-      if (value === null || value === undefined || !schema.get(ref.child)?.columns.has('dirty') || !(await emptiedBy(ref.child)).has(ref.column)) continue;
+      if (
+        value === null ||
+        value === undefined ||
+        !schema.get(ref.child)?.columns.has('dirty') ||
+        !(await emptiedBy(ref.child)).has(ref.column)
+      )
+        continue;
       const key = primaryKeyColumn(ref.child);
-      for (const c of await txn.query<{ k: SqlValue }>(`SELECT ${quoteIdent(key)} AS k FROM ${quoteIdent(ref.child)} WHERE ${quoteIdent(ref.column)} = ?`, [value])) {
-        if (!going.has(`${ref.child}:${String(c.k)}`)) await txn.rawUpdate(`UPDATE ${quoteIdent(ref.child)} SET dirty = 1 WHERE ${quoteIdent(key)} = ?`, [c.k]);
+      for (const c of await txn.query<{ k: SqlValue }>(
+        `SELECT ${quoteIdent(key)} AS k FROM ${quoteIdent(ref.child)} WHERE ${quoteIdent(ref.column)} = ?`,
+        [value],
+      )) {
+        if (!going.has(`${ref.child}:${String(c.k)}`))
+          await txn.rawUpdate(`UPDATE ${quoteIdent(ref.child)} SET dirty = 1 WHERE ${quoteIdent(key)} = ?`, [c.k]);
       }
     }
   }
@@ -431,7 +580,11 @@ async function markReferringRows(txn: Transaction, rows: readonly DeletionRow[],
  * the lot here keeps both.
  */
 function deletionGroups(byDoc: ReadonlyMap<DocumentKey, Deletion[]>): [DocumentKey, Deletion[]][][] {
-  const header = (doc: DocumentKey) => byDoc.get(doc)!.flatMap((d) => d.rows).find((r) => documentKey(r.table, r.key) === doc)?.row;
+  const header = (doc: DocumentKey) =>
+    byDoc
+      .get(doc)!
+      .flatMap((d) => d.rows)
+      .find((r) => documentKey(r.table, r.key) === doc)?.row;
   const lots = [...byDoc.keys()].filter((d) => splitDocumentKey(d).table === 'stock_units');
   const joined = new Set<DocumentKey>();
   const groups: [DocumentKey, Deletion[]][][] = [];
@@ -442,7 +595,14 @@ function deletionGroups(byDoc: ReadonlyMap<DocumentKey, Deletion[]>): [DocumentK
     if (run && run['batch_number'] !== null && run['batch_number'] !== undefined) {
       for (const lot of lots) {
         const row = header(lot);
-        if (joined.has(lot) || !row || row['purchase_expense_id'] !== null || row['item_id'] !== run['finished_item_id'] || row['lot_number'] !== run['batch_number']) continue;
+        if (
+          joined.has(lot) ||
+          !row ||
+          row['purchase_expense_id'] !== null ||
+          row['item_id'] !== run['finished_item_id'] ||
+          row['lot_number'] !== run['batch_number']
+        )
+          continue;
         group.push([lot, byDoc.get(lot)!]);
         joined.add(lot);
       }
@@ -459,11 +619,18 @@ function deletionGroups(byDoc: ReadonlyMap<DocumentKey, Deletion[]>): [DocumentK
  * open, it runs in a savepoint of it (undone alone when it fails) and the rows it names are
  * checked only when that transaction commits (`missingRowNamedBy` tells which beforehand).
  */
-export async function applyDeltaDocument(db: Database | Transaction, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading = readingOfDelta(doc)): Promise<DeltaOutcome> {
+export async function applyDeltaDocument(
+  db: Database | Transaction,
+  file: DeltaFile,
+  doc: DeltaDocument,
+  writers: DeltaWriters,
+  reading: FileReading = readingOfDelta(doc),
+): Promise<DeltaOutcome> {
   try {
     return await applyInTransaction(db, file, doc, writers, reading);
   } catch (error) {
-    if (isMissingRowFailure(error)) throw new MissingParent(`${file.name ?? file.fileId} names rows that are not here (yet)`);
+    if (isMissingRowFailure(error))
+      throw new MissingParent(`${file.name ?? file.fileId} names rows that are not here (yet)`);
     throw error;
   } finally {
     // Its rows came in behind the writers' backs: mappings, accounts, ids of any range.
@@ -485,7 +652,11 @@ export class MissingParent extends Error {
 }
 
 /** Rows of the tables by their keys, as "table:key"; tables absent here give none. */
-async function rowsByKey(txn: Transaction, keys: ReadonlyMap<string, readonly SqlValue[]>, present: ReadonlySet<string>): Promise<Map<string, Row>> {
+async function rowsByKey(
+  txn: Transaction,
+  keys: ReadonlyMap<string, readonly SqlValue[]>,
+  present: ReadonlySet<string>,
+): Promise<Map<string, Row>> {
   const out = new Map<string, Row>();
   for (const [table, list] of keys) {
     const key = primaryKeyColumn(table);
@@ -495,9 +666,15 @@ async function rowsByKey(txn: Transaction, keys: ReadonlyMap<string, readonly Sq
 }
 
 /** The vouchers that GL lines name as parents, as this phone holds them. */
-async function localParents(txn: Transaction, rows: readonly { table: string; row: { get(c: string): SqlValue | undefined } }[], present: ReadonlySet<string>): Promise<Map<number, Row>> {
+async function localParents(
+  txn: Transaction,
+  rows: readonly { table: string; row: { get(c: string): SqlValue | undefined } }[],
+  present: ReadonlySet<string>,
+): Promise<Map<number, Row>> {
   const vouchers = new Map<number, Row>();
-  const named = rows.flatMap((r) => (r.table === 'gl_transactions' && typeof r.row.get('jv_id') === 'number' ? [r.row.get('jv_id') as number] : []));
+  const named = rows.flatMap((r) =>
+    r.table === 'gl_transactions' && typeof r.row.get('jv_id') === 'number' ? [r.row.get('jv_id') as number] : [],
+  );
   for (const v of await rowsWhere(txn, 'journal_vouchers', 'id', named, present)) vouchers.set(Number(v['id']), v);
   return vouchers;
 }
@@ -515,16 +692,35 @@ function inFileParent(r: Received, vouchers: ReadonlyMap<number, Row>): boolean 
  * version) is tied to it by the number its description names: the credit note of its sale with
  * that number, in the file first, then here; of two with one number, the one of the voucher's device.
  */
-async function tieReceivedCreditNoteVouchers(txn: Transaction, received: readonly Received[], present: ReadonlySet<string>): Promise<void> {
-  const loose = received.filter((r) => r.table.name === 'journal_vouchers' && r.table.columns.has('credit_note_id') && (r.values.get('credit_note_id') ?? null) === null && creditNoteNoOfDescription(r.values.get('description')) !== null);
+async function tieReceivedCreditNoteVouchers(
+  txn: Transaction,
+  received: readonly Received[],
+  present: ReadonlySet<string>,
+): Promise<void> {
+  const loose = received.filter(
+    (r) =>
+      r.table.name === 'journal_vouchers' &&
+      r.table.columns.has('credit_note_id') &&
+      (r.values.get('credit_note_id') ?? null) === null &&
+      creditNoteNoOfDescription(r.values.get('description')) !== null,
+  );
   if (loose.length === 0) return;
-  const inFile = received.filter((r) => r.table.name === 'credit_notes').map((r) => ({ id: Number(r.key), sale: r.values.get('original_sale_id') ?? null, no: r.values.get('credit_note_no') ?? null }));
+  const inFile = received
+    .filter((r) => r.table.name === 'credit_notes')
+    .map((r) => ({
+      id: Number(r.key),
+      sale: r.values.get('original_sale_id') ?? null,
+      no: r.values.get('credit_note_no') ?? null,
+    }));
   const numbers = loose.map((r) => creditNoteNoOfDescription(r.values.get('description'))!);
-  const here = (await rowsWhere(txn, 'credit_notes', 'credit_note_no', numbers, present, 'id, original_sale_id, credit_note_no')).map((n) => ({ id: Number(n['id']), sale: n['original_sale_id'] ?? null, no: n['credit_note_no'] ?? null }));
+  const here = (
+    await rowsWhere(txn, 'credit_notes', 'credit_note_no', numbers, present, 'id, original_sale_id, credit_note_no')
+  ).map((n) => ({ id: Number(n['id']), sale: n['original_sale_id'] ?? null, no: n['credit_note_no'] ?? null }));
   for (const v of loose) {
     const no = creditNoteNoOfDescription(v.values.get('description'));
     const sale = v.values.get('sale_id') ?? null;
-    const fits = (n: { sale: SqlValue; no: SqlValue }) => n.no === no && sale !== null && Number(n.sale) === Number(sale);
+    const fits = (n: { sale: SqlValue; no: SqlValue }) =>
+      n.no === no && sale !== null && Number(n.sale) === Number(sale);
     const candidates = [...inFile.filter(fits), ...here.filter(fits)];
     const note = candidates.find((n) => deviceOfId(n.id) === deviceOfId(Number(v.key))) ?? candidates[0];
     if (note) v.values.set('credit_note_id', note.id);
@@ -593,9 +789,25 @@ interface FileApply extends FileRows, FileDeletes, FileDocuments {
   changedKeys: Set<string> | null;
 }
 
-async function applyInTransaction(db: Database | Transaction, file: DeltaFile, doc: DeltaDocument, writers: DeltaWriters, reading: FileReading): Promise<DeltaOutcome> {
+async function applyInTransaction(
+  db: Database | Transaction,
+  file: DeltaFile,
+  doc: DeltaDocument,
+  writers: DeltaWriters,
+  reading: FileReading,
+): Promise<DeltaOutcome> {
   const removed = new Set<string>();
-  const outcome: DeltaOutcome = { applied: [], keptLocal: [], older: [], settled: [], notTaken: [], replaced: [], device: doc.device ?? null, rangeClash: null, touched: { stored: new Set(), removed } };
+  const outcome: DeltaOutcome = {
+    applied: [],
+    keptLocal: [],
+    older: [],
+    settled: [],
+    notTaken: [],
+    replaced: [],
+    device: doc.device ?? null,
+    rangeClash: null,
+    touched: { stored: new Set(), removed },
+  };
   await db.transaction(async (txn) => {
     // Rows may arrive in any order inside the file; every reference must hold when it commits.
     await txn.execute('PRAGMA defer_foreign_keys = ON');
@@ -618,7 +830,11 @@ async function readFileRows(txn: Transaction, doc: DeltaDocument, outcome: Delta
   const schema = await localSchemaOf(txn);
   const present = new Set(schema.keys());
   const received = readReceived(schema, doc);
-  outcome.rangeClash = await clashingRow(txn, await thisDevice(txn), received.map((r) => ({ table: r.table.name, key: r.key })));
+  outcome.rangeClash = await clashingRow(
+    txn,
+    await thisDevice(txn),
+    received.map((r) => ({ table: r.table.name, key: r.key })),
+  );
   await tieReceivedCreditNoteVouchers(txn, received, present);
   const followed = await followKnownRenames(txn, received, doc.renames ?? []);
   const vouchers = new Map<number, Row>();
@@ -635,13 +851,19 @@ async function readFileRows(txn: Transaction, doc: DeltaDocument, outcome: Delta
 }
 
 /** Deletes: a header deletes its document; another row is deleted from its document. */
-async function readFileDeletes(txn: Transaction, doc: DeltaDocument, reading: FileReading, { schema, present }: FileRows): Promise<FileDeletes> {
+async function readFileDeletes(
+  txn: Transaction,
+  doc: DeltaDocument,
+  reading: FileReading,
+  { schema, present }: FileRows,
+): Promise<FileDeletes> {
   const deleteKeys = new Map<string, (number | string)[]>();
   const namedDeletes = new Set<string>();
   for (const [tableName, keys] of Object.entries(reading.changedRowsOnly ? {} : doc.deletes)) {
     if (LOCAL_ONLY_TABLES.has(tableName)) continue;
     const table = schema.get(tableName);
-    if (!table) throw new SyncFileRefusal(`Unknown table ${tableName}: the file was written by a newer version of the app`);
+    if (!table)
+      throw new SyncFileRefusal(`Unknown table ${tableName}: the file was written by a newer version of the app`);
     const list: (number | string)[] = [];
     for (const raw of keys) {
       const key = localKey(table, raw);
@@ -655,12 +877,33 @@ async function readFileDeletes(txn: Transaction, doc: DeltaDocument, reading: Fi
 }
 
 /** The file's rows and deletes by document: a received row's parents are looked up in the file first, then here; a deleted row's here. */
-async function groupByDocument(txn: Transaction, { present, received, vouchers }: FileRows, { deleteKeys, deletedLocal }: FileDeletes): Promise<FileDocuments> {
-  const held = await localParents(txn, received.filter((r) => !inFileParent(r, vouchers)).map((r) => ({ table: r.table.name, row: r.values })), present);
+async function groupByDocument(
+  txn: Transaction,
+  { present, received, vouchers }: FileRows,
+  { deleteKeys, deletedLocal }: FileDeletes,
+): Promise<FileDocuments> {
+  const held = await localParents(
+    txn,
+    received.filter((r) => !inFileParent(r, vouchers)).map((r) => ({ table: r.table.name, row: r.values })),
+    present,
+  );
   const fileVouchers = new Map([...held, ...vouchers]);
   const byDocument = new Map<DocumentKey, Received[]>();
-  for (const r of received) addToGroup(byDocument, documentOf(r.table.name, (c) => (c === r.table.key ? r.key : r.values.get(c)), parentIn(r.table.name, fileVouchers)), r);
-  const deletedHere = await localParents(txn, [...deletedLocal].map(([id, row]) => ({ table: splitDocumentKey(id).table, row: rowView(row) })), present);
+  for (const r of received)
+    addToGroup(
+      byDocument,
+      documentOf(
+        r.table.name,
+        (c) => (c === r.table.key ? r.key : r.values.get(c)),
+        parentIn(r.table.name, fileVouchers),
+      ),
+      r,
+    );
+  const deletedHere = await localParents(
+    txn,
+    [...deletedLocal].map(([id, row]) => ({ table: splitDocumentKey(id).table, row: rowView(row) })),
+    present,
+  );
   const deletedRows = new Map<DocumentKey, { table: string; key: number | string }[]>();
   const deletedDocuments = new Set<DocumentKey>();
   for (const [tableName, keys] of deleteKeys) {
@@ -698,20 +941,51 @@ async function readWhatIsHere(
   const pendingDeletes = await pendingDeletedDocuments(txn);
   const localDocuments = await readDocumentsRows(txn, all, present);
   const stockMoves = new FileStockMoves();
-  for (const rows of localDocuments.values()) for (const [table, list] of rows) for (const row of list) stockMoves.add(table, row[primaryKeyColumn(table)] ?? null, (c) => row[c]);
+  for (const rows of localDocuments.values())
+    for (const [table, list] of rows)
+      for (const row of list) stockMoves.add(table, row[primaryKeyColumn(table)] ?? null, (c) => row[c]);
   for (const r of received) stockMoves.add(r.table.name, r.key, (c) => r.values.get(c));
   for (const [table, keys] of deletes.deleteKeys) for (const key of keys) stockMoves.add(table, key);
   await stockMoves.readBefore(txn, present);
-  const meetHolders = await rowsMeetingHolders(txn, received.filter((r) => hasUniqueValues(r.table.name)).map((r) => ({ table: r.table.name, keyColumn: r.table.key, key: r.key, values: r.values })));
+  const meetHolders = await rowsMeetingHolders(
+    txn,
+    received
+      .filter((r) => hasUniqueValues(r.table.name))
+      .map((r) => ({ table: r.table.name, keyColumn: r.table.key, key: r.key, values: r.values })),
+  );
   const taken = new Set<string>();
   const mayMeetHolder = (r: Received) =>
-    meetHolders.has(r.ref) || (taken.size > 0 && [...r.values].some(([c, v]) => taken.has(`${r.table.name}\u0000${c}\u0000${String(v)}`)));
+    meetHolders.has(r.ref) ||
+    (taken.size > 0 && [...r.values].some(([c, v]) => taken.has(`${r.table.name}\u0000${c}\u0000${String(v)}`)));
   const writes = new ApplyWrites(txn, orderIndex);
   outcome.touched = { stored: writes.stored, removed: given.removed };
   return {
-    ...given, ...rows, ...deletes, ...documents, orderOf, versions, ownUploads, pendingDeletes, localDocuments, stockMoves, mayMeetHolder, taken, writes,
-    items: new Set(), sales: new Set(), written: [], writtenRows: [], deletions: [], renames: [], keptOver: new Map(), replacedHere: [], unitsLeft: [], goesBack: [],
-    leftOut: null, receivedKeys: null, changedKeys: null,
+    ...given,
+    ...rows,
+    ...deletes,
+    ...documents,
+    orderOf,
+    versions,
+    ownUploads,
+    pendingDeletes,
+    localDocuments,
+    stockMoves,
+    mayMeetHolder,
+    taken,
+    writes,
+    items: new Set(),
+    sales: new Set(),
+    written: [],
+    writtenRows: [],
+    deletions: [],
+    renames: [],
+    keptOver: new Map(),
+    replacedHere: [],
+    unitsLeft: [],
+    goesBack: [],
+    leftOut: null,
+    receivedKeys: null,
+    changedKeys: null,
   };
 }
 
@@ -723,7 +997,21 @@ async function applyDocument(s: FileApply, docKey: DocumentKey): Promise<void> {
 
 /** The rows of the document the file's version brings here; null when it is kept here, older, or not taken. */
 async function incomingTaken(s: FileApply, docKey: DocumentKey): Promise<Received[] | null> {
-  const { txn, reading, outcome, byDocument, deletedDocuments, deletedRows, received, all, versions, localDocuments, pendingDeletes, keptOver, orderOf } = s;
+  const {
+    txn,
+    reading,
+    outcome,
+    byDocument,
+    deletedDocuments,
+    deletedRows,
+    received,
+    all,
+    versions,
+    localDocuments,
+    pendingDeletes,
+    keptOver,
+    orderOf,
+  } = s;
   const order = orderOf(docKey);
   const local = localDocuments.get(docKey) ?? new Map<string, Row[]>();
   const version = versions.get(docKey);
@@ -735,7 +1023,9 @@ async function incomingTaken(s: FileApply, docKey: DocumentKey): Promise<Receive
   if (unsent && !reading.wholeDocuments && (!version || compareDriveOrder(order, version) > 0)) {
     // Said, since a phone of an earlier version never reads what goes up from here.
     const what = deletedDocuments.has(docKey) && incomingHere.length === 0 ? 'deleted it' : 'changed it';
-    outcome.notTaken.push(`${replacedLabel(docKey, local)}: a phone of an earlier version of the app ${what}, but it has changes here not yet sent; they stay and go to the other phones`);
+    outcome.notTaken.push(
+      `${replacedLabel(docKey, local)}: a phone of an earlier version of the app ${what}, but it has changes here not yet sent; they stay and go to the other phones`,
+    );
   }
   if (unsent || pendingDeletes.has(docKey)) {
     outcome.keptLocal.push(docKey);
@@ -760,7 +1050,10 @@ async function incomingTaken(s: FileApply, docKey: DocumentKey): Promise<Receive
   // the rest of the file is taken.
   const deletedHereBefore = local.size === 0 && version !== undefined;
   if (deletedHereBefore && (!reading.wholeDocuments || !incoming.some((r) => r.ref === docKey))) {
-    if (incoming.length > 0) outcome.notTaken.push(`${labelOf(docKey, incoming)}: another phone changed it, but it was deleted here; ${incoming.length} row(s) were not taken`);
+    if (incoming.length > 0)
+      outcome.notTaken.push(
+        `${labelOf(docKey, incoming)}: another phone changed it, but it was deleted here; ${incoming.length} row(s) were not taken`,
+      );
     return null;
   }
   // Changed rows of a document known here that name rows gone here (a sale's line an edit here
@@ -770,7 +1063,13 @@ async function incomingTaken(s: FileApply, docKey: DocumentKey): Promise<Receive
     // A copy's unchanged rows of other documents are not taken: they bring no parent.
     s.receivedKeys ??= new Set(received.map((r) => r.ref));
     s.changedKeys ??= new Set(received.filter((r) => r.values.get('dirty') === 1).map((r) => r.ref));
-    s.leftOut ??= await rowsLeftOut(txn, all, byDocument, (d) => ({ local: localDocuments.get(d) ?? new Map(), version: versions.get(d), order: orderOf(d) }), pendingDeletes);
+    s.leftOut ??= await rowsLeftOut(
+      txn,
+      all,
+      byDocument,
+      (d) => ({ local: localDocuments.get(d) ?? new Map(), version: versions.get(d), order: orderOf(d) }),
+      pendingDeletes,
+    );
     const leftOut = s.leftOut;
     const given = reading.changedRowsOnly ? new Set([...s.changedKeys, ...incoming.map((r) => r.ref)]) : s.receivedKeys;
     const inFile = new Set([...given].filter((k) => !leftOut.has(k)));
@@ -778,7 +1077,9 @@ async function incomingTaken(s: FileApply, docKey: DocumentKey): Promise<Receive
     const missing = await namesMissingRow(txn, incoming, inFile);
     if (missing) {
       for (const r of incoming) leftOut.add(r.ref);
-      outcome.notTaken.push(`${labelOf(docKey, incoming)}: ${incoming.length} row(s) from another phone were not taken: ${missing}`);
+      outcome.notTaken.push(
+        `${labelOf(docKey, incoming)}: ${incoming.length} row(s) from another phone were not taken: ${missing}`,
+      );
       return null;
     }
   }
@@ -796,18 +1097,32 @@ async function writeDocument(s: FileApply, docKey: DocumentKey, brought: Receive
   // No version removes a return held here: the lines the returns took from stay as they are
   // here, and the document goes back (a return another phone holds on a line this version
   // carries is then kept there alike).
-  const against = incoming.length > 0 ? await versionAgainstReturns(txn, docKey, local, incoming, whole, present) : null;
+  const against =
+    incoming.length > 0 ? await versionAgainstReturns(txn, docKey, local, incoming, whole, present) : null;
   if (against) {
-    outcome.notTaken.push(`${against.reason}; ${against.keep.size === 1 ? 'that line stays' : 'those lines stay'} as here, and the document goes back to the other phones`);
+    outcome.notTaken.push(
+      `${against.reason}; ${against.keep.size === 1 ? 'that line stays' : 'those lines stay'} as here, and the document goes back to the other phones`,
+    );
     incoming = incoming.filter((r) => !against.keep.has(r.ref));
     s.goesBack.push(docKey);
   }
   // A change of this phone's that the file's writer never saw is replaced: named, and kept here.
-  if (version && ownUploads.has(version.fileId) && !(reading.sawVersion?.(docKey, version) ?? false) && (local.size > 0 || whole)) {
+  if (
+    version &&
+    ownUploads.has(version.fileId) &&
+    !(reading.sawVersion?.(docKey, version) ?? false) &&
+    (local.size > 0 || whole)
+  ) {
     // A deletion of this phone's that the file's document comes back over is named too (nothing of it to keep).
     const undeleted = local.size === 0;
     const rows = undeleted ? groupedRows(incoming) : local;
-    s.replacedHere.push({ doc: docKey, rows, changedAt: ownUploads.get(version.fileId) ?? null, removed: !whole && deletedDocuments.has(docKey), undeleted });
+    s.replacedHere.push({
+      doc: docKey,
+      rows,
+      changedAt: ownUploads.get(version.fileId) ?? null,
+      removed: !whole && deletedDocuments.has(docKey),
+      undeleted,
+    });
   }
   for (const [table, rows] of local) for (const row of rows) itemsOf(table, rowView(row), s.items);
   // Read only where rows here may go (a document held here, rows deleted by name).
@@ -818,9 +1133,10 @@ async function writeDocument(s: FileApply, docKey: DocumentKey, brought: Receive
   };
   if (whole) {
     dropDocumentRows(writes, local, splitDocumentKey(docKey).table, kept);
-    for (const u of local.get('stock_units') ?? []) if (!kept('stock_units', u['id'] ?? null)) s.unitsLeft.push(Number(u['id']));
-  }
-  else if (deletedDocuments.has(docKey)) s.deletions.push({ doc: docKey, rows: rowsOf(local, kept, s.namedDeletes), whole: true });
+    for (const u of local.get('stock_units') ?? [])
+      if (!kept('stock_units', u['id'] ?? null)) s.unitsLeft.push(Number(u['id']));
+  } else if (deletedDocuments.has(docKey))
+    s.deletions.push({ doc: docKey, rows: rowsOf(local, kept, s.namedDeletes), whole: true });
   const named = (s.deletedRows.get(docKey) ?? []).filter((d) => !kept(d.table, d.key));
   if (named.length > 0) {
     const rows = named.flatMap((n) => {
@@ -864,7 +1180,8 @@ async function makeDeletions(s: FileApply): Promise<void> {
   const { txn, schema, writes, removed } = s;
   const references = referencesOf(schema);
   const byDoc = new Map<DocumentKey, Deletion[]>();
-  for (const d of s.deletions) addToGroup(byDoc, d.doc, { ...d, rows: d.rows.filter((r) => !writes.stored.has(`${r.table}:${String(r.key)}`)) });
+  for (const d of s.deletions)
+    addToGroup(byDoc, d.doc, { ...d, rows: d.rows.filter((r) => !writes.stored.has(`${r.table}:${String(r.key)}`)) });
   for (const group of deletionGroups(byDoc)) {
     const rows = group.flatMap(([, parts]) => parts.flatMap((d) => d.rows));
     const blocker = await referencedBy(txn, rows, references);
@@ -885,7 +1202,13 @@ async function makeDeletions(s: FileApply): Promise<void> {
 }
 
 /** A group of deletions another row still names: none is made, each is said and travels back. */
-async function keepBlockedDeletions(s: FileApply, group: [DocumentKey, Deletion[]][], rows: DeletionRow[], blocker: string, references: ReadonlyMap<string, Reference[]>): Promise<void> {
+async function keepBlockedDeletions(
+  s: FileApply,
+  group: [DocumentKey, Deletion[]][],
+  rows: DeletionRow[],
+  blocker: string,
+  references: ReadonlyMap<string, Reference[]>,
+): Promise<void> {
   const { txn, schema, outcome, written } = s;
   await markReferringRows(txn, rows, references, schema);
   for (const [doc, parts] of group) {
@@ -895,12 +1218,18 @@ async function keepBlockedDeletions(s: FileApply, group: [DocumentKey, Deletion[
     // A sale or purchase another document still names (a return, a receipt) stays: said in red.
     if (whole && (table === 'daily_sales' || table === 'expenses')) {
       const header = own.find((r) => documentKey(r.table, r.key) === doc)?.row;
-      outcome.notTaken.push(`${documentLabel(table, header, key)}: another phone deleted it, but ${blocker} still refers to it here; it stays and goes back to the other phones`);
+      outcome.notTaken.push(
+        `${documentLabel(table, header, key)}: another phone deleted it, but ${blocker} still refers to it here; it stays and goes back to the other phones`,
+      );
     } else {
       outcome.settled.push(`${doc}: not deleted, ${blocker} still refers to it`);
     }
     const first = (whole ? own.find((r) => documentKey(r.table, r.key) === doc) : undefined) ?? own[0];
-    if (first) await txn.rawUpdate(`UPDATE ${quoteIdent(first.table)} SET dirty = 1 WHERE ${quoteIdent(primaryKeyColumn(first.table))} = ?`, [first.key]);
+    if (first)
+      await txn.rawUpdate(
+        `UPDATE ${quoteIdent(first.table)} SET dirty = 1 WHERE ${quoteIdent(primaryKeyColumn(first.table))} = ?`,
+        [first.key],
+      );
     const at = written.indexOf(doc);
     if (at >= 0 && whole) written.splice(at, 1);
   }
@@ -922,7 +1251,10 @@ async function recordRenamesAndVersions(s: FileApply): Promise<void> {
   // What unsent changes here were made from stays what the other phones are told (`SYNC_UNSENT_BASES_TABLE`).
   await noteUnsentBases(txn, new Map([...keptOver.keys()].map((d) => [d, versions.get(d) ?? null])));
   await forgetUnsentBases(txn, written);
-  const changed = new Map<string, DriveOrder>([...keptOver, ...written.map((d): [string, DriveOrder] => [d, orderOf(d)])]);
+  const changed = new Map<string, DriveOrder>([
+    ...keptOver,
+    ...written.map((d): [string, DriveOrder] => [d, orderOf(d)]),
+  ]);
   await setDocumentVersions(txn, changed);
   appendAll(outcome.applied, written);
 }
@@ -939,12 +1271,16 @@ async function settleDerivedRows(s: FileApply): Promise<void> {
   // The derived rows move by what the file moved.
   const moved = await s.stockMoves.moved(txn, present);
   for (const [item, milli] of moved.stock) if (milli !== 0) items.add(item);
-  const insertStockRow = (itemId: number, quantity: number, at: string) => writers.insertStockRow(txn, itemId, quantity, at);
+  const insertStockRow = (itemId: number, quantity: number, at: string) =>
+    writers.insertStockRow(txn, itemId, quantity, at);
   await settleFileStock(txn, items, moved, insertStockRow, writers.at);
   await dropUnitsLeftEmpty(txn, s.unitsLeft, present);
   const opened = await giveLooseStockAnOpeningLot(txn, items, writers.at);
   if (opened.length > 0) {
-    appendAll(outcome.settled, opened.map((id) => `items ${id}: loose stock put into its opening lot`));
+    appendAll(
+      outcome.settled,
+      opened.map((id) => `items ${id}: loose stock put into its opening lot`),
+    );
     await recomputeItemFigures(txn, opened, insertStockRow);
   }
   if (sales.size > 0) await raiseInvoiceSequence(txn, [...sales]);
@@ -964,7 +1300,16 @@ async function recordFile(s: FileApply): Promise<void> {
   }
   await noteIdsSeen(txn, seen);
   const record = reading.record ?? { kind: 'delta', origin: 'applied', detail: null };
-  await recordSyncFile(txn, { file_id: file.fileId, kind: record.kind, name: file.name, modified_time: file.modifiedTime, origin: record.origin, device: doc.device ?? null, detail: record.detail, recorded_at: writers.at });
+  await recordSyncFile(txn, {
+    file_id: file.fileId,
+    kind: record.kind,
+    name: file.name,
+    modified_time: file.modifiedTime,
+    origin: record.origin,
+    device: doc.device ?? null,
+    detail: record.detail,
+    recorded_at: writers.at,
+  });
   for (const id of reading.includes ?? []) await recordIncluded(txn, id, writers.at);
 }
 
@@ -973,4 +1318,3 @@ export function isEmptyDelta(doc: DeltaDocument): boolean {
   const none = (m: Record<string, unknown[]>) => Object.values(m).every((list) => list.length === 0);
   return none(doc.changes) && none(doc.deletes);
 }
-

@@ -7,7 +7,15 @@ import type { Database, Row, SqlValue } from '../driver/types';
 import { readDeletedRows } from './deletedRowsOutbox';
 import { forgetSettledRows, readDocumentVersions, readUnsentBases } from './syncBookkeeping';
 import { readRenames, type RenameRecord } from './renameRecords';
-import { documentKey, documentOfRow, LOCAL_ONLY_TABLES, parentLookup, readDocumentRows, splitDocumentKey, type DocumentKey } from './syncDocumentModel';
+import {
+  documentKey,
+  documentOfRow,
+  LOCAL_ONLY_TABLES,
+  parentLookup,
+  readDocumentRows,
+  splitDocumentKey,
+  type DocumentKey,
+} from './syncDocumentModel';
 import { SYNC_FILE_VERSION, type DeltaDocument, type FileRow } from './syncDocuments';
 import { primaryKeyColumn, SYNC_TABLES_QUERY } from './syncScope';
 
@@ -39,7 +47,9 @@ export function isNothingPending(p: PendingChanges): boolean {
 export async function collectPendingChanges(db: Database): Promise<PendingChanges> {
   let pending: PendingChanges | null = null;
   await db.transaction(async (txn) => {
-    const tables = (await txn.query<{ name: string }>(SYNC_TABLES_QUERY)).map((r) => r.name).filter((t) => !LOCAL_ONLY_TABLES.has(t));
+    const tables = (await txn.query<{ name: string }>(SYNC_TABLES_QUERY))
+      .map((r) => r.name)
+      .filter((t) => !LOCAL_ONLY_TABLES.has(t));
     const present = new Set(tables);
     const lookup = parentLookup(txn);
     const documents: DocumentKey[] = [];
@@ -94,7 +104,10 @@ export async function collectPendingChanges(db: Database): Promise<PendingChange
       deletedDocuments.push(documentKey(r.table_name, key));
     }
     const unsent = await readRenames(txn, true);
-    const carriedDocs = [...documents.filter((d) => !LOCAL_ONLY_TABLES.has(splitDocumentKey(d).table)), ...deletedDocuments];
+    const carriedDocs = [
+      ...documents.filter((d) => !LOCAL_ONLY_TABLES.has(splitDocumentKey(d).table)),
+      ...deletedDocuments,
+    ];
     const held = await readDocumentVersions(txn, carriedDocs);
     const keptOver = await readUnsentBases(txn, carriedDocs);
     const bases = Object.create(null) as Record<string, [string, string] | null>;
@@ -123,7 +136,12 @@ export async function collectPendingChanges(db: Database): Promise<PendingChange
 }
 
 export function buildDeltaDocument(pending: PendingChanges, timestamp: string, device: number | null): DeltaDocument {
-  const doc: DeltaDocument = { version: SYNC_FILE_VERSION, timestamp, changes: pending.changes, deletes: pending.deletes };
+  const doc: DeltaDocument = {
+    version: SYNC_FILE_VERSION,
+    timestamp,
+    changes: pending.changes,
+    deletes: pending.deletes,
+  };
   if (device !== null) doc.device = device;
   if (pending.renames.length > 0) doc.renames = pending.renames;
   if (Object.keys(pending.bases).length > 0) doc.bases = pending.bases;
@@ -144,7 +162,10 @@ export async function markSentRowsClean(db: Database, sent: ReadonlyMap<string, 
         const columns = Object.keys(row).filter((c) => c !== 'dirty' && c !== key);
         const params: SqlValue[] = [row[key] ?? null, ...columns.map((c) => row[c] ?? null)];
         const same = columns.map((c) => ` AND ${quoteIdent(c)} IS ?`).join('');
-        const n = await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET dirty = 0 WHERE ${quoteIdent(key)} = ? AND dirty = 1${same}`, params);
+        const n = await txn.rawUpdate(
+          `UPDATE ${quoteIdent(table)} SET dirty = 0 WHERE ${quoteIdent(key)} = ? AND dirty = 1${same}`,
+          params,
+        );
         if (n > 0) await forgetSettledRows(txn, [{ table, key: row[key] ?? null }]);
         cleaned += n;
       }
@@ -159,5 +180,7 @@ export async function markDocumentChanged(db: Database, doc: DocumentKey): Promi
   const column = primaryKeyColumn(table);
   const columns = await db.query<{ name: string }>(`PRAGMA table_info(${quoteIdent(table)})`);
   if (!columns.some((c) => c.name === 'dirty')) return;
-  await db.rawUpdate(`UPDATE ${quoteIdent(table)} SET dirty = 1 WHERE ${quoteIdent(column)} = ?`, [column === 'date' ? key : Number(key)]);
+  await db.rawUpdate(`UPDATE ${quoteIdent(table)} SET dirty = 1 WHERE ${quoteIdent(column)} = ?`, [
+    column === 'date' ? key : Number(key),
+  ]);
 }

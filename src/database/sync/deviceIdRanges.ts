@@ -13,7 +13,10 @@ export const SYNC_ID_RANGES_DDL = `CREATE TABLE IF NOT EXISTS ${SYNC_ID_RANGES_T
 )`;
 
 /** The highest id seen per table and device; it never goes down. */
-export async function noteIdsSeen(exec: SqlExecutor, seen: ReadonlyMap<string, ReadonlyMap<number, number>>): Promise<void> {
+export async function noteIdsSeen(
+  exec: SqlExecutor,
+  seen: ReadonlyMap<string, ReadonlyMap<number, number>>,
+): Promise<void> {
   for (const [table, devices] of seen) {
     for (const [device, lastId] of devices) {
       await exec.rawInsert(

@@ -29,7 +29,10 @@ export interface DriveOrder {
 }
 
 /** The version of each named document (the file that last wrote or deleted it here). */
-export async function readDocumentVersions(exec: SqlExecutor, documents: readonly string[]): Promise<Map<string, DriveOrder>> {
+export async function readDocumentVersions(
+  exec: SqlExecutor,
+  documents: readonly string[],
+): Promise<Map<string, DriveOrder>> {
   const out = new Map<string, DriveOrder>();
   for (let at = 0; at < documents.length; at += 400) {
     const chunk = documents.slice(at, at + 400);
@@ -43,7 +46,10 @@ export async function readDocumentVersions(exec: SqlExecutor, documents: readonl
 }
 
 export async function readAllDocumentVersions(exec: SqlExecutor): Promise<Map<string, DriveOrder>> {
-  const rows = await exec.query<{ document: string; modified_time: string; file_id: string }>(`SELECT document, modified_time, file_id FROM ${SYNC_DOCUMENT_VERSIONS_TABLE} WHERE document <> ?`, [SEEDED_FROM]);
+  const rows = await exec.query<{ document: string; modified_time: string; file_id: string }>(
+    `SELECT document, modified_time, file_id FROM ${SYNC_DOCUMENT_VERSIONS_TABLE} WHERE document <> ?`,
+    [SEEDED_FROM],
+  );
   return new Map(rows.map((r) => [r.document, { modifiedTime: r.modified_time, fileId: r.file_id }]));
 }
 
@@ -88,12 +94,18 @@ export async function tieCreditNoteVersions(exec: SqlExecutor): Promise<void> {
 /** Remembers, for documents kept over a later file, the version their unsent changes were made from (the first one stays). */
 export async function noteUnsentBases(exec: SqlExecutor, bases: ReadonlyMap<string, DriveOrder | null>): Promise<void> {
   for (const [document, v] of bases) {
-    await exec.rawInsert(`INSERT INTO ${SYNC_UNSENT_BASES_TABLE} (document, modified_time, file_id) VALUES (?, ?, ?) ON CONFLICT(document) DO NOTHING`, [document, v?.modifiedTime ?? null, v?.fileId ?? null]);
+    await exec.rawInsert(
+      `INSERT INTO ${SYNC_UNSENT_BASES_TABLE} (document, modified_time, file_id) VALUES (?, ?, ?) ON CONFLICT(document) DO NOTHING`,
+      [document, v?.modifiedTime ?? null, v?.fileId ?? null],
+    );
   }
 }
 
 /** The versions the unsent changes of these documents were made from, where a file came over them. */
-export async function readUnsentBases(exec: SqlExecutor, documents: readonly string[]): Promise<Map<string, DriveOrder | null>> {
+export async function readUnsentBases(
+  exec: SqlExecutor,
+  documents: readonly string[],
+): Promise<Map<string, DriveOrder | null>> {
   const out = new Map<string, DriveOrder | null>();
   for (let at = 0; at < documents.length; at += 400) {
     const chunk = documents.slice(at, at + 400);
@@ -101,7 +113,11 @@ export async function readUnsentBases(exec: SqlExecutor, documents: readonly str
       `SELECT document, modified_time, file_id FROM ${SYNC_UNSENT_BASES_TABLE} WHERE document IN (${chunk.map(() => '?').join(', ')})`,
       chunk,
     );
-    for (const r of rows) out.set(r.document, r.modified_time !== null && r.file_id !== null ? { modifiedTime: r.modified_time, fileId: r.file_id } : null);
+    for (const r of rows)
+      out.set(
+        r.document,
+        r.modified_time !== null && r.file_id !== null ? { modifiedTime: r.modified_time, fileId: r.file_id } : null,
+      );
   }
   return out;
 }
@@ -110,6 +126,9 @@ export async function readUnsentBases(exec: SqlExecutor, documents: readonly str
 export async function forgetUnsentBases(exec: SqlExecutor, documents: readonly string[]): Promise<void> {
   for (let at = 0; at < documents.length; at += 400) {
     const chunk = documents.slice(at, at + 400);
-    await exec.rawDelete(`DELETE FROM ${SYNC_UNSENT_BASES_TABLE} WHERE document IN (${chunk.map(() => '?').join(', ')})`, chunk);
+    await exec.rawDelete(
+      `DELETE FROM ${SYNC_UNSENT_BASES_TABLE} WHERE document IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
   }
 }

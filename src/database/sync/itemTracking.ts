@@ -17,7 +17,9 @@ export async function keepItemsWithUnitsTracked(txn: Transaction, itemIds: Itera
   const settled: string[] = [];
   const rows = await queryInLists<{ id: number; lots: number }>(
     txn,
-    (m) => `SELECT i.id, EXISTS (SELECT 1 FROM stock_units u WHERE u.item_id = i.id AND u.lot_number IS NOT NULL AND u.lot_number <> '') AS lots
+    (
+      m,
+    ) => `SELECT i.id, EXISTS (SELECT 1 FROM stock_units u WHERE u.item_id = i.id AND u.lot_number IS NOT NULL AND u.lot_number <> '') AS lots
        FROM items i WHERE i.id IN (${m}) AND COALESCE(i.tracking_type, '') NOT IN (${TRACKED})
         AND EXISTS (SELECT 1 FROM stock_units u WHERE u.item_id = i.id)`,
     ids,
@@ -37,12 +39,17 @@ export async function keepItemsWithUnitsTracked(txn: Transaction, itemIds: Itera
  * it into lots): the stock becomes its opening lot, made here and sent on like any new row.
  * Gives the items that got one.
  */
-export async function giveLooseStockAnOpeningLot(txn: Transaction, itemIds: Iterable<number>, at: string): Promise<number[]> {
+export async function giveLooseStockAnOpeningLot(
+  txn: Transaction,
+  itemIds: Iterable<number>,
+  at: string,
+): Promise<number[]> {
   const ids = [...new Set(itemIds)];
   const given: number[] = [];
   const cc: ChangeCapture = {
     _insertWithDirty: (table, values, target) => insertWithDirty(target.txn ?? target.db ?? txn, table, values),
-    _updateWithDirty: (table, values, where, whereArgs, target) => updateWithDirty(target.txn ?? target.db ?? txn, table, values, where, whereArgs),
+    _updateWithDirty: (table, values, where, whereArgs, target) =>
+      updateWithDirty(target.txn ?? target.db ?? txn, table, values, where, whereArgs),
   };
   const rows = await queryInLists<{ id: number }>(
     txn,
@@ -51,6 +58,7 @@ export async function giveLooseStockAnOpeningLot(txn: Transaction, itemIds: Iter
         AND NOT EXISTS (SELECT 1 FROM stock_units u WHERE u.item_id = i.id)`,
     ids,
   );
-  for (const r of rows) if ((await giveOpeningLot(txn, cc, Number(r.id), at.slice(0, 10))) > 0) given.push(Number(r.id));
+  for (const r of rows)
+    if ((await giveOpeningLot(txn, cc, Number(r.id), at.slice(0, 10))) > 0) given.push(Number(r.id));
   return given;
 }

@@ -20,7 +20,11 @@ function keysByTable(ids: ReadonlySet<string>, schema: LocalSchema): Map<string,
 }
 
 /** The first row the check would refuse, as text ("sale_items 5 names stock_units 9, which is not here"); null when none. */
-export async function missingRowNamedBy(exec: SqlExecutor, schema: LocalSchema, touched: { stored: ReadonlySet<string>; removed: ReadonlySet<string> }): Promise<string | null> {
+export async function missingRowNamedBy(
+  exec: SqlExecutor,
+  schema: LocalSchema,
+  touched: { stored: ReadonlySet<string>; removed: ReadonlySet<string> },
+): Promise<string | null> {
   for (const [name, keys] of keysByTable(touched.stored, schema)) {
     const table = schema.get(name)!;
     for (const fk of table.foreignKeys) {
@@ -28,7 +32,9 @@ export async function missingRowNamedBy(exec: SqlExecutor, schema: LocalSchema, 
       const [c, p] = [quoteIdent(fk.from), quoteIdent(fk.to)];
       const found = await queryInLists<{ k: SqlValue; v: SqlValue }>(
         exec,
-        (m) => `SELECT r.${quoteIdent(table.key)} AS k, r.${c} AS v FROM ${quoteIdent(name)} r WHERE r.${quoteIdent(table.key)} IN (${m}) AND r.${c} IS NOT NULL
+        (
+          m,
+        ) => `SELECT r.${quoteIdent(table.key)} AS k, r.${c} AS v FROM ${quoteIdent(name)} r WHERE r.${quoteIdent(table.key)} IN (${m}) AND r.${c} IS NOT NULL
           AND NOT EXISTS (SELECT 1 FROM ${quoteIdent(fk.table)} p WHERE p.${p} = r.${c}) LIMIT 1`,
         keys,
       );
@@ -44,11 +50,14 @@ export async function missingRowNamedBy(exec: SqlExecutor, schema: LocalSchema, 
       const c = quoteIdent(fk.from);
       const found = await queryInLists<{ k: SqlValue; v: SqlValue }>(
         exec,
-        (m) => `SELECT r.${quoteIdent(child.key)} AS k, r.${c} AS v FROM ${quoteIdent(child.name)} r WHERE r.${c} IN (${m})
+        (
+          m,
+        ) => `SELECT r.${quoteIdent(child.key)} AS k, r.${c} AS v FROM ${quoteIdent(child.name)} r WHERE r.${c} IN (${m})
           AND NOT EXISTS (SELECT 1 FROM ${quoteIdent(fk.table)} p WHERE p.${quoteIdent(fk.to)} = r.${c}) LIMIT 1`,
         keys,
       );
-      if (found[0]) return `${child.name} ${String(found[0].k)} still names ${fk.table} ${String(found[0].v)}, which the file removes`;
+      if (found[0])
+        return `${child.name} ${String(found[0].k)} still names ${fk.table} ${String(found[0].v)}, which the file removes`;
     }
   }
   return null;

@@ -24,7 +24,6 @@ export const SYNC_RENAMES_DDL = `CREATE TABLE IF NOT EXISTS ${SYNC_RENAMES_TABLE
   UNIQUE (table_name, row_key, column_name, from_value)
 )`;
 
-
 const asRecord = (r: Renamed): RenameRecord => [r.table, String(r.key), r.column, r.from, r.to];
 
 /** Remembers renames (`sent`: they came from a file, or went up with one). */
@@ -42,34 +41,61 @@ export async function recordRenames(exec: SqlExecutor, records: readonly RenameR
 export const renameRecordsOf = (renames: readonly Renamed[]): RenameRecord[] => renames.map(asRecord);
 
 /** The renames to send (not yet sent, or all of them for a snapshot), with the last record's id. */
-export async function readRenames(exec: SqlExecutor, unsentOnly: boolean): Promise<{ records: RenameRecord[]; lastId: number }> {
-  const rows = await exec.query<{ id: number; table_name: string; row_key: string; column_name: string; from_value: string; to_value: string }>(
+export async function readRenames(
+  exec: SqlExecutor,
+  unsentOnly: boolean,
+): Promise<{ records: RenameRecord[]; lastId: number }> {
+  const rows = await exec.query<{
+    id: number;
+    table_name: string;
+    row_key: string;
+    column_name: string;
+    from_value: string;
+    to_value: string;
+  }>(
     `SELECT id, table_name, row_key, column_name, from_value, to_value FROM ${SYNC_RENAMES_TABLE}${unsentOnly ? ' WHERE sent = 0' : ''} ORDER BY id`,
   );
-  return { records: rows.map((r) => [r.table_name, r.row_key, r.column_name, r.from_value, r.to_value]), lastId: rows.length > 0 ? Number(rows[rows.length - 1]!.id) : 0 };
+  return {
+    records: rows.map((r) => [r.table_name, r.row_key, r.column_name, r.from_value, r.to_value]),
+    lastId: rows.length > 0 ? Number(rows[rows.length - 1]!.id) : 0,
+  };
 }
 
 /** After an upload: the renames it carried are sent. */
 export async function markRenamesSent(exec: SqlExecutor, upToId: number): Promise<void> {
-  if (upToId > 0) await exec.rawUpdate(`UPDATE ${SYNC_RENAMES_TABLE} SET sent = 1 WHERE id <= ? AND sent = 0`, [upToId]);
+  if (upToId > 0)
+    await exec.rawUpdate(`UPDATE ${SYNC_RENAMES_TABLE} SET sent = 1 WHERE id <= ? AND sent = 0`, [upToId]);
 }
 
 export async function countUnsentRenames(exec: SqlExecutor): Promise<number> {
-  return Number((await exec.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${SYNC_RENAMES_TABLE} WHERE sent = 0`))[0]?.n ?? 0);
+  return Number(
+    (await exec.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${SYNC_RENAMES_TABLE} WHERE sent = 0`))[0]?.n ?? 0,
+  );
 }
 
 /**
  * Gives rows of a file that still carry a value renamed here or in the file the new value (the
  * row's phone sent them before it learnt of the rename).
  */
-export async function followKnownRenames(exec: SqlExecutor, received: readonly Received[], fileRenames: readonly RenameRecord[]): Promise<Renamed[]> {
+export async function followKnownRenames(
+  exec: SqlExecutor,
+  received: readonly Received[],
+  fileRenames: readonly RenameRecord[],
+): Promise<Renamed[]> {
   const followed: Renamed[] = [];
   const rows = received.filter((r) => RENAMED_UNIQUE_COLUMNS[r.table.name]);
   if (rows.length === 0) return followed;
   const known = new Map<string, string>();
-  const keyOf = (table: string, key: string, column: string, from: string) => `${table}\u0000${key}\u0000${column}\u0000${from}`;
+  const keyOf = (table: string, key: string, column: string, from: string) =>
+    `${table}\u0000${key}\u0000${column}\u0000${from}`;
   const tables = [...new Set(rows.map((r) => r.table.name))];
-  const stored = await exec.query<{ table_name: string; row_key: string; column_name: string; from_value: string; to_value: string }>(
+  const stored = await exec.query<{
+    table_name: string;
+    row_key: string;
+    column_name: string;
+    from_value: string;
+    to_value: string;
+  }>(
     `SELECT table_name, row_key, column_name, from_value, to_value FROM ${SYNC_RENAMES_TABLE} WHERE table_name IN (${tables.map(() => '?').join(', ')})`,
     tables,
   );
@@ -82,7 +108,12 @@ export async function followKnownRenames(exec: SqlExecutor, received: readonly R
       if (value === null || value === undefined) continue;
       // A chain of renames (a value renamed again) is followed to its end.
       let now = String(value);
-      for (let step = 0, next = known.get(keyOf(r.table.name, String(r.key), column, now)); next !== undefined && step < 8; step++, next = known.get(keyOf(r.table.name, String(r.key), column, now))) now = next;
+      for (
+        let step = 0, next = known.get(keyOf(r.table.name, String(r.key), column, now));
+        next !== undefined && step < 8;
+        step++, next = known.get(keyOf(r.table.name, String(r.key), column, now))
+      )
+        now = next;
       if (now === String(value)) continue;
       r.values.set(column, now);
       followed.push({ table: r.table.name, key: Number(r.key), column, from: String(value), to: now });
@@ -95,7 +126,11 @@ export async function followKnownRenames(exec: SqlExecutor, received: readonly R
  * Applies a file's renames to rows here that still hold the old value and whose new value no other
  * row holds (one another rename of the file frees is taken on a later pass); gives those applied.
  */
-export async function applyRenames(txn: Transaction, records: readonly RenameRecord[], keyOf: (table: string) => string): Promise<Renamed[]> {
+export async function applyRenames(
+  txn: Transaction,
+  records: readonly RenameRecord[],
+  keyOf: (table: string) => string,
+): Promise<Renamed[]> {
   const applied: Renamed[] = [];
   let left = [...records];
   for (let pass = 0; left.length > 0 && pass < 4; pass++) {
@@ -104,12 +139,18 @@ export async function applyRenames(txn: Transaction, records: readonly RenameRec
       const [table, key, column, from, to] = record;
       const keyColumn = keyOf(table);
       const id: SqlValue = Number(key);
-      const clash = await txn.query(`SELECT 1 FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} = ? AND ${quoteIdent(keyColumn)} <> ? LIMIT 1`, [to, id]);
+      const clash = await txn.query(
+        `SELECT 1 FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} = ? AND ${quoteIdent(keyColumn)} <> ? LIMIT 1`,
+        [to, id],
+      );
       if (clash.length > 0) {
         waiting.push(record);
         continue;
       }
-      const n = await txn.rawUpdate(`UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ? WHERE ${quoteIdent(keyColumn)} = ? AND ${quoteIdent(column)} = ?`, [to, id, from]);
+      const n = await txn.rawUpdate(
+        `UPDATE ${quoteIdent(table)} SET ${quoteIdent(column)} = ? WHERE ${quoteIdent(keyColumn)} = ? AND ${quoteIdent(column)} = ?`,
+        [to, id, from],
+      );
       if (n > 0) applied.push({ table, key: Number(key), column, from, to });
     }
     if (waiting.length === left.length) break;

@@ -51,7 +51,8 @@ export function replacedLabel(doc: DocumentKey, rows: DocumentRows): string {
 }
 
 /** "12:03" of a local ISO time, or the text as it is. */
-const clockOf = (at: string | null) => (at && /T\d{2}:\d{2}/.test(at) ? at.slice(at.indexOf('T') + 1, at.indexOf('T') + 6) : (at ?? 'before'));
+const clockOf = (at: string | null) =>
+  at && /T\d{2}:\d{2}/.test(at) ? at.slice(at.indexOf('T') + 1, at.indexOf('T') + 6) : (at ?? 'before');
 
 export interface ReplacedVersion {
   doc: DocumentKey;
@@ -65,17 +66,21 @@ export interface ReplacedVersion {
 }
 
 /** Keeps the replaced version and gives the sync log's line for it. */
-export async function keepReplacedVersion(txn: Transaction, v: ReplacedVersion, fileName: string | null, at: string): Promise<string> {
+export async function keepReplacedVersion(
+  txn: Transaction,
+  v: ReplacedVersion,
+  fileName: string | null,
+  at: string,
+): Promise<string> {
   const label = replacedLabel(v.doc, v.rows);
-  await txn.rawInsert(`INSERT INTO ${SYNC_REPLACED_VERSIONS_TABLE} (document, label, changed_at, replaced_at, file_name, rows_json) VALUES (?, ?, ?, ?, ?, ?)`, [
-    v.doc,
-    label,
-    v.changedAt,
-    at,
-    fileName,
-    v.undeleted ? '{}' : JSON.stringify(Object.fromEntries(v.rows)),
-  ]);
-  await txn.rawDelete(`DELETE FROM ${SYNC_REPLACED_VERSIONS_TABLE} WHERE id <= (SELECT MAX(id) FROM ${SYNC_REPLACED_VERSIONS_TABLE}) - ?`, [KEPT]);
+  await txn.rawInsert(
+    `INSERT INTO ${SYNC_REPLACED_VERSIONS_TABLE} (document, label, changed_at, replaced_at, file_name, rows_json) VALUES (?, ?, ?, ?, ?, ?)`,
+    [v.doc, label, v.changedAt, at, fileName, v.undeleted ? '{}' : JSON.stringify(Object.fromEntries(v.rows))],
+  );
+  await txn.rawDelete(
+    `DELETE FROM ${SYNC_REPLACED_VERSIONS_TABLE} WHERE id <= (SELECT MAX(id) FROM ${SYNC_REPLACED_VERSIONS_TABLE}) - ?`,
+    [KEPT],
+  );
   if (v.undeleted) return `${label}: your deletion of ${clockOf(v.changedAt)} was undone by another phone's change`;
   return `${label}: your change of ${clockOf(v.changedAt)} was ${v.removed ? 'removed' : 'replaced'} by another phone's`;
 }

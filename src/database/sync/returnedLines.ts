@@ -20,7 +20,12 @@ interface ReturnedLines {
 
 const RETURNED: Readonly<Record<string, ReturnedLines>> = {
   daily_sales: { lines: 'sale_items', returns: 'credit_note_items', column: 'sale_item_id', noun: 'sales return' },
-  expenses: { lines: 'expense_items', returns: 'purchase_return_lines', column: 'purchase_item_id', noun: 'purchase return' },
+  expenses: {
+    lines: 'expense_items',
+    returns: 'purchase_return_lines',
+    column: 'purchase_item_id',
+    noun: 'purchase return',
+  },
 };
 
 /** The document as the sync log names it: a sale by its invoice number, a purchase by its reference. */
@@ -44,13 +49,27 @@ export interface AgainstReturns {
  * `whole`: the version stands for the whole document (a line it lacks is dropped); otherwise
  * only the lines it carries change.
  */
-export async function versionAgainstReturns(exec: SqlExecutor, doc: DocumentKey, local: DocumentRows, incoming: readonly Received[], whole: boolean, present: ReadonlySet<string>): Promise<AgainstReturns | null> {
+export async function versionAgainstReturns(
+  exec: SqlExecutor,
+  doc: DocumentKey,
+  local: DocumentRows,
+  incoming: readonly Received[],
+  whole: boolean,
+  present: ReadonlySet<string>,
+): Promise<AgainstReturns | null> {
   const { table, key } = splitDocumentKey(doc);
   const rule = RETURNED[table];
   const lines = local.get(rule?.lines ?? '') ?? [];
   if (!rule || lines.length === 0 || !present.has(rule.returns)) return null;
   const returned = new Map<number, number>();
-  for (const r of await rowsWhere(exec, rule.returns, rule.column, lines.map((l) => l['id'] ?? null), present, `${rule.column} AS line, quantity`)) {
+  for (const r of await rowsWhere(
+    exec,
+    rule.returns,
+    rule.column,
+    lines.map((l) => l['id'] ?? null),
+    present,
+    `${rule.column} AS line, quantity`,
+  )) {
     returned.set(Number(r['line']), (returned.get(Number(r['line'])) ?? 0) + toThousandths(Number(r['quantity'] ?? 0)));
   }
   if (returned.size === 0) return null;
@@ -70,10 +89,15 @@ export async function versionAgainstReturns(exec: SqlExecutor, doc: DocumentKey,
     const quantity = given?.values.get('quantity');
     let why: string | null = null;
     if (!given) why = whole ? `removes ${name}, ${took}` : null;
-    else if (item !== undefined && !sameId(item, line['item_id'])) why = `puts another item in place of ${name}, ${took}`;
+    else if (item !== undefined && !sameId(item, line['item_id']))
+      why = `puts another item in place of ${name}, ${took}`;
     // Only a version that lowers the line below the returns removes what they took (one that is
     // already below them here, after returns made apart, removes nothing more).
-    else if (typeof quantity === 'number' && toThousandths(quantity) < back && toThousandths(quantity) < toThousandths(Number(line['quantity'] ?? 0))) {
+    else if (
+      typeof quantity === 'number' &&
+      toThousandths(quantity) < back &&
+      toThousandths(quantity) < toThousandths(Number(line['quantity'] ?? 0))
+    ) {
       why = `lowers ${name} to ${shortestDecimalText(quantity)}, below the ${shortestDecimalText(back / 1000)} taken back by a ${rule.noun} here`;
     }
     if (why === null) continue;
@@ -86,21 +110,30 @@ export async function versionAgainstReturns(exec: SqlExecutor, doc: DocumentKey,
 /** A quantity as the log says it: 2, 1.5. */
 const shortestDecimalText = (q: number) => String(Number(q.toFixed(3)));
 
-const sameId = (a: SqlValue | undefined, b: SqlValue | undefined) => a !== null && a !== undefined && b !== null && b !== undefined && Number(a) === Number(b);
+const sameId = (a: SqlValue | undefined, b: SqlValue | undefined) =>
+  a !== null && a !== undefined && b !== null && b !== undefined && Number(a) === Number(b);
 
 /**
  * A purchase return whose purchase or purchase line is not here (yet): the phone that returned it
  * keeps the purchase and sends it back, so the return waits for it. The first such row as text,
  * or null.
  */
-export async function returnOfMissingLine(exec: SqlExecutor, rows: readonly Received[], present: ReadonlySet<string>): Promise<string | null> {
+export async function returnOfMissingLine(
+  exec: SqlExecutor,
+  rows: readonly Received[],
+  present: ReadonlySet<string>,
+): Promise<string | null> {
   const returns = rows.filter((r) => r.table.name === 'purchase_return_lines');
   if (returns.length === 0) return null;
-  for (const [column, table] of [['purchase_expense_id', 'expenses'], ['purchase_item_id', 'expense_items']] as const) {
+  for (const [column, table] of [
+    ['purchase_expense_id', 'expenses'],
+    ['purchase_item_id', 'expense_items'],
+  ] as const) {
     const named = returns.map((r) => r.values.get(column) ?? null).filter((v) => v !== null);
     const held = new Set((await rowsWhere(exec, table, 'id', named, present, 'id')).map((r) => String(r['id'])));
     const missing = returns.find((r) => !held.has(String(r.values.get(column) ?? null)));
-    if (missing) return `purchase_return_lines ${String(missing.key)} names ${table} ${String(missing.values.get(column))}, which is not here yet`;
+    if (missing)
+      return `purchase_return_lines ${String(missing.key)} names ${table} ${String(missing.values.get(column))}, which is not here yet`;
   }
   return null;
 }

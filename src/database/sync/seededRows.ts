@@ -13,8 +13,18 @@ import { compareDriveOrder, isPlainSnapshot, type FileRow, type SnapshotDocument
 import { localSchemaOf, typedRow } from './syncSchema';
 
 const SEEDED_TABLES: ReadonlySet<string> = new Set([
-  'business_settings', 'customers', 'suppliers', 'payment_types', 'expense_categories', 'main_categories', 'account_types', 'account_subtypes',
-  'chart_of_accounts', 'gl_mappings', 'booking_settings', 'booking_booths',
+  'business_settings',
+  'customers',
+  'suppliers',
+  'payment_types',
+  'expense_categories',
+  'main_categories',
+  'account_types',
+  'account_subtypes',
+  'chart_of_accounts',
+  'gl_mappings',
+  'booking_settings',
+  'booking_booths',
 ]);
 
 function keyOf(table: string, row: FileRow): number | null {
@@ -40,7 +50,8 @@ export function isSeedCopy(snapshot: SnapshotDocument, table: string, row: FileR
 export function withoutSeedCopies(snapshot: SnapshotDocument): SnapshotDocument {
   if (isPlainSnapshot(snapshot)) return snapshot;
   const tables = Object.create(null) as Record<string, FileRow[]>;
-  for (const [table, rows] of Object.entries(snapshot.tables)) tables[table] = SEEDED_TABLES.has(table) ? rows.filter((r) => !isSeedCopy(snapshot, table, r)) : rows;
+  for (const [table, rows] of Object.entries(snapshot.tables))
+    tables[table] = SEEDED_TABLES.has(table) ? rows.filter((r) => !isSeedCopy(snapshot, table, r)) : rows;
   return { ...snapshot, tables };
 }
 
@@ -63,7 +74,10 @@ function seedWrite(r: ReturnType<typeof typedRow>): { sql: string; params: SqlVa
   const params: SqlValue[] = [r.key, ...columns.map((c) => r.values.get(c) ?? null), ...(flagged ? [0] : [])];
   const sets = columns.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ');
   const update = sets ? `UPDATE SET ${sets}${flagged ? ` WHERE ${name}."dirty" = 0` : ''}` : 'NOTHING';
-  return { sql: `INSERT INTO ${name} (${insert}) VALUES (${params.map(() => '?').join(', ')}) ON CONFLICT(${quoteIdent(r.table.key)}) DO ${update}`, params };
+  return {
+    sql: `INSERT INTO ${name} (${insert}) VALUES (${params.map(() => '?').join(', ')}) ON CONFLICT(${quoteIdent(r.table.key)}) DO ${update}`,
+    params,
+  };
 }
 
 /**
@@ -80,9 +94,13 @@ export async function takeSeededRows(db: Database, snapshot: SnapshotDocument, f
   await db.transaction(async (txn) => {
     const schema = await localSchemaOf(txn);
     for (const [name, rows] of Object.entries(snapshot.tables)) {
-      const copies = SEEDED_TABLES.has(name) && schema.has(name) ? rows.filter((r) => isSeedCopy(snapshot, name, r)) : [];
+      const copies =
+        SEEDED_TABLES.has(name) && schema.has(name) ? rows.filter((r) => isSeedCopy(snapshot, name, r)) : [];
       if (copies.length === 0) continue;
-      const versions = await readDocumentVersions(txn, copies.map((r) => documentKey(name, keyOf(name, r))));
+      const versions = await readDocumentVersions(
+        txn,
+        copies.map((r) => documentKey(name, keyOf(name, r))),
+      );
       for (const row of copies) {
         if (versions.has(documentKey(name, keyOf(name, row)))) continue;
         const { sql, params } = seedWrite(typedRow(schema, name, row));

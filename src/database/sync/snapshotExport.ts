@@ -33,7 +33,10 @@ function dedupe(table: string, rows: FileRow[]): FileRow[] {
   return out;
 }
 
-export async function exportSnapshot(db: Database, options: { timestamp: string; device: number | null }): Promise<SnapshotExport> {
+export async function exportSnapshot(
+  db: Database,
+  options: { timestamp: string; device: number | null },
+): Promise<SnapshotExport> {
   let result: SnapshotExport | null = null;
   await db.transaction(async (txn) => {
     const names = await txn.query<{ name: string }>(SYNC_TABLES_QUERY).then((rows) => rows.map((r) => r.name));
@@ -47,10 +50,20 @@ export async function exportSnapshot(db: Database, options: { timestamp: string;
       tables[name] = dedupe(name, rows);
       rowCount += tables[name].length;
     }
-    const deltas = (await txn.query<{ file_id: string }>(`SELECT file_id FROM ${SYNC_FILES_TABLE} WHERE kind = 'delta' AND origin IN ('own', 'applied', 'included') ORDER BY file_id`)).map((r) => r.file_id);
+    const deltas = (
+      await txn.query<{ file_id: string }>(
+        `SELECT file_id FROM ${SYNC_FILES_TABLE} WHERE kind = 'delta' AND origin IN ('own', 'applied', 'included') ORDER BY file_id`,
+      )
+    ).map((r) => r.file_id);
     const versions: Record<string, [string, string]> = Object.create(null) as Record<string, [string, string]>;
     for (const [doc, v] of await readAllDocumentVersions(txn)) versions[doc] = [v.modifiedTime, v.fileId];
-    const document: SnapshotDocument = { version: SYNC_FILE_VERSION, timestamp: options.timestamp, tables, deltas, document_versions: versions };
+    const document: SnapshotDocument = {
+      version: SYNC_FILE_VERSION,
+      timestamp: options.timestamp,
+      tables,
+      deltas,
+      document_versions: versions,
+    };
     const renames = (await readRenames(txn, false)).records;
     if (renames.length > 0) document.renames = renames;
     if (options.device !== null) document.device = options.device;
@@ -60,4 +73,3 @@ export async function exportSnapshot(db: Database, options: { timestamp: string;
   });
   return result!;
 }
-

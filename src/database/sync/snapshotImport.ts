@@ -15,16 +15,51 @@ import { noteIdsSeen, resetAfterRestore, tieCreditNoteVersions, type DriveOrder 
 import { isPlainSnapshot, SyncException, SyncFileRefusal, type FileRow, type SnapshotDocument } from './syncDocuments';
 import { readLocalSchema, typedRow, type TableInfo } from './syncSchema';
 import { isSeededDocument } from './seededRows';
-import { isUniqueFor, MERGED_UNIQUE_COLUMNS, NUMBERED_VOUCHERS, RENAMED_UNIQUE_COLUMNS, renamedCandidates } from './uniqueValues';
+import {
+  isUniqueFor,
+  MERGED_UNIQUE_COLUMNS,
+  NUMBERED_VOUCHERS,
+  RENAMED_UNIQUE_COLUMNS,
+  renamedCandidates,
+} from './uniqueValues';
 import { FILL_LINE_CREATION_TIMES, FILL_VOUCHER_CREATION_TIMES } from '../ledger/creationTimes';
 import { checkSnapshotRows } from './fileRowChecks';
 
 /** Parents before children. */
 export const IMPORT_ORDER: readonly string[] = [
-  'business_settings', 'main_categories', 'account_types', 'chart_of_accounts', 'account_subtypes', 'payment_types', 'customers', 'suppliers', 'items',
-  'expense_categories', 'monthly_stock', 'daily_sales', 'expenses', 'journal_vouchers', 'receipts', 'payments', 'production_entries', 'sale_settlements',
-  'sale_items', 'expense_settlements', 'expense_items', 'production_entry_items', 'gl_transactions', 'receipt_settlements', 'payment_settlements', 'stock',
-  'gl_mappings', 'booking_settings', 'booking_booths', 'booking_daily_overrides', 'booking_slots', 'hotel_rooms', 'hotel_bookings',
+  'business_settings',
+  'main_categories',
+  'account_types',
+  'chart_of_accounts',
+  'account_subtypes',
+  'payment_types',
+  'customers',
+  'suppliers',
+  'items',
+  'expense_categories',
+  'monthly_stock',
+  'daily_sales',
+  'expenses',
+  'journal_vouchers',
+  'receipts',
+  'payments',
+  'production_entries',
+  'sale_settlements',
+  'sale_items',
+  'expense_settlements',
+  'expense_items',
+  'production_entry_items',
+  'gl_transactions',
+  'receipt_settlements',
+  'payment_settlements',
+  'stock',
+  'gl_mappings',
+  'booking_settings',
+  'booking_booths',
+  'booking_daily_overrides',
+  'booking_slots',
+  'hotel_rooms',
+  'hotel_bookings',
 ];
 
 export const TWIN_SUFFIX = '_temp_restore';
@@ -51,14 +86,28 @@ const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInt
 /** The references a snapshot must hold before anything is written. */
 export function validateJsonDataIntegrity(doc: SnapshotDocument): void {
   const vouchers = new Set((doc.tables['journal_vouchers'] ?? []).map((r) => r['id']).filter(isInt));
-  const orphanLines = (doc.tables['gl_transactions'] ?? []).filter((r) => isInt(r['jv_id']) && !vouchers.has(r['jv_id']));
+  const orphanLines = (doc.tables['gl_transactions'] ?? []).filter(
+    (r) => isInt(r['jv_id']) && !vouchers.has(r['jv_id']),
+  );
   if (orphanLines.length > 0) {
-    throw new SyncException(`JSON data integrity validation failed - ${orphanLines.length} gl_transaction(s) reference non-existent journal_vouchers`, 0, 0, new Map([['gl_transactions', orphanLines.length]]));
+    throw new SyncException(
+      `JSON data integrity validation failed - ${orphanLines.length} gl_transaction(s) reference non-existent journal_vouchers`,
+      0,
+      0,
+      new Map([['gl_transactions', orphanLines.length]]),
+    );
   }
   const customers = new Set((doc.tables['customers'] ?? []).map((r) => r['id']).filter(isInt));
-  const orphanSales = (doc.tables['daily_sales'] ?? []).filter((r) => isInt(r['customer_id']) && !customers.has(r['customer_id']));
+  const orphanSales = (doc.tables['daily_sales'] ?? []).filter(
+    (r) => isInt(r['customer_id']) && !customers.has(r['customer_id']),
+  );
   if (orphanSales.length > 0) {
-    throw new SyncException(`JSON data integrity validation failed - ${orphanSales.length} daily_sale(s) reference non-existent customers`, 0, 0, new Map([['daily_sales', orphanSales.length]]));
+    throw new SyncException(
+      `JSON data integrity validation failed - ${orphanSales.length} daily_sale(s) reference non-existent customers`,
+      0,
+      0,
+      new Map([['daily_sales', orphanSales.length]]),
+    );
   }
 }
 
@@ -68,7 +117,11 @@ interface TypedTable {
 }
 
 /** The collision rule inside one snapshot: the smaller id keeps a value, accounts and mappings merge. */
-function settleInside(table: TypedTable, settled: string[], renames: { row: Map<string, SqlValue>; table: string; column: string; from: string; to: string }[]): void {
+function settleInside(
+  table: TypedTable,
+  settled: string[],
+  renames: { row: Map<string, SqlValue>; table: string; column: string; from: string; to: string }[],
+): void {
   const key = table.info.key;
   const sorted = [...table.rows].sort((a, b) => Number(a.get(key)) - Number(b.get(key)));
   const merged = MERGED_UNIQUE_COLUMNS[table.info.name];
@@ -83,7 +136,9 @@ function settleInside(table: TypedTable, settled: string[], renames: { row: Map<
       if (holder === undefined) seen.set(k, Number(row.get(key)));
       else {
         dropped.add(row);
-        settled.push(`${table.info.name} ${values.map(String).join('/')}: merged row ${String(row.get(key))} into ${holder}`);
+        settled.push(
+          `${table.info.name} ${values.map(String).join('/')}: merged row ${String(row.get(key))} into ${holder}`,
+        );
       }
     }
     if (dropped.size > 0) table.rows = table.rows.filter((r) => !dropped.has(r));
@@ -105,7 +160,8 @@ function settleInside(table: TypedTable, settled: string[], renames: { row: Map<
         continue;
       }
       const id = Number(row.get(key));
-      const renamed = renamedCandidates(text, id).find((c) => !taken.has(c)) ?? `${text}-${id.toString(36).toUpperCase()}`;
+      const renamed =
+        renamedCandidates(text, id).find((c) => !taken.has(c)) ?? `${text}-${id.toString(36).toUpperCase()}`;
       taken.add(renamed);
       row.set(column, renamed);
       renames.push({ row, table: table.info.name, column, from: text, to: renamed });
@@ -116,11 +172,13 @@ function settleInside(table: TypedTable, settled: string[], renames: { row: Map<
 
 /** The documents the snapshot's rows make up. */
 async function documentsHeld(typed: ReadonlyMap<string, TypedTable>): Promise<Set<DocumentKey>> {
-  const rowsOf = (table: string) => new Map((typed.get(table)?.rows ?? []).map((r) => [Number(r.get('id')), Object.fromEntries(r) as Row]));
+  const rowsOf = (table: string) =>
+    new Map((typed.get(table)?.rows ?? []).map((r) => [Number(r.get('id')), Object.fromEntries(r) as Row]));
   const vouchers = rowsOf('journal_vouchers');
   const lookup = { voucher: async (id: number) => vouchers.get(id) ?? null };
   const out = new Set<DocumentKey>();
-  for (const [name, table] of typed) for (const row of table.rows) out.add(await documentOfRow(name, Object.fromEntries(row) as Row, lookup));
+  for (const [name, table] of typed)
+    for (const row of table.rows) out.add(await documentOfRow(name, Object.fromEntries(row) as Row, lookup));
   return out;
 }
 
@@ -165,7 +223,12 @@ async function fill(txn: Transaction, twin: string, table: TypedTable): Promise<
  * the local schema first, its references (`SyncException`), then foreign keys, balances and row
  * counts inside the transaction.
  */
-export async function importSnapshotDocument(db: Database, source: SnapshotSource, doc: SnapshotDocument, writers: ImportWriters): Promise<ImportResult> {
+export async function importSnapshotDocument(
+  db: Database,
+  source: SnapshotSource,
+  doc: SnapshotDocument,
+  writers: ImportWriters,
+): Promise<ImportResult> {
   try {
     return await importSnapshot(db, source, doc, writers);
   } finally {
@@ -174,7 +237,12 @@ export async function importSnapshotDocument(db: Database, source: SnapshotSourc
   }
 }
 
-async function importSnapshot(db: Database, source: SnapshotSource, doc: SnapshotDocument, writers: ImportWriters): Promise<ImportResult> {
+async function importSnapshot(
+  db: Database,
+  source: SnapshotSource,
+  doc: SnapshotDocument,
+  writers: ImportWriters,
+): Promise<ImportResult> {
   validateJsonDataIntegrity(doc);
   const schema = await readLocalSchema(db);
   const typed = new Map<string, TypedTable>();
@@ -199,7 +267,8 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
       }
     }
     if (!table.info) {
-      if (!schema.has(name)) throw new SyncFileRefusal(`Unknown table ${name}: the file was written by a newer version of the app`);
+      if (!schema.has(name))
+        throw new SyncFileRefusal(`Unknown table ${name}: the file was written by a newer version of the app`);
       table.info = schema.get(name)!;
     }
     settleInside(table, settled, renames);
@@ -211,21 +280,30 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
     const link = numbered?.column === r.column ? r.row.get(numbered.link) : undefined;
     if (!numbered || link === null || link === undefined) continue;
     for (const v of typed.get('journal_vouchers')?.rows ?? []) {
-      if (v.get(numbered.voucherColumn) === link && v.get('description') === numbered.describe(r.from)) v.set('description', numbered.describe(r.to));
+      if (v.get(numbered.voucherColumn) === link && v.get('description') === numbered.describe(r.from))
+        v.set('description', numbered.describe(r.to));
     }
   }
-  const ordered = [...IMPORT_ORDER.filter((t) => typed.has(t)), ...[...typed.keys()].filter((t) => !IMPORT_ORDER.includes(t))];
-  const versions = new Map<string, DriveOrder>(Object.entries(doc.document_versions ?? {}).map(([d, [modifiedTime, fileId]]) => [d, { modifiedTime, fileId }]));
+  const ordered = [
+    ...IMPORT_ORDER.filter((t) => typed.has(t)),
+    ...[...typed.keys()].filter((t) => !IMPORT_ORDER.includes(t)),
+  ];
+  const versions = new Map<string, DriveOrder>(
+    Object.entries(doc.document_versions ?? {}).map(([d, [modifiedTime, fileId]]) => [d, { modifiedTime, fileId }]),
+  );
   // A copy without versions is, by its place in Drive's order, the version of every document it
   // holds: an older delta then takes none of them back. Absence from it is no deletion.
   // Its seeded rows and profile may be its writer's own placeholders: any file that carries them wins.
   if (isPlainSnapshot(doc) && source.modifiedTime) {
-    for (const d of await documentsHeld(typed)) if (!isSeededDocument(d)) versions.set(d, { modifiedTime: source.modifiedTime, fileId: source.fileId });
+    for (const d of await documentsHeld(typed))
+      if (!isSeededDocument(d)) versions.set(d, { modifiedTime: source.modifiedTime, fileId: source.fileId });
   }
   // A version no later file could beat would hold its document here for ever.
   const own = source.modifiedTime ? Date.parse(source.modifiedTime) : NaN;
   if (!Number.isNaN(own)) {
-    for (const [d, v] of versions) if (Date.parse(v.modifiedTime) > own) throw new SyncFileRefusal(`Snapshot refused: the version of ${d} comes after the snapshot itself`);
+    for (const [d, v] of versions)
+      if (Date.parse(v.modifiedTime) > own)
+        throw new SyncFileRefusal(`Snapshot refused: the version of ${d} comes after the snapshot itself`);
   }
   let total = 0;
 
@@ -240,7 +318,9 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
     }
     const expected = new Map<string, number>();
     for (const name of ordered) {
-      const sql = (await txn.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [name]))[0]?.sql;
+      const sql = (
+        await txn.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?", [name])
+      )[0]?.sql;
       if (!sql) throw new SyncFileRefusal(`Unknown table ${name}: the file was written by a newer version of the app`);
       const twin = name + TWIN_SUFFIX;
       await txn.execute(`DROP TABLE IF EXISTS ${quoteIdent(twin)}`);
@@ -250,25 +330,37 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
     await withLegacyRename(txn, async () => {
       for (const name of [...ordered].reverse()) {
         const twin = name + TWIN_SUFFIX;
-        const extras = await txn.query<{ sql: string }>("SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL ORDER BY type, name", [name]);
+        const extras = await txn.query<{ sql: string }>(
+          "SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL ORDER BY type, name",
+          [name],
+        );
         // A file without AUTOINCREMENT tables has no sqlite_sequence.
-        const seq = (await txn.query<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM sqlite_sequence WHERE name = ?', [name]).catch(() => []))[0]?.seq ?? null;
+        const seq =
+          (
+            await txn
+              .query<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM sqlite_sequence WHERE name = ?', [name])
+              .catch(() => [])
+          )[0]?.seq ?? null;
         await txn.execute(`DROP TABLE ${quoteIdent(name)}`);
         await txn.execute(`ALTER TABLE ${quoteIdent(twin)} RENAME TO ${quoteIdent(name)}`);
         // Ids handed out here before stay used: the sequence never goes below its old value.
         if (seq !== null) {
           const now = (await txn.query<{ seq: number }>('SELECT seq FROM sqlite_sequence WHERE name = ?', [name]))[0];
           if (!now) await txn.execute('INSERT INTO sqlite_sequence (name, seq) VALUES (?, ?)', [name, seq]);
-          else if (Number(now.seq) < seq) await txn.execute('UPDATE sqlite_sequence SET seq = ? WHERE name = ?', [seq, name]);
+          else if (Number(now.seq) < seq)
+            await txn.execute('UPDATE sqlite_sequence SET seq = ? WHERE name = ?', [seq, name]);
         }
         for (const e of extras) await txn.execute(e.sql);
       }
     });
     // Rows the file gave without their creation time (an older phone's) take it from their documents.
-    for (const fill of [FILL_VOUCHER_CREATION_TIMES, FILL_LINE_CREATION_TIMES, TIE_CREDIT_NOTE_VOUCHERS]) await txn.execute(fill);
+    for (const fill of [FILL_VOUCHER_CREATION_TIMES, FILL_LINE_CREATION_TIMES, TIE_CREDIT_NOTE_VOUCHERS])
+      await txn.execute(fill);
     const problems: string[] = [];
     for (const name of ordered) {
-      const broken = await txn.query<{ table: string; parent: string }>(`PRAGMA foreign_key_check(${quoteIdent(name)})`);
+      const broken = await txn.query<{ table: string; parent: string }>(
+        `PRAGMA foreign_key_check(${quoteIdent(name)})`,
+      );
       if (broken.length > 0) problems.push(`${name}: ${broken.length} row(s) point at a missing ${broken[0]!.parent}`);
     }
     if (problems.length > 0) throw new SyncFileRefusal(`Snapshot refused: ${problems.join('; ')}`);
@@ -276,13 +368,21 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
     const mismatches = new Map<string, number>();
     let actual = 0;
     for (const name of ordered) {
-      const count = Number((await txn.query<{ c: number }>(`SELECT COUNT(*) AS c FROM ${quoteIdent(name)}`))[0]?.c ?? 0);
+      const count = Number(
+        (await txn.query<{ c: number }>(`SELECT COUNT(*) AS c FROM ${quoteIdent(name)}`))[0]?.c ?? 0,
+      );
       const want = expected.get(name) ?? 0;
       total += want;
       actual += count;
       if (count !== want) mismatches.set(name, want - count);
     }
-    if (mismatches.size > 0 || actual !== total) throw new SyncException('Data integrity validation failed - row counts do not match (temp table strategy)', total, actual, mismatches);
+    if (mismatches.size > 0 || actual !== total)
+      throw new SyncException(
+        'Data integrity validation failed - row counts do not match (temp table strategy)',
+        total,
+        actual,
+        mismatches,
+      );
     await txn.execute('DELETE FROM gl_account_totals');
     await txn.execute(
       `INSERT INTO gl_account_totals (account_code, cents)
@@ -293,7 +393,18 @@ async function importSnapshot(db: Database, source: SnapshotSource, doc: Snapsho
     await txn.execute('DELETE FROM stock WHERE item_id NOT IN (SELECT id FROM items)');
     await recomputeAllItemFigures(txn, (itemId, quantity, at) => writers.insertStockRow(txn, itemId, quantity, at));
     await raiseInvoiceSequence(txn);
-    await resetAfterRestore(txn, { fileId: source.fileId, name: source.name, modifiedTime: source.modifiedTime, device: doc.device ?? null, deltaIds: doc.deltas ?? null, versions }, writers.at);
+    await resetAfterRestore(
+      txn,
+      {
+        fileId: source.fileId,
+        name: source.name,
+        modifiedTime: source.modifiedTime,
+        device: doc.device ?? null,
+        deltaIds: doc.deltas ?? null,
+        versions,
+      },
+      writers.at,
+    );
     // A copy of an earlier version held its returns as part of their sales.
     await tieCreditNoteVersions(txn);
     // Its rows hold the renames it knows already; later files that still carry an old value follow them.

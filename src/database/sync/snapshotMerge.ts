@@ -4,23 +4,50 @@
 // holds nor records stays. A copy of an earlier version of the app (no versions, no list of
 // deltas) gives only what its writer changed since its last upload, and documents never held here.
 import type { Database, Transaction } from '../driver/types';
-import { applyDeltaDocument, type DeltaFile, type DeltaOutcome, type DeltaWriters, type FileReading } from './deltaApply';
+import {
+  applyDeltaDocument,
+  type DeltaFile,
+  type DeltaOutcome,
+  type DeltaWriters,
+  type FileReading,
+} from './deltaApply';
 import { splitDocumentKey, LOCAL_ONLY_TABLES } from './syncDocumentModel';
 import type { DriveOrder } from './syncBookkeeping';
-import { isPlainSnapshot, type DeltaDocument, type FileRow, type FileValue, type SnapshotDocument } from './syncDocuments';
+import {
+  isPlainSnapshot,
+  type DeltaDocument,
+  type FileRow,
+  type FileValue,
+  type SnapshotDocument,
+} from './syncDocuments';
 import { primaryKeyColumn } from './syncScope';
 
 /** `gone`: the deltas the copy lists that Drive no longer has, which it stands for from now on. */
-export async function mergeSnapshotDocument(db: Database | Transaction, file: DeltaFile, snapshot: SnapshotDocument, writers: DeltaWriters, gone: readonly string[]): Promise<DeltaOutcome> {
+export async function mergeSnapshotDocument(
+  db: Database | Transaction,
+  file: DeltaFile,
+  snapshot: SnapshotDocument,
+  writers: DeltaWriters,
+  gone: readonly string[],
+): Promise<DeltaOutcome> {
   const changes = Object.create(null) as Record<string, FileRow[]>;
   for (const [table, rows] of Object.entries(snapshot.tables)) if (!LOCAL_ONLY_TABLES.has(table)) changes[table] = rows;
-  const record = { kind: 'snapshot' as const, origin: 'merged' as const, detail: JSON.stringify(snapshot.deltas ?? null) };
+  const record = {
+    kind: 'snapshot' as const,
+    origin: 'merged' as const,
+    detail: JSON.stringify(snapshot.deltas ?? null),
+  };
   const deletes = Object.create(null) as Record<string, (number | string)[]>;
   let reading: FileReading;
   if (isPlainSnapshot(snapshot)) {
     reading = { wholeDocuments: false, changedRowsOnly: true, record };
   } else {
-    const versions = new Map<string, DriveOrder>(Object.entries(snapshot.document_versions ?? {}).map(([d, [modifiedTime, fileId]]) => [d, { modifiedTime, fileId }]));
+    const versions = new Map<string, DriveOrder>(
+      Object.entries(snapshot.document_versions ?? {}).map(([d, [modifiedTime, fileId]]) => [
+        d,
+        { modifiedTime, fileId },
+      ]),
+    );
     // A recorded version of a document the copy does not hold is a deletion its writer made or applied.
     const held = new Map<string, Set<FileValue | undefined>>();
     const heldIn = (table: string, keyColumn: string) => {
@@ -38,7 +65,12 @@ export async function mergeSnapshotDocument(db: Database | Transaction, file: De
     }
     // Its writer held a version of this phone's when it had applied (or taken in) that file.
     const applied = new Set(snapshot.deltas ?? []);
-    reading = { wholeDocuments: true, versionOf: (d) => versions.get(d), record, sawVersion: (_d, v) => applied.has(v.fileId) };
+    reading = {
+      wholeDocuments: true,
+      versionOf: (d) => versions.get(d),
+      record,
+      sawVersion: (_d, v) => applied.has(v.fileId),
+    };
   }
   const doc: DeltaDocument = {
     version: snapshot.version,

@@ -42,7 +42,12 @@ export function rowContent(row: Record<string, unknown>): string {
  * Remembers a row that the collision rule renamed here: it is marked changed so the new value
  * travels, but that change alone never keeps a newer version of its document out.
  */
-export async function recordSettledRow(exec: SqlExecutor, table: string, key: SqlValue, row: Record<string, unknown>): Promise<void> {
+export async function recordSettledRow(
+  exec: SqlExecutor,
+  table: string,
+  key: SqlValue,
+  row: Record<string, unknown>,
+): Promise<void> {
   await exec.rawInsert(
     `INSERT INTO ${SYNC_SETTLED_ROWS_TABLE} (table_name, row_key, row_json) VALUES (?, ?, ?) ON CONFLICT(table_name, row_key) DO UPDATE SET row_json = excluded.row_json`,
     [table, String(key), rowContent(row)],
@@ -50,16 +55,47 @@ export async function recordSettledRow(exec: SqlExecutor, table: string, key: Sq
 }
 
 /** Whether a changed row holds nothing but what the collision rule wrote. */
-export async function isOnlySettled(exec: SqlExecutor, table: string, key: SqlValue, row: Record<string, unknown>): Promise<boolean> {
-  const stored = (await exec.query<{ row_json: string }>(`SELECT row_json FROM ${SYNC_SETTLED_ROWS_TABLE} WHERE table_name = ? AND row_key = ?`, [table, String(key)]))[0];
+export async function isOnlySettled(
+  exec: SqlExecutor,
+  table: string,
+  key: SqlValue,
+  row: Record<string, unknown>,
+): Promise<boolean> {
+  const stored = (
+    await exec.query<{ row_json: string }>(
+      `SELECT row_json FROM ${SYNC_SETTLED_ROWS_TABLE} WHERE table_name = ? AND row_key = ?`,
+      [table, String(key)],
+    )
+  )[0];
   return stored !== undefined && stored.row_json === rowContent(row);
 }
 
-export async function forgetSettledRows(exec: SqlExecutor, rows: readonly { table: string; key: SqlValue }[]): Promise<void> {
-  for (const r of rows) await exec.rawDelete(`DELETE FROM ${SYNC_SETTLED_ROWS_TABLE} WHERE table_name = ? AND row_key = ?`, [r.table, String(r.key)]);
+export async function forgetSettledRows(
+  exec: SqlExecutor,
+  rows: readonly { table: string; key: SqlValue }[],
+): Promise<void> {
+  for (const r of rows)
+    await exec.rawDelete(`DELETE FROM ${SYNC_SETTLED_ROWS_TABLE} WHERE table_name = ? AND row_key = ?`, [
+      r.table,
+      String(r.key),
+    ]);
 }
 
-const DIRTY_INDEXED = ['gl_transactions', 'journal_vouchers', 'daily_sales', 'sale_items', 'sale_settlements', 'expenses', 'expense_items', 'expense_settlements', 'stock_units', 'items', 'customers', 'receipts', 'payments'];
+const DIRTY_INDEXED = [
+  'gl_transactions',
+  'journal_vouchers',
+  'daily_sales',
+  'sale_items',
+  'sale_settlements',
+  'expenses',
+  'expense_items',
+  'expense_settlements',
+  'stock_units',
+  'items',
+  'customers',
+  'receipts',
+  'payments',
+];
 
 /**
  * What the open adds for the synchronisation besides its bookkeeping: a lot's or unit's figures

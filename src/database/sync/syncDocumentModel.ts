@@ -92,7 +92,8 @@ const LINKS: ReadonlyMap<string, readonly [column: string, header: string]> = ne
   ['production_entry_items', ['production_entry_id', 'production_entries']],
 ]);
 
-const int = (v: SqlValue | undefined): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : null);
+const int = (v: SqlValue | undefined): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : null;
 
 /** Looks up the parent that decides a row's document: a GL line's voucher. */
 export interface ParentLookup {
@@ -111,14 +112,22 @@ export function voucherDocument(voucher: Row): DocumentKey {
 export async function documentOfRow(table: string, row: Row, parents: ParentLookup): Promise<DocumentKey> {
   const id = table === 'gl_transactions' ? int(row['jv_id']) : null;
   const found = id === null ? null : await parents.voucher(id);
-  return documentOf(table, (column) => row[column], () => found);
+  return documentOf(
+    table,
+    (column) => row[column],
+    () => found,
+  );
 }
 
 /**
  * The document of a row given by its columns' values (`value`); `parent` gives the voucher of a
  * GL line, when known.
  */
-export function documentOf(table: string, value: (column: string) => SqlValue | undefined, parent: (id: number) => Row | null): DocumentKey {
+export function documentOf(
+  table: string,
+  value: (column: string) => SqlValue | undefined,
+  parent: (id: number) => Row | null,
+): DocumentKey {
   const link = LINKS.get(table);
   if (link) {
     const id = int(value(link[0]));
@@ -142,16 +151,30 @@ export function documentOf(table: string, value: (column: string) => SqlValue | 
 /** Parents looked up in the file's rows first, then in the open file. */
 export function parentLookup(exec: SqlExecutor, fileRows?: { vouchers: Map<number, Row> }): ParentLookup {
   return {
-    voucher: async (id) => fileRows?.vouchers.get(id) ?? (await exec.query('SELECT * FROM journal_vouchers WHERE id = ?', [id]))[0] ?? null,
+    voucher: async (id) =>
+      fileRows?.vouchers.get(id) ?? (await exec.query('SELECT * FROM journal_vouchers WHERE id = ?', [id]))[0] ?? null,
   };
 }
 
 /** A document's rows in the open file, by table; tables without rows are left out. */
 export type DocumentRows = Map<string, Row[]>;
 
-async function addRows(exec: SqlExecutor, out: DocumentRows, table: string, column: string, ids: readonly SqlValue[], present: ReadonlySet<string>, keep: (row: Row) => boolean = () => true): Promise<Row[]> {
+async function addRows(
+  exec: SqlExecutor,
+  out: DocumentRows,
+  table: string,
+  column: string,
+  ids: readonly SqlValue[],
+  present: ReadonlySet<string>,
+  keep: (row: Row) => boolean = () => true,
+): Promise<Row[]> {
   if (ids.length === 0 || !present.has(table)) return [];
-  const rows = (await exec.query(`SELECT * FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} IN (${ids.map(() => '?').join(', ')})`, ids)).filter(keep);
+  const rows = (
+    await exec.query(
+      `SELECT * FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    )
+  ).filter(keep);
   if (rows.length > 0) out.set(table, [...(out.get(table) ?? []), ...rows]);
   return rows;
 }
@@ -166,7 +189,11 @@ function belongsTo(doc: DocumentKey, member: string, row: Row): boolean {
 }
 
 /** Every row of a document as the open file holds it (nothing when the header is gone). */
-export async function readDocumentRows(exec: SqlExecutor, doc: DocumentKey, present: ReadonlySet<string>): Promise<DocumentRows> {
+export async function readDocumentRows(
+  exec: SqlExecutor,
+  doc: DocumentKey,
+  present: ReadonlySet<string>,
+): Promise<DocumentRows> {
   const { table, key } = splitDocumentKey(doc);
   const out: DocumentRows = new Map();
   if (!present.has(table)) return out;
@@ -185,9 +212,20 @@ export async function readDocumentRows(exec: SqlExecutor, doc: DocumentKey, pres
 }
 
 /** Rows of a table whose column holds one of the values, read in chunks; nothing when the table is absent. */
-export async function rowsWhere(exec: SqlExecutor, table: string, column: string, values: readonly SqlValue[], present: ReadonlySet<string>, columns = '*'): Promise<Row[]> {
+export async function rowsWhere(
+  exec: SqlExecutor,
+  table: string,
+  column: string,
+  values: readonly SqlValue[],
+  present: ReadonlySet<string>,
+  columns = '*',
+): Promise<Row[]> {
   if (values.length === 0 || !present.has(table)) return [];
-  return queryInLists<Row>(exec, (m) => `SELECT ${columns} FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} IN (${m})`, [...new Set(values)]);
+  return queryInLists<Row>(
+    exec,
+    (m) => `SELECT ${columns} FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} IN (${m})`,
+    [...new Set(values)],
+  );
 }
 
 /**
@@ -196,7 +234,12 @@ export async function rowsWhere(exec: SqlExecutor, table: string, column: string
  * `only`: the tables to read, each with the columns wanted (its key and the columns that link it
  * among them); the others are left out.
  */
-export async function readDocumentsRows(exec: SqlExecutor, docs: readonly DocumentKey[], present: ReadonlySet<string>, only?: Readonly<Record<string, string>>): Promise<Map<DocumentKey, DocumentRows>> {
+export async function readDocumentsRows(
+  exec: SqlExecutor,
+  docs: readonly DocumentKey[],
+  present: ReadonlySet<string>,
+  only?: Readonly<Record<string, string>>,
+): Promise<Map<DocumentKey, DocumentRows>> {
   const wanted = (table: string) => (only ? (only[table] ?? null) : '*');
   const out = new Map<DocumentKey, DocumentRows>();
   const byTable = new Map<string, SqlValue[]>();
@@ -240,7 +283,9 @@ export async function readDocumentsRows(exec: SqlExecutor, docs: readonly Docume
     }
   }
   const voucherLines = wanted('gl_transactions');
-  for (const row of voucherLines === null ? [] : await rowsWhere(exec, 'gl_transactions', 'jv_id', [...voucherDocs.keys()], present, voucherLines)) {
+  for (const row of voucherLines === null
+    ? []
+    : await rowsWhere(exec, 'gl_transactions', 'jv_id', [...voucherDocs.keys()], present, voucherLines)) {
     for (const doc of voucherDocs.get(Number(row['jv_id'])) ?? []) put(doc, 'gl_transactions', row);
   }
   return out;

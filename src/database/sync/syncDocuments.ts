@@ -82,12 +82,14 @@ const FORBIDDEN_NAME = /(_temp_restore$)|(^sqlite_)|(^android_)/i;
 
 /** A table or column name from a file: the identifier rule and no reserved name. */
 export function checkFileIdentifier(name: string, what: 'table' | 'column'): string {
-  if (!isSafeIdentifier(name)) throw new SyncFileRefusal(`Invalid ${what} name in file: ${JSON.stringify(name.slice(0, 60))}`);
+  if (!isSafeIdentifier(name))
+    throw new SyncFileRefusal(`Invalid ${what} name in file: ${JSON.stringify(name.slice(0, 60))}`);
   if (FORBIDDEN_NAME.test(name)) throw new SyncFileRefusal(`Reserved ${what} name in file: ${name}`);
   return name;
 }
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function fileValue(value: unknown, table: string, column: string): FileValue {
   if (value === null || typeof value === 'string') return value;
@@ -161,8 +163,12 @@ const NEWER = /^File version (\d+) is newer than this app reads/;
 /** The file's version: refused when this app is older than the file. */
 function readVersion(value: unknown): number {
   if (value === undefined || value === null) return 1;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) throw new SyncFileRefusal('"version" is not a whole number of 1 or more');
-  if (value > SYNC_FILE_VERSION) throw new SyncFileRefusal(`File version ${value} is newer than this app reads (${SYNC_FILE_VERSION}): update the app to read it`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1)
+    throw new SyncFileRefusal('"version" is not a whole number of 1 or more');
+  if (value > SYNC_FILE_VERSION)
+    throw new SyncFileRefusal(
+      `File version ${value} is newer than this app reads (${SYNC_FILE_VERSION}): update the app to read it`,
+    );
   return value;
 }
 
@@ -179,9 +185,11 @@ function readRenames(value: unknown): RenameRecord[] | undefined {
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new SyncFileRefusal('"renames" is not a list');
   return value.map((entry) => {
-    if (!Array.isArray(entry) || entry.length !== 5 || !entry.every(TEXT)) throw new SyncFileRefusal('A rename is not of the expected form');
+    if (!Array.isArray(entry) || entry.length !== 5 || !entry.every(TEXT))
+      throw new SyncFileRefusal('A rename is not of the expected form');
     const [table, key, column, from, to] = entry as RenameRecord;
-    if (!(RENAMED_UNIQUE_COLUMNS[table] ?? []).includes(column)) throw new SyncFileRefusal(`A rename names ${table}.${column}, which is never renamed`);
+    if (!(RENAMED_UNIQUE_COLUMNS[table] ?? []).includes(column))
+      throw new SyncFileRefusal(`A rename names ${table}.${column}, which is never renamed`);
     if (!/^\d{1,16}$/.test(key)) throw new SyncFileRefusal(`A rename of ${table} names no valid id`);
     return [table, key, column, from, to];
   });
@@ -191,7 +199,14 @@ const DOCUMENT_KEY = /^[a-z_]+:[A-Za-z0-9_-]{1,40}$/;
 
 /** A version as a file names it: Drive's modification time and the file id. */
 function readVersionPair(v: unknown): [string, string] {
-  if (!Array.isArray(v) || v.length !== 2 || typeof v[0] !== 'string' || typeof v[1] !== 'string' || v[0].length > 40 || v[1].length > 200) {
+  if (
+    !Array.isArray(v) ||
+    v.length !== 2 ||
+    typeof v[0] !== 'string' ||
+    typeof v[1] !== 'string' ||
+    v[0].length > 40 ||
+    v[1].length > 200
+  ) {
     throw new SyncFileRefusal('A document version is not of the expected form');
   }
   return [v[0], v[1]];
@@ -249,7 +264,8 @@ export function parseSnapshotDocument(json: unknown): SnapshotDocument {
   if (json['deltas'] !== undefined) {
     if (!Array.isArray(json['deltas'])) throw new SyncFileRefusal('"deltas" is not a list');
     for (const id of json['deltas']) {
-      if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,200}$/.test(id)) throw new SyncFileRefusal('A listed delta id is not a Drive file id');
+      if (typeof id !== 'string' || !/^[A-Za-z0-9_-]{1,200}$/.test(id))
+        throw new SyncFileRefusal('A listed delta id is not a Drive file id');
       deltas.push(id);
     }
   }
@@ -258,7 +274,13 @@ export function parseSnapshotDocument(json: unknown): SnapshotDocument {
   if (rawVersions !== undefined) {
     if (!isPlainObject(rawVersions)) throw new SyncFileRefusal('"document_versions" is not an object');
     for (const [doc, v] of Object.entries(rawVersions)) {
-      if (!/^[a-z_]+:[A-Za-z0-9_-]{1,40}$/.test(doc) || !Array.isArray(v) || v.length !== 2 || typeof v[0] !== 'string' || typeof v[1] !== 'string') {
+      if (
+        !/^[a-z_]+:[A-Za-z0-9_-]{1,40}$/.test(doc) ||
+        !Array.isArray(v) ||
+        v.length !== 2 ||
+        typeof v[0] !== 'string' ||
+        typeof v[1] !== 'string'
+      ) {
         throw new SyncFileRefusal('A document version is not of the expected form');
       }
       versions[doc] = [v[0], v[1]];
@@ -267,7 +289,10 @@ export function parseSnapshotDocument(json: unknown): SnapshotDocument {
   const device = readDevice(json['device']);
   const renames = readRenames(json['renames']);
   const seeded = json['seeded_rows'];
-  const seededRows = Array.isArray(seeded) && seeded.length === 2 && typeof seeded[0] === 'string' && typeof seeded[1] === 'string' ? ([seeded[0], seeded[1]] as [string, string]) : undefined;
+  const seededRows =
+    Array.isArray(seeded) && seeded.length === 2 && typeof seeded[0] === 'string' && typeof seeded[1] === 'string'
+      ? ([seeded[0], seeded[1]] as [string, string])
+      : undefined;
   // A member the file lacks stays absent: such a file is read as an earlier version of the app writes it.
   return {
     version,

@@ -44,7 +44,16 @@ export async function recordSyncFile(exec: SqlExecutor, record: SyncFileRecord):
     `INSERT INTO ${SYNC_FILES_TABLE} (file_id, kind, name, modified_time, origin, device, detail, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(file_id) DO UPDATE SET kind = excluded.kind, name = excluded.name, modified_time = excluded.modified_time,
        origin = excluded.origin, device = excluded.device, detail = excluded.detail, recorded_at = excluded.recorded_at`,
-    [record.file_id, record.kind, record.name, record.modified_time, record.origin, record.device, record.detail, record.recorded_at],
+    [
+      record.file_id,
+      record.kind,
+      record.name,
+      record.modified_time,
+      record.origin,
+      record.device,
+      record.detail,
+      record.recorded_at,
+    ],
   );
 }
 
@@ -55,7 +64,10 @@ export interface SyncFileSeen {
 }
 
 /** The file of these origins recorded last, or null. */
-export async function lastSyncFile(exec: SqlExecutor, origins: readonly SyncFileOrigin[]): Promise<SyncFileSeen | null> {
+export async function lastSyncFile(
+  exec: SqlExecutor,
+  origins: readonly SyncFileOrigin[],
+): Promise<SyncFileSeen | null> {
   const rows = await exec.query<{ name: string | null; file_id: string; recorded_at: string }>(
     `SELECT name, file_id, recorded_at FROM ${SYNC_FILES_TABLE} WHERE origin IN (${origins.map(() => '?').join(', ')}) ORDER BY recorded_at DESC, file_id DESC LIMIT 1`,
     origins,
@@ -69,13 +81,17 @@ export async function lastSyncFile(exec: SqlExecutor, origins: readonly SyncFile
  * version is left out once this app reads it, so it is applied after the update.
  */
 export async function readSyncFiles(exec: SqlExecutor): Promise<SyncFileRecord[]> {
-  const rows = await exec.query<SyncFileRecord>(`SELECT file_id, kind, name, modified_time, origin, device, detail, recorded_at FROM ${SYNC_FILES_TABLE} WHERE origin <> 'failing' ORDER BY recorded_at, file_id`);
+  const rows = await exec.query<SyncFileRecord>(
+    `SELECT file_id, kind, name, modified_time, origin, device, detail, recorded_at FROM ${SYNC_FILES_TABLE} WHERE origin <> 'failing' ORDER BY recorded_at, file_id`,
+  );
   return rows.filter((r) => !(r.origin === 'refused' && readableNow(r.detail)));
 }
 
 /** Whether this file ever took part in the synchronisation (uploaded, applied or restored anything). */
 export async function hasSyncHistory(exec: SqlExecutor): Promise<boolean> {
-  const rows = await exec.query(`SELECT 1 FROM ${SYNC_FILES_TABLE} WHERE origin NOT IN ('refused', 'seen', 'failing') LIMIT 1`);
+  const rows = await exec.query(
+    `SELECT 1 FROM ${SYNC_FILES_TABLE} WHERE origin NOT IN ('refused', 'seen', 'failing') LIMIT 1`,
+  );
   return rows.length > 0;
 }
 
@@ -84,19 +100,40 @@ export async function hasSyncHistory(exec: SqlExecutor): Promise<boolean> {
  * runs it has failed that same way (another error starts the count again). A file recorded here
  * for another reason keeps only this note until it applies.
  */
-export async function recordFailedFile(exec: SqlExecutor, file: { id: string; kind: SyncFileKind; name: string | null; modifiedTime: string | null }, error: string, run: string, at: string): Promise<number> {
-  const row = (await exec.query<{ origin: string; detail: string | null }>(`SELECT origin, detail FROM ${SYNC_FILES_TABLE} WHERE file_id = ?`, [file.id]))[0];
+export async function recordFailedFile(
+  exec: SqlExecutor,
+  file: { id: string; kind: SyncFileKind; name: string | null; modifiedTime: string | null },
+  error: string,
+  run: string,
+  at: string,
+): Promise<number> {
+  const row = (
+    await exec.query<{ origin: string; detail: string | null }>(
+      `SELECT origin, detail FROM ${SYNC_FILES_TABLE} WHERE file_id = ?`,
+      [file.id],
+    )
+  )[0];
   let runs: string[] = [];
   if (row?.origin === 'failing') {
     try {
       const before = JSON.parse(row.detail ?? '{}') as { error?: unknown; runs?: unknown };
-      if (before.error === error && Array.isArray(before.runs)) runs = before.runs.filter((r): r is string => typeof r === 'string');
+      if (before.error === error && Array.isArray(before.runs))
+        runs = before.runs.filter((r): r is string => typeof r === 'string');
     } catch {
       // an unreadable note starts the count again
     }
   }
   if (!runs.includes(run)) runs = [...runs, run].slice(-10);
-  await recordSyncFile(exec, { file_id: file.id, kind: file.kind, name: file.name, modified_time: file.modifiedTime, origin: 'failing', device: null, detail: JSON.stringify({ error, runs }), recorded_at: at });
+  await recordSyncFile(exec, {
+    file_id: file.id,
+    kind: file.kind,
+    name: file.name,
+    modified_time: file.modifiedTime,
+    origin: 'failing',
+    device: null,
+    detail: JSON.stringify({ error, runs }),
+    recorded_at: at,
+  });
   return runs.length;
 }
 
@@ -104,11 +141,10 @@ const CHANGES_MISSING = ' | Changes before it may be missing here.';
 
 /** Notes on a refused snapshot that deltas it lists are gone from Drive: what they changed may be missing here. */
 export async function markChangesMissing(exec: SqlExecutor, fileId: string): Promise<void> {
-  await exec.rawUpdate(`UPDATE ${SYNC_FILES_TABLE} SET detail = COALESCE(detail, '') || ? WHERE file_id = ? AND origin = 'refused' AND COALESCE(detail, '') NOT LIKE ?`, [
-    CHANGES_MISSING,
-    fileId,
-    `%${CHANGES_MISSING}`,
-  ]);
+  await exec.rawUpdate(
+    `UPDATE ${SYNC_FILES_TABLE} SET detail = COALESCE(detail, '') || ? WHERE file_id = ? AND origin = 'refused' AND COALESCE(detail, '') NOT LIKE ?`,
+    [CHANGES_MISSING, fileId, `%${CHANGES_MISSING}`],
+  );
 }
 
 /** Whether a refused snapshot's record says that changes before it may be missing. */
@@ -128,7 +164,14 @@ export async function recordIncluded(exec: SqlExecutor, fileId: string, at: stri
 /** The files a restore replaced the data of: only what the snapshot carries stays counted as in. */
 export async function resetAfterRestore(
   txn: Transaction,
-  snapshot: { fileId: string; name: string | null; modifiedTime: string | null; device: number | null; deltaIds: readonly string[] | null; versions: ReadonlyMap<string, DriveOrder> },
+  snapshot: {
+    fileId: string;
+    name: string | null;
+    modifiedTime: string | null;
+    device: number | null;
+    deltaIds: readonly string[] | null;
+    versions: ReadonlyMap<string, DriveOrder>;
+  },
   at: string,
 ): Promise<void> {
   await txn.execute(`DELETE FROM ${SYNC_FILES_TABLE} WHERE origin NOT IN ('refused', 'seen')`);
@@ -149,6 +192,8 @@ export async function resetAfterRestore(
 
 /** Device numbers that the files this file applied or restored were written by. */
 export async function devicesSeen(exec: SqlExecutor): Promise<Set<number>> {
-  const rows = await exec.query<{ device: number }>(`SELECT DISTINCT device FROM ${SYNC_FILES_TABLE} WHERE device IS NOT NULL AND origin <> 'own'`);
+  const rows = await exec.query<{ device: number }>(
+    `SELECT DISTINCT device FROM ${SYNC_FILES_TABLE} WHERE device IS NOT NULL AND origin <> 'own'`,
+  );
   return new Set(rows.map((r) => Number(r.device)));
 }

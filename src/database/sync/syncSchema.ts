@@ -41,11 +41,22 @@ export async function readLocalSchema(exec: SqlExecutor): Promise<LocalSchema> {
   for (const { name } of await exec.query<{ name: string }>(SYNC_TABLES_QUERY)) {
     schema.set(name, { name, key: primaryKeyColumn(name), columns: new Map(), foreignKeys: [] });
   }
-  const columns = await exec.query<{ tbl: string; name: string; type: string | null; notnull: number; dflt_value: SqlValue }>(
+  const columns = await exec.query<{
+    tbl: string;
+    name: string;
+    type: string | null;
+    notnull: number;
+    dflt_value: SqlValue;
+  }>(
     `SELECT t.name AS tbl, c.name, c.type, c."notnull" AS "notnull", c.dflt_value FROM (${SYNC_TABLES_QUERY}) AS t, pragma_table_info(t.name) AS c ORDER BY t.name, c.cid`,
   );
   for (const c of columns) {
-    schema.get(c.tbl)?.columns.set(c.name, { name: c.name, type: affinity(String(c.type ?? '')), notNull: Number(c.notnull) === 1, hasDefault: c.dflt_value !== null });
+    schema.get(c.tbl)?.columns.set(c.name, {
+      name: c.name,
+      type: affinity(String(c.type ?? '')),
+      notNull: Number(c.notnull) === 1,
+      hasDefault: c.dflt_value !== null,
+    });
   }
   // In each table's own order of its foreign keys, as PRAGMA foreign_key_list gives them.
   const keys = await exec.query<{ tbl: string; from: string; table: string; to: string | null }>(
@@ -60,7 +71,9 @@ const schemas = new WeakMap<Database, { version: number; schema: LocalSchema }>(
 
 /** `readLocalSchema`, read again only when the file's schema changed since the connection last read it. */
 export async function localSchemaOf(txn: Transaction): Promise<LocalSchema> {
-  const version = Number((await txn.query<{ v: number }>('SELECT schema_version AS v FROM pragma_schema_version'))[0]?.v);
+  const version = Number(
+    (await txn.query<{ v: number }>('SELECT schema_version AS v FROM pragma_schema_version'))[0]?.v,
+  );
   const known = schemas.get(txn.database);
   if (known && known.version === version) return known.schema;
   const schema = await readLocalSchema(txn);
@@ -130,10 +143,12 @@ export function columnValue(column: ColumnInfo, value: FileValue, where: string)
 export function rowKey(table: TableInfo, row: FileRow): number | string {
   const value = row[table.key];
   if (table.key === 'date') {
-    if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) throw new SyncFileRefusal(`A row of ${table.name} has no date key`);
+    if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value))
+      throw new SyncFileRefusal(`A row of ${table.name} has no date key`);
     return value;
   }
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0) throw new SyncFileRefusal(`A row of ${table.name} has no valid ${table.key}`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value <= 0)
+    throw new SyncFileRefusal(`A row of ${table.name} has no valid ${table.key}`);
   return value;
 }
 
@@ -144,7 +159,12 @@ function planOf(table: TableInfo): Map<string, { info: ColumnInfo; date: boolean
   let plan = columnPlans.get(table);
   if (plan) return plan;
   const dates = STRICT_DATE_COLUMNS[table.name] ?? [];
-  plan = new Map([...table.columns].map(([name, info]) => [name, { info, date: dates.includes(name), where: `${table.name}.${name}` }]));
+  plan = new Map(
+    [...table.columns].map(([name, info]) => [
+      name,
+      { info, date: dates.includes(name), where: `${table.name}.${name}` },
+    ]),
+  );
   columnPlans.set(table, plan);
   return plan;
 }
@@ -161,13 +181,17 @@ export interface TypedRow {
 /** Checks a file's table and columns against the local schema and types its values. */
 export function typedRow(schema: LocalSchema, tableName: string, row: FileRow): TypedRow {
   const table = schema.get(tableName);
-  if (!table) throw new SyncFileRefusal(`Unknown table ${tableName}: the file was written by a newer version of the app`);
+  if (!table)
+    throw new SyncFileRefusal(`Unknown table ${tableName}: the file was written by a newer version of the app`);
   const plan = planOf(table);
   const values = new Map<string, SqlValue>();
   for (const column of Object.keys(row)) {
     const value = row[column] as FileValue;
     const c = plan.get(column);
-    if (!c) throw new SyncFileRefusal(`Unknown column ${tableName}.${column}: the file was written by a newer version of the app`);
+    if (!c)
+      throw new SyncFileRefusal(
+        `Unknown column ${tableName}.${column}: the file was written by a newer version of the app`,
+      );
     if (c.date && value !== null && !isPostingDate(value)) {
       throw new SyncFileRefusal(`Not a date (yyyy-MM-dd) at ${c.where}: ${JSON.stringify(String(value).slice(0, 40))}`);
     }

@@ -29,7 +29,10 @@ async function countPendingRows(exec: SqlExecutor): Promise<number> {
   let pending = (await countDeletedRows(exec, tables)) + (await countUnsentRenames(exec));
   for (const table of tables) {
     try {
-      pending += Number((await exec.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${quoteIdent(table)} WHERE dirty = ?`, [1]))[0]?.n ?? 0);
+      pending += Number(
+        (await exec.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${quoteIdent(table)} WHERE dirty = ?`, [1]))[0]
+          ?.n ?? 0,
+      );
     } catch (error) {
       log(`SyncService: Error counting dirty rows in ${table}: ${describeError(error)}`);
     }

@@ -41,11 +41,33 @@ export function isUniqueFor(table: string, column: string, row: { get(c: string)
  * Document numbers that the document's own voucher names in its description: when the number is
  * renamed, the description follows, so a voucher never names another document's number.
  */
-export const NUMBERED_VOUCHERS: Readonly<Record<string, { column: string; link: string; voucherColumn: string; describe(no: string): string }>> = {
-  daily_sales: { column: 'inv_no', link: 'id', voucherColumn: 'sale_id', describe: (no) => `Auto-generated for Sale #${no}` },
-  credit_notes: { column: 'credit_note_no', link: 'original_sale_id', voucherColumn: 'sale_id', describe: (no) => `Auto-generated for Credit Note #${no}` },
-  receipts: { column: 'receipt_no', link: 'id', voucherColumn: 'receipt_id', describe: (no) => `Auto-generated for Receipt ${no}` },
-  payments: { column: 'payment_no', link: 'id', voucherColumn: 'payment_id', describe: (no) => `Auto-generated for Payment ${no}` },
+export const NUMBERED_VOUCHERS: Readonly<
+  Record<string, { column: string; link: string; voucherColumn: string; describe(no: string): string }>
+> = {
+  daily_sales: {
+    column: 'inv_no',
+    link: 'id',
+    voucherColumn: 'sale_id',
+    describe: (no) => `Auto-generated for Sale #${no}`,
+  },
+  credit_notes: {
+    column: 'credit_note_no',
+    link: 'original_sale_id',
+    voucherColumn: 'sale_id',
+    describe: (no) => `Auto-generated for Credit Note #${no}`,
+  },
+  receipts: {
+    column: 'receipt_no',
+    link: 'id',
+    voucherColumn: 'receipt_id',
+    describe: (no) => `Auto-generated for Receipt ${no}`,
+  },
+  payments: {
+    column: 'payment_no',
+    link: 'id',
+    voucherColumn: 'payment_id',
+    describe: (no) => `Auto-generated for Payment ${no}`,
+  },
 };
 
 /** A number or name the collision rule gave up on a row, for what follows it. */
@@ -78,28 +100,50 @@ export function deviceMark(id: number): string {
  */
 export function renamedCandidates(value: string, id: number): string[] {
   const device = deviceOfId(id);
-  const own = device > 0 ? `${value}-${deviceMark(id)}-${(id - device * ID_RANGE_SIZE).toString(36).toUpperCase()}` : `${value}-${deviceMark(id)}`;
+  const own =
+    device > 0
+      ? `${value}-${deviceMark(id)}-${(id - device * ID_RANGE_SIZE).toString(36).toUpperCase()}`
+      : `${value}-${deviceMark(id)}`;
   return [own, ...Array.from({ length: 10 }, (_, n) => `${own}-${n + 2}`)];
 }
 
 /** The value a row gives up its number or name for (see `renamedCandidates`): the first one free. */
-export async function renamedValue(exec: SqlExecutor, table: string, column: string, value: string, id: number): Promise<string> {
+export async function renamedValue(
+  exec: SqlExecutor,
+  table: string,
+  column: string,
+  value: string,
+  id: number,
+): Promise<string> {
   for (const candidate of renamedCandidates(value, id)) {
-    const taken = await exec.query(`SELECT 1 FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} = ? AND id <> ? LIMIT 1`, [candidate, id]);
+    const taken = await exec.query(
+      `SELECT 1 FROM ${quoteIdent(table)} WHERE ${quoteIdent(column)} = ? AND id <> ? LIMIT 1`,
+      [candidate, id],
+    );
     if (taken.length === 0) return candidate;
   }
   throw new Error(`No free value for ${table}.${column} "${value}"`);
 }
 
 /** Another row of the table (not `id`) that holds the value (among the rows the value is unique in). */
-export async function holderOf(exec: SqlExecutor, table: string, columns: readonly string[], values: readonly SqlValue[], key: string, id: SqlValue): Promise<number | null> {
+export async function holderOf(
+  exec: SqlExecutor,
+  table: string,
+  columns: readonly string[],
+  values: readonly SqlValue[],
+  key: string,
+  id: SqlValue,
+): Promise<number | null> {
   const among = columns.length === 1 ? UNIQUE_AMONG[`${table}.${columns[0]}`] : undefined;
   if (among) {
     columns = [...columns, among.column];
     values = [...values, among.value];
   }
   const where = columns.map((c) => `${quoteIdent(c)} = ?`).join(' AND ');
-  const rows = await exec.query<{ k: number }>(`SELECT ${quoteIdent(key)} AS k FROM ${quoteIdent(table)} WHERE ${where} AND ${quoteIdent(key)} <> ? ORDER BY ${quoteIdent(key)} LIMIT 1`, [...values, id]);
+  const rows = await exec.query<{ k: number }>(
+    `SELECT ${quoteIdent(key)} AS k FROM ${quoteIdent(table)} WHERE ${where} AND ${quoteIdent(key)} <> ? ORDER BY ${quoteIdent(key)} LIMIT 1`,
+    [...values, id],
+  );
   return rows[0] ? Number(rows[0].k) : null;
 }
 
@@ -112,7 +156,8 @@ export interface UniqueCandidate {
 }
 
 /** Whether rows of the table hold values the collision rule settles. */
-export const hasUniqueValues = (table: string): boolean => RENAMED_UNIQUE_COLUMNS[table] !== undefined || MERGED_UNIQUE_COLUMNS[table] !== undefined;
+export const hasUniqueValues = (table: string): boolean =>
+  RENAMED_UNIQUE_COLUMNS[table] !== undefined || MERGED_UNIQUE_COLUMNS[table] !== undefined;
 
 /** The keys (as text) of the rows holding each value: one key, or every key once a second holds it. */
 class Holders {
@@ -156,7 +201,10 @@ export async function rowsMeetingHolders(exec: SqlExecutor, rows: readonly Uniqu
   for (const r of rows) if (hasUniqueValues(r.table)) addToGroup(byTable, r.table, r);
   for (const [table, list] of byTable) {
     const keyColumn = list[0]!.keyColumn;
-    const sets: (readonly string[])[] = [...(MERGED_UNIQUE_COLUMNS[table] ? [MERGED_UNIQUE_COLUMNS[table]!] : []), ...(RENAMED_UNIQUE_COLUMNS[table] ?? []).map((c) => [c])];
+    const sets: (readonly string[])[] = [
+      ...(MERGED_UNIQUE_COLUMNS[table] ? [MERGED_UNIQUE_COLUMNS[table]!] : []),
+      ...(RENAMED_UNIQUE_COLUMNS[table] ?? []).map((c) => [c]),
+    ];
     for (const columns of sets) {
       const among = columns.length === 1 ? UNIQUE_AMONG[`${table}.${columns[0]}`] : undefined;
       const holders = new Holders();
@@ -170,7 +218,9 @@ export async function rowsMeetingHolders(exec: SqlExecutor, rows: readonly Uniqu
       }
       const found = await queryInLists(
         exec,
-        (m) => `SELECT ${quoteIdent(keyColumn)} AS k, ${columns.map((c, i) => `${quoteIdent(c)} AS c${i}`).join(', ')} FROM ${quoteIdent(table)}
+        (
+          m,
+        ) => `SELECT ${quoteIdent(keyColumn)} AS k, ${columns.map((c, i) => `${quoteIdent(c)} AS c${i}`).join(', ')} FROM ${quoteIdent(table)}
           WHERE ${quoteIdent(columns[0]!)} IN (${m})${among ? ` AND ${quoteIdent(among.column)} = ?` : ''}`,
         [...firsts],
         (chunk) => (among ? [...chunk, among.value] : chunk),

@@ -1,12 +1,19 @@
 import { DatabaseHelper } from '../../database/DatabaseHelper';
 import { addMinutesToTime, formatDate, monthRange, runBlocks } from '../../rules/bookingRules';
-import { BookingMethod, BookingSettings, DailySchedule, type Booth, type DailyOverride, type HotelBooking, type HotelRoom } from '../../database/booking/bookingModels';
+import {
+  BookingMethod,
+  BookingSettings,
+  DailySchedule,
+  type Booth,
+  type DailyOverride,
+  type HotelBooking,
+  type HotelRoom,
+} from '../../database/booking/bookingModels';
 import { log, now } from '../../platform/platform';
 import { BookingDatabaseHelper } from '../../database/booking/BookingDatabaseHelper';
 import { describeError } from '../../utils/errors';
 
 export type BookingListener = () => void;
-
 
 /**
  * The booking diary's state: the selected date, the day schedule, the settings, the rooms and the
@@ -157,17 +164,42 @@ export class BookingProvider {
    * when it would cover another booking or closed block; `replacing` is the run it takes the place of,
    * deleted in the same transaction.
    */
-  async createBooking(boothId: number, date: string, numberOfBlocks: number, remark: string, startTime: string, replacing: readonly number[] = []): Promise<void> {
-    await this.logged('Error creating booking: ', () => this.writeRun(boothId, date, numberOfBlocks, startTime, 'booked', remark, replacing));
+  async createBooking(
+    boothId: number,
+    date: string,
+    numberOfBlocks: number,
+    remark: string,
+    startTime: string,
+    replacing: readonly number[] = [],
+  ): Promise<void> {
+    await this.logged('Error creating booking: ', () =>
+      this.writeRun(boothId, date, numberOfBlocks, startTime, 'booked', remark, replacing),
+    );
     await this.fetchSchedule(this.selectedDate);
   }
 
-  async markSlotClosed(boothId: number, date: string, numberOfBlocks: number, startTime: string, replacing: readonly number[] = []): Promise<void> {
-    await this.logged('Error marking slot as closed: ', () => this.writeRun(boothId, date, numberOfBlocks, startTime, 'closed', null, replacing));
+  async markSlotClosed(
+    boothId: number,
+    date: string,
+    numberOfBlocks: number,
+    startTime: string,
+    replacing: readonly number[] = [],
+  ): Promise<void> {
+    await this.logged('Error marking slot as closed: ', () =>
+      this.writeRun(boothId, date, numberOfBlocks, startTime, 'closed', null, replacing),
+    );
     await this.fetchSchedule(this.selectedDate);
   }
 
-  private async writeRun(boothId: number, date: string, count: number, startTime: string, kind: 'booked' | 'closed', remark: string | null, replacing: readonly number[]): Promise<void> {
+  private async writeRun(
+    boothId: number,
+    date: string,
+    count: number,
+    startTime: string,
+    kind: 'booked' | 'closed',
+    remark: string | null,
+    replacing: readonly number[],
+  ): Promise<void> {
     const schedule = this.daySchedule;
     if (!schedule) throw new Error('No schedule loaded');
     if (count <= 0 && replacing.length === 0) return;
@@ -238,8 +270,22 @@ export class BookingProvider {
     this.notifyListeners();
   }
 
-  getOverlappingHotelBookings(checkInDate: string, checkInTime: string, checkOutDate: string, checkOutTime: string, roomId: number, options: { excludeId?: number | null } = {}): Promise<HotelBooking[]> {
-    return this.store.getOverlappingHotelBookings(checkInDate, checkInTime, checkOutDate, checkOutTime, roomId, options);
+  getOverlappingHotelBookings(
+    checkInDate: string,
+    checkInTime: string,
+    checkOutDate: string,
+    checkOutTime: string,
+    roomId: number,
+    options: { excludeId?: number | null } = {},
+  ): Promise<HotelBooking[]> {
+    return this.store.getOverlappingHotelBookings(
+      checkInDate,
+      checkInTime,
+      checkOutDate,
+      checkOutTime,
+      roomId,
+      options,
+    );
   }
 
   static _formatDate(date: Date): string {

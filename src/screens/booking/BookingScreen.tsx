@@ -1,5 +1,13 @@
 import { IonButton, IonContent, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
-import { bedOutline, chevronBackOutline, chevronForwardOutline, gridOutline, settingsOutline, shareSocialOutline, timeOutline } from 'ionicons/icons';
+import {
+  bedOutline,
+  chevronBackOutline,
+  chevronForwardOutline,
+  gridOutline,
+  settingsOutline,
+  shareSocialOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database/DatabaseHelper';
@@ -43,7 +51,8 @@ export default function BookingScreen() {
     })();
   }, [provider]);
 
-  const changeDate = (date: Date) => void provider.changeDate(date).catch((error: unknown) => log(`BookingScreen: ${describeError(error)}`));
+  const changeDate = (date: Date) =>
+    void provider.changeDate(date).catch((error: unknown) => log(`BookingScreen: ${describeError(error)}`));
   const selected = provider.selectedDate;
   const hotel = provider.isHotelMode;
   const openSettings = () => void navigator.push(BookingPaths.settings);
@@ -60,7 +69,14 @@ export default function BookingScreen() {
     if (shown()) setOpen({ share: businessName });
   };
 
-  const shift = (days: number) => new Date(selected.getFullYear(), selected.getMonth(), selected.getDate() + days, selected.getHours(), selected.getMinutes());
+  const shift = (days: number) =>
+    new Date(
+      selected.getFullYear(),
+      selected.getMonth(),
+      selected.getDate() + days,
+      selected.getHours(),
+      selected.getMinutes(),
+    );
 
   let body;
   if (provider.isLoading) {
@@ -96,32 +112,67 @@ export default function BookingScreen() {
         <div className="booking-bar-inner">
           {hotel ? (
             <>
-              <IonButton fill="clear" title="Previous month" aria-label="Previous month" onClick={() => changeDate(new Date(selected.getFullYear(), selected.getMonth() - 1, 1))}>
+              <IonButton
+                fill="clear"
+                title="Previous month"
+                aria-label="Previous month"
+                onClick={() => changeDate(new Date(selected.getFullYear(), selected.getMonth() - 1, 1))}
+              >
                 <IonIcon slot="icon-only" icon={chevronBackOutline} />
               </IonButton>
-              <span className="booking-bar-date" data-testid="booking-month">{`${SHORT_MONTHS[selected.getMonth()]} ${selected.getFullYear()}`}</span>
-              <IonButton fill="clear" title="Next month" aria-label="Next month" onClick={() => changeDate(new Date(selected.getFullYear(), selected.getMonth() + 1, 1))}>
+              <span
+                className="booking-bar-date"
+                data-testid="booking-month"
+              >{`${SHORT_MONTHS[selected.getMonth()]} ${selected.getFullYear()}`}</span>
+              <IonButton
+                fill="clear"
+                title="Next month"
+                aria-label="Next month"
+                onClick={() => changeDate(new Date(selected.getFullYear(), selected.getMonth() + 1, 1))}
+              >
                 <IonIcon slot="icon-only" icon={chevronForwardOutline} />
               </IonButton>
               <span className="booking-grow" />
-              <IonButton fill="clear" title="Monthly Report" aria-label="Monthly Report" onClick={() => setOpen('report')}>
+              <IonButton
+                fill="clear"
+                title="Monthly Report"
+                aria-label="Monthly Report"
+                onClick={() => setOpen('report')}
+              >
                 <IonIcon slot="icon-only" icon={gridOutline} />
               </IonButton>
             </>
           ) : (
             <>
-              <IonButton fill="clear" title="Previous day" aria-label="Previous day" onClick={() => changeDate(shift(-1))}>
+              <IonButton
+                fill="clear"
+                title="Previous day"
+                aria-label="Previous day"
+                onClick={() => changeDate(shift(-1))}
+              >
                 <IonIcon slot="icon-only" icon={chevronBackOutline} />
               </IonButton>
-              <span className="booking-bar-date" data-testid="booking-date">{formatDate(selected)}</span>
+              <span className="booking-bar-date" data-testid="booking-date">
+                {formatDate(selected)}
+              </span>
               <IonButton fill="clear" title="Next day" aria-label="Next day" onClick={() => changeDate(shift(1))}>
                 <IonIcon slot="icon-only" icon={chevronForwardOutline} />
               </IonButton>
               <span className="booking-grow" />
-              <IonButton fill="clear" title="Day Settings" aria-label="Day Settings" onClick={() => provider.daySchedule && setOpen('day-settings')}>
+              <IonButton
+                fill="clear"
+                title="Day Settings"
+                aria-label="Day Settings"
+                onClick={() => provider.daySchedule && setOpen('day-settings')}
+              >
                 <IonIcon slot="icon-only" icon={timeOutline} />
               </IonButton>
-              <IonButton fill="clear" title="Share Schedule" aria-label="Share Schedule" onClick={() => void _shareSchedule()}>
+              <IonButton
+                fill="clear"
+                title="Share Schedule"
+                aria-label="Share Schedule"
+                onClick={() => void _shareSchedule()}
+              >
                 <IonIcon slot="icon-only" icon={shareSocialOutline} />
               </IonButton>
             </>
@@ -145,7 +196,14 @@ export default function BookingScreen() {
         />
       ) : null}
       {open === 'report' ? <HotelReportDialog provider={provider} onClose={() => setOpen(null)} /> : null}
-      {open && typeof open === 'object' && schedule ? <SharePreviewDialog schedule={schedule} selectedDate={selected} businessName={open.share} onClose={() => setOpen(null)} /> : null}
+      {open && typeof open === 'object' && schedule ? (
+        <SharePreviewDialog
+          schedule={schedule}
+          selectedDate={selected}
+          businessName={open.share}
+          onClose={() => setOpen(null)}
+        />
+      ) : null}
     </div>
   );
 }

@@ -76,7 +76,9 @@ function BookingSettingsScreenState() {
     const end = endText.trim();
     if (!isValidTime(start) || !isValidTime(end)) return messages.show('Invalid time format. Use HH:mm (e.g., 09:00)');
     try {
-      await provider.updateSettings(new BookingSettings(block, start, end, settings?.bookingMethod ?? BookingMethod.salon));
+      await provider.updateSettings(
+        new BookingSettings(block, start, end, settings?.bookingMethod ?? BookingMethod.salon),
+      );
       if (!shown()) return;
       messages.success('Settings saved successfully');
       await _loadData();
@@ -174,14 +176,30 @@ function BookingSettingsScreenState() {
             <section className="booking-card">
               <h3>Booking Type</h3>
               <div className="booking-segments" role="radiogroup">
-                <button type="button" role="radio" aria-checked={!hotel} className={!hotel ? 'selected' : ''} onClick={() => _saveBookingMethod(BookingMethod.salon)} data-testid="method-salon">
+                <button
+                  type="button"
+                  role="radio"
+                  aria-checked={!hotel}
+                  className={!hotel ? 'selected' : ''}
+                  onClick={() => _saveBookingMethod(BookingMethod.salon)}
+                  data-testid="method-salon"
+                >
                   <IonIcon icon={timeOutline} /> Salon
                 </button>
-                <button type="button" role="radio" aria-checked={hotel} className={hotel ? 'selected' : ''} onClick={() => _saveBookingMethod(BookingMethod.hotel)} data-testid="method-hotel">
+                <button
+                  type="button"
+                  role="radio"
+                  aria-checked={hotel}
+                  className={hotel ? 'selected' : ''}
+                  onClick={() => _saveBookingMethod(BookingMethod.hotel)}
+                  data-testid="method-hotel"
+                >
                   <IonIcon icon={bedOutline} /> Hotel
                 </button>
               </div>
-              <p className="booking-note">{hotel ? 'Room inventory & date-range bookings' : 'Appointments & share schedule image'}</p>
+              <p className="booking-note">
+                {hotel ? 'Room inventory & date-range bookings' : 'Appointments & share schedule image'}
+              </p>
             </section>
             {!hotel ? (
               <>
@@ -189,7 +207,12 @@ function BookingSettingsScreenState() {
                   <h3>Schedule Settings</h3>
                   <label className="booking-field">
                     <span>Block Duration (minutes)</span>
-                    <input inputMode="numeric" value={blockText} onChange={(e) => setBlockText(e.target.value)} data-testid="block-duration" />
+                    <input
+                      inputMode="numeric"
+                      value={blockText}
+                      onChange={(e) => setBlockText(e.target.value)}
+                      data-testid="block-duration"
+                    />
                     <small>Duration of each time slot</small>
                   </label>
                   <div className="booking-row">
@@ -205,7 +228,11 @@ function BookingSettingsScreenState() {
                   <div className="booking-row">
                     <label className="booking-field booking-grow">
                       <span>Booth Name</span>
-                      <input value={boothName} onChange={(e) => setBoothName(e.target.value)} data-testid="booth-name" />
+                      <input
+                        value={boothName}
+                        onChange={(e) => setBoothName(e.target.value)}
+                        data-testid="booth-name"
+                      />
                     </label>
                     <IonButton onClick={() => void _addBooth()} data-testid="add-booth">
                       Add
@@ -215,10 +242,21 @@ function BookingSettingsScreenState() {
                   {booths.map((booth) => (
                     <div key={booth.boothId} className="booking-list-row" data-testid="booth-row">
                       <span className="booking-grow">{booth.boothName}</span>
-                      <IonButton fill="clear" title="Rename booth" aria-label="Rename booth" onClick={() => setRename({ kind: 'booth', booth })}>
+                      <IonButton
+                        fill="clear"
+                        title="Rename booth"
+                        aria-label="Rename booth"
+                        onClick={() => setRename({ kind: 'booth', booth })}
+                      >
                         <IonIcon slot="icon-only" icon={createOutline} />
                       </IonButton>
-                      <IonButton fill="clear" color="danger" title="Delete booth" aria-label="Delete booth" onClick={() => setRemoval({ kind: 'booth', id: booth.boothId })}>
+                      <IonButton
+                        fill="clear"
+                        color="danger"
+                        title="Delete booth"
+                        aria-label="Delete booth"
+                        onClick={() => setRemoval({ kind: 'booth', id: booth.boothId })}
+                      >
                         <IonIcon slot="icon-only" icon={trashOutline} />
                       </IonButton>
                     </div>
@@ -238,15 +276,28 @@ function BookingSettingsScreenState() {
                     Add Room
                   </IonButton>
                 </div>
-                {rooms.length === 0 ? <p className="booking-note">No rooms added yet. Add rooms to start booking.</p> : null}
+                {rooms.length === 0 ? (
+                  <p className="booking-note">No rooms added yet. Add rooms to start booking.</p>
+                ) : null}
                 {rooms.map((room) => (
                   <div key={room.roomId} className="booking-list-row" data-testid="room-row">
                     <IonIcon icon={bedOutline} />
                     <span className="booking-grow">{room.roomName}</span>
-                    <IonButton fill="clear" title="Rename room" aria-label="Rename room" onClick={() => setRename({ kind: 'room', room })}>
+                    <IonButton
+                      fill="clear"
+                      title="Rename room"
+                      aria-label="Rename room"
+                      onClick={() => setRename({ kind: 'room', room })}
+                    >
                       <IonIcon slot="icon-only" icon={createOutline} />
                     </IonButton>
-                    <IonButton fill="clear" color="danger" title="Delete room" aria-label="Delete room" onClick={() => setRemoval({ kind: 'room', id: room.roomId })}>
+                    <IonButton
+                      fill="clear"
+                      color="danger"
+                      title="Delete room"
+                      aria-label="Delete room"
+                      onClick={() => setRemoval({ kind: 'room', id: room.roomId })}
+                    >
                       <IonIcon slot="icon-only" icon={trashOutline} />
                     </IonButton>
                   </div>
@@ -260,7 +311,11 @@ function BookingSettingsScreenState() {
           <ConfirmDialog
             testId="delete-confirm"
             title={removal.kind === 'booth' ? 'Delete Booth' : 'Delete Room'}
-            text={removal.kind === 'booth' ? 'Are you sure you want to delete this booth? All associated bookings will be removed.' : 'Are you sure? All bookings for this room will be removed.'}
+            text={
+              removal.kind === 'booth'
+                ? 'Are you sure you want to delete this booth? All associated bookings will be removed.'
+                : 'Are you sure? All bookings for this room will be removed.'
+            }
             confirm="Delete"
             onAnswer={(yes) => void _finishRemoval(yes)}
           />
@@ -289,7 +344,13 @@ function RenameDialog({ target, onDone }: { target: Rename; onDone: (text: strin
     >
       <label className="booking-field">
         <span>{booth ? 'Booth Name' : 'Room Name'}</span>
-        <input autoFocus value={text} onChange={(e) => setText(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && onDone(text)} data-testid="rename-field" />
+        <input
+          autoFocus
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e) => e.key === 'Enter' && onDone(text)}
+          data-testid="rename-field"
+        />
       </label>
     </BookingDialog>
   );

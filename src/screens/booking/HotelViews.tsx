@@ -25,7 +25,8 @@ import { describeError } from '../../utils/errors';
 import { BookingDialog, ConfirmDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';
 import { useGuardedAction, useIsMounted } from '../../widgets/feedback';
 
-type HotelTarget = { kind: 'add'; roomId: number; roomName: string; dayKey: string } | { kind: 'edit'; booking: HotelBooking };
+type HotelTarget =
+  { kind: 'add'; roomId: number; roomName: string; dayKey: string } | { kind: 'edit'; booking: HotelBooking };
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
@@ -86,12 +87,31 @@ export function HotelBookingView({ provider }: { provider: BookingProvider }) {
 
 const pct = (fraction: number) => `${fraction * 100}%`;
 
-function HotelCell({ dayKey, roomId, segments, onFree, onBooking }: { dayKey: string; roomId: number; segments: DaySegment[]; onFree: () => void; onBooking: (b: HotelBooking) => void }) {
+function HotelCell({
+  dayKey,
+  roomId,
+  segments,
+  onFree,
+  onBooking,
+}: {
+  dayKey: string;
+  roomId: number;
+  segments: DaySegment[];
+  onFree: () => void;
+  onBooking: (b: HotelBooking) => void;
+}) {
   const parts: ReactElement[] = [];
   let cursor = 0;
   const free = (from: number, to: number) =>
     parts.push(
-      <button type="button" key={`free-${from}`} className="hotel-free" style={{ left: pct(from), width: `min(100%, max(1px, ${pct(to - from)}))` }} onClick={onFree} aria-label={`Book ${dayKey}`}>
+      <button
+        type="button"
+        key={`free-${from}`}
+        className="hotel-free"
+        style={{ left: pct(from), width: `min(100%, max(1px, ${pct(to - from)}))` }}
+        onClick={onFree}
+        aria-label={`Book ${dayKey}`}
+      >
         +
       </button>,
     );
@@ -119,16 +139,29 @@ function HotelCell({ dayKey, roomId, segments, onFree, onBooking }: { dayKey: st
   );
 }
 
-function HotelBookingDialog({ target, provider, onClose }: { target: HotelTarget; provider: BookingProvider; onClose: () => void }) {
+function HotelBookingDialog({
+  target,
+  provider,
+  onClose,
+}: {
+  target: HotelTarget;
+  provider: BookingProvider;
+  onClose: () => void;
+}) {
   const shown = useIsMounted();
   const messages = useBookingMessages();
   const editing = target.kind === 'edit' ? target.booking : null;
   const roomId = target.kind === 'add' ? target.roomId : target.booking.roomId;
-  const roomName = target.kind === 'add' ? target.roomName : (provider.rooms.find((r) => r.roomId === roomId)?.roomName ?? 'Room');
+  const roomName =
+    target.kind === 'add' ? target.roomName : (provider.rooms.find((r) => r.roomId === roomId)?.roomName ?? 'Room');
   const [checkIn, setCheckIn] = useState(editing ? editing.checkInDate : target.kind === 'add' ? target.dayKey : '');
-  const [checkOut, setCheckOut] = useState(editing ? editing.checkOutDate : target.kind === 'add' ? nextDayKey(target.dayKey) : '');
+  const [checkOut, setCheckOut] = useState(
+    editing ? editing.checkOutDate : target.kind === 'add' ? nextDayKey(target.dayKey) : '',
+  );
   const [inTime, setInTime] = useState(formatTime(parseTime(editing ? editing.checkInTime : '14:00')));
-  const [outTime, setOutTime] = useState(formatTime(editing?.checkOutTime ? parseTime(editing.checkOutTime) : { hour: 12, minute: 0 }));
+  const [outTime, setOutTime] = useState(
+    formatTime(editing?.checkOutTime ? parseTime(editing.checkOutTime) : { hour: 12, minute: 0 }),
+  );
   const [guest, setGuest] = useState(editing?.guestName ?? '');
   const [remark, setRemark] = useState(editing?.remark ?? '');
   const guard = useGuardedAction(async (work: () => Promise<void>) => work());
@@ -140,17 +173,27 @@ function HotelBookingDialog({ target, provider, onClose }: { target: HotelTarget
     const inDate = checkIn.trim();
     const outDate = checkOut.trim();
     if (!inDate || !outDate) return messages.show('Check-in and Check-out dates are required');
-    if (!parseStrictDate(inDate) || !parseStrictDate(outDate)) return messages.show('Dates must be real days written YYYY-MM-DD');
+    if (!parseStrictDate(inDate) || !parseStrictDate(outDate))
+      return messages.show('Dates must be real days written YYYY-MM-DD');
     if (outDate < inDate) return messages.show(CHECK_OUT_BEFORE_CHECK_IN);
     await guard.run(async () => {
       try {
-        const clashes = await provider.getOverlappingHotelBookings(inDate, inTime, outDate, outTime, roomId, { excludeId: editing?.id ?? null });
+        const clashes = await provider.getOverlappingHotelBookings(inDate, inTime, outDate, outTime, roomId, {
+          excludeId: editing?.id ?? null,
+        });
         if (!shown()) return;
         if (clashes.length > 0) return messages.show('This room is already booked for the selected dates and times');
         const guestName = guest.trim() || null;
         const note = remark.trim() || null;
         const booking = editing
-          ? editing.copyWith({ checkInDate: inDate, checkInTime: inTime, checkOutDate: outDate, checkOutTime: outTime, guestName, remark: note })
+          ? editing.copyWith({
+              checkInDate: inDate,
+              checkInTime: inTime,
+              checkOutDate: outDate,
+              checkOutTime: outTime,
+              guestName,
+              remark: note,
+            })
           : new HotelBooking(null, roomId, inDate, outDate, inTime, outTime, guestName, note);
         await provider.saveHotelBooking(booking);
         if (shown()) onClose();
@@ -210,12 +253,30 @@ function HotelBookingDialog({ target, provider, onClose }: { target: HotelTarget
           <textarea rows={2} value={remark} onChange={(e) => setRemark(e.target.value)} data-testid="hotel-remark" />
         </label>
       </BookingDialog>
-      {asking ? <ConfirmDialog testId="hotel-delete-confirm" title="Delete booking?" text="This booking will be removed." confirm="Delete" onAnswer={(yes) => void remove(yes)} /> : null}
+      {asking ? (
+        <ConfirmDialog
+          testId="hotel-delete-confirm"
+          title="Delete booking?"
+          text="This booking will be removed."
+          confirm="Delete"
+          onAnswer={(yes) => void remove(yes)}
+        />
+      ) : null}
     </>
   );
 }
 
-function TimeRow({ label, value, onChange, testId }: { label: string; value: string; onChange: (v: string) => void; testId: string }) {
+function TimeRow({
+  label,
+  value,
+  onChange,
+  testId,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  testId: string;
+}) {
   return (
     <div className="booking-time-row">
       <TimeField label={label} value={value} onChange={onChange} testId={testId} />
@@ -232,7 +293,13 @@ export function HotelReportDialog({ provider, onClose }: { provider: BookingProv
   const [snapshot] = useState(() => {
     const date = provider.selectedDate;
     const { first, last } = monthRange(date);
-    return { bookings: [...provider.hotelBookings], rooms: [...provider.rooms] as HotelRoom[], label: monthLabel(date), first, last };
+    return {
+      bookings: [...provider.hotelBookings],
+      rooms: [...provider.rooms] as HotelRoom[],
+      label: monthLabel(date),
+      first,
+      last,
+    };
   });
   const ordered = reportOrder(snapshot.bookings);
   const guard = useGuardedAction(async (work: () => Promise<void>) => work());
@@ -249,9 +316,19 @@ export function HotelReportDialog({ provider, onClose }: { provider: BookingProv
         } catch (error) {
           log(`HotelReportDialog: Error fetching company: ${describeError(error)}`);
         }
-        const text = hotelReportText({ businessName, monthLabel: snapshot.label, generatedAt: now(), bookings: snapshot.bookings, rooms: snapshot.rooms });
+        const text = hotelReportText({
+          businessName,
+          monthLabel: snapshot.label,
+          generatedAt: now(),
+          bookings: snapshot.bookings,
+          rooms: snapshot.rooms,
+        });
         const title = `Hotel Booking Report - ${snapshot.label}`;
-        const file = { name: hotelReportFileName(snapshot.first, snapshot.last), mime: 'text/plain', bytes: new TextEncoder().encode(text) };
+        const file = {
+          name: hotelReportFileName(snapshot.first, snapshot.last),
+          mime: 'text/plain',
+          bytes: new TextEncoder().encode(text),
+        };
         await platform.documents.share(file, { text: title, subject: title });
         if (shown()) onClose();
       } catch (error) {

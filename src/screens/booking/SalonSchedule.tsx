@@ -1,7 +1,16 @@
 import { IonIcon } from '@ionic/react';
 import { calendarClearOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { blocksLeftInDay, convertAmPmTo24Hour, existingRunLength, formatDate, generateTimeSlots, isValidTime, runSlotIds, slotAtLabel } from '../../rules/bookingRules';
+import {
+  blocksLeftInDay,
+  convertAmPmTo24Hour,
+  existingRunLength,
+  formatDate,
+  generateTimeSlots,
+  isValidTime,
+  runSlotIds,
+  slotAtLabel,
+} from '../../rules/bookingRules';
 import { DailyOverride, type BookingSlot, type DailySchedule } from '../../database/booking/bookingModels';
 import type { BookingProvider } from './BookingProvider';
 import { BookingDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';
@@ -46,34 +55,77 @@ export function ScheduleView({ schedule, provider }: { schedule: DailySchedule; 
               <td className="booking-grid-label">{label}</td>
               {schedule.booths.map((booth) => {
                 const slot = slotAtLabel(schedule, booth.boothId, label);
-                return <TimeSlotCell key={booth.boothId} slot={slot} label={label} boothId={booth.boothId} onTap={() => setTarget({ boothId: booth.boothId, label, slot })} />;
+                return (
+                  <TimeSlotCell
+                    key={booth.boothId}
+                    slot={slot}
+                    label={label}
+                    boothId={booth.boothId}
+                    onTap={() => setTarget({ boothId: booth.boothId, label, slot })}
+                  />
+                );
               })}
             </tr>
           ))}
         </tbody>
       </table>
-      {target ? <SlotDialog key={`${target.boothId}-${target.label}`} target={target} date={date} provider={provider} onClose={() => setTarget(null)} /> : null}
+      {target ? (
+        <SlotDialog
+          key={`${target.boothId}-${target.label}`}
+          target={target}
+          date={date}
+          provider={provider}
+          onClose={() => setTarget(null)}
+        />
+      ) : null}
     </div>
   );
 }
 
-function TimeSlotCell({ slot, label, boothId, onTap }: { slot: BookingSlot | null; label: string; boothId: number; onTap: () => void }) {
+function TimeSlotCell({
+  slot,
+  label,
+  boothId,
+  onTap,
+}: {
+  slot: BookingSlot | null;
+  label: string;
+  boothId: number;
+  onTap: () => void;
+}) {
   const state = slot?.isClosed ? 'closed' : slot?.isBooked ? 'booked' : 'free';
   const text = state === 'closed' ? 'Closed' : state === 'booked' ? (slot!.remark ?? 'Booked') : '';
   return (
-    <td className={`booking-cell booking-cell-${state}`} onClick={onTap} data-testid={`cell-${boothId}-${convertAmPmTo24Hour(label)}`} data-state={state}>
+    <td
+      className={`booking-cell booking-cell-${state}`}
+      onClick={onTap}
+      data-testid={`cell-${boothId}-${convertAmPmTo24Hour(label)}`}
+      data-state={state}
+    >
       <span>{text}</span>
     </td>
   );
 }
 
-function SlotDialog({ target, date, provider, onClose }: { target: SlotTarget; date: string; provider: BookingProvider; onClose: () => void }) {
+function SlotDialog({
+  target,
+  date,
+  provider,
+  onClose,
+}: {
+  target: SlotTarget;
+  date: string;
+  provider: BookingProvider;
+  onClose: () => void;
+}) {
   const shown = useIsMounted();
   const messages = useBookingMessages();
   const booked = target.slot?.isBooked ?? false;
   const closed = target.slot?.isClosed ?? false;
   const [remark, setRemark] = useState(target.slot?.remark ?? '');
-  const [blocks, setBlocks] = useState(() => (booked || closed ? existingRunLength(provider.daySchedule, target.boothId, target.label) : 1));
+  const [blocks, setBlocks] = useState(() =>
+    booked || closed ? existingRunLength(provider.daySchedule, target.boothId, target.label) : 1,
+  );
   const guard = useGuardedAction(async (work: () => Promise<void>) => work());
   const busy = guard.busy;
   // A run stops at the end of the day; the slider never offers more than the blocks left.
@@ -99,7 +151,8 @@ function SlotDialog({ target, date, provider, onClose }: { target: SlotTarget; d
     void act(() => provider.createBooking(target.boothId, date, blocks, text, start, booked ? existingRun() : []));
   };
   const _markBooked = () => void act(() => provider.createBooking(target.boothId, date, blocks, 'Booked', start));
-  const _markClosed = () => void act(() => provider.markSlotClosed(target.boothId, date, blocks, start, booked ? existingRun() : []));
+  const _markClosed = () =>
+    void act(() => provider.markSlotClosed(target.boothId, date, blocks, start, booked ? existingRun() : []));
   const _deleteSlot = () => {
     if (!provider.daySchedule) return;
     void act(() => provider.deleteSlots(existingRun()));
@@ -141,7 +194,15 @@ function SlotDialog({ target, date, provider, onClose }: { target: SlotTarget; d
       </label>
       <div className="booking-row booking-slider-row">
         <span>Number of blocks: </span>
-        <input type="range" min={1} max={Math.max(maxBlocks, Math.min(blocks, 10))} step={1} value={Math.min(blocks, 10)} onChange={(e) => setBlocks(Number(e.target.value))} data-testid="slot-blocks" />
+        <input
+          type="range"
+          min={1}
+          max={Math.max(maxBlocks, Math.min(blocks, 10))}
+          step={1}
+          value={Math.min(blocks, 10)}
+          onChange={(e) => setBlocks(Number(e.target.value))}
+          data-testid="slot-blocks"
+        />
         <strong data-testid="slot-blocks-value">{blocks}</strong>
       </div>
     </BookingDialog>
@@ -149,12 +210,28 @@ function SlotDialog({ target, date, provider, onClose }: { target: SlotTarget; d
 }
 
 /** The day settings of the selected date: closed, custom hours or the default hours. */
-export function DaySettingsDialog({ date, override, defaultStart, defaultEnd, provider, onClose }: { date: string; override: DailyOverride | null; defaultStart: string; defaultEnd: string; provider: BookingProvider; onClose: () => void }) {
+export function DaySettingsDialog({
+  date,
+  override,
+  defaultStart,
+  defaultEnd,
+  provider,
+  onClose,
+}: {
+  date: string;
+  override: DailyOverride | null;
+  defaultStart: string;
+  defaultEnd: string;
+  provider: BookingProvider;
+  onClose: () => void;
+}) {
   const shown = useIsMounted();
   const messages = useBookingMessages();
   const [closed, setClosed] = useState(override?.isClosed ?? false);
   const [custom, setCustom] = useState(override !== null && !override.isClosed);
-  const [start, setStart] = useState(override && !override.isClosed ? (override.startTime ?? defaultStart) : defaultStart);
+  const [start, setStart] = useState(
+    override && !override.isClosed ? (override.startTime ?? defaultStart) : defaultStart,
+  );
   const [end, setEnd] = useState(override && !override.isClosed ? (override.endTime ?? defaultEnd) : defaultEnd);
   const guard = useGuardedAction(async (work: () => Promise<void>) => work());
   const busy = guard.busy;
@@ -164,7 +241,8 @@ export function DaySettingsDialog({ date, override, defaultStart, defaultEnd, pr
     let write: () => Promise<void>;
     if (closed) write = () => provider.saveDailyOverride(new DailyOverride(date, null, null, true));
     else if (custom) {
-      if (!isValidTime(start.trim()) || !isValidTime(end.trim())) return messages.show('Invalid time format. Use HH:mm (e.g., 09:00)');
+      if (!isValidTime(start.trim()) || !isValidTime(end.trim()))
+        return messages.show('Invalid time format. Use HH:mm (e.g., 09:00)');
       write = () => provider.saveDailyOverride(new DailyOverride(date, start.trim(), end.trim(), false));
     } else write = () => provider.deleteDailyOverride(date);
     await guard.run(async () => {

@@ -17,7 +17,13 @@ export function longDate(date: Date): string {
 }
 
 /** The day schedule drawn compactly for sharing as a picture. */
-export function ScheduleShareImageWidget({ schedule, businessName }: { schedule: DailySchedule; businessName: string | null }) {
+export function ScheduleShareImageWidget({
+  schedule,
+  businessName,
+}: {
+  schedule: DailySchedule;
+  businessName: string | null;
+}) {
   const name = businessName && businessName.trim() !== '' ? businessName : null;
   if (schedule.dailyOverride?.isClosed) {
     return (
@@ -78,7 +84,17 @@ function dataUrlBytes(url: string): Uint8Array {
 }
 
 /** Preview of the image and its sharing as a PNG file. */
-export function SharePreviewDialog({ schedule, selectedDate, businessName, onClose }: { schedule: DailySchedule; selectedDate: Date; businessName: string | null; onClose: () => void }) {
+export function SharePreviewDialog({
+  schedule,
+  selectedDate,
+  businessName,
+  onClose,
+}: {
+  schedule: DailySchedule;
+  selectedDate: Date;
+  businessName: string | null;
+  onClose: () => void;
+}) {
   const shown = useIsMounted();
   const messages = useBookingMessages();
   const capture = useRef<HTMLDivElement>(null);
@@ -95,7 +111,10 @@ export function SharePreviewDialog({ schedule, selectedDate, businessName, onClo
         const url = await toPng(node, { pixelRatio: 3, backgroundColor: '#ffffff' });
         const bytes = dataUrlBytes(url);
         if (bytes.length === 0 || !shown()) return;
-        await platform.documents.share({ name: scheduleImageFileName(selectedDate), mime: 'image/png', bytes }, { text: `Daily Booking Schedule - ${formatDate(selectedDate)}` });
+        await platform.documents.share(
+          { name: scheduleImageFileName(selectedDate), mime: 'image/png', bytes },
+          { text: `Daily Booking Schedule - ${formatDate(selectedDate)}` },
+        );
         if (shown()) onClose();
       } catch (error) {
         if (shown()) messages.error(error, 'Error sharing: ');

@@ -44,7 +44,16 @@ function total(value: number): string {
   return `Rs. ${AccountingFormatNoDec.toAccountingNoDecimal(value)}`;
 }
 
-function TotalsCard({ heading, today, month, todayLabel, monthLabel, onTap, testId, accent }: {
+function TotalsCard({
+  heading,
+  today,
+  month,
+  todayLabel,
+  monthLabel,
+  onTap,
+  testId,
+  accent,
+}: {
   heading: string;
   today: number;
   month: number;
@@ -55,24 +64,46 @@ function TotalsCard({ heading, today, month, todayLabel, monthLabel, onTap, test
   accent: string;
 }) {
   return (
-    <button type="button" className="home-totals-card" style={{ background: accent }} onClick={onTap} data-testid={testId}>
+    <button
+      type="button"
+      className="home-totals-card"
+      style={{ background: accent }}
+      onClick={onTap}
+      data-testid={testId}
+    >
       <div className="home-totals-heading">{heading}</div>
       <div className="home-totals-row">
         <div className="home-totals-cell">
           <div className="home-totals-label">{todayLabel}</div>
-          <div className="home-totals-value" data-testid={`${testId}-today`}>{total(today)}</div>
+          <div className="home-totals-value" data-testid={`${testId}-today`}>
+            {total(today)}
+          </div>
         </div>
         <div className="home-totals-divider" />
         <div className="home-totals-cell">
           <div className="home-totals-label">{monthLabel}</div>
-          <div className="home-totals-value" data-testid={`${testId}-month`}>{total(month)}</div>
+          <div className="home-totals-value" data-testid={`${testId}-month`}>
+            {total(month)}
+          </div>
         </div>
       </div>
     </button>
   );
 }
 
-function RecentCard({ icon, title, date, amount, color }: { icon: string; title: string; date: string; amount: unknown; color: string }) {
+function RecentCard({
+  icon,
+  title,
+  date,
+  amount,
+  color,
+}: {
+  icon: string;
+  title: string;
+  date: string;
+  amount: unknown;
+  color: string;
+}) {
   return (
     <div className="home-recent-card">
       <InlineIcon icon={icon} className="home-recent-icon" />
@@ -98,21 +129,72 @@ function EmptyState({ icon, text }: { icon: string; text: string }) {
 export function DashboardPage({ actions, figures, cashBalance, refreshKey, onBilling }: DashboardPageProps) {
   const { text, openAndRefresh, open } = actions;
   const shortcuts: { label: string; icon: string; color: string; onTap: () => void }[] = [
-    { label: 'Production', icon: constructOutline, color: '#6d4c41', onTap: () => openAndRefresh(HomeTargets.productionList.path) },
-    { label: 'Receipts', icon: receiptOutline, color: '#2e7d32', onTap: () => openAndRefresh(HomeTargets.receiptList.path) },
-    { label: 'Payments', icon: cardOutline, color: '#c62828', onTap: () => openAndRefresh(HomeTargets.paymentList.path) },
-    { label: 'Journal', icon: bookOutline, color: '#3949ab', onTap: () => openAndRefresh(BuiltTargets.journalVoucherList) },
+    {
+      label: 'Production',
+      icon: constructOutline,
+      color: '#6d4c41',
+      onTap: () => openAndRefresh(HomeTargets.productionList.path),
+    },
+    {
+      label: 'Receipts',
+      icon: receiptOutline,
+      color: '#2e7d32',
+      onTap: () => openAndRefresh(HomeTargets.receiptList.path),
+    },
+    {
+      label: 'Payments',
+      icon: cardOutline,
+      color: '#c62828',
+      onTap: () => openAndRefresh(HomeTargets.paymentList.path),
+    },
+    {
+      label: 'Journal',
+      icon: bookOutline,
+      color: '#3949ab',
+      onTap: () => openAndRefresh(BuiltTargets.journalVoucherList),
+    },
     { label: 'Stock', icon: cubeOutline, color: '#00897b', onTap: () => open(HomeTargets.stockEntry.path) },
-    { label: 'Customer O/S', icon: personOutline, color: '#1e88e5', onTap: () => openAndRefresh(HomeTargets.customerOutstanding.path) },
-    { label: 'Supplier O/S', icon: briefcaseOutline, color: '#8e24aa', onTap: () => openAndRefresh(HomeTargets.supplierOutstanding.path) },
-    { label: 'Stock Balance', icon: archiveOutline, color: '#f9a825', onTap: () => openAndRefresh(HomeTargets.stockBalance.path) },
-    { label: 'Sales Return', icon: arrowUndoOutline, color: '#ef6c00', onTap: () => openAndRefresh(HomeTargets.salesReturn.path) },
-    { label: 'Purchase Return', icon: returnDownBackOutline, color: '#5d4037', onTap: () => openAndRefresh(HomeTargets.purchaseReturn.path) },
+    {
+      label: 'Customer O/S',
+      icon: personOutline,
+      color: '#1e88e5',
+      onTap: () => openAndRefresh(HomeTargets.customerOutstanding.path),
+    },
+    {
+      label: 'Supplier O/S',
+      icon: briefcaseOutline,
+      color: '#8e24aa',
+      onTap: () => openAndRefresh(HomeTargets.supplierOutstanding.path),
+    },
+    {
+      label: 'Stock Balance',
+      icon: archiveOutline,
+      color: '#f9a825',
+      onTap: () => openAndRefresh(HomeTargets.stockBalance.path),
+    },
+    {
+      label: 'Sales Return',
+      icon: arrowUndoOutline,
+      color: '#ef6c00',
+      onTap: () => openAndRefresh(HomeTargets.salesReturn.path),
+    },
+    {
+      label: 'Purchase Return',
+      icon: returnDownBackOutline,
+      color: '#5d4037',
+      onTap: () => openAndRefresh(HomeTargets.purchaseReturn.path),
+    },
   ];
 
   const fabs = (
     <div slot="fixed" className="home-fabs">
-      <IonButton shape="round" className="home-fab" color="tertiary" data-testid="posBillingDashboard" onClick={() => onBilling('fab')}>
+      <IonButton
+        shape="round"
+        className="home-fab"
+        color="tertiary"
+        data-testid="posBillingDashboard"
+        onClick={() => onBilling('fab')}
+      >
         <IonIcon slot="start" icon={calculatorOutline} />
         {text('POS | බිල්පත්')}
       </IonButton>
@@ -122,7 +204,13 @@ export function DashboardPage({ actions, figures, cashBalance, refreshKey, onBil
 
   return (
     <HomePageContent testId="dashboard-page" onRefresh={actions.refresh} fixed={fabs}>
-      <IonButton expand="block" className="home-billing-button" data-testid="pos-billing-button" data-snack-anchor onClick={() => onBilling('button')}>
+      <IonButton
+        expand="block"
+        className="home-billing-button"
+        data-testid="pos-billing-button"
+        data-snack-anchor
+        onClick={() => onBilling('button')}
+      >
         <IonIcon slot="start" icon={calculatorOutline} />
         {text('POS Billing | බිල්පත්')}
       </IonButton>
@@ -148,7 +236,13 @@ export function DashboardPage({ actions, figures, cashBalance, refreshKey, onBil
         onTap={() => openAndRefresh(HomeTargets.expenseSummary.path)}
       />
 
-      <CashBalanceWidget ledgerPath={SettlementPaths.cashTransactions} refreshKey={refreshKey} initialBalance={cashBalance} onLedgerReturn={() => void actions.refresh()} onRefresh={actions.readDrive} />
+      <CashBalanceWidget
+        ledgerPath={SettlementPaths.cashTransactions}
+        refreshKey={refreshKey}
+        initialBalance={cashBalance}
+        onLedgerReturn={() => void actions.refresh()}
+        onRefresh={actions.readDrive}
+      />
 
       <div className="home-shortcut-strip" data-testid="shortcut-strip">
         {shortcuts.map((s) => (
@@ -156,7 +250,12 @@ export function DashboardPage({ actions, figures, cashBalance, refreshKey, onBil
         ))}
       </div>
 
-      <button type="button" className="home-wide-card" data-testid="profit-loss-card" onClick={() => openAndRefresh(HomeTargets.profitLoss.path)}>
+      <button
+        type="button"
+        className="home-wide-card"
+        data-testid="profit-loss-card"
+        onClick={() => openAndRefresh(HomeTargets.profitLoss.path)}
+      >
         <InlineIcon icon={statsChartOutline} className="home-wide-card-icon" />
         <span className="home-tile-text">
           <span className="home-tile-title">{text('Profit & Loss Report | ලාභ හා අලාභ ප්‍රතිඵලය')}</span>
@@ -174,7 +273,14 @@ export function DashboardPage({ actions, figures, cashBalance, refreshKey, onBil
           <EmptyState icon={receiptOutline} text={text('No sales recorded yet today. | විකුණුම් එකතුකර නෑත.')} />
         ) : (
           figures.recentSales.map((sale, at) => (
-            <RecentCard key={`${String(sale.id)}-${at}`} icon={cartOutline} title={recentSaleTitle(sale)} date={recentDateLine(sale.sale_date)} amount={sale.amount} color="#2e7d32" />
+            <RecentCard
+              key={`${String(sale.id)}-${at}`}
+              icon={cartOutline}
+              title={recentSaleTitle(sale)}
+              date={recentDateLine(sale.sale_date)}
+              amount={sale.amount}
+              color="#2e7d32"
+            />
           ))
         )}
       </div>

@@ -3,7 +3,17 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { whenIdle } from '../../utils/whenIdle';
 
 /** A page's scrolling list, which can always be pulled down to read the figures again. */
-export function HomePageContent({ children, fixed, onRefresh, testId }: { children: ReactNode; fixed?: ReactNode; onRefresh: () => Promise<void>; testId: string }) {
+export function HomePageContent({
+  children,
+  fixed,
+  onRefresh,
+  testId,
+}: {
+  children: ReactNode;
+  fixed?: ReactNode;
+  onRefresh: () => Promise<void>;
+  testId: string;
+}) {
   // Nothing of the pull shows until it is pulled: it joins the page once the first frame is drawn.
   const [pullable, setPullable] = useState(false);
   useEffect(() => whenIdle(() => setPullable(true), 1000), []);

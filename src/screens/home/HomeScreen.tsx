@@ -1,7 +1,17 @@
 import { BackupStatusIcon } from '../../widgets/BackupStatusIcon';
 import { IonButton, IonButtons, IonFooter, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { InlineIcon } from '../../widgets/InlineIcon';
-import { barChartOutline, calendarOutline, createOutline, globeOutline, gridOutline, linkOutline, optionsOutline, settingsOutline, swapHorizontalOutline } from 'ionicons/icons';
+import {
+  barChartOutline,
+  calendarOutline,
+  createOutline,
+  globeOutline,
+  gridOutline,
+  linkOutline,
+  optionsOutline,
+  settingsOutline,
+  swapHorizontalOutline,
+} from 'ionicons/icons';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useOnReturn, useReplaceAllKey } from '../../app/screenNavigation';
@@ -15,7 +25,18 @@ import { UpdateAvailableBanner } from '../../widgets/UpdateAvailableBanner';
 import { DashboardPage } from './DashboardPage';
 import './home.css';
 import type { HomeActions } from './homeActions';
-import { afterFirstFiguresWhenIdle, checkForAppUpdate, companySwitcherEmail, EMPTY_FIGURES, ensureBusinessSettings, readDashboardFigures, readDriveNow, saleFromBill, takeRestoreNotices, type DashboardFigures } from './homeData';
+import {
+  afterFirstFiguresWhenIdle,
+  checkForAppUpdate,
+  companySwitcherEmail,
+  EMPTY_FIGURES,
+  ensureBusinessSettings,
+  readDashboardFigures,
+  readDriveNow,
+  saleFromBill,
+  takeRestoreNotices,
+  type DashboardFigures,
+} from './homeData';
 import { readFirstRowsAhead } from '../sales/billing/billOpening';
 import { dropHomeFiguresAhead, peekHomeFiguresAhead } from './homeFiguresAhead';
 import { HOME_PATH, HomeTargets } from './homePaths';
@@ -159,7 +180,8 @@ function HomeScreenState() {
   const _readDrive = useCallback(async () => {
     try {
       const verdict = await readDriveNow();
-      if (isMounted() && verdict.colour !== 'green') snack.show(verdict.reason, verdict.colour === 'red' ? 'danger' : 'warning', 6000);
+      if (isMounted() && verdict.colour !== 'green')
+        snack.show(verdict.reason, verdict.colour === 'red' ? 'danger' : 'warning', 6000);
     } catch (error) {
       log(`HomeScreen: Error reading Drive: ${describeError(error)}`);
     }
@@ -244,7 +266,14 @@ function HomeScreenState() {
   );
 
   const pages: ReactNode[] = [
-    <DashboardPage key="dashboard" actions={actions} figures={figures} cashBalance={aheadCash} refreshKey={`${refreshCounter}.${returns}`} onBilling={_billingRoad} />,
+    <DashboardPage
+      key="dashboard"
+      actions={actions}
+      figures={figures}
+      cashBalance={aheadCash}
+      refreshKey={`${refreshCounter}.${returns}`}
+      onBilling={_billingRoad}
+    />,
     <TransactionsPage key="transactions" actions={actions} />,
     <ReportsPage key="reports" actions={actions} />,
     bookingPage,
@@ -255,17 +284,26 @@ function HomeScreenState() {
   return (
     <>
       <IonHeader>
-        <IonToolbar color="primary" className="home-toolbar" data-refresh-counter={refreshCounter} data-english-only={englishOnly}>
+        <IonToolbar
+          color="primary"
+          className="home-toolbar"
+          data-refresh-counter={refreshCounter}
+          data-english-only={englishOnly}
+        >
           <IonTitle className="home-title" data-testid="home-title">
             <span className="app-title">{_getAppBarTitle(currentPage, actions.text)}</span>
           </IonTitle>
           <IonButtons slot="end">
             <LanguageSwitch englishOnly={englishOnly} onChange={(value) => void _changeLanguage(value)} />
             {switcherEmail ? <CompanySwitcher email={switcherEmail} onCurrentChosen={_readDrive} /> : null}
-            <BackupStatusIcon key={refreshCounter} refreshKey={refreshCounter} onBackupComplete={() => {
+            <BackupStatusIcon
+              key={refreshCounter}
+              refreshKey={refreshCounter}
+              onBackupComplete={() => {
                 void _refreshData();
                 setRefreshCounter((n) => n + 1);
-              }} />
+              }}
+            />
             <IonButton
               title={actions.text('Settings | සැකසුම්')}
               aria-label={actions.text('Settings | සැකසුම්')}
@@ -280,11 +318,17 @@ function HomeScreenState() {
           // The website's own actions get a row of their own, so the title keeps its room.
           <IonToolbar color="primary" className="home-toolbar home-website-actions">
             <IonButtons slot="end">
-              <IonButton className="home-text-action" onClick={() => _openFromWebsiteBar(HomeTargets.subdomainSetup.path)}>
+              <IonButton
+                className="home-text-action"
+                onClick={() => _openFromWebsiteBar(HomeTargets.subdomainSetup.path)}
+              >
                 <IonIcon slot="start" icon={linkOutline} />
                 Web Domain
               </IonButton>
-              <IonButton className="home-text-action" onClick={() => _openFromWebsiteBar(HomeTargets.websiteSetup.path)}>
+              <IonButton
+                className="home-text-action"
+                onClick={() => _openFromWebsiteBar(HomeTargets.websiteSetup.path)}
+              >
                 <IonIcon slot="start" icon={createOutline} />
                 Setup Website
               </IonButton>
@@ -292,10 +336,17 @@ function HomeScreenState() {
           </IonToolbar>
         ) : null}
       </IonHeader>
-      {availableUpdate && !updateBannerDismissed ? <UpdateAvailableBanner info={availableUpdate} onDismiss={() => setUpdateBannerDismissed(true)} /> : null}
+      {availableUpdate && !updateBannerDismissed ? (
+        <UpdateAvailableBanner info={availableUpdate} onDismiss={() => setUpdateBannerDismissed(true)} />
+      ) : null}
       <div className="home-pages">
         {pages.map((page, at) => (
-          <div key={HOME_PAGES[at].label} className={at === currentPage ? 'home-page home-page-current' : 'home-page'} aria-hidden={at !== currentPage} data-page={at}>
+          <div
+            key={HOME_PAGES[at].label}
+            className={at === currentPage ? 'home-page home-page-current' : 'home-page'}
+            aria-hidden={at !== currentPage}
+            data-page={at}
+          >
             {builtPages.has(at) || at === currentPage ? page : null}
           </div>
         ))}

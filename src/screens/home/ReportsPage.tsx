@@ -1,5 +1,12 @@
 import { InlineIcon } from '../../widgets/InlineIcon';
-import { businessOutline, chevronForwardOutline, documentTextOutline, personOutline, statsChartOutline, walletOutline } from 'ionicons/icons';
+import {
+  businessOutline,
+  chevronForwardOutline,
+  documentTextOutline,
+  personOutline,
+  statsChartOutline,
+  walletOutline,
+} from 'ionicons/icons';
 import type { HomeActions } from './homeActions';
 import { HomePageContent } from './HomePageContent';
 import { HomeTargets } from './homePaths';

@@ -26,7 +26,8 @@ export async function readDriveNow(): Promise<{ colour: 'green' | 'orange' | 're
   try {
     await withTimeLimit(sync.syncOnStartup(), READ_DRIVE_LIMIT_MS);
   } catch (error) {
-    if (error instanceof TimeLimitError) return { colour: 'orange', reason: 'Still reading Drive after 120 s; it goes on by itself.' };
+    if (error instanceof TimeLimitError)
+      return { colour: 'orange', reason: 'Still reading Drive after 120 s; it goes on by itself.' };
     throw error;
   }
   return describeSyncResult(sync.getLastSyncResult(), (await sync.getSyncMetadata()).pendingRowsCount);

@@ -31,7 +31,12 @@ export async function readHomeFiguresAhead(): Promise<void> {
 
 /** The figures read ahead for the open file, while they are fresh; they stay until `dropHomeFiguresAhead`. */
 export function peekHomeFiguresAhead(): HomeFiguresAhead | null {
-  if (!ahead || ahead.fileName !== DatabaseHelper.instance.currentDbFileName || performance.now() - ahead.readAt > FRESH_MS) return null;
+  if (
+    !ahead ||
+    ahead.fileName !== DatabaseHelper.instance.currentDbFileName ||
+    performance.now() - ahead.readAt > FRESH_MS
+  )
+    return null;
   return ahead;
 }
 

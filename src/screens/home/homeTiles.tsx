@@ -102,7 +102,17 @@ export function SetupCard(props: TileProps) {
 }
 
 /** One tile of the Dashboard's shortcut strip: icon on a tinted square, small label beneath. */
-export function TransactionShortcut({ color, icon, label, onTap }: { color: string; icon: string; label: string; onTap: () => void }) {
+export function TransactionShortcut({
+  color,
+  icon,
+  label,
+  onTap,
+}: {
+  color: string;
+  icon: string;
+  label: string;
+  onTap: () => void;
+}) {
   return (
     <button type="button" className="home-shortcut" onClick={onTap} data-testid={`shortcut-${label}`}>
       <span className="home-shortcut-icon" style={{ background: tint(color, 0.14) }}>
@@ -118,11 +128,23 @@ export function AddSaleExpenseButtons({ actions, testIdSuffix }: { actions: Home
   const { text, openAndRefresh } = actions;
   return (
     <>
-      <IonButton shape="round" className="home-fab" color="success" data-testid={`addSales${testIdSuffix}`} onClick={() => openAndRefresh(HomeTargets.addSales.path)}>
+      <IonButton
+        shape="round"
+        className="home-fab"
+        color="success"
+        data-testid={`addSales${testIdSuffix}`}
+        onClick={() => openAndRefresh(HomeTargets.addSales.path)}
+      >
         <IonIcon slot="start" icon={addOutline} />
         {text('Add Sales | විකුණුම්')}
       </IonButton>
-      <IonButton shape="round" className="home-fab" color="danger" data-testid={`addExpense${testIdSuffix}`} onClick={() => openAndRefresh(HomeTargets.addExpense.path)}>
+      <IonButton
+        shape="round"
+        className="home-fab"
+        color="danger"
+        data-testid={`addExpense${testIdSuffix}`}
+        onClick={() => openAndRefresh(HomeTargets.addExpense.path)}
+      >
         <IonIcon slot="start" icon={removeOutline} />
         {text('Add Expense | වියදම්')}
       </IonButton>

@@ -23,7 +23,14 @@ function ItemThumb({ row, onOpen }: { row: ItemRecord; onOpen: () => void }) {
       }}
       data-testid="item-thumb"
     >
-      <PlatformImage imagePath={row.image_path} driveFileId={row.image_drive_file_id} width={40} height={40} fit="cover" placeholder={broken} />
+      <PlatformImage
+        imagePath={row.image_path}
+        driveFileId={row.image_drive_file_id}
+        width={40}
+        height={40}
+        fit="cover"
+        placeholder={broken}
+      />
     </button>
   );
 }
@@ -45,10 +52,24 @@ export function ItemMasterList(props: {
   return (
     <div className="im-list">
       <div style={{ padding: 4 }}>
-        <IonInput placeholder="Search" value={search} onIonInput={(e) => onSearch(String(e.detail.value ?? ''))} data-testid="item-search" style={{ fontSize: 13 }}>
+        <IonInput
+          placeholder="Search"
+          value={search}
+          onIonInput={(e) => onSearch(String(e.detail.value ?? ''))}
+          data-testid="item-search"
+          style={{ fontSize: 13 }}
+        >
           <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
         </IonInput>
-        <IonButton size="small" fill="outline" expand="block" title="Scan Barcode" aria-label="Scan Barcode" onClick={onScan} data-testid="item-search-scan">
+        <IonButton
+          size="small"
+          fill="outline"
+          expand="block"
+          title="Scan Barcode"
+          aria-label="Scan Barcode"
+          onClick={onScan}
+          data-testid="item-search-scan"
+        >
           <IonIcon slot="icon-only" icon={scanOutline} />
         </IonButton>
       </div>

@@ -1,4 +1,16 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+  useIonLoading,
+  useIonToast,
+} from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
@@ -120,7 +132,8 @@ function ItemMasterBody() {
     if (name === '' || formRef.current.item_code.trim() !== '') return;
     try {
       const code = await proposedItemCode(name);
-      if (code !== null && isMounted() && formRef.current.item_code.trim() === '') setForm((f) => (f.item_code.trim() === '' ? { ...f, item_code: code } : f));
+      if (code !== null && isMounted() && formRef.current.item_code.trim() === '')
+        setForm((f) => (f.item_code.trim() === '' ? { ...f, item_code: code } : f));
     } catch {
       // A failed proposal leaves the code field as it is.
     }
@@ -225,7 +238,10 @@ function ItemMasterBody() {
   useEffect(() => {
     const onBack = (e: Event) => {
       if (!dirtyRef.current) return;
-      (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(150, () => void leave());
+      (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        150,
+        () => void leave(),
+      );
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
@@ -250,7 +266,13 @@ function ItemMasterBody() {
     if (!isMounted()) return;
     if (matches.length === 1) void loadItemForEdit(matches[0]!);
     else if (matches.length === 0) snack.show('No item found with this barcode/IMEI/serial number', 'warning');
-    else void presentToast({ message: `${matches.length} items found. Please select one.`, color: 'primary', duration: 4000, ...snackPlacement('primary') });
+    else
+      void presentToast({
+        message: `${matches.length} items found. Please select one.`,
+        color: 'primary',
+        duration: 4000,
+        ...snackPlacement('primary'),
+      });
   };
 
   const scanIntoBarcode = async () => {
@@ -301,7 +323,6 @@ function ItemMasterBody() {
     });
   };
 
-
   return (
     <>
       <IonHeader>
@@ -329,7 +350,9 @@ function ItemMasterBody() {
               void loadItems(listQuery.current, true);
             }}
             onOpen={(row) => void loadItemForEdit(row)}
-            onView={(row) => setViewing({ imagePath: row.image_path, driveFileId: row.image_drive_file_id, name: row.name })}
+            onView={(row) =>
+              setViewing({ imagePath: row.image_path, driveFileId: row.image_drive_file_id, name: row.name })
+            }
             onDelete={deleteItem}
           />
           <ItemMasterForm
@@ -344,7 +367,13 @@ function ItemMasterBody() {
             }}
             onSalesCategory={chooseSalesCategory}
             onScanBarcode={() => void scanIntoBarcode()}
-            onPrintBarcode={() => setLabel({ barcode: form.barcode.trim(), itemCode: form.item_code.trim() || 'N/A', itemName: form.name.trim() || null })}
+            onPrintBarcode={() =>
+              setLabel({
+                barcode: form.barcode.trim(),
+                itemCode: form.item_code.trim() || 'N/A',
+                itemName: form.name.trim() || null,
+              })
+            }
             onPicture={(p) => {
               if (p) {
                 setPicked(p);

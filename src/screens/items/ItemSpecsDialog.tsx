@@ -1,4 +1,16 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSpinner,
+  IonTextarea,
+  IonToolbar,
+} from '@ionic/react';
 import { closeOutline, informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { DatabaseHelper } from '../../database';
@@ -67,7 +79,14 @@ export function ItemSpecsDialog({ itemId, item, onSaved, onClose }: ItemSpecsDia
   };
 
   const field = (key: SpecField, label: string, hint?: string) => (
-    <IonInput label={label} labelPlacement="floating" placeholder={hint} value={form?.[key] ?? ''} onIonInput={(e) => setForm((f) => (f ? { ...f, [key]: String(e.detail.value ?? '') } : f))} data-testid={`specs-${key}`} />
+    <IonInput
+      label={label}
+      labelPlacement="floating"
+      placeholder={hint}
+      value={form?.[key] ?? ''}
+      onIonInput={(e) => setForm((f) => (f ? { ...f, [key]: String(e.detail.value ?? '') } : f))}
+      data-testid={`specs-${key}`}
+    />
   );
 
   return (
@@ -104,12 +123,27 @@ export function ItemSpecsDialog({ itemId, item, onSaved, onClose }: ItemSpecsDia
             </div>
             {field('category', 'Category')}
             {field('unit_of_measure', 'Unit of Measure', 'PCS, KG, L, etc.')}
-            <IonTextarea label="Description" labelPlacement="floating" rows={3} value={form.description} onIonInput={(e) => setForm((f) => (f ? { ...f, description: String(e.detail.value ?? '') } : f))} data-testid="specs-description" />
+            <IonTextarea
+              label="Description"
+              labelPlacement="floating"
+              rows={3}
+              value={form.description}
+              onIonInput={(e) => setForm((f) => (f ? { ...f, description: String(e.detail.value ?? '') } : f))}
+              data-testid="specs-description"
+            />
             <div style={{ display: 'flex', gap: 6, alignItems: 'center', fontSize: 12, color: '#555', marginTop: 12 }}>
               <IonIcon icon={informationCircleOutline} />
               Cost is updated automatically from purchase entries
             </div>
-            <IonInput label="Cost (Rs.)" labelPlacement="floating" placeholder="Updated from purchases" readonly value={form.cost} style={{ color: '#888' }} data-testid="specs-cost">
+            <IonInput
+              label="Cost (Rs.)"
+              labelPlacement="floating"
+              placeholder="Updated from purchases"
+              readonly
+              value={form.cost}
+              style={{ color: '#888' }}
+              data-testid="specs-cost"
+            >
               <span slot="start">Rs. </span>
             </IonInput>
           </>
@@ -119,7 +153,13 @@ export function ItemSpecsDialog({ itemId, item, onSaved, onClose }: ItemSpecsDia
         <IonToolbar>
           <IonButtons slot="end">
             <IonButton onClick={onClose}>Cancel</IonButton>
-            <IonButton color="primary" fill="solid" disabled={!form || saving} onClick={() => void save()} data-testid="specs-save">
+            <IonButton
+              color="primary"
+              fill="solid"
+              disabled={!form || saving}
+              onClick={() => void save()}
+              data-testid="specs-save"
+            >
               Save Specs
             </IonButton>
           </IonButtons>

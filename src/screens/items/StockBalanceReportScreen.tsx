@@ -1,5 +1,14 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar } from '@ionic/react';
-import { archiveOutline, cubeOutline, documentTextOutline, qrCodeOutline, scanOutline, searchOutline, shareSocialOutline, warningOutline } from 'ionicons/icons';
+import {
+  archiveOutline,
+  cubeOutline,
+  documentTextOutline,
+  qrCodeOutline,
+  scanOutline,
+  searchOutline,
+  shareSocialOutline,
+  warningOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator } from '../../app/screenNavigation';
@@ -17,7 +26,18 @@ import { SalesPaths, type AddSalesArgs } from '../sales/salesPaths';
 import { ProductionPaths, type ProductionEntryArgs } from '../production/productionPaths';
 import { buildStockBalancePdf, stockBalanceFileName, stockBalanceShareText } from './stockBalancePdf';
 import {
-  amountText, CATEGORY_LABEL, CATEGORY_VALUE, filterStockRows, isShort, isTracked, plainTwo, priceOf, quantityText, totalCents, unitOf, valueCents,
+  amountText,
+  CATEGORY_LABEL,
+  CATEGORY_VALUE,
+  filterStockRows,
+  isShort,
+  isTracked,
+  plainTwo,
+  priceOf,
+  quantityText,
+  totalCents,
+  unitOf,
+  valueCents,
   type StockCategory,
 } from './stockBalanceRules';
 import { StockHistoryDialog, type HistoryDialog } from './StockHistoryDialogs';
@@ -25,28 +45,57 @@ import './items.css';
 
 const SHOWN_STEP = 60;
 
-function UnitsOf({ row, onLot, onUnit }: { row: StockBalanceRow; onLot: (lot: ItemLotRow) => void; onUnit: (unit: SerializedUnitRow) => void }) {
+function UnitsOf({
+  row,
+  onLot,
+  onUnit,
+}: {
+  row: StockBalanceRow;
+  onLot: (lot: ItemLotRow) => void;
+  onUnit: (unit: SerializedUnitRow) => void;
+}) {
   const lots = row.tracking_type === 'Lot';
-  const [state, setState] = useState<{ kind: 'loading' } | { kind: 'failed'; error: string } | { kind: 'lots'; rows: ItemLotRow[] } | { kind: 'units'; rows: SerializedUnitRow[] }>({ kind: 'loading' });
+  const [state, setState] = useState<
+    | { kind: 'loading' }
+    | { kind: 'failed'; error: string }
+    | { kind: 'lots'; rows: ItemLotRow[] }
+    | { kind: 'units'; rows: SerializedUnitRow[] }
+  >({ kind: 'loading' });
   const isMounted = useIsMounted();
   useEffect(() => {
     const db = DatabaseHelper.instance;
-    const read = lots ? db.getItemLots(row.item_id).then((rows) => ({ kind: 'lots' as const, rows })) : db.getAvailableSerializedUnits(row.item_id).then((rows) => ({ kind: 'units' as const, rows }));
+    const read = lots
+      ? db.getItemLots(row.item_id).then((rows) => ({ kind: 'lots' as const, rows }))
+      : db.getAvailableSerializedUnits(row.item_id).then((rows) => ({ kind: 'units' as const, rows }));
     read.then(
       (next) => isMounted() && setState(next),
-      (error: unknown) => isMounted() && setState({ kind: 'failed', error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) =>
+        isMounted() && setState({ kind: 'failed', error: error instanceof Error ? error.message : String(error) }),
     );
   }, [row, lots, isMounted]);
 
-  if (state.kind === 'loading') return <div style={{ padding: 8, textAlign: 'center' }}><IonSpinner name="dots" /></div>;
-  if (state.kind === 'failed') return <div className="sb-unit" style={{ color: '#c62828' }}>{`Error: ${state.error}`}</div>;
-  if (state.rows.length === 0) return <div className="sb-unit">{lots ? 'No lots available' : 'No serialized units available'}</div>;
-  const subtitle = (available: number, cost: number | null) => `Available: ${plainTwo(available)} | Value: Rs. ${amountText(toCents(available * Number(cost ?? 0)))}`;
+  if (state.kind === 'loading')
+    return (
+      <div style={{ padding: 8, textAlign: 'center' }}>
+        <IonSpinner name="dots" />
+      </div>
+    );
+  if (state.kind === 'failed')
+    return <div className="sb-unit" style={{ color: '#c62828' }}>{`Error: ${state.error}`}</div>;
+  if (state.rows.length === 0)
+    return <div className="sb-unit">{lots ? 'No lots available' : 'No serialized units available'}</div>;
+  const subtitle = (available: number, cost: number | null) =>
+    `Available: ${plainTwo(available)} | Value: Rs. ${amountText(toCents(available * Number(cost ?? 0)))}`;
   if (state.kind === 'lots') {
     return (
       <>
         {state.rows.map((lot) => (
-          <div key={lot.stock_unit_id} className="sb-unit" onClick={() => onLot(lot)} data-testid={`lot-row-${lot.lot_number}`}>
+          <div
+            key={lot.stock_unit_id}
+            className="sb-unit"
+            onClick={() => onLot(lot)}
+            data-testid={`lot-row-${lot.lot_number}`}
+          >
             <IonIcon icon={cubeOutline} />
             <div>
               <div>{`Lot: ${lot.lot_number || 'N/A'}`}</div>
@@ -60,7 +109,12 @@ function UnitsOf({ row, onLot, onUnit }: { row: StockBalanceRow; onLot: (lot: It
   return (
     <>
       {state.rows.map((unit) => (
-        <div key={unit.stock_unit_id} className="sb-unit" onClick={() => onUnit(unit)} data-testid={`unit-row-${unit.serial_number ?? unit.imei_number}`}>
+        <div
+          key={unit.stock_unit_id}
+          className="sb-unit"
+          onClick={() => onUnit(unit)}
+          data-testid={`unit-row-${unit.serial_number ?? unit.imei_number}`}
+        >
           <IonIcon icon={qrCodeOutline} />
           <div>
             <div>{`Serial: ${unit.serial_number ?? 'N/A'}${unit.imei_number ? ` | IMEI: ${unit.imei_number}` : ''}`}</div>
@@ -72,7 +126,19 @@ function UnitsOf({ row, onLot, onUnit }: { row: StockBalanceRow; onLot: (lot: It
   );
 }
 
-function StockCard({ row, expanded, onTap, onLot, onUnit }: { row: StockBalanceRow; expanded: boolean; onTap: () => void; onLot: (lot: ItemLotRow) => void; onUnit: (unit: SerializedUnitRow) => void }) {
+function StockCard({
+  row,
+  expanded,
+  onTap,
+  onLot,
+  onUnit,
+}: {
+  row: StockBalanceRow;
+  expanded: boolean;
+  onTap: () => void;
+  onLot: (lot: ItemLotRow) => void;
+  onUnit: (unit: SerializedUnitRow) => void;
+}) {
   const short = isShort(row);
   const tracked = isTracked(row);
   return (
@@ -87,7 +153,9 @@ function StockCard({ row, expanded, onTap, onLot, onUnit }: { row: StockBalanceR
           <div className="sb-sub">{`Unit Price: Rs. ${amountText(toCents(priceOf(row)))}`}</div>
           <div className="sb-sub sb-value">{`${tracked ? 'Total Value' : 'Value'}: Rs. ${amountText(valueCents(row))}`}</div>
         </div>
-        <div className="sb-qty" data-testid="stock-qty">{quantityText(row)}</div>
+        <div className="sb-qty" data-testid="stock-qty">
+          {quantityText(row)}
+        </div>
       </div>
       {tracked && expanded && <UnitsOf row={row} onLot={onLot} onUnit={onUnit} />}
     </div>
@@ -128,7 +196,8 @@ function StockBalanceBody() {
         setAllRows(rows);
         setShownCount(SHOWN_STEP);
       } catch (error) {
-        if (isMounted() && mine === generation.current) setFailed(error instanceof Error ? error.message : String(error));
+        if (isMounted() && mine === generation.current)
+          setFailed(error instanceof Error ? error.message : String(error));
       } finally {
         if (isMounted() && mine === generation.current) setLoading(false);
       }
@@ -168,7 +237,10 @@ function StockBalanceBody() {
       await afterNextPaint();
       const today = now();
       const label = CATEGORY_LABEL[category];
-      const bytes = await buildStockBalancePdf({ businessName, categoryLabel: label, rows: allRows, today }, feed.report);
+      const bytes = await buildStockBalancePdf(
+        { businessName, categoryLabel: label, rows: allRows, today },
+        feed.report,
+      );
       const doc = { name: stockBalanceFileName(today), mime: 'application/pdf', bytes };
       if (kind === 'print') await platform.documents.print(doc);
       else await platform.documents.share(doc, { text: stockBalanceShareText(label, businessName) });
@@ -182,7 +254,8 @@ function StockBalanceBody() {
   const showItemBincard = async (row: StockBalanceRow) => {
     try {
       const rows = await db.getItemTransactionHistory(row.item_id);
-      if (isMounted()) setDialog({ kind: 'item', title: `Item History: ${row.item_name ?? ''}`, unit: unitOf(row), rows });
+      if (isMounted())
+        setDialog({ kind: 'item', title: `Item History: ${row.item_name ?? ''}`, unit: unitOf(row), rows });
     } catch (error) {
       if (isMounted()) snack.error(error);
     }
@@ -198,7 +271,8 @@ function StockBalanceBody() {
   const showUnitHistory = async (row: StockBalanceRow, unit: SerializedUnitRow) => {
     try {
       const rows = await db.getUnitHistory(unit.stock_unit_id);
-      if (isMounted()) setDialog({ kind: 'unit', title: `Unit History: ${row.item_name ?? ''}`, unit: unitOf(row), rows });
+      if (isMounted())
+        setDialog({ kind: 'unit', title: `Unit History: ${row.item_name ?? ''}`, unit: unitOf(row), rows });
     } catch (error) {
       if (isMounted()) snack.error(error);
     }
@@ -240,10 +314,28 @@ function StockBalanceBody() {
         title="Stock Balance Report"
         end={
           <>
-            <IonButton slot="end" fill="clear" color="light" aria-label="Preview PDF" title="Preview PDF" disabled={pdfBusy} onClick={() => void pdfOutput('print')} data-testid="stock-pdf-preview">
+            <IonButton
+              slot="end"
+              fill="clear"
+              color="light"
+              aria-label="Preview PDF"
+              title="Preview PDF"
+              disabled={pdfBusy}
+              onClick={() => void pdfOutput('print')}
+              data-testid="stock-pdf-preview"
+            >
               <IonIcon slot="icon-only" icon={documentTextOutline} />
             </IonButton>
-            <IonButton slot="end" fill="clear" color="light" aria-label="Share PDF" title="Share PDF" disabled={pdfBusy} onClick={() => void pdfOutput('share')} data-testid="stock-pdf-share">
+            <IonButton
+              slot="end"
+              fill="clear"
+              color="light"
+              aria-label="Share PDF"
+              title="Share PDF"
+              disabled={pdfBusy}
+              onClick={() => void pdfOutput('share')}
+              data-testid="stock-pdf-share"
+            >
               <IonIcon slot="icon-only" icon={shareSocialOutline} />
             </IonButton>
           </>
@@ -253,28 +345,55 @@ function StockBalanceBody() {
           <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '0 8px', flexWrap: 'wrap' }}>
             <b>Category:</b>
             {(['direct', 'production'] as const).map((c) => (
-              <IonButton key={c} size="small" style={{ textTransform: 'none', fontSize: 12 }} color={category === c ? 'success' : 'medium'} fill={category === c ? 'solid' : 'outline'} onClick={() => choose(c)} data-testid={`stock-category-${c}`}>
+              <IonButton
+                key={c}
+                size="small"
+                style={{ textTransform: 'none', fontSize: 12 }}
+                color={category === c ? 'success' : 'medium'}
+                fill={category === c ? 'solid' : 'outline'}
+                onClick={() => choose(c)}
+                data-testid={`stock-category-${c}`}
+              >
                 {CATEGORY_LABEL[c]}
               </IonButton>
             ))}
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '0 8px' }}>
-            <IonInput placeholder="Search by name, barcode, IMEI, or serial" value={search} onIonInput={(e) => setSearch(String(e.detail.value ?? ''))} data-testid="stock-search">
+            <IonInput
+              placeholder="Search by name, barcode, IMEI, or serial"
+              value={search}
+              onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+              data-testid="stock-search"
+            >
               <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
             </IonInput>
-            <IonButton fill="clear" title="Scan Barcode" aria-label="Scan Barcode" onClick={() => void scan()} data-testid="stock-scan">
+            <IonButton
+              fill="clear"
+              title="Scan Barcode"
+              aria-label="Scan Barcode"
+              onClick={() => void scan()}
+              data-testid="stock-scan"
+            >
               <IonIcon slot="icon-only" icon={scanOutline} />
             </IonButton>
           </div>
         </IonToolbar>
-        {pdfBuild ? <BuildProgress feed={pdfBuild} preparing="Preparing PDF..." building="Building PDF..." testId="stock-pdf-progress" /> : null}
+        {pdfBuild ? (
+          <BuildProgress
+            feed={pdfBuild}
+            preparing="Preparing PDF..."
+            building="Building PDF..."
+            testId="stock-pdf-progress"
+          />
+        ) : null}
       </BackHeader>
       <IonContent
         scrollEvents
         onIonScroll={(e) => {
           const el = e.target as HTMLIonContentElement;
           void el.getScrollElement().then((s) => {
-            if (s.scrollTop + s.clientHeight > s.scrollHeight - 400 && shownCount < shown.length && isMounted()) setShownCount((n) => n + SHOWN_STEP);
+            if (s.scrollTop + s.clientHeight > s.scrollHeight - 400 && shownCount < shown.length && isMounted())
+              setShownCount((n) => n + SHOWN_STEP);
           });
         }}
       >
@@ -290,16 +409,18 @@ function StockBalanceBody() {
             <div>{search !== '' ? 'No items found matching your search' : 'No items found'}</div>
           </div>
         ) : (
-          shown.slice(0, shownCount).map((row) => (
-            <StockCard
-              key={row.item_id}
-              row={row}
-              expanded={expanded.has(row.item_id)}
-              onTap={() => toggle(row)}
-              onLot={(lot) => void showLotHistory(row, lot)}
-              onUnit={(unit) => void showUnitHistory(row, unit)}
-            />
-          ))
+          shown
+            .slice(0, shownCount)
+            .map((row) => (
+              <StockCard
+                key={row.item_id}
+                row={row}
+                expanded={expanded.has(row.item_id)}
+                onTap={() => toggle(row)}
+                onLot={(lot) => void showLotHistory(row, lot)}
+                onUnit={(unit) => void showUnitHistory(row, unit)}
+              />
+            ))
         )}
       </IonContent>
       {!loading && !failed && shown.length > 0 && (
@@ -310,7 +431,11 @@ function StockBalanceBody() {
           </div>
         </IonFooter>
       )}
-      <StockHistoryDialog dialog={dialog} onClose={() => setDialog(null)} onOpenMovement={(r) => void openTransactionForEdit(r)} />
+      <StockHistoryDialog
+        dialog={dialog}
+        onClose={() => setDialog(null)}
+        onOpenMovement={(r) => void openTransactionForEdit(r)}
+      />
     </>
   );
 }

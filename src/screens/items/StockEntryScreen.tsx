@@ -15,7 +15,20 @@ import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedb
 import type { StockEntryArgs } from './itemsPaths';
 import { amountText } from './stockBalanceRules';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 /** A typed value: thousands separators dropped, then read strictly; null when empty or not a number. */
 export function parseStockValue(text: string): number | null {
@@ -150,7 +163,11 @@ function StockEntryBody() {
     }
     await guard.run(async () => {
       try {
-        await db.saveOrUpdateMonthlyStock({ monthYear: monthKey(viewDate), openingStockValue: openingValue, closingStockValue: closingValue });
+        await db.saveOrUpdateMonthlyStock({
+          monthYear: monthKey(viewDate),
+          openingStockValue: openingValue,
+          closingStockValue: closingValue,
+        });
         if (!isMounted()) return;
         await fetchMonth(viewDate);
         if (isMounted()) snack.show('Stock and Linked months updated successfully!', 'success', 2000);
@@ -172,11 +189,21 @@ function StockEntryBody() {
           <>
             <IonCard style={{ margin: 0 }}>
               <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: 4 }}>
-                <IonButton fill="clear" aria-label="Previous month" onClick={() => moveMonth(-1)} data-testid="stock-month-prev">
+                <IonButton
+                  fill="clear"
+                  aria-label="Previous month"
+                  onClick={() => moveMonth(-1)}
+                  data-testid="stock-month-prev"
+                >
                   <IonIcon slot="icon-only" icon={chevronBack} />
                 </IonButton>
                 <b data-testid="stock-month">{`${MONTHS[viewDate.getMonth()]} ${viewDate.getFullYear()}`}</b>
-                <IonButton fill="clear" aria-label="Next month" onClick={() => moveMonth(1)} data-testid="stock-month-next">
+                <IonButton
+                  fill="clear"
+                  aria-label="Next month"
+                  onClick={() => moveMonth(1)}
+                  data-testid="stock-month-next"
+                >
                   <IonIcon slot="icon-only" icon={chevronForward} />
                 </IonButton>
               </div>
@@ -215,7 +242,13 @@ function StockEntryBody() {
               <IonIcon slot="end" icon={calendarOutline} />
             </IonInput>
             <GLPreviewTable lines={preview} />
-            <IonButton expand="block" style={{ marginTop: 16 }} disabled={saving} onClick={() => void save()} data-testid="stock-save">
+            <IonButton
+              expand="block"
+              style={{ marginTop: 16 }}
+              disabled={saving}
+              onClick={() => void save()}
+              data-testid="stock-save"
+            >
               {saving ? <IonSpinner name="dots" /> : 'UPDATE STOCK VALUES'}
             </IonButton>
           </>

@@ -19,7 +19,8 @@ const EMPTY: Record<HistoryDialog['kind'], string> = {
 /** "yyyy-MM-dd" of a date text or timestamp. */
 const day = (text: string | null | undefined) => (text ?? '').slice(0, 10);
 const money = (v: number | null | undefined) => `Amount: Rs. ${amountText(toCents(Number(v ?? 0)))}`;
-const isIncoming = (type: string) => type === 'Purchase' || type === 'Production (Finished Good)' || type === 'Sales Return';
+const isIncoming = (type: string) =>
+  type === 'Purchase' || type === 'Production (Finished Good)' || type === 'Sales Return';
 
 function Line({ label, value }: { label: string; value: string | null | undefined }) {
   if (value == null || value === '') return null;
@@ -32,7 +33,12 @@ function ItemCard({ row, unit, onOpen }: { row: ItemHistoryRow; unit: string; on
   const negative = balance < 0;
   const color = incoming ? '#2e7d32' : row.transaction_type === 'Production (Raw Material)' ? '#ef6c00' : '#c62828';
   return (
-    <div className={`hist-card${negative ? ' negative' : ''}`} onClick={onOpen} data-testid="history-card" role="button">
+    <div
+      className={`hist-card${negative ? ' negative' : ''}`}
+      onClick={onOpen}
+      data-testid="history-card"
+      role="button"
+    >
       <div className="hist-title">
         <IonIcon icon={incoming ? arrowDown : arrowUp} style={{ color }} />
         {`${row.transaction_type} - ${day(row.transaction_date)}`}
@@ -77,7 +83,15 @@ function EventCard({ row, unit }: { row: LotHistoryRow | UnitHistoryRow; unit: s
 }
 
 /** The item, lot and unit histories of the stock balance report, in one dialog frame. */
-export function StockHistoryDialog({ dialog, onClose, onOpenMovement }: { dialog: HistoryDialog | null; onClose: () => void; onOpenMovement: (row: ItemHistoryRow) => void }) {
+export function StockHistoryDialog({
+  dialog,
+  onClose,
+  onOpenMovement,
+}: {
+  dialog: HistoryDialog | null;
+  onClose: () => void;
+  onOpenMovement: (row: ItemHistoryRow) => void;
+}) {
   return (
     <IonModal isOpen={dialog !== null} onDidDismiss={onClose} data-testid="history-dialog">
       <IonHeader>
@@ -91,9 +105,20 @@ export function StockHistoryDialog({ dialog, onClose, onOpenMovement }: { dialog
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {dialog && dialog.rows.length === 0 && <div style={{ textAlign: 'center', padding: 24 }}>{EMPTY[dialog.kind]}</div>}
-        {dialog?.kind === 'item' && dialog.rows.map((r) => <ItemCard key={`${r.transaction_type}-${r.id}`} row={r} unit={dialog.unit} onOpen={() => onOpenMovement(r)} />)}
-        {(dialog?.kind === 'lot' || dialog?.kind === 'unit') && dialog.rows.map((r, i) => <EventCard key={i} row={r} unit={dialog.unit} />)}
+        {dialog && dialog.rows.length === 0 && (
+          <div style={{ textAlign: 'center', padding: 24 }}>{EMPTY[dialog.kind]}</div>
+        )}
+        {dialog?.kind === 'item' &&
+          dialog.rows.map((r) => (
+            <ItemCard
+              key={`${r.transaction_type}-${r.id}`}
+              row={r}
+              unit={dialog.unit}
+              onOpen={() => onOpenMovement(r)}
+            />
+          ))}
+        {(dialog?.kind === 'lot' || dialog?.kind === 'unit') &&
+          dialog.rows.map((r, i) => <EventCard key={i} row={r} unit={dialog.unit} />)}
       </IonContent>
     </IonModal>
   );

@@ -31,8 +31,21 @@ export interface ItemPrefill {
 }
 
 export const EMPTY_FORM: ItemForm = {
-  item_code: '', name: '', unit_price: '', cost: '', barcode: '', brand: '', model: '', color: '', size: '', category: '',
-  unit_of_measure: '', description: '', sales_category: '', isProduct: true, isDirectSelling: true,
+  item_code: '',
+  name: '',
+  unit_price: '',
+  cost: '',
+  barcode: '',
+  brand: '',
+  model: '',
+  color: '',
+  size: '',
+  category: '',
+  unit_of_measure: '',
+  description: '',
+  sales_category: '',
+  isProduct: true,
+  isDirectSelling: true,
 };
 
 /** Only digits and one "." are kept; the whole part is grouped with commas. */
@@ -53,7 +66,8 @@ export function parseAmountText(text: string): number {
 }
 
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : String(v));
-const numberText = (v: number | null | undefined) => (v === null || v === undefined ? '0' : shortestDecimalText(Number(v)));
+const numberText = (v: number | null | undefined) =>
+  v === null || v === undefined ? '0' : shortestDecimalText(Number(v));
 
 export function formFromItem(row: ItemRecord): ItemForm {
   return {
@@ -94,7 +108,12 @@ export function applyPrefill(form: ItemForm, prefill: ItemPrefill): { form: Item
 const trimmedOrNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
 /** The item as written from the form, in the column order the save uses. */
-export function writtenItem(form: ItemForm, trackingType: string, imagePath: string | null, driveFileId: string | null): ItemInput {
+export function writtenItem(
+  form: ItemForm,
+  trackingType: string,
+  imagePath: string | null,
+  driveFileId: string | null,
+): ItemInput {
   return {
     name: form.name.trim(),
     item_code: trimmedOrNull(form.item_code),

@@ -62,7 +62,8 @@ export async function saveItemForm(state: ItemSaveState): Promise<ItemSaveResult
     }
     const saved = await images.processAndSaveImageFromXFile(state.picked, id, pictureCodeBesides(id, code, storedPath));
     compressed = saved ? await images.compressImageFromBytes(state.picked.bytes) : null;
-    if (storedPath || storedDriveId) oldToDelete = { path: storedPath === saved ? null : storedPath, driveId: storedDriveId };
+    if (storedPath || storedDriveId)
+      oldToDelete = { path: storedPath === saved ? null : storedPath, driveId: storedDriveId };
     path = saved;
     driveId = null;
   } else if (state.pictureRemoved && storedPath) {
@@ -92,7 +93,10 @@ export async function saveItemForm(state: ItemSaveState): Promise<ItemSaveResult
   const savedId = id;
   const upload =
     path && path !== storedPath
-      ? (compressed ? images.uploadToGoogleDriveFromBytes(compressed, savedId, code) : images.uploadToGoogleDrive(path, savedId, code))
+      ? (compressed
+          ? images.uploadToGoogleDriveFromBytes(compressed, savedId, code)
+          : images.uploadToGoogleDrive(path, savedId, code)
+        )
           .then(async (fileId) => {
             if (fileId) await db.updateItem(savedId, { image_drive_file_id: fileId });
           })

@@ -2,7 +2,18 @@
 import type { ItemInput, ItemRecord } from '../../database/items';
 import { toCents } from '../../utils/cents';
 
-export const SPEC_FIELDS = ['barcode', 'serial_number', 'imei_number', 'brand', 'model', 'color', 'size', 'category', 'unit_of_measure', 'description'] as const;
+export const SPEC_FIELDS = [
+  'barcode',
+  'serial_number',
+  'imei_number',
+  'brand',
+  'model',
+  'color',
+  'size',
+  'category',
+  'unit_of_measure',
+  'description',
+] as const;
 export type SpecField = (typeof SPEC_FIELDS)[number];
 export type SpecsForm = Record<SpecField | 'cost', string>;
 

@@ -18,4 +18,6 @@ export interface StockEntryArgs {
   month?: Date;
 }
 
-addressedBy(ItemsPaths.stockEntry, (args: StockEntryArgs) => ({ month: args.month ? monthKey(args.month) : undefined }));
+addressedBy(ItemsPaths.stockEntry, (args: StockEntryArgs) => ({
+  month: args.month ? monthKey(args.month) : undefined,
+}));

@@ -21,7 +21,10 @@ export function stockBalanceDocument(input: StockBalancePdfInput): PdfDocumentDe
   const regular = (size: number, color?: string) => PdfFontHelper.getTextStyle(size, color ? { color } : {});
   const bold = (size: number) => PdfFontHelper.getBoldTextStyle(size);
   const header = ['Code', 'Item Name', 'Unit', 'Balance', 'Unit Cost (Rs.)', 'Value (Rs.)'].map((label, i) => ({
-    text: label, ...bold(12), fillColor: '#E0E0E0', alignment: i === 2 ? 'center' : i >= 3 ? 'right' : 'left',
+    text: label,
+    ...bold(12),
+    fillColor: '#E0E0E0',
+    alignment: i === 2 ? 'center' : i >= 3 ? 'right' : 'left',
   }));
   const body = input.rows.map((r) => {
     const short = r.stock_quantity < 0;
@@ -41,7 +44,11 @@ export function stockBalanceDocument(input: StockBalancePdfInput): PdfDocumentDe
     { text: total, ...bold(11), alignment: 'right', fillColor: '#EEEEEE' },
   ];
   // The value column is as wide as its widest cell; the others share what is left, 0.8 : 1.5 : 0.7 : 1.0 : 1.2.
-  const longest = Math.max('Value (Rs.)'.length * 7.2, ...input.rows.map((r) => plainTwo(valueCents(r) / 100).length * 6), total.length * 6.6);
+  const longest = Math.max(
+    'Value (Rs.)'.length * 7.2,
+    ...input.rows.map((r) => plainTwo(valueCents(r) / 100).length * 6),
+    total.length * 6.6,
+  );
   const sixth = longest + 16;
   const share = (CONTENT_WIDTH - sixth - 16 * 5) / 5.2;
   const widths = [0.8, 1.5, 0.7, 1.0, 1.2].map((k) => k * share);
@@ -55,7 +62,10 @@ export function stockBalanceDocument(input: StockBalancePdfInput): PdfDocumentDe
       { text: 'STOCK BALANCE REPORT', ...bold(18), margin: [0, 0, 0, 4] },
       { text: `Category: ${input.categoryLabel}`, ...regular(14), margin: [0, 0, 0, 4] },
       { text: `Date: ${formatYmd(input.today)}`, ...regular(12), margin: [0, 0, 0, 20 + 1 * MM] },
-      { canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 1, lineColor: 'black' }], margin: [0, 0, 0, 5 * MM] },
+      {
+        canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: 1, lineColor: 'black' }],
+        margin: [0, 0, 0, 5 * MM],
+      },
       {
         table: { widths: [...widths, sixth - 16], body: [header, ...body, totalRow] },
         // 1-point black lines, 8 points of padding in every cell.
@@ -73,7 +83,10 @@ const ROWS_PER_MESSAGE = 200;
  * seconds), where the writer and its fonts load too: the screen stays responsive and `onProgress`
  * hears the share of the pages drawn. Elsewhere (Node) it is built here.
  */
-export async function buildStockBalancePdf(input: StockBalancePdfInput, onProgress?: (fraction: number) => void): Promise<Uint8Array> {
+export async function buildStockBalancePdf(
+  input: StockBalancePdfInput,
+  onProgress?: (fraction: number) => void,
+): Promise<Uint8Array> {
   if (typeof Worker === 'undefined' || typeof window === 'undefined') {
     await PdfFontHelper.loadUnicodeFonts();
     return buildPdf(stockBalanceDocument(input), onProgress);
@@ -98,7 +111,10 @@ export async function buildStockBalancePdf(input: StockBalancePdfInput, onProgre
       // The screen draws its frames between the parts.
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
-    send({ kind: 'build', input: { businessName: input.businessName, categoryLabel: input.categoryLabel, today: input.today.getTime() } });
+    send({
+      kind: 'build',
+      input: { businessName: input.businessName, categoryLabel: input.categoryLabel, today: input.today.getTime() },
+    });
     return await done;
   } finally {
     worker.terminate();

@@ -8,7 +8,8 @@ import { stockBalanceDocument, type StockBalancePdfInput } from './stockBalanceP
 export type StockPdfRequest =
   | { kind: 'rows'; rows: StockBalanceRow[] }
   | { kind: 'build'; input: Omit<StockBalancePdfInput, 'rows' | 'today'> & { today: number } };
-export type StockPdfResponse = { kind: 'progress'; fraction: number } | { kind: 'done'; bytes: Uint8Array } | { kind: 'failed'; message: string };
+export type StockPdfResponse =
+  { kind: 'progress'; fraction: number } | { kind: 'done'; bytes: Uint8Array } | { kind: 'failed'; message: string };
 
 const scope = globalThis as unknown as {
   onmessage: ((event: MessageEvent<StockPdfRequest>) => void) | null;

@@ -4,8 +4,14 @@ import { categoryTotalCents, isTrackedType, itemValueCents, valuationPrice } fro
 
 export type StockCategory = 'direct' | 'production';
 
-export const CATEGORY_VALUE: Record<StockCategory, string> = { direct: 'Direct Selling Items', production: 'Production Items' };
-export const CATEGORY_LABEL: Record<StockCategory, string> = { direct: 'Direct Selling Items', production: 'Production Materials' };
+export const CATEGORY_VALUE: Record<StockCategory, string> = {
+  direct: 'Direct Selling Items',
+  production: 'Production Items',
+};
+export const CATEGORY_LABEL: Record<StockCategory, string> = {
+  direct: 'Direct Selling Items',
+  production: 'Production Materials',
+};
 
 const grouped = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
@@ -33,5 +39,9 @@ export const totalCents = (rows: readonly StockBalanceRow[]) => categoryTotalCen
 export function filterStockRows(rows: readonly StockBalanceRow[], search: string): StockBalanceRow[] {
   const q = search.toLowerCase();
   if (q === '') return [...rows];
-  return rows.filter((r) => [r.item_name, r.item_code, r.barcode, r.imei_number, r.serial_number].some((v) => (v ?? '').toLowerCase().includes(q)));
+  return rows.filter((r) =>
+    [r.item_name, r.item_code, r.barcode, r.imei_number, r.serial_number].some((v) =>
+      (v ?? '').toLowerCase().includes(q),
+    ),
+  );
 }

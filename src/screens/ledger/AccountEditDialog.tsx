@@ -116,7 +116,13 @@ export function AccountEditDialog({ isOpen, account, mainCategories, onClose, on
         const record: AccountRecord = { code, name, account_subtype_id: subtypeId, is_active: 1 };
         await db.insertAccount(record);
       } else {
-        const record: AccountRecord = { id: account.id, code, name, account_subtype_id: subtypeId, is_active: Number(account.is_active) };
+        const record: AccountRecord = {
+          id: account.id,
+          code,
+          name,
+          account_subtype_id: subtypeId,
+          is_active: Number(account.is_active),
+        };
         await db.updateAccount(record);
       }
       if (!isMounted()) return;

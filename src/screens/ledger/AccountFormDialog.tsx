@@ -1,4 +1,14 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonInput, IonModal, IonSelect, IonSelectOption, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+} from '@ionic/react';
 import type { Row } from '../../database/DatabaseHelper';
 import { WrappingTitle } from '../../widgets/WrappingTitle';
 import './ledger.css';
@@ -14,7 +24,12 @@ export const idOf = (row: Row) => Number(row.id);
 export const nameOf = (row: Row) => String(row.name ?? '');
 
 /** The messages of the fields every account needs; empty when all are filled in. */
-export function requiredAccountFieldErrors(values: { code: string; name: string; mainId: number | null; typeId: number | null }): AccountFieldErrors {
+export function requiredAccountFieldErrors(values: {
+  code: string;
+  name: string;
+  mainId: number | null;
+  typeId: number | null;
+}): AccountFieldErrors {
   const found: AccountFieldErrors = {};
   if (values.code === '') found.code = 'Please enter a code';
   if (values.name === '') found.name = 'Please enter a name';
@@ -65,7 +80,15 @@ export function AccountFormDialog(props: AccountFormDialogProps) {
             void save.run();
           }}
         >
-          <IonInput label="Account Code" labelPlacement="stacked" fill="outline" readonly value={props.code} className="ledger-readonly-code" data-testid={`${prefix}-code`} />
+          <IonInput
+            label="Account Code"
+            labelPlacement="stacked"
+            fill="outline"
+            readonly
+            value={props.code}
+            className="ledger-readonly-code"
+            data-testid={`${prefix}-code`}
+          />
           {errors.code && <div className="jv-field-error">{errors.code}</div>}
           <div style={{ height: 12 }} />
           <IonInput
@@ -78,13 +101,34 @@ export function AccountFormDialog(props: AccountFormDialogProps) {
           />
           {errors.name && <div className="jv-field-error">{errors.name}</div>}
           <div style={{ height: 12 }} />
-          <LevelSelect label="Main Category" rows={props.mainCategories} value={props.mainId} disabled={props.levelsLocked} onChoose={props.onChooseMain} testId={`${prefix}-main`} />
+          <LevelSelect
+            label="Main Category"
+            rows={props.mainCategories}
+            value={props.mainId}
+            disabled={props.levelsLocked}
+            onChoose={props.onChooseMain}
+            testId={`${prefix}-main`}
+          />
           {errors.main && <div className="jv-field-error">{errors.main}</div>}
           <div style={{ height: 12 }} />
-          <LevelSelect label="Account Type" rows={props.types} value={props.typeId} disabled={props.levelsLocked} onChoose={props.onChooseType} testId={`${prefix}-type`} />
+          <LevelSelect
+            label="Account Type"
+            rows={props.types}
+            value={props.typeId}
+            disabled={props.levelsLocked}
+            onChoose={props.onChooseType}
+            testId={`${prefix}-type`}
+          />
           {errors.type && <div className="jv-field-error">{errors.type}</div>}
           <div style={{ height: 12 }} />
-          <LevelSelect label="Sub-type" rows={props.subtypes} value={props.subtypeId} disabled={props.levelsLocked} onChoose={props.onChooseSubtype} testId={`${prefix}-subtype`} />
+          <LevelSelect
+            label="Sub-type"
+            rows={props.subtypes}
+            value={props.subtypeId}
+            disabled={props.levelsLocked}
+            onChoose={props.onChooseSubtype}
+            testId={`${prefix}-subtype`}
+          />
         </form>
       </IonContent>
       <IonFooter>

@@ -23,7 +23,8 @@ function AccountSelectionBody() {
     const db = DatabaseHelper.instance;
     // An expense posts to the account picked here: the customers' and suppliers' control
     // accounts, which only their documents move, are left out.
-    const load = async () => withoutControlAccounts(await db.getChartOfAccounts(), await db.getPartyControlAccountCodes());
+    const load = async () =>
+      withoutControlAccounts(await db.getChartOfAccounts(), await db.getPartyControlAccountCodes());
     // A failed read leaves the progress indicator; the error goes to the uncaught-error log.
     load().then((rows) => isMounted() && setAccounts(rows), logUncaughtError);
   }, [isMounted]);
@@ -59,7 +60,13 @@ function AccountSelectionBody() {
             ) : (
               <IonList>
                 {shown.map((a) => (
-                  <IonItem key={a.id} button detail={false} onClick={() => close(a)} data-testid={`picker-account-${a.code}`}>
+                  <IonItem
+                    key={a.id}
+                    button
+                    detail={false}
+                    onClick={() => close(a)}
+                    data-testid={`picker-account-${a.code}`}
+                  >
                     <IonLabel>
                       <h2>{a.name ? a.name : 'Unknown Account'}</h2>
                       <p>{a.code ?? ''}</p>

@@ -4,7 +4,13 @@ import type { AccountRecord } from '../../database/ledger/accounts';
 import type { Row } from '../../database/DatabaseHelper';
 import { log } from '../../platform/platform';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { AccountFormDialog, idOf, nameOf, requiredAccountFieldErrors, type AccountFieldErrors } from './AccountFormDialog';
+import {
+  AccountFormDialog,
+  idOf,
+  nameOf,
+  requiredAccountFieldErrors,
+  type AccountFieldErrors,
+} from './AccountFormDialog';
 
 const SCREEN = 'AddJournalVoucherScreen';
 
@@ -45,7 +51,12 @@ export function AddAccountDialog({ isOpen, mainCategories, onClose, onSaved }: A
     return rows;
   };
 
-  const generateCode = async (main: number | null, type: number | null, subName: string | null, offered: readonly Row[]) => {
+  const generateCode = async (
+    main: number | null,
+    type: number | null,
+    subName: string | null,
+    offered: readonly Row[],
+  ) => {
     log(`${SCREEN}: _generateAccountCode called.`);
     const request = ++codeRequest.current;
     if (main === null) {

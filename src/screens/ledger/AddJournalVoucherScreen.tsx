@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonFooter,
-  IonIcon,
-  IonInput,
-  IonModal,
-} from '@ionic/react';
+import { IonButton, IonContent, IonDatetime, IonFooter, IonIcon, IonInput, IonModal } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { addOutline, removeCircle, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -158,7 +150,8 @@ function JournalVoucherEditor() {
 
   const totals = useMemo(() => computeTotals(entries), [entries]);
   const balanced = isBalanced(totals.difference);
-  const saveEnabled = loaded && !loadFailed && canSaveVoucher(totals, { isNew: voucherId === undefined, changed, readOnly });
+  const saveEnabled =
+    loaded && !loadFailed && canSaveVoucher(totals, { isNew: voucherId === undefined, changed, readOnly });
 
   const markChanged = () => {
     if (loaded) setChanged(true);
@@ -185,7 +178,9 @@ function JournalVoucherEditor() {
 
   const onAmountBlur = (key: number, side: 'debit' | 'credit') => {
     setEntries((list) =>
-      list.map((e) => (e.key === key ? withAmount(e, side, formatToTwoDecimals(side === 'debit' ? e.debitText : e.creditText)) : e)),
+      list.map((e) =>
+        e.key === key ? withAmount(e, side, formatToTwoDecimals(side === 'debit' ? e.debitText : e.creditText)) : e,
+      ),
     );
   };
 
@@ -306,7 +301,14 @@ function JournalVoucherEditor() {
               </div>
             ))}
             <div className="jv-remove">
-              <IonButton fill="clear" color="danger" disabled={readOnly} onClick={() => removeEntry(entry.key)} aria-label="Remove line" data-testid={`jv-remove-${index}`}>
+              <IonButton
+                fill="clear"
+                color="danger"
+                disabled={readOnly}
+                onClick={() => removeEntry(entry.key)}
+                aria-label="Remove line"
+                data-testid={`jv-remove-${index}`}
+              >
                 <IonIcon slot="icon-only" icon={removeCircle} />
               </IonButton>
             </div>
@@ -317,7 +319,12 @@ function JournalVoucherEditor() {
             <IonIcon slot="start" icon={addOutline} />
             Add Line
           </IonButton>
-          <IonButton fill="outline" disabled={readOnly} onClick={() => setAddAccountOpen(true)} data-testid="jv-new-account">
+          <IonButton
+            fill="outline"
+            disabled={readOnly}
+            onClick={() => setAddAccountOpen(true)}
+            data-testid="jv-new-account"
+          >
             New Account
           </IonButton>
         </div>
@@ -328,10 +335,19 @@ function JournalVoucherEditor() {
             <span data-testid="jv-total-debit">{`Total Debits: ${AccountingFormatNum.toAccounting(totals.totalDebit)}`}</span>
             <span data-testid="jv-total-credit">{`Total Credits: ${AccountingFormatNum.toAccounting(totals.totalCredit)}`}</span>
           </div>
-          <div className={balanced ? 'jv-balanced' : 'jv-unbalanced'} data-testid="jv-difference" data-balanced={balanced}>
+          <div
+            className={balanced ? 'jv-balanced' : 'jv-unbalanced'}
+            data-testid="jv-difference"
+            data-balanced={balanced}
+          >
             {`Difference: ${AccountingFormatNum.toAccounting(totals.difference)}`}
           </div>
-          <IonButton expand="block" disabled={!saveEnabled || save.busy} onClick={() => void save.run()} data-testid="jv-save">
+          <IonButton
+            expand="block"
+            disabled={!saveEnabled || save.busy}
+            onClick={() => void save.run()}
+            data-testid="jv-save"
+          >
             Save Journal Voucher
           </IonButton>
         </div>
@@ -355,7 +371,11 @@ function JournalVoucherEditor() {
         onClose={() => setAddAccountOpen(false)}
         onSaved={() => void refreshAccounts()}
       />
-      <IonModal isOpen={isCurrent && datePickerOpen} onDidDismiss={() => setDatePickerOpen(false)} className="jv-date-modal">
+      <IonModal
+        isOpen={isCurrent && datePickerOpen}
+        onDidDismiss={() => setDatePickerOpen(false)}
+        className="jv-date-modal"
+      >
         <IonContent>
           <IonDatetime
             presentation="date"

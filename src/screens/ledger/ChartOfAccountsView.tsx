@@ -1,4 +1,17 @@
-import { IonButton, IonCard, IonChip, IonContent, IonFab, IonFabButton, IonIcon, IonInput, IonLabel, IonSpinner, IonToggle, useIonAlert } from '@ionic/react';
+import {
+  IonButton,
+  IonCard,
+  IonChip,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonSpinner,
+  IonToggle,
+  useIonAlert,
+} from '@ionic/react';
 import { add, searchOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useScreenResult } from '../../app/screenNavigation';
@@ -61,7 +74,11 @@ export function ChartOfAccountsView() {
         return;
       }
       if (!isMounted()) return;
-      const confirmed = await confirmDelete(presentAlert, 'Confirm Deletion', 'Are you sure you want to delete this account? This action cannot be undone.');
+      const confirmed = await confirmDelete(
+        presentAlert,
+        'Confirm Deletion',
+        'Are you sure you want to delete this account? This action cannot be undone.',
+      );
       if (!confirmed || !isMounted()) return;
       await db.deleteAccount(account.id);
       if (isMounted()) await refreshAccountList();
@@ -134,7 +151,10 @@ export function ChartOfAccountsView() {
                 >
                   <div style={{ display: 'flex', alignItems: 'center', padding: '8px 12px', gap: 8 }}>
                     <IonLabel style={{ flex: 1, minWidth: 0 }} className={active ? undefined : 'ledger-inactive'}>
-                      <div className="ledger-card-title ledger-ellipsis" style={{ color: active ? '#000000' : undefined }}>{`${a.code} - ${a.name}`}</div>
+                      <div
+                        className="ledger-card-title ledger-ellipsis"
+                        style={{ color: active ? '#000000' : undefined }}
+                      >{`${a.code} - ${a.name}`}</div>
                       <div className="ledger-small" style={{ color: active ? '#000000' : undefined }}>
                         {hierarchyLine(a)}
                       </div>
@@ -177,7 +197,11 @@ export function ChartOfAccountsView() {
     <IonContent data-testid="chart-of-accounts-view">
       {body}
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
-        <IonFabButton onClick={() => setDialog({ open: true, account: null })} aria-label="Add account" data-testid="chart-add">
+        <IonFabButton
+          onClick={() => setDialog({ open: true, account: null })}
+          aria-label="Add account"
+          data-testid="chart-add"
+        >
           <IonIcon icon={add} />
         </IonFabButton>
       </IonFab>

@@ -34,7 +34,19 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
  * A mapping's account: its code and name in full, readable; a tap opens the account picker on it
  * to look through the accounts. The mapping itself is not changed here.
  */
-function AccountField({ label, code, accounts, onOpen, testId }: { label: string; code: string; accounts: readonly AccountRow[]; onOpen: () => void; testId: string }) {
+function AccountField({
+  label,
+  code,
+  accounts,
+  onOpen,
+  testId,
+}: {
+  label: string;
+  code: string;
+  accounts: readonly AccountRow[];
+  onOpen: () => void;
+  testId: string;
+}) {
   const account = code === '' ? undefined : accounts.find((a) => a.code === code);
   return (
     <button type="button" className="jv-account-field gl-account-field" onClick={onOpen} data-testid={testId}>
@@ -49,7 +61,17 @@ function UnusedField({ label }: { label: string }) {
   return <IonInput label={label} labelPlacement="stacked" fill="outline" disabled className="gl-unused-field" />;
 }
 
-function MappingCard({ title, left, right, testId }: { title: string; left: ReactNode; right: ReactNode; testId: string }) {
+function MappingCard({
+  title,
+  left,
+  right,
+  testId,
+}: {
+  title: string;
+  left: ReactNode;
+  right: ReactNode;
+  testId: string;
+}) {
   return (
     <IonCard data-testid={testId}>
       <IonCardContent>
@@ -74,11 +96,30 @@ function GLMappingBody() {
   const { isCurrent } = useScreenResult();
   const field = (label: string, mapping: GLMappingRow, side: 'debit' | 'credit', testId: string) => {
     const code = text(side === 'debit' ? mapping.debit_account_code : mapping.credit_account_code);
-    return <AccountField label={label} code={code} accounts={loaded?.accounts ?? []} onOpen={() => setLooking({ code, mapping, side })} testId={testId} />;
+    return (
+      <AccountField
+        label={label}
+        code={code}
+        accounts={loaded?.accounts ?? []}
+        onOpen={() => setLooking({ code, mapping, side })}
+        testId={testId}
+      />
+    );
   };
   // A control account is offered only on its party's side, where a mapping may name it.
   const offered = useMemo(
-    () => (loaded === null || looking === null ? [] : loaded.accounts.filter((a) => mayMapAccount(a.code, looking.mapping.transaction_context, looking.mapping.key, looking.side, loaded.control))),
+    () =>
+      loaded === null || looking === null
+        ? []
+        : loaded.accounts.filter((a) =>
+            mayMapAccount(
+              a.code,
+              looking.mapping.transaction_context,
+              looking.mapping.key,
+              looking.side,
+              loaded.control,
+            ),
+          ),
     [loaded, looking],
   );
 
@@ -91,7 +132,14 @@ function GLMappingBody() {
       const expensePayments = await db.getGLMappings('EXPENSE_PAYMENT');
       const accounts = await db.getAccounts();
       const [receivables, payables] = await db.getPartyControlAccountCodes();
-      if (isMounted()) setLoaded({ sales, expenseCategories, expensePayments, accounts, control: { receivables: receivables!, payables: payables! } });
+      if (isMounted())
+        setLoaded({
+          sales,
+          expenseCategories,
+          expensePayments,
+          accounts,
+          control: { receivables: receivables!, payables: payables! },
+        });
     };
     // A failed load leaves the progress indicator; the error goes to the uncaught-error log.
     load().catch(logUncaughtError);

@@ -30,7 +30,8 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 
 // The set's outline icons leave their strokes to the icon element's own style sheet; as an image
 // they need it inside.
-const ICON_STYLE = '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+const ICON_STYLE =
+  '<style>.ionicon{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
 const masks = new Map<string, string>();
 function maskOf(icon: string): string {
   let mask = masks.get(icon);
@@ -44,7 +45,9 @@ function maskOf(icon: string): string {
 /** An icon of the ionicons set drawn as a mask in the text colour: no element of its own to start. */
 function PlainIcon({ icon, size }: { icon: string; size: number }) {
   const mask = maskOf(icon);
-  return <span aria-hidden="true" className="jv-plain-icon" style={{ width: size, height: size, WebkitMask: mask, mask }} />;
+  return (
+    <span aria-hidden="true" className="jv-plain-icon" style={{ width: size, height: size, WebkitMask: mask, mask }} />
+  );
 }
 
 interface VoucherCardProps {
@@ -67,7 +70,10 @@ const VoucherCard = memo(
       <div className="jv-list-card" data-testid={`jv-card-${text(row.doc_no)}`}>
         <div className="jv-list-card-text">
           <div className="ledger-card-title">{text(row.doc_no)}</div>
-          <div className="ledger-small" style={{ whiteSpace: 'pre-line' }}>{`Date: ${text(row.date)} \n${text(row.description)}`}</div>
+          <div
+            className="ledger-small"
+            style={{ whiteSpace: 'pre-line' }}
+          >{`Date: ${text(row.date)} \n${text(row.description)}`}</div>
         </div>
         {system ? (
           <span className="jv-list-chip" data-testid="jv-system-chip">
@@ -77,10 +83,23 @@ const VoucherCard = memo(
         ) : (
           <>
             {amount > 0 && <span data-testid="jv-card-amount">{rupeesPlain(amount)}</span>}
-            <button type="button" className="jv-list-action jv-list-edit" aria-label="Edit voucher" onClick={() => onEdit(id)} data-testid="jv-edit">
+            <button
+              type="button"
+              className="jv-list-action jv-list-edit"
+              aria-label="Edit voucher"
+              onClick={() => onEdit(id)}
+              data-testid="jv-edit"
+            >
               <PlainIcon icon={createOutline} size={24} />
             </button>
-            <button type="button" className="jv-list-action jv-list-delete" aria-label="Delete voucher" disabled={deleting} onClick={() => onDelete(id)} data-testid="jv-delete">
+            <button
+              type="button"
+              className="jv-list-action jv-list-delete"
+              aria-label="Delete voucher"
+              disabled={deleting}
+              onClick={() => onDelete(id)}
+              data-testid="jv-delete"
+            >
               <PlainIcon icon={trashOutline} size={24} />
             </button>
           </>
@@ -97,8 +116,18 @@ const VoucherCard = memo(
 );
 
 const VOUCHER_CARD_FIELDS = [
-  'id', 'doc_no', 'date', 'description', 'total_debit', 'total_credit',
-  'sale_id', 'expense_id', 'receipt_id', 'stock_id', 'payment_id', 'production_entry_id',
+  'id',
+  'doc_no',
+  'date',
+  'description',
+  'total_debit',
+  'total_credit',
+  'sale_id',
+  'expense_id',
+  'receipt_id',
+  'stock_id',
+  'payment_id',
+  'production_entry_id',
 ] as const satisfies readonly (keyof JournalVoucherListRow)[];
 
 /** "JV & Ledgers": the journal vouchers with their totals, and the chart of accounts. */
@@ -117,7 +146,12 @@ function JvListBody() {
       pageSize: VOUCHER_PAGE_SIZE,
       page: (limit, shown) => {
         const last = shown[shown.length - 1];
-        return db.getJournalVouchersPage(limit, last ? { date: String(last.date), created_timestamp: String(last.created_timestamp), id: Number(last.id) } : undefined);
+        return db.getJournalVouchersPage(
+          limit,
+          last
+            ? { date: String(last.date), created_timestamp: String(last.created_timestamp), id: Number(last.id) }
+            : undefined,
+        );
       },
       quietRefresh: true,
       onMoreFailed: (error) => snack.error(error),
@@ -180,7 +214,9 @@ function JvListBody() {
           more={read.more}
           onMore={loadMore}
           rowKey={(row) => text(row.id)}
-          renderRow={(row) => <VoucherCard row={row} deleting={deleteJv.busy} onEdit={editVoucher} onDelete={deleteVoucher} />}
+          renderRow={(row) => (
+            <VoucherCard row={row} deleting={deleteJv.busy} onEdit={editVoucher} onDelete={deleteVoucher} />
+          )}
         />
       </div>
     );
@@ -216,9 +252,7 @@ function JvListBody() {
           </IonFabButton>
         </IonFab>
       </IonContent>
-      <div style={{ display: tab === 'chart' ? 'contents' : 'none' }}>
-        {chartOpened && <ChartOfAccountsView />}
-      </div>
+      <div style={{ display: tab === 'chart' ? 'contents' : 'none' }}>{chartOpened && <ChartOfAccountsView />}</div>
     </>
   );
 }

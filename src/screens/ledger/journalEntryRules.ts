@@ -79,7 +79,10 @@ export function isBalanced(difference: number): boolean {
 }
 
 /** Balanced, not zero, and new or changed: an existing voucher that was not touched is not written again. */
-export function canSaveVoucher(totals: VoucherTotals, opts: { isNew: boolean; changed: boolean; readOnly: boolean }): boolean {
+export function canSaveVoucher(
+  totals: VoucherTotals,
+  opts: { isNew: boolean; changed: boolean; readOnly: boolean },
+): boolean {
   if (opts.readOnly) return false;
   return isBalanced(totals.difference) && totals.totalDebit > 0 && (opts.isNew || opts.changed);
 }

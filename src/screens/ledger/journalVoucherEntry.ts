@@ -42,7 +42,11 @@ export async function loadJournalVoucherEntry(voucherId: number | undefined): Pr
 }
 
 /** Writes a new voucher under the series' next number (never typed here: taken meanwhile, the next one is used), or rewrites a stored one. */
-export async function saveJournalVoucherEntry(voucherId: number | undefined, header: { doc_no: string; date: string; description: string }, entries: readonly JournalEntry[]): Promise<void> {
+export async function saveJournalVoucherEntry(
+  voucherId: number | undefined,
+  header: { doc_no: string; date: string; description: string },
+  entries: readonly JournalEntry[],
+): Promise<void> {
   const db = DatabaseHelper.instance;
   const lines = buildJournalLines(entries);
   log(`${SCREEN}: Transactions prepared for saving: [${lines.map((l) => formatRecord({ ...l })).join(', ')}]`);

@@ -71,11 +71,19 @@ export async function prepareFirstScreen(): Promise<void> {
   void preloadLikelyScreen();
   // Without the database folder this is almost surely a first start: the login screen's module
   // loads while the preferences are asked.
-  void databaseFolderMissing().then((missing) => (missing ? firstScreenLoaders.login() : undefined), () => undefined);
+  void databaseFolderMissing().then(
+    (missing) => (missing ? firstScreenLoaders.login() : undefined),
+    () => undefined,
+  );
   const first = await isFirstStart();
   const entered = first ? firstPageEntered(FIRST_START_OPEN_LIMIT_MS) : Promise.resolve();
   // Opened early only to save time; the decision meets the same failure and shows it.
-  void entered.then(() => import('./initialRoute')).then((m) => m.startOpeningDatabase(), () => undefined);
+  void entered
+    .then(() => import('./initialRoute'))
+    .then(
+      (m) => m.startOpeningDatabase(),
+      () => undefined,
+    );
   if (!first) return;
   try {
     firstStart = { screen: await firstScreen({ screen: 'login' }), entered };
@@ -89,7 +97,9 @@ export async function prepareFirstScreen(): Promise<void> {
 export default function LoadingScreen() {
   // Taken once: a later visit to this route decides again.
   const [earlyLogin] = useState(() => firstStart);
-  const [outcome, setOutcome] = useState<Outcome>(earlyLogin ? { kind: 'done', screen: earlyLogin.screen } : { kind: 'waiting' });
+  const [outcome, setOutcome] = useState<Outcome>(
+    earlyLogin ? { kind: 'done', screen: earlyLogin.screen } : { kind: 'waiting' },
+  );
 
   useEffect(() => {
     firstStart = null;

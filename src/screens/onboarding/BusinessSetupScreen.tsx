@@ -1,4 +1,14 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonInput, IonSpinner, IonTextarea, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonSpinner,
+  IonTextarea,
+  IonToolbar,
+} from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { ROUTE_COMPANY_SELECTION } from '../../app/routePaths';
 import { idParam } from '../../app/screenAddress';
@@ -30,14 +40,22 @@ export interface BusinessSetupArgs {
 
 /** "/business-setup": a first company unless the arguments (or, after a reload, the address) say otherwise. */
 export default function BusinessSetupRoute(props: BusinessSetupArgs) {
-  const { args, address, close, token } = useScreenResult<BusinessSetupArgs, boolean>({ fallback: ROUTE_COMPANY_SELECTION });
-  const [given] = useState<BusinessSetupArgs>(() => (props.email !== undefined ? props : (args ?? businessSetupArgsOf(address))));
+  const { args, address, close, token } = useScreenResult<BusinessSetupArgs, boolean>({
+    fallback: ROUTE_COMPANY_SELECTION,
+  });
+  const [given] = useState<BusinessSetupArgs>(() =>
+    props.email !== undefined ? props : (args ?? businessSetupArgsOf(address)),
+  );
   const companyId = given.company ? undefined : idParam(address, 'company');
   const email = useStoredUserEmail(given.email);
   // A page opened again starts afresh: its form, its code and its save belong to one opening.
   return (
     <ScreenPage testId="business-setup-screen" openingKey={token}>
-      {email === null ? null : email === '' ? <NoAccount screen="BusinessSetupScreen" /> : <BusinessSetupOpening email={email} given={given} companyId={companyId} close={close} />}
+      {email === null ? null : email === '' ? (
+        <NoAccount screen="BusinessSetupScreen" />
+      ) : (
+        <BusinessSetupOpening email={email} given={given} companyId={companyId} close={close} />
+      )}
     </ScreenPage>
   );
 }
@@ -51,11 +69,28 @@ function businessSetupArgsOf(address: URLSearchParams): BusinessSetupArgs {
  * after a reload), or, for a first company, the details registered on this device for the same
  * e-mail when the registration's own arguments are gone.
  */
-function BusinessSetupOpening({ email, given, companyId, close }: { email: string; given: BusinessSetupArgs; companyId: number | undefined; close: (result?: boolean) => void }) {
-  const company = useAddressedRecord(given.company, companyId, async (id) => (await CompanyManager.instance.getCompanies()).find((c) => c.id === id) ?? null, 'Company');
+function BusinessSetupOpening({
+  email,
+  given,
+  companyId,
+  close,
+}: {
+  email: string;
+  given: BusinessSetupArgs;
+  companyId: number | undefined;
+  close: (result?: boolean) => void;
+}) {
+  const company = useAddressedRecord(
+    given.company,
+    companyId,
+    async (id) => (await CompanyManager.instance.getCompanies()).find((c) => c.id === id) ?? null,
+    'Company',
+  );
   const isFirstCompany = given.isFirstCompany ?? true;
   const editing = (given.isEditing ?? false) || companyId !== undefined;
-  const [prefill, setPrefill] = useState<BusinessSetupForm | null | undefined>(() => (editing || !isFirstCompany ? null : given.prefill));
+  const [prefill, setPrefill] = useState<BusinessSetupForm | null | undefined>(() =>
+    editing || !isFirstCompany ? null : given.prefill,
+  );
   useEffect(() => {
     if (prefill !== undefined) return;
     let shown = true;
@@ -67,7 +102,12 @@ function BusinessSetupOpening({ email, given, companyId, close }: { email: strin
   if (prefill === undefined) return null;
   return (
     <WithAddressedRecord record={company} header={<BackHeader title="Business Setup | ව්‍යාපාර සැකසුම්" />}>
-      {(found) => <BusinessSetupScreen params={{ email, isFirstCompany, company: found ?? null, isEditing: editing, prefill }} close={close} />}
+      {(found) => (
+        <BusinessSetupScreen
+          params={{ email, isFirstCompany, company: found ?? null, isEditing: editing, prefill }}
+          close={close}
+        />
+      )}
     </WithAddressedRecord>
   );
 }
@@ -75,14 +115,28 @@ function BusinessSetupOpening({ email, given, companyId, close }: { email: strin
 type FieldProps = { field: keyof BusinessSetupForm; label: string };
 
 /** The content of the business setup page: creates a company, or edits one, then shows its code and moves on. */
-export function BusinessSetupScreen({ params, close }: { params: BusinessSetupParams; close: (result?: boolean) => void }) {
-  const { form, errors, editing, shownCode, dialogCode, busy, onSave, closeDialog, setField } = useBusinessSetupScreen(params, close);
+export function BusinessSetupScreen({
+  params,
+  close,
+}: {
+  params: BusinessSetupParams;
+  close: (result?: boolean) => void;
+}) {
+  const { form, errors, editing, shownCode, dialogCode, busy, onSave, closeDialog, setField } = useBusinessSetupScreen(
+    params,
+    close,
+  );
 
   const set = (field: keyof BusinessSetupForm) => (event: CustomEvent<{ value?: string | null }>) => {
     setField(field, event.detail.value ?? '');
   };
 
-  const Input = ({ field, label, ...rest }: FieldProps & Partial<Pick<HTMLIonInputElement, 'type' | 'inputmode'>> & { prefix?: string; longLabel?: boolean }) => (
+  const Input = ({
+    field,
+    label,
+    ...rest
+  }: FieldProps &
+    Partial<Pick<HTMLIonInputElement, 'type' | 'inputmode'>> & { prefix?: string; longLabel?: boolean }) => (
     <IonInput
       data-testid={`business-${field}`}
       label={label}
@@ -94,7 +148,11 @@ export function BusinessSetupScreen({ params, close }: { params: BusinessSetupPa
       inputmode={rest.inputmode}
       onIonInput={set(field)}
       errorText={errors[field]}
-      className={[rest.longLabel ? 'onboarding-long-label' : '', errors[field] ? 'ion-invalid ion-touched' : ''].join(' ').trim() || undefined}
+      className={
+        [rest.longLabel ? 'onboarding-long-label' : '', errors[field] ? 'ion-invalid ion-touched' : '']
+          .join(' ')
+          .trim() || undefined
+      }
     >
       {rest.prefix ? <div slot="start">{rest.prefix}</div> : null}
     </IonInput>
@@ -116,7 +174,10 @@ export function BusinessSetupScreen({ params, close }: { params: BusinessSetupPa
         <div className="onboarding-form">
           <div className="onboarding-heading">Enter Your Business Details | ඔබේ ව්‍යාපාර විස්තර ඇතුළත් කරන්න</div>
           {shownCode !== null || editing ? (
-            <CompanyCodePanel label={editing ? 'Company Code | සමාගම් කේතය' : 'Your Company Code | ඔබේ සමාගම් කේතය'} code={shownCode ?? ''} />
+            <CompanyCodePanel
+              label={editing ? 'Company Code | සමාගම් කේතය' : 'Your Company Code | ඔබේ සමාගම් කේතය'}
+              code={shownCode ?? ''}
+            />
           ) : null}
           {Input({ field: 'businessName', label: 'Business Name * | ව්‍යාපාර නම *' })}
           {Input({ field: 'ownerName', label: 'Owner Name * | හිමිකරුගේ නම *' })}
@@ -130,8 +191,20 @@ export function BusinessSetupScreen({ params, close }: { params: BusinessSetupPa
             value={form.address}
             onIonInput={set('address')}
           />
-          {Input({ field: 'openingStock', label: 'Opening Stock Value (Optional) | ආරම්භක ගබඩාව (විකල්ප)', inputmode: 'decimal', prefix: 'Rs. ', longLabel: true })}
-          <IonButton expand="block" className="onboarding-primary-button" disabled={busy} onClick={onSave} data-testid="business-save">
+          {Input({
+            field: 'openingStock',
+            label: 'Opening Stock Value (Optional) | ආරම්භක ගබඩාව (විකල්ප)',
+            inputmode: 'decimal',
+            prefix: 'Rs. ',
+            longLabel: true,
+          })}
+          <IonButton
+            expand="block"
+            className="onboarding-primary-button"
+            disabled={busy}
+            onClick={onSave}
+            data-testid="business-save"
+          >
             {busy ? <IonSpinner name="circular" color="light" /> : 'Save & Continue | සුරකින්න'}
           </IonButton>
         </div>

@@ -1,4 +1,13 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
 import { add, briefcaseOutline, logOutOutline } from 'ionicons/icons';
 import { ScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
@@ -17,7 +26,11 @@ export default function CompanySelectionRoute(props: { email?: string }) {
   // A page opened again starts afresh.
   return (
     <ScreenPage testId="company-selection-screen" openingKey={token}>
-      {email === null ? null : email === '' ? <NoAccount screen="CompanySelectionScreen" /> : <CompanySelectionScreen email={email} />}
+      {email === null ? null : email === '' ? (
+        <NoAccount screen="CompanySelectionScreen" />
+      ) : (
+        <CompanySelectionScreen email={email} />
+      )}
     </ScreenPage>
   );
 }
@@ -73,7 +86,12 @@ export function CompanySelectionScreen({ email }: { email: string }) {
             ) : (
               <div className="company-grid">
                 {list.companies.map((company) => (
-                  <CompanyCard key={`${company.email} ${company.id}`} company={company} onOpen={() => void onOpen(company)} onEdit={() => void onEdit(company)} />
+                  <CompanyCard
+                    key={`${company.email} ${company.id}`}
+                    company={company}
+                    onOpen={() => void onOpen(company)}
+                    onEdit={() => void onEdit(company)}
+                  />
                 ))}
               </div>
             )}

@@ -1,4 +1,18 @@
-import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/react';
 import { cloudDoneOutline, eyeOutline, lockClosedOutline, logInOutline, mailOutline } from 'ionicons/icons';
 import { useLoginScreen } from './useLoginScreen';
 import './onboarding.css';
@@ -9,7 +23,9 @@ const DISABLED_HINT = 'Disabled - Use Google Login';
 export default function LoginScreen() {
   const { text: t, englishOnly, loading, onLanguageToggle, onGoogleLogin } = useLoginScreen();
 
-  const spinner = (color: 'light' | 'primary') => <IonSpinner name="circular" color={color} style={{ width: 20, height: 20 }} />;
+  const spinner = (color: 'light' | 'primary') => (
+    <IonSpinner name="circular" color={color} style={{ width: 20, height: 20 }} />
+  );
 
   return (
     <IonPage data-testid="login-screen">
@@ -42,13 +58,20 @@ export default function LoginScreen() {
                 <IonIcon icon={cloudDoneOutline} color="primary" aria-hidden="true" />
                 {t('Recommended | නිර්දේශිත')}
               </div>
-              <p className="login-note">Use Google Login for automatic data backups, secure cloud storage, and seamless access across devices.</p>
+              <p className="login-note">
+                Use Google Login for automatic data backups, secure cloud storage, and seamless access across devices.
+              </p>
               {englishOnly ? null : (
                 <p className="login-note" data-testid="login-sinhala-note">
                   ගූගල් පිවිසීම භාවිතා කරන්න.. (ස්වයංක්‍රීය දත්ත බැකප් කිරීම, ආරක්ෂිත ඔන්ලයින් ගබඩාව සහ උපාංග අතර පහසු ප්‍රවේශය සඳහා.)
                 </p>
               )}
-              <IonButton expand="block" disabled={loading} onClick={() => void onGoogleLogin()} data-testid="google-sign-in">
+              <IonButton
+                expand="block"
+                disabled={loading}
+                onClick={() => void onGoogleLogin()}
+                data-testid="google-sign-in"
+              >
                 {loading ? (
                   spinner('light')
                 ) : (
@@ -66,10 +89,24 @@ export default function LoginScreen() {
           <IonCard className="login-form-card">
             <IonCardContent>
               <div className="login-card-heading">{t('Email & Password Login | විද්‍යුත් තැපෑල සහ මුරපද පිවිසීම')}</div>
-              <IonInput label={t('Email | විද්‍යුත් තැපෑල')} labelPlacement="stacked" fill="solid" type="email" placeholder={DISABLED_HINT} disabled>
+              <IonInput
+                label={t('Email | විද්‍යුත් තැපෑල')}
+                labelPlacement="stacked"
+                fill="solid"
+                type="email"
+                placeholder={DISABLED_HINT}
+                disabled
+              >
                 <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
               </IonInput>
-              <IonInput label={t('Password | මුරපදය')} labelPlacement="stacked" fill="solid" type="password" placeholder={DISABLED_HINT} disabled>
+              <IonInput
+                label={t('Password | මුරපදය')}
+                labelPlacement="stacked"
+                fill="solid"
+                type="password"
+                placeholder={DISABLED_HINT}
+                disabled
+              >
                 <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
                 <IonIcon slot="end" icon={eyeOutline} aria-hidden="true" />
               </IonInput>

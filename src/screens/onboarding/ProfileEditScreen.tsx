@@ -1,4 +1,17 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { CompanyCodePanel } from './CompanyCodePanel';
 import type { ProfileFields } from './profileEdit';
@@ -30,17 +43,63 @@ export default function EditProfileScreen() {
           </div>
         ) : (
           <div className="onboarding-form">
-            {loaded.companyCode ? <CompanyCodePanel label="Company Code | සමාගම් කේතය" code={loaded.companyCode} /> : null}
+            {loaded.companyCode ? (
+              <CompanyCodePanel label="Company Code | සමාගම් කේතය" code={loaded.companyCode} />
+            ) : null}
             {loaded.registrationEmail !== '' ? (
-              <IonInput label="Registration Email (Fixed)" labelPlacement="floating" fill="outline" value={loaded.registrationEmail} readonly data-testid="profile-email">
+              <IonInput
+                label="Registration Email (Fixed)"
+                labelPlacement="floating"
+                fill="outline"
+                value={loaded.registrationEmail}
+                readonly
+                data-testid="profile-email"
+              >
                 <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
               </IonInput>
             ) : null}
-            <IonInput data-testid="profile-businessName" label="Business Name" labelPlacement="floating" fill="outline" value={fields.businessName} onIonInput={set('businessName')} />
-            <IonInput data-testid="profile-ownerName" label="Owner Name" labelPlacement="floating" fill="outline" value={fields.ownerName} onIonInput={set('ownerName')} />
-            <IonInput data-testid="profile-contactNumber" label="Contact Number" labelPlacement="floating" fill="outline" type="tel" inputmode="tel" value={fields.contactNumber} onIonInput={set('contactNumber')} />
-            <IonTextarea data-testid="profile-address" label="Address" labelPlacement="floating" fill="outline" rows={2} value={fields.address} onIonInput={set('address')} />
-            <IonButton expand="block" className="onboarding-primary-button" disabled={busy} onClick={onSave} data-testid="profile-save">
+            <IonInput
+              data-testid="profile-businessName"
+              label="Business Name"
+              labelPlacement="floating"
+              fill="outline"
+              value={fields.businessName}
+              onIonInput={set('businessName')}
+            />
+            <IonInput
+              data-testid="profile-ownerName"
+              label="Owner Name"
+              labelPlacement="floating"
+              fill="outline"
+              value={fields.ownerName}
+              onIonInput={set('ownerName')}
+            />
+            <IonInput
+              data-testid="profile-contactNumber"
+              label="Contact Number"
+              labelPlacement="floating"
+              fill="outline"
+              type="tel"
+              inputmode="tel"
+              value={fields.contactNumber}
+              onIonInput={set('contactNumber')}
+            />
+            <IonTextarea
+              data-testid="profile-address"
+              label="Address"
+              labelPlacement="floating"
+              fill="outline"
+              rows={2}
+              value={fields.address}
+              onIonInput={set('address')}
+            />
+            <IonButton
+              expand="block"
+              className="onboarding-primary-button"
+              disabled={busy}
+              onClick={onSave}
+              data-testid="profile-save"
+            >
               {busy ? <IonSpinner name="circular" color="light" /> : 'SAVE CHANGES'}
             </IonButton>
           </div>

@@ -1,4 +1,15 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
 import { contactNumberInput, type RegistrationForm } from './registration';
 import { useRegistrationScreen } from './useRegistrationScreen';
@@ -29,8 +40,26 @@ export default function SetupScreen() {
         ) : (
           <div className="onboarding-form">
             <div className="onboarding-heading">Welcome to Marvolenta!</div>
-            <IonInput data-testid="register-businessName" label="Business Name *" labelPlacement="floating" fill="outline" value={form.businessName} onIonInput={set('businessName')} errorText={errors.businessName} className={invalid('businessName')} />
-            <IonInput data-testid="register-ownerName" label="Owner Name *" labelPlacement="floating" fill="outline" value={form.ownerName} onIonInput={set('ownerName')} errorText={errors.ownerName} className={invalid('ownerName')} />
+            <IonInput
+              data-testid="register-businessName"
+              label="Business Name *"
+              labelPlacement="floating"
+              fill="outline"
+              value={form.businessName}
+              onIonInput={set('businessName')}
+              errorText={errors.businessName}
+              className={invalid('businessName')}
+            />
+            <IonInput
+              data-testid="register-ownerName"
+              label="Owner Name *"
+              labelPlacement="floating"
+              fill="outline"
+              value={form.ownerName}
+              onIonInput={set('ownerName')}
+              errorText={errors.ownerName}
+              className={invalid('ownerName')}
+            />
             <IonInput
               data-testid="register-email"
               label="Email Address *"
@@ -65,7 +94,15 @@ export default function SetupScreen() {
             >
               <IonIcon slot="start" icon={callOutline} aria-hidden="true" />
             </IonInput>
-            <IonTextarea data-testid="register-address" label="Address" labelPlacement="floating" fill="outline" rows={2} value={form.address} onIonInput={set('address')} />
+            <IonTextarea
+              data-testid="register-address"
+              label="Address"
+              labelPlacement="floating"
+              fill="outline"
+              rows={2}
+              value={form.address}
+              onIonInput={set('address')}
+            />
             <div className="onboarding-divider" />
             <div className="onboarding-subheading">Initial Stock</div>
             <IonInput
@@ -81,7 +118,12 @@ export default function SetupScreen() {
             >
               <div slot="start">Rs. </div>
             </IonInput>
-            <IonButton expand="block" className="onboarding-primary-button" onClick={onRegister} data-testid="register-submit">
+            <IonButton
+              expand="block"
+              className="onboarding-primary-button"
+              onClick={onRegister}
+              data-testid="register-submit"
+            >
               REGISTER &amp; CONTINUE
             </IonButton>
           </div>

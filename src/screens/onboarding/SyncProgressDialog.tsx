@@ -6,7 +6,10 @@ import { createPortal } from 'react-dom';
 export function SyncProgressDialog() {
   useEffect(() => {
     const swallowBack = (event: Event) => {
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10_000, () => undefined);
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(
+        10_000,
+        () => undefined,
+      );
     };
     document.addEventListener('ionBackButton', swallowBack);
     return () => document.removeEventListener('ionBackButton', swallowBack);

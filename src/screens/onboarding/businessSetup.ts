@@ -34,7 +34,13 @@ export interface BusinessSetupForm {
 
 export type BusinessSetupErrors = Partial<Record<keyof BusinessSetupForm, string>>;
 
-export const EMPTY_BUSINESS_SETUP_FORM: BusinessSetupForm = { businessName: '', ownerName: '', contactNumber: '', address: '', openingStock: '' };
+export const EMPTY_BUSINESS_SETUP_FORM: BusinessSetupForm = {
+  businessName: '',
+  ownerName: '',
+  contactNumber: '',
+  address: '',
+  openingStock: '',
+};
 
 /** The form of an edit starts from the company, the opening stock empty; a new company's from its prefill. */
 export function initialBusinessSetupForm(params: BusinessSetupParams): BusinessSetupForm {
@@ -81,7 +87,13 @@ export interface BusinessSetupTiming {
   syncDelayMs: number;
 }
 
-export const BUSINESS_SETUP_TIMING: BusinessSetupTiming = { renderMs: 300, stepMs: 100, settleMs: 200, serverLimitMs: 30_000, syncDelayMs: 500 };
+export const BUSINESS_SETUP_TIMING: BusinessSetupTiming = {
+  renderMs: 300,
+  stepMs: 100,
+  settleMs: 200,
+  serverLimitMs: 30_000,
+  syncDelayMs: 500,
+};
 
 function blankToNull(text: string): string | null {
   const trimmed = text.trim();
@@ -152,11 +164,33 @@ export class BusinessSetupSave {
 
     let company: Company;
     if (old) {
-      company = new Company(old.id, shortNameOf(form.businessName), businessName, ownerName, email, old.companyCode, contactNumber, address, old.createdAt, old.getDatabaseFileName());
+      company = new Company(
+        old.id,
+        shortNameOf(form.businessName),
+        businessName,
+        ownerName,
+        email,
+        old.companyCode,
+        contactNumber,
+        address,
+        old.createdAt,
+        old.getDatabaseFileName(),
+      );
       await manager.updateCompany(company);
     } else if (this.created) {
       const first = this.created;
-      company = new Company(first.id, companyNameOf(businessName), businessName, ownerName, email, first.companyCode, contactNumber, address, first.createdAt, first.getDatabaseFileName());
+      company = new Company(
+        first.id,
+        companyNameOf(businessName),
+        businessName,
+        ownerName,
+        email,
+        first.companyCode,
+        contactNumber,
+        address,
+        first.createdAt,
+        first.getDatabaseFileName(),
+      );
       await manager.updateCompany(company);
       this.created = company;
     } else {
@@ -180,14 +214,22 @@ export class BusinessSetupSave {
       if (!old) {
         log(`${TAG}Saving monthly stock...`);
         const opening = parseAmountText(form.openingStock) ?? 0;
-        await helper.saveOrUpdateMonthlyStock({ monthYear: month, openingStockValue: opening, closingStockValue: null });
+        await helper.saveOrUpdateMonthlyStock({
+          monthYear: month,
+          openingStockValue: opening,
+          closingStockValue: null,
+        });
         log(`${TAG}Monthly stock saved, waiting for database lock to release...`);
         await pause(this.timing.stepMs);
       } else if (form.openingStock.trim() !== '') {
         // An edit records a typed opening value and keeps the closing value the month holds.
         const opening = parseAmountText(form.openingStock) ?? 0;
         const existing = await helper.getStockByMonth(month);
-        await helper.saveOrUpdateMonthlyStock({ monthYear: month, openingStockValue: opening, closingStockValue: existing?.closing_stock_value ?? null });
+        await helper.saveOrUpdateMonthlyStock({
+          monthYear: month,
+          openingStockValue: opening,
+          closingStockValue: existing?.closing_stock_value ?? null,
+        });
         await pause(this.timing.stepMs);
       }
 

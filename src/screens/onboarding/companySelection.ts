@@ -20,7 +20,12 @@ export interface CompanySelectionLimits {
   dialogDelayMs: number;
 }
 
-export const COMPANY_SELECTION_LIMITS: CompanySelectionLimits = { accountCheckMs: 2_000, serverMergeMs: 5_000, syncMs: 120_000, dialogDelayMs: 100 };
+export const COMPANY_SELECTION_LIMITS: CompanySelectionLimits = {
+  accountCheckMs: 2_000,
+  serverMergeMs: 5_000,
+  syncMs: 120_000,
+  dialogDelayMs: 100,
+};
 
 /** Waits for `work` within the limit; false when the limit passed (the work goes on). */
 async function finishedWithin(work: Promise<unknown>, limitMs: number): Promise<boolean> {
@@ -37,15 +42,20 @@ async function finishedWithin(work: Promise<unknown>, limitMs: number): Promise<
  * The account check: 'other' when the Google account on the device is not the screen's; this
  * account's choices are cleared then and the screen goes to the login screen.
  */
-export async function checkAccount(email: string, limits: CompanySelectionLimits = COMPANY_SELECTION_LIMITS): Promise<'same' | 'other'> {
+export async function checkAccount(
+  email: string,
+  limits: CompanySelectionLimits = COMPANY_SELECTION_LIMITS,
+): Promise<'same' | 'other'> {
   const manager = CompanyManager.instance;
   const drive = GoogleDriveService.instance;
   try {
-    const signedIn = await withTimeLimit(drive.checkSignedIn(), limits.accountCheckMs).catch((error: unknown): GoogleAccount | null => {
-      if (!(error instanceof TimeLimitError)) throw error;
-      log(`${TAG}Google check timeout - proceeding with local data`);
-      return null;
-    });
+    const signedIn = await withTimeLimit(drive.checkSignedIn(), limits.accountCheckMs).catch(
+      (error: unknown): GoogleAccount | null => {
+        if (!(error instanceof TimeLimitError)) throw error;
+        log(`${TAG}Google check timeout - proceeding with local data`);
+        return null;
+      },
+    );
     if (signedIn && signedIn.email !== email) {
       log(`${TAG}========== SECURITY ALERT - Email mismatch! ==========`);
       log(`${TAG}Screen email: ${email}`);
@@ -80,7 +90,10 @@ export async function storedCompanies(email: string): Promise<Company[] | null> 
 }
 
 /** The list merged with the server's, or the stored one when the server misses the limit; null on failure. */
-export async function mergedCompanies(email: string, limits: CompanySelectionLimits = COMPANY_SELECTION_LIMITS): Promise<Company[] | null> {
+export async function mergedCompanies(
+  email: string,
+  limits: CompanySelectionLimits = COMPANY_SELECTION_LIMITS,
+): Promise<Company[] | null> {
   const manager = CompanyManager.instance;
   try {
     if (!(await finishedWithin(manager.loadCompaniesFromServer(email), limits.serverMergeMs))) {
@@ -165,7 +178,9 @@ function isTimeoutError(error: unknown): boolean {
 }
 
 /** The start-up synchronisation, shown under a dialog that cannot be closed; at most the sync limit, never fails. */
-export async function syncDatabaseAfterCompanySelection(limits: CompanySelectionLimits = COMPANY_SELECTION_LIMITS): Promise<void> {
+export async function syncDatabaseAfterCompanySelection(
+  limits: CompanySelectionLimits = COMPANY_SELECTION_LIMITS,
+): Promise<void> {
   try {
     await pause(limits.dialogDelayMs);
     log(`${TAG}========== Starting database sync after company selection ==========`);

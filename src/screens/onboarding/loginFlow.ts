@@ -11,10 +11,14 @@ const TAG = 'LoginScreen: ';
 export const GOOGLE_LOGIN_LIMIT_MS = 10_000;
 
 /** How the account check ends: on the login screen with a snack bar, or signed in (perhaps offline). */
-export type SignInOutcome = { kind: 'stay'; notice: Notice } | { kind: 'signed-in'; email: string; notice: Notice | null };
+export type SignInOutcome =
+  { kind: 'stay'; notice: Notice } | { kind: 'signed-in'; email: string; notice: Notice | null };
 
 /** Where the login goes once signed in: the first business setup, company selection, or nowhere. */
-export type LoginNext = { kind: 'business-setup'; email: string } | { kind: 'company-selection'; email: string } | { kind: 'stay'; notice: Notice };
+export type LoginNext =
+  | { kind: 'business-setup'; email: string }
+  | { kind: 'company-selection'; email: string }
+  | { kind: 'stay'; notice: Notice };
 
 type ServerOutcome = { kind: 'reply'; reply: ServerReply } | { kind: 'unreachable' };
 
@@ -69,17 +73,28 @@ export async function signInWithGoogle(options: { serverLimitMs?: number } = {})
     }
 
     // The server checks the account's ID token; an access token is never sent.
-    const outcome = await registerSignIn(loginEmail, account.idToken ?? '', options.serverLimitMs ?? GOOGLE_LOGIN_LIMIT_MS);
+    const outcome = await registerSignIn(
+      loginEmail,
+      account.idToken ?? '',
+      options.serverLimitMs ?? GOOGLE_LOGIN_LIMIT_MS,
+    );
     if (outcome.kind === 'reply') {
       if (outcome.reply.success !== true) {
-        const message = outcome.reply.message == null || outcome.reply.message === '' ? 'Server login failed.' : String(outcome.reply.message);
+        const message =
+          outcome.reply.message == null || outcome.reply.message === ''
+            ? 'Server login failed.'
+            : String(outcome.reply.message);
         log(`Google login refused: ${message}`);
         return error(`Google sign-in error: ${message}`);
       }
       return { kind: 'signed-in', email: loginEmail, notice: null };
     }
     log('Google login: Server unavailable, allowing offline login');
-    return { kind: 'signed-in', email: loginEmail, notice: notice('Server unavailable. Continuing offline.', 'warning', 5000) };
+    return {
+      kind: 'signed-in',
+      email: loginEmail,
+      notice: notice('Server unavailable. Continuing offline.', 'warning', 5000),
+    };
   } catch (failure) {
     log(`Google sign-in error: ${renderError(failure)}`);
     return error(`Google sign-in error: ${renderError(failure)}`);

@@ -15,7 +15,10 @@ export interface ProfileFields {
 }
 
 /** The profile's part of the business settings row. */
-export type ProfileSettings = Pick<BusinessSettingsRow, 'email' | 'business_name' | 'owner_name' | 'contact_number' | 'address'>;
+export type ProfileSettings = Pick<
+  BusinessSettingsRow,
+  'email' | 'business_name' | 'owner_name' | 'contact_number' | 'address'
+>;
 
 export interface LoadedProfile {
   /** The row as read (untrimmed), or the empty record. */
@@ -27,7 +30,13 @@ export interface LoadedProfile {
   loadError: string | null;
 }
 
-export const EMPTY_PROFILE_RECORD: ProfileSettings = { email: '', business_name: '', owner_name: '', contact_number: '', address: '' };
+export const EMPTY_PROFILE_RECORD: ProfileSettings = {
+  email: '',
+  business_name: '',
+  owner_name: '',
+  contact_number: '',
+  address: '',
+};
 
 const EMPTY_FIELDS: ProfileFields = { businessName: '', ownerName: '', contactNumber: '', address: '' };
 
@@ -50,7 +59,13 @@ export async function loadProfile(): Promise<LoadedProfile> {
     }
     if (!row) {
       log(`${TAG}No business settings found in database, initializing with empty values`);
-      return { settings: { ...EMPTY_PROFILE_RECORD }, registrationEmail: '', companyCode, fields: { ...EMPTY_FIELDS }, loadError: null };
+      return {
+        settings: { ...EMPTY_PROFILE_RECORD },
+        registrationEmail: '',
+        companyCode,
+        fields: { ...EMPTY_FIELDS },
+        loadError: null,
+      };
     }
     const fields: ProfileFields = {
       businessName: trimmedText(row.business_name),
@@ -62,7 +77,9 @@ export async function loadProfile(): Promise<LoadedProfile> {
     const hasText = (v: unknown) => typeof v === 'string' && v !== '';
     if (hasText(row.email) || hasText(row.business_name)) {
       log(`${TAG}Setting form fields from loaded data`);
-      log(`${TAG}Form fields set - email: ${registrationEmail}, business_name: ${fields.businessName}, owner: ${fields.ownerName}`);
+      log(
+        `${TAG}Form fields set - email: ${registrationEmail}, business_name: ${fields.businessName}, owner: ${fields.ownerName}`,
+      );
     } else {
       log(`${TAG}Business settings found but all fields are empty/null`);
     }

@@ -13,7 +13,8 @@ export async function registeredDetails(email: string): Promise<BusinessSetupFor
   try {
     const db = DatabaseHelper.instance;
     const row = await db.readBusinessSettings();
-    if (!row || row.email.trim().toLowerCase() !== email.trim().toLowerCase() || row.is_setup_complete === 1) return null;
+    if (!row || row.email.trim().toLowerCase() !== email.trim().toLowerCase() || row.is_setup_complete === 1)
+      return null;
     const stock = await db.getStockByMonth(monthKey(now()));
     return {
       businessName: row.business_name,

@@ -22,7 +22,14 @@ export interface RegistrationForm {
 
 export type RegistrationErrors = Partial<Record<keyof RegistrationForm, string>>;
 
-export const EMPTY_REGISTRATION_FORM: RegistrationForm = { businessName: '', ownerName: '', email: '', contactNumber: '', address: '', stockValue: '' };
+export const EMPTY_REGISTRATION_FORM: RegistrationForm = {
+  businessName: '',
+  ownerName: '',
+  email: '',
+  contactNumber: '',
+  address: '',
+  stockValue: '',
+};
 
 // Matched from the start of the text; they need not reach its end.
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
@@ -41,14 +48,16 @@ export function validateRegistrationForm(form: RegistrationForm): RegistrationEr
   if (form.email === '') errors.email = 'Please enter your email';
   else if (!EMAIL_PATTERN.test(form.email)) errors.email = 'Enter a valid email';
   if (form.contactNumber === '') errors.contactNumber = 'Please enter your contact number';
-  else if (!CONTACT_PATTERN.test(form.contactNumber)) errors.contactNumber = 'Enter a valid 10-digit number (e.g. 07XXXXXXXX)';
+  else if (!CONTACT_PATTERN.test(form.contactNumber))
+    errors.contactNumber = 'Enter a valid 10-digit number (e.g. 07XXXXXXXX)';
   if (form.stockValue === '') errors.stockValue = 'Required';
   else if (parseAmountText(form.stockValue) === null) errors.stockValue = 'Invalid number';
   return errors;
 }
 
 /** Where the registration goes: the first business setup, or nowhere with the error. */
-export type RegistrationNext = { kind: 'business-setup'; email: string; registered: RegisteredBusiness } | { kind: 'stay'; notice: Notice };
+export type RegistrationNext =
+  { kind: 'business-setup'; email: string; registered: RegisteredBusiness } | { kind: 'stay'; notice: Notice };
 
 /** What was registered, as the business setup form takes it. */
 export interface RegisteredBusiness {
@@ -74,7 +83,9 @@ async function registerWithServer(form: RegistrationForm, limitMs: number): Prom
     } catch (error) {
       if (!(error instanceof TimeLimitError)) throw error;
       log(`${TAG}Server registration timeout`);
-      throw new Error('Registration request timed out. Please check your internet connection and try again.', { cause: error });
+      throw new Error('Registration request timed out. Please check your internet connection and try again.', {
+        cause: error,
+      });
     }
   } catch (error) {
     const text = renderError(error);
@@ -87,7 +98,10 @@ async function registerWithServer(form: RegistrationForm, limitMs: number): Prom
 }
 
 /** The registration: the server, the business settings of the open database and the opening stock. */
-export async function saveSetup(form: RegistrationForm, options: { serverLimitMs?: number } = {}): Promise<RegistrationNext> {
+export async function saveSetup(
+  form: RegistrationForm,
+  options: { serverLimitMs?: number } = {},
+): Promise<RegistrationNext> {
   const helper = DatabaseHelper.instance;
   log(`${TAG}Starting registration process...`);
   log(`${TAG}Registering with server...`);
@@ -125,7 +139,10 @@ export async function saveSetup(form: RegistrationForm, options: { serverLimitMs
         log(`${TAG}Initial setup saved successfully after retry`);
       } catch (retryError) {
         log(`${TAG}Database initialization failed: ${renderError(retryError)}`);
-        throw new Error(`Unable to initialize database. Please refresh the page and try again. Error: ${renderError(retryError)}`, { cause: retryError });
+        throw new Error(
+          `Unable to initialize database. Please refresh the page and try again. Error: ${renderError(retryError)}`,
+          { cause: retryError },
+        );
       }
     }
 
@@ -137,7 +154,11 @@ export async function saveSetup(form: RegistrationForm, options: { serverLimitMs
     });
     log(`${TAG}Monthly stock saved successfully`);
 
-    return { kind: 'business-setup', email, registered: { businessName, ownerName, contactNumber: contact, address, openingStock: form.stockValue.trim() } };
+    return {
+      kind: 'business-setup',
+      email,
+      registered: { businessName, ownerName, contactNumber: contact, address, openingStock: form.stockValue.trim() },
+    };
   } catch (error) {
     log(`${TAG}Error in saveSetup: ${renderError(error)}`);
     log(`${TAG}Error stack trace: ${currentStack()}`);

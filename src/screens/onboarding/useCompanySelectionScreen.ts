@@ -61,7 +61,11 @@ export function useCompanySelectionScreen(email: string) {
     }
     if (companies.length > 0) void checkDriveSnapshotsForExistingUser(email);
     else if (isShown())
-      navigatorRef.current.replace(ROUTE_BUSINESS_SETUP, { email, isFirstCompany: true, isEditing: false } satisfies BusinessSetupArgs);
+      navigatorRef.current.replace(ROUTE_BUSINESS_SETUP, {
+        email,
+        isFirstCompany: true,
+        isEditing: false,
+      } satisfies BusinessSetupArgs);
   }, [email, isShown]);
 
   useEffect(() => {
@@ -94,13 +98,22 @@ export function useCompanySelectionScreen(email: string) {
 
   const onCreate = async () => {
     if (!isShown()) return;
-    await navigator.push<boolean>(ROUTE_BUSINESS_SETUP, { email, isFirstCompany: false, isEditing: false } satisfies BusinessSetupArgs);
+    await navigator.push<boolean>(ROUTE_BUSINESS_SETUP, {
+      email,
+      isFirstCompany: false,
+      isEditing: false,
+    } satisfies BusinessSetupArgs);
     void reload();
   };
 
   const onEdit = async (company: Company) => {
     if (!isShown() || opening.current) return;
-    await navigator.push<boolean>(ROUTE_BUSINESS_SETUP, { email, isFirstCompany: true, company, isEditing: true } satisfies BusinessSetupArgs);
+    await navigator.push<boolean>(ROUTE_BUSINESS_SETUP, {
+      email,
+      isFirstCompany: true,
+      company,
+      isEditing: true,
+    } satisfies BusinessSetupArgs);
     void reload();
   };
 

@@ -38,7 +38,11 @@ export function useLoginScreen() {
     if (!isShown()) return;
     if (next.kind === 'stay') snack.show(next.notice.text, next.notice.color, next.notice.durationMs);
     else if (next.kind === 'business-setup')
-      navigator.replace(ROUTE_BUSINESS_SETUP, { email: next.email, isFirstCompany: true, isEditing: false } satisfies BusinessSetupArgs);
+      navigator.replace(ROUTE_BUSINESS_SETUP, {
+        email: next.email,
+        isFirstCompany: true,
+        isEditing: false,
+      } satisfies BusinessSetupArgs);
     else navigator.replace(ROUTE_COMPANY_SELECTION, { email: next.email });
   };
 

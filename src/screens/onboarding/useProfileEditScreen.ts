@@ -9,7 +9,12 @@ export function useProfileEditScreen() {
   const snack = useSnackBar();
   const { close } = useScreenResult();
   const [loaded, setLoaded] = useState<LoadedProfile | null>(null);
-  const [fields, setFields] = useState<ProfileFields>({ businessName: '', ownerName: '', contactNumber: '', address: '' });
+  const [fields, setFields] = useState<ProfileFields>({
+    businessName: '',
+    ownerName: '',
+    contactNumber: '',
+    address: '',
+  });
 
   useEffect(() => {
     void loadProfile().then((profile) => {

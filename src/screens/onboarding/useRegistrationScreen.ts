@@ -4,7 +4,13 @@ import { useNavigator } from '../../app/screenNavigation';
 import { log } from '../../platform/platform';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import type { BusinessSetupArgs } from './BusinessSetupScreen';
-import { EMPTY_REGISTRATION_FORM, saveSetup, validateRegistrationForm, type RegistrationErrors, type RegistrationForm } from './registration';
+import {
+  EMPTY_REGISTRATION_FORM,
+  saveSetup,
+  validateRegistrationForm,
+  type RegistrationErrors,
+  type RegistrationForm,
+} from './registration';
 
 /** The registration screen's form, its checks and the guarded registration. */
 export function useRegistrationScreen() {
@@ -22,7 +28,12 @@ export function useRegistrationScreen() {
       return;
     }
     // Business setup starts from what was just registered.
-    navigator.replace(ROUTE_BUSINESS_SETUP, { email: next.email, isFirstCompany: true, isEditing: false, prefill: next.registered } satisfies BusinessSetupArgs);
+    navigator.replace(ROUTE_BUSINESS_SETUP, {
+      email: next.email,
+      isFirstCompany: true,
+      isEditing: false,
+      prefill: next.registered,
+    } satisfies BusinessSetupArgs);
     log('SetupScreen: Navigation completed');
   });
 

@@ -113,7 +113,11 @@ export function ItemSearchField({
         }}
       >
         <span slot="start" style={{ display: 'flex', alignItems: 'center' }}>
-          {searching ? <IonSpinner name="crescent" style={{ width: 18, height: 18 }} /> : <IonIcon icon={searchOutline} />}
+          {searching ? (
+            <IonSpinner name="crescent" style={{ width: 18, height: 18 }} />
+          ) : (
+            <IonIcon icon={searchOutline} />
+          )}
         </span>
         {text !== '' && (
           <IonIcon
@@ -130,9 +134,18 @@ export function ItemSearchField({
         )}
       </IonInput>
       {results.length > 0 && (
-        <div className="production-results" data-testid={`${testId}-results`} onPointerDown={() => (picking.current = true)}>
+        <div
+          className="production-results"
+          data-testid={`${testId}-results`}
+          onPointerDown={() => (picking.current = true)}
+        >
           {results.map((item) => (
-            <div key={item.id} className="production-result" data-testid={`${testId}-result-${item.name}`} onClick={() => void add(item)}>
+            <div
+              key={item.id}
+              className="production-result"
+              data-testid={`${testId}-result-${item.name}`}
+              onClick={() => void add(item)}
+            >
               <div style={{ flex: 1, minWidth: 0 }}>
                 <div className="production-ellipsis">{item.name}</div>
                 <div className="production-small production-grey">{`Code: ${item.item_code ?? 'N/A'} | Cost: ${AccountingFormatNum.toAccounting(item.cost ?? 0)}`}</div>

@@ -17,7 +17,15 @@ import {
   IonToolbar,
   useIonAlert,
 } from '@ionic/react';
-import { add, alertCircleOutline, constructOutline, createOutline, documentTextOutline, ellipsisVertical, trashOutline } from 'ionicons/icons';
+import {
+  add,
+  alertCircleOutline,
+  constructOutline,
+  createOutline,
+  documentTextOutline,
+  ellipsisVertical,
+  trashOutline,
+} from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator } from '../../app/screenNavigation';
@@ -55,7 +63,15 @@ const shownDate = (date: string) => {
   return parsed ? formatYmd(parsed) : date;
 };
 
-function EntryCard({ entry, onEdit, onDelete }: { entry: ProductionEntryRecord; onEdit: () => void; onDelete: () => void }) {
+function EntryCard({
+  entry,
+  onEdit,
+  onDelete,
+}: {
+  entry: ProductionEntryRecord;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
   const [menu, setMenu] = useState<Event | null>(null);
   const showFinished = entry.finished_item_id !== null && (entry.finished_quantity ?? 0) > 0;
   return (
@@ -127,7 +143,9 @@ function EntryCard({ entry, onEdit, onDelete }: { entry: ProductionEntryRecord; 
         <span className="production-bold production-cost" data-testid="production-card-cost">
           {`Total Cost: Rs. ${AccountingFormatNum.toAccounting(entry.total_production_cost)}`}
         </span>
-        {entry.batch_number !== null && <span className="production-small production-grey">{`Batch: ${entry.batch_number}`}</span>}
+        {entry.batch_number !== null && (
+          <span className="production-small production-grey">{`Batch: ${entry.batch_number}`}</span>
+        )}
       </div>
     </IonCard>
   );
@@ -202,7 +220,13 @@ function ProductionEntryListBody() {
           more={read.more}
           onMore={loadMore}
           rowKey={(entry) => entry.id}
-          renderRow={(entry) => <EntryCard entry={entry} onEdit={() => void editEntry(entry)} onDelete={() => void deleteEntry.run(entry.id)} />}
+          renderRow={(entry) => (
+            <EntryCard
+              entry={entry}
+              onEdit={() => void editEntry(entry)}
+              onDelete={() => void deleteEntry.run(entry.id)}
+            />
+          )}
           window={CARDS}
         />
       </div>
@@ -219,7 +243,10 @@ function ProductionEntryListBody() {
           <WrappingTitle>Production Entries | නිෂ්පාදන</WrappingTitle>
         </IonToolbar>
         <IonToolbar className="production-toolbar">
-          <IonSegment value={drafts ? 'drafts' : 'completed'} onIonChange={(e) => setDrafts(e.detail.value === 'drafts')}>
+          <IonSegment
+            value={drafts ? 'drafts' : 'completed'}
+            onIonChange={(e) => setDrafts(e.detail.value === 'drafts')}
+          >
             <IonSegmentButton value="completed" data-testid="production-tab-completed">
               <IonLabel>Completed</IonLabel>
             </IonSegmentButton>
@@ -232,7 +259,12 @@ function ProductionEntryListBody() {
       <IonContent>
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton shape="round" className="production-fab" onClick={() => void editEntry()} data-testid="production-new">
+          <IonButton
+            shape="round"
+            className="production-fab"
+            onClick={() => void editEntry()}
+            data-testid="production-new"
+          >
             <IonIcon slot="start" icon={add} />
             New Entry
           </IonButton>

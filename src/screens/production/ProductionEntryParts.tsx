@@ -40,7 +40,13 @@ export function GLPreviewTable({ lines }: { lines: readonly GLPreviewLine[] }) {
 function QuantityCell({ text, testId, onText }: { text: string; testId: string; onText(text: string): void }) {
   return (
     <td>
-      <input inputMode="decimal" placeholder="0" value={text} data-testid={testId} onChange={(e) => onText(e.target.value)} />
+      <input
+        inputMode="decimal"
+        placeholder="0"
+        value={text}
+        data-testid={testId}
+        onChange={(e) => onText(e.target.value)}
+      />
     </td>
   );
 }
@@ -76,11 +82,19 @@ export function RawMaterialTable(props: {
                 </button>
               )}
             </td>
-            <QuantityCell text={line.quantityText} testId={`production-raw-qty-${i}`} onText={(text) => onQuantity(line.key, text)} />
+            <QuantityCell
+              text={line.quantityText}
+              testId={`production-raw-qty-${i}`}
+              onText={(text) => onQuantity(line.key, text)}
+            />
             <td>{AccountingFormatNoDec.toAccountingNoDecimal(line.unit_cost)}</td>
             <td>
               {line.available_lots.length > 0 ? (
-                <select value={line.lot_number ?? ''} data-testid={`production-raw-lot-${i}`} onChange={(e) => onLot(line.key, e.target.value)}>
+                <select
+                  value={line.lot_number ?? ''}
+                  data-testid={`production-raw-lot-${i}`}
+                  onChange={(e) => onLot(line.key, e.target.value)}
+                >
                   {!line.available_lots.some((l) => l.lot_number === line.lot_number) && <option value="" />}
                   {line.available_lots.map((lot) => (
                     <option key={lot.stock_unit_id} value={lot.lot_number}>
@@ -92,9 +106,17 @@ export function RawMaterialTable(props: {
                 '-'
               )}
             </td>
-            <td data-testid={`production-raw-total-${i}`}>{AccountingFormatNoDec.toAccountingNoDecimal(line.total_cost)}</td>
+            <td data-testid={`production-raw-total-${i}`}>
+              {AccountingFormatNoDec.toAccountingNoDecimal(line.total_cost)}
+            </td>
             <td>
-              <IonButton fill="clear" size="small" color="danger" aria-label="Remove raw material" onClick={() => onRemove(line.key)}>
+              <IonButton
+                fill="clear"
+                size="small"
+                color="danger"
+                aria-label="Remove raw material"
+                onClick={() => onRemove(line.key)}
+              >
                 <IonIcon slot="icon-only" icon={trashOutline} />
               </IonButton>
             </td>
@@ -105,7 +127,11 @@ export function RawMaterialTable(props: {
   );
 }
 
-export function FinishedGoodTable(props: { lines: FinishedGoodLine[]; onQuantity(key: number, text: string): void; onRemove(key: number): void }) {
+export function FinishedGoodTable(props: {
+  lines: FinishedGoodLine[];
+  onQuantity(key: number, text: string): void;
+  onRemove(key: number): void;
+}) {
   const { lines, onQuantity, onRemove } = props;
   return (
     <table className="production-table" style={{ marginTop: 8 }}>
@@ -124,11 +150,21 @@ export function FinishedGoodTable(props: { lines: FinishedGoodLine[]; onQuantity
             <td>
               <div className="production-ellipsis">{line.item_name}</div>
             </td>
-            <QuantityCell text={line.quantityText} testId={`production-finished-qty-${i}`} onText={(text) => onQuantity(line.key, text)} />
+            <QuantityCell
+              text={line.quantityText}
+              testId={`production-finished-qty-${i}`}
+              onText={(text) => onQuantity(line.key, text)}
+            />
             <td>{money(line.unit_cost)}</td>
             <td>{money(line.total_cost)}</td>
             <td>
-              <IonButton fill="clear" size="small" color="danger" aria-label="Remove finished good" onClick={() => onRemove(line.key)}>
+              <IonButton
+                fill="clear"
+                size="small"
+                color="danger"
+                aria-label="Remove finished good"
+                onClick={() => onRemove(line.key)}
+              >
                 <IonIcon slot="icon-only" icon={trashOutline} />
               </IonButton>
             </td>

@@ -57,7 +57,8 @@ function ProductionEntryBody() {
   const snack = useSnackBar();
   const [presentToast] = useIonToast();
   const isMounted = useIsMounted();
-  const plain = (message: string, duration = 4000) => void presentToast({ message, duration, ...snackPlacement('medium') });
+  const plain = (message: string, duration = 4000) =>
+    void presentToast({ message, duration, ...snackPlacement('medium') });
 
   const [date, setDate] = useState(() => formatYmd(now()));
   const [pickingDate, setPickingDate] = useState(false);
@@ -172,13 +173,17 @@ function ProductionEntryBody() {
     }
   };
 
-  const searchRaw = (text: string, after: ItemRecord | null, limit: number) => db.getProductionRawMaterialItems(text, { afterName: after?.name ?? null, limit });
+  const searchRaw = (text: string, after: ItemRecord | null, limit: number) =>
+    db.getProductionRawMaterialItems(text, { afterName: after?.name ?? null, limit });
   // Finished goods are the items sold as they are (or of no category).
-  const searchFinished = (text: string, after: ItemRecord | null, limit: number) => db.getItemMatchPage({ query: text, directSellingOnly: true, afterName: after?.name ?? null, limit });
+  const searchFinished = (text: string, after: ItemRecord | null, limit: number) =>
+    db.getItemMatchPage({ query: text, directSellingOnly: true, afterName: after?.name ?? null, limit });
 
   const openItemMaster = async (line: RawMaterialLine) => {
     if (line.item_name === '') return;
-    await push(ItemsPaths.itemMaster, { prefill: { name: line.item_name, item_category: 'Production Items' } } satisfies ItemMasterArgs);
+    await push(ItemsPaths.itemMaster, {
+      prefill: { name: line.item_name, item_category: 'Production Items' },
+    } satisfies ItemMasterArgs);
     // The search lists what the item master added.
     if (isMounted()) setRawSearchKey((k) => k + 1);
   };
@@ -200,14 +205,31 @@ function ProductionEntryBody() {
           return;
         }
       }
-      const input = entryInput(isDraft, { date, reference, batch, remarks, imagePath: null, imageDriveFileId: null }, raw, finished);
-      log(`ProductionEntryScreen: Saving - isDraft: ${isDraft}, finishedItemId: ${input.finishedItemId ?? null}, finishedQuantity: ${input.finishedQuantity ?? null}`);
-      log(`ProductionEntryScreen: Raw materials before deduplication: ${raw.length}, after: ${input.rawMaterials.length}`);
-      for (const r of input.rawMaterials) log(`ProductionEntryScreen: Raw material ${r.item_id} - quantity: ${r.quantity}`);
-      await saveProductionEntryWithPicture(db, productionPictures, entryId, input, { stored: storedImage, pending: pendingImage, removed: imageRemoved }, {
-        processing: (busy) => isMounted() && setProcessingImage(busy),
-        log,
-      });
+      const input = entryInput(
+        isDraft,
+        { date, reference, batch, remarks, imagePath: null, imageDriveFileId: null },
+        raw,
+        finished,
+      );
+      log(
+        `ProductionEntryScreen: Saving - isDraft: ${isDraft}, finishedItemId: ${input.finishedItemId ?? null}, finishedQuantity: ${input.finishedQuantity ?? null}`,
+      );
+      log(
+        `ProductionEntryScreen: Raw materials before deduplication: ${raw.length}, after: ${input.rawMaterials.length}`,
+      );
+      for (const r of input.rawMaterials)
+        log(`ProductionEntryScreen: Raw material ${r.item_id} - quantity: ${r.quantity}`);
+      await saveProductionEntryWithPicture(
+        db,
+        productionPictures,
+        entryId,
+        input,
+        { stored: storedImage, pending: pendingImage, removed: imageRemoved },
+        {
+          processing: (busy) => isMounted() && setProcessingImage(busy),
+          log,
+        },
+      );
       if (!isMounted()) return;
       if (isDraft) snack.warning('Production entry saved as draft');
       else snack.success('Production entry saved successfully');
@@ -220,9 +242,12 @@ function ProductionEntryBody() {
     }
   };
 
-  const updateRawQuantity = (key: number, text: string) => setRaw((lines) => lines.map((l) => (l.key === key ? withQuantity(l, quantityInput(text)) : l)));
-  const updateFinishedQuantity = (key: number, text: string) => setFinished((lines) => lines.map((l) => (l.key === key ? withQuantity(l, quantityInput(text)) : l)));
-  const updateRawLot = (key: number, lot: string) => setRaw((lines) => lines.map((l) => (l.key === key ? { ...l, lot_number: lot } : l)));
+  const updateRawQuantity = (key: number, text: string) =>
+    setRaw((lines) => lines.map((l) => (l.key === key ? withQuantity(l, quantityInput(text)) : l)));
+  const updateFinishedQuantity = (key: number, text: string) =>
+    setFinished((lines) => lines.map((l) => (l.key === key ? withQuantity(l, quantityInput(text)) : l)));
+  const updateRawLot = (key: number, lot: string) =>
+    setRaw((lines) => lines.map((l) => (l.key === key ? { ...l, lot_number: lot } : l)));
 
   // The picture control hands over a new picture, or nothing when the user removed it.
   const onPicture = (picked: PickedPicture | null) => {
@@ -263,7 +288,13 @@ function ProductionEntryBody() {
 
         <div className="production-section" data-testid="production-raw-section">
           <div className="production-section-title">Raw Materials</div>
-          <ItemSearchField refresh={rawSearchKey} placeholder="Search Production Items..." testId="production-raw" search={searchRaw} onAdd={addRawMaterial} />
+          <ItemSearchField
+            refresh={rawSearchKey}
+            placeholder="Search Production Items..."
+            testId="production-raw"
+            search={searchRaw}
+            onAdd={addRawMaterial}
+          />
           {raw.length === 0 ? (
             <div className="production-small production-grey" style={{ paddingTop: 8 }}>
               No raw materials added. Search and select items above.
@@ -281,13 +312,22 @@ function ProductionEntryBody() {
 
         <div className="production-section" data-testid="production-finished-section">
           <div className="production-section-title">Finished Goods</div>
-          <ItemSearchField placeholder="Search Finished Goods (Direct Selling Items)..." testId="production-finished" search={searchFinished} onAdd={addFinishedGood} />
+          <ItemSearchField
+            placeholder="Search Finished Goods (Direct Selling Items)..."
+            testId="production-finished"
+            search={searchFinished}
+            onAdd={addFinishedGood}
+          />
           {finished.length === 0 ? (
             <div className="production-small production-grey" style={{ paddingTop: 8 }}>
               No finished goods added. Search and select items above.
             </div>
           ) : (
-            <FinishedGoodTable lines={finished} onQuantity={updateFinishedQuantity} onRemove={(key) => setFinished((lines) => lines.filter((l) => l.key !== key))} />
+            <FinishedGoodTable
+              lines={finished}
+              onQuantity={updateFinishedQuantity}
+              onRemove={(key) => setFinished((lines) => lines.filter((l) => l.key !== key))}
+            />
           )}
         </div>
 
@@ -328,14 +368,33 @@ function ProductionEntryBody() {
         )}
 
         <div className="production-section">
-          <IonInput label="Batch Number (Optional)" labelPlacement="stacked" fill="outline" value={batch} data-testid="production-batch" onIonInput={(e) => setBatch(String(e.detail.value ?? ''))} />
+          <IonInput
+            label="Batch Number (Optional)"
+            labelPlacement="stacked"
+            fill="outline"
+            value={batch}
+            data-testid="production-batch"
+            onIonInput={(e) => setBatch(String(e.detail.value ?? ''))}
+          />
           <div style={{ height: 8 }} />
-          <IonTextarea label="Remarks / Notes (Optional)" labelPlacement="stacked" fill="outline" rows={2} value={remarks} data-testid="production-remarks" onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))} />
+          <IonTextarea
+            label="Remarks / Notes (Optional)"
+            labelPlacement="stacked"
+            fill="outline"
+            rows={2}
+            value={remarks}
+            data-testid="production-remarks"
+            onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))}
+          />
         </div>
 
         <div className="production-section" data-testid="production-image-section">
           <div className="production-section-title">Product Image</div>
-          <ItemImagePicker imagePath={imageRemoved ? null : storedImage.path} driveFileId={imageRemoved ? null : storedImage.driveFileId} onImageSelected={onPicture} />
+          <ItemImagePicker
+            imagePath={imageRemoved ? null : storedImage.path}
+            driveFileId={imageRemoved ? null : storedImage.driveFileId}
+            onImageSelected={onPicture}
+          />
         </div>
 
         {preview.length > 0 && <GLPreviewTable lines={preview} />}
@@ -361,12 +420,21 @@ function ProductionEntryBody() {
       </IonContent>
       <IonFooter>
         <div className="production-bottom-bar" data-bottom-bar>
-          <IonButton fill="outline" disabled={saving} data-testid="production-save-draft" onClick={() => void saveProductionEntry(true)}>
+          <IonButton
+            fill="outline"
+            disabled={saving}
+            data-testid="production-save-draft"
+            onClick={() => void saveProductionEntry(true)}
+          >
             {saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={saveOutline} />}
             {saving ? 'Saving...' : 'SAVE DRAFT'}
           </IonButton>
           <IonButton disabled={saving} data-testid="production-save" onClick={() => void saveProductionEntry(false)}>
-            {saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={checkmarkCircleOutline} />}
+            {saving ? (
+              <IonSpinner slot="start" name="crescent" />
+            ) : (
+              <IonIcon slot="start" icon={checkmarkCircleOutline} />
+            )}
             {saving ? 'Saving...' : 'SAVE PRODUCTION ENTRY'}
           </IonButton>
         </div>

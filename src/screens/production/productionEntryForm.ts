@@ -62,10 +62,15 @@ export function totalsOf(raw: readonly RawMaterialLine[], finished: readonly Fin
 /** Lot numbers longer than 8 characters are listed cut, with "...". */
 export const lotLabel = (lot: string) => (lot.length > 8 ? `${lot.slice(0, 8)}...` : lot);
 
-export const ONE_FINISHED_GOOD = 'Only one finished good can be saved per production entry. Please remove the others or save them as separate entries.';
+export const ONE_FINISHED_GOOD =
+  'Only one finished good can be saved per production entry. Please remove the others or save them as separate entries.';
 
 /** The first problem that stops a save, before anything is stored; null when it may go on. */
-export function saveProblem(isDraft: boolean, raw: readonly RawMaterialLine[], finished: readonly FinishedGoodLine[]): string | null {
+export function saveProblem(
+  isDraft: boolean,
+  raw: readonly RawMaterialLine[],
+  finished: readonly FinishedGoodLine[],
+): string | null {
   // One entry holds one finished good: a second line would be stored as the first item's quantity.
   if (finished.length > 1) return ONE_FINISHED_GOOD;
   if (isDraft) return null;
@@ -101,7 +106,13 @@ export function combineRawMaterials(raw: readonly RawMaterialLine[]): RawMateria
     const key = `${line.item_id}|${lot ?? '\u0000'}`;
     const kept = combined.get(key);
     if (kept) kept.quantity = Number((kept.quantity + line.quantity).toFixed(9));
-    else combined.set(key, lot === null ? { item_id: line.item_id, quantity: line.quantity } : { item_id: line.item_id, quantity: line.quantity, lot_number: lot });
+    else
+      combined.set(
+        key,
+        lot === null
+          ? { item_id: line.item_id, quantity: line.quantity }
+          : { item_id: line.item_id, quantity: line.quantity, lot_number: lot },
+      );
   }
   return [...combined.values()];
 }
@@ -118,7 +129,12 @@ export interface EntryFields {
 const trimmedOrNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
 /** What the save hands to the writers. */
-export function entryInput(isDraft: boolean, fields: EntryFields, raw: readonly RawMaterialLine[], finished: readonly FinishedGoodLine[]): ProductionEntryInput {
+export function entryInput(
+  isDraft: boolean,
+  fields: EntryFields,
+  raw: readonly RawMaterialLine[],
+  finished: readonly FinishedGoodLine[],
+): ProductionEntryInput {
   const first = finished[0];
   const quantity = totalsOf([], finished).finishedQuantity;
   return {
@@ -137,12 +153,30 @@ export function entryInput(isDraft: boolean, fields: EntryFields, raw: readonly 
 
 /** A new raw material line at the item's cost, no quantity and no lot yet. */
 export function newRawLine(item: ItemRecord): RawMaterialLine {
-  return { key: newLineKey(), item_id: item.id, item_name: item.name, quantity: 0, quantityText: '', unit_cost: item.cost ?? 0, total_cost: 0, lot_number: null, available_lots: [] };
+  return {
+    key: newLineKey(),
+    item_id: item.id,
+    item_name: item.name,
+    quantity: 0,
+    quantityText: '',
+    unit_cost: item.cost ?? 0,
+    total_cost: 0,
+    lot_number: null,
+    available_lots: [],
+  };
 }
 
 /** A new finished good line at the item's cost. */
 export function newFinishedLine(item: ItemRecord): FinishedGoodLine {
-  return { key: newLineKey(), item_id: item.id, item_name: item.name, quantity: 0, quantityText: '', unit_cost: item.cost ?? 0, total_cost: 0 };
+  return {
+    key: newLineKey(),
+    item_id: item.id,
+    item_name: item.name,
+    quantity: 0,
+    quantityText: '',
+    unit_cost: item.cost ?? 0,
+    total_cost: 0,
+  };
 }
 
 /** The lot chosen for a new raw material line: the only one there is, else none. */

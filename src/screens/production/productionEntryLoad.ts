@@ -5,13 +5,25 @@ import type { ItemLotRow } from '../../database/items';
 import type { ProductionEntryRecord } from '../../database/production';
 import { log } from '../../platform/platform';
 import { parseLocalDate } from '../../utils/dateTime';
-import { defaultLot, newLineKey, quantityFieldText, type FinishedGoodLine, type RawMaterialLine } from './productionEntryForm';
+import {
+  defaultLot,
+  newLineKey,
+  quantityFieldText,
+  type FinishedGoodLine,
+  type RawMaterialLine,
+} from './productionEntryForm';
 import type { StoredPicture } from './productionEntrySave';
 
 export interface LoadedEntry {
   id: number | null;
   /** Null when the stored date is not a real day: the form then keeps its own fields. */
-  fields: { date: string | null; reference: string | null; batch: string | null; remarks: string | null; image: StoredPicture } | null;
+  fields: {
+    date: string | null;
+    reference: string | null;
+    batch: string | null;
+    remarks: string | null;
+    image: StoredPicture;
+  } | null;
   finished: FinishedGoodLine[];
   raw: RawMaterialLine[];
 }
@@ -33,7 +45,15 @@ export async function loadProductionEntry(entry: ProductionEntryRecord): Promise
     if (item) {
       const quantity = entry.finished_quantity ?? 0;
       const unitCost = entry.finished_unit_cost ?? 0;
-      out.finished.push({ key: newLineKey(), item_id: item.id, item_name: item.name, quantity, quantityText: quantityFieldText(quantity), unit_cost: unitCost, total_cost: unitCost * quantity });
+      out.finished.push({
+        key: newLineKey(),
+        item_id: item.id,
+        item_name: item.name,
+        quantity,
+        quantityText: quantityFieldText(quantity),
+        unit_cost: unitCost,
+        total_cost: unitCost * quantity,
+      });
     }
   }
   if (id === null) return out;

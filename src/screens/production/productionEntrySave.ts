@@ -38,7 +38,12 @@ export interface SaveHooks {
   log?: (line: string) => void;
 }
 
-async function storePicture(pictures: PictureStore, picture: PendingPicture, entryId: number, hooks: SaveHooks): Promise<string | null> {
+async function storePicture(
+  pictures: PictureStore,
+  picture: PendingPicture,
+  entryId: number,
+  hooks: SaveHooks,
+): Promise<string | null> {
   hooks.processing?.(true);
   try {
     return await pictures.store(picture, entryId);
@@ -50,7 +55,12 @@ async function storePicture(pictures: PictureStore, picture: PendingPicture, ent
   }
 }
 
-async function removeQuietly(pictures: PictureStore, path: string | null, driveFileId: string | null, hooks: SaveHooks): Promise<void> {
+async function removeQuietly(
+  pictures: PictureStore,
+  path: string | null,
+  driveFileId: string | null,
+  hooks: SaveHooks,
+): Promise<void> {
   if (!path && !driveFileId) return;
   try {
     await pictures.remove(path, driveFileId);
@@ -74,7 +84,11 @@ export async function saveProductionEntryWithPicture(
 ): Promise<number> {
   const kept: StoredPicture = choice.removed ? { path: null, driveFileId: null } : choice.stored;
   if (entryId === null) {
-    const id = await writers.insertProductionEntry({ ...input, imagePath: kept.path, imageDriveFileId: kept.driveFileId });
+    const id = await writers.insertProductionEntry({
+      ...input,
+      imagePath: kept.path,
+      imageDriveFileId: kept.driveFileId,
+    });
     if (choice.pending) {
       const path = await storePicture(pictures, choice.pending, id, hooks);
       if (path) {
@@ -92,13 +106,19 @@ export async function saveProductionEntryWithPicture(
   const newPath = choice.pending ? await storePicture(pictures, choice.pending, entryId, hooks) : null;
   const picture: StoredPicture = newPath ? { path: newPath, driveFileId: null } : kept;
   try {
-    await writers.updateProductionEntry(entryId, { ...input, imagePath: picture.path, imageDriveFileId: picture.driveFileId });
+    await writers.updateProductionEntry(entryId, {
+      ...input,
+      imagePath: picture.path,
+      imageDriveFileId: picture.driveFileId,
+    });
   } catch (error) {
     if (newPath) await removeQuietly(pictures, newPath, null, hooks);
     throw error;
   }
   const old = choice.stored;
-  const replaced = (old.path !== null || old.driveFileId !== null) && (old.path !== picture.path || old.driveFileId !== picture.driveFileId);
+  const replaced =
+    (old.path !== null || old.driveFileId !== null) &&
+    (old.path !== picture.path || old.driveFileId !== picture.driveFileId);
   if (replaced) await removeQuietly(pictures, old.path, old.driveFileId, hooks);
   return entryId;
 }

@@ -6,7 +6,9 @@ import type { PictureStore } from './productionEntrySave';
 export const productionPictures: PictureStore = {
   store(picture, entryId) {
     const service = ItemImageService.instance;
-    return picture.kind === 'file' ? service.processAndSaveImageFromXFile(picture.file, entryId) : service.processAndSaveImage(picture.path, entryId);
+    return picture.kind === 'file'
+      ? service.processAndSaveImageFromXFile(picture.file, entryId)
+      : service.processAndSaveImage(picture.path, entryId);
   },
   remove(path, driveFileId) {
     return ItemImageService.instance.deleteImage(path, driveFileId);

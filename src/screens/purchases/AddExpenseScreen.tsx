@@ -34,7 +34,14 @@ import {
 } from './expenseEntryRules';
 import { ACCOUNT_LIST_ENTRY, loadExpenseEntry, type CategoryRow, type DirectAccount } from './expenseEntryLoad';
 import { saveExpenseEntry } from './expenseEntrySave';
-import { DatePickerModal, ExpenseDetailsCard, ExpenseHeaderCard, ExpensePicture, PrepaidCard, SettlementCard } from './ExpenseEntryParts';
+import {
+  DatePickerModal,
+  ExpenseDetailsCard,
+  ExpenseHeaderCard,
+  ExpensePicture,
+  PrepaidCard,
+  SettlementCard,
+} from './ExpenseEntryParts';
 import { PurchasePaths, type AddExpenseArgs, type ExpenseItemsArgs, type PurchaseItemsResult } from './purchasePaths';
 import './purchases.css';
 
@@ -74,7 +81,16 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
   const [pictureRemoved, setPictureRemoved] = useState(false);
 
   // The preview and the save read the entries as they are at that moment.
-  const current = useRef({ amountText, typeAmounts, typeRefs, category, directAccount, prepaid, monthsText, paymentTypes });
+  const current = useRef({
+    amountText,
+    typeAmounts,
+    typeRefs,
+    category,
+    directAccount,
+    prepaid,
+    monthsText,
+    paymentTypes,
+  });
   current.current = { amountText, typeAmounts, typeRefs, category, directAccount, prepaid, monthsText, paymentTypes };
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const previewRun = useRef(0);
@@ -85,7 +101,10 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
     const s = current.current;
     const run = ++previewRun.current;
     const amount = typedAmount(s.amountText);
-    const settlements = buildSettlements(s.paymentTypes, s.typeAmounts, {}).map((x) => ({ payment_type: x.payment_type, amount: x.amount }));
+    const settlements = buildSettlements(s.paymentTypes, s.typeAmounts, {}).map((x) => ({
+      payment_type: x.payment_type,
+      amount: x.amount,
+    }));
     if (amount === 0 || !s.category || settlements.length === 0) {
       setPreview([]);
       return [];
@@ -148,7 +167,13 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
         setPaymentTypes(load.paymentTypes);
         setTypeAmounts(load.typeAmounts);
         setTypeRefs(load.typeRefs);
-        current.current = { ...current.current, category: load.category, directAccount: load.directAccount, paymentTypes: load.paymentTypes, typeAmounts: load.typeAmounts };
+        current.current = {
+          ...current.current,
+          category: load.category,
+          directAccount: load.directAccount,
+          paymentTypes: load.paymentTypes,
+          typeAmounts: load.typeAmounts,
+        };
       } catch (error) {
         log(`${SCREEN}: Error loading: ${describeError(error)}`);
       } finally {
@@ -175,7 +200,9 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
       if (!account || !isMounted()) return;
       setDirectAccount({ code: String(account.code), name: String(account.name) });
       setCategory(String(account.name));
-      setCategories((list) => (list.some((c) => c.category_name === account.name) ? list : [{ category_name: String(account.name) }, ...list]));
+      setCategories((list) =>
+        list.some((c) => c.category_name === account.name) ? list : [{ category_name: String(account.name) }, ...list],
+      );
     } else {
       setCategory(value);
       setDirectAccount(null);
@@ -227,7 +254,11 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
     const refreshed = await updateGLPreview();
     if (!isMounted()) return;
     const expected = prepaid ? amount / months : amount;
-    const problem = previewProblem(refreshed, expected, settlements.map((s) => s.payment_type));
+    const problem = previewProblem(
+      refreshed,
+      expected,
+      settlements.map((s) => s.payment_type),
+    );
     if (problem) {
       snack.show(problem.message, problem.kind === 'warning' ? 'warning' : 'danger');
       return;
@@ -299,7 +330,9 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
           onPrepaid={(on) => {
             setPrepaid(on);
             if (!on) setMonthsText('');
-            current.current = on ? { ...current.current, prepaid: true } : { ...current.current, prepaid: false, monthsText: '' };
+            current.current = on
+              ? { ...current.current, prepaid: true }
+              : { ...current.current, prepaid: false, monthsText: '' };
             refresh();
             // The parts of a pre-paid series carry no picture: say so rather than drop it unseen.
             if (on && picked) {
@@ -385,11 +418,17 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
             data-testid="expense-note"
           />
         </div>
-        {related.length > 0 && <div className="purchase-card purchase-muted">{`Pre-paid series of ${related.length} parts`}</div>}
+        {related.length > 0 && (
+          <div className="purchase-card purchase-muted">{`Pre-paid series of ${related.length} parts`}</div>
+        )}
         {!prepaid && (
           <ExpensePicture
             readOnly={readOnly}
-            stored={pictureRemoved ? { path: null, driveFileId: null } : { path: editing?.image_path ?? null, driveFileId: editing?.image_drive_file_id ?? null }}
+            stored={
+              pictureRemoved
+                ? { path: null, driveFileId: null }
+                : { path: editing?.image_path ?? null, driveFileId: editing?.image_drive_file_id ?? null }
+            }
             picked={picked}
             viewerName={invoiceViewerName(refText)}
             onPicked={(choice) => {
@@ -408,7 +447,12 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
           </div>
         </IonFooter>
       )}
-      <DatePickerModal open={picker === 'date'} value={expenseDate} onPick={setExpenseDate} onClose={() => setPicker(null)} />
+      <DatePickerModal
+        open={picker === 'date'}
+        value={expenseDate}
+        onPick={setExpenseDate}
+        onClose={() => setPicker(null)}
+      />
       <DatePickerModal
         open={picker === 'start'}
         value={prepaidStart}
@@ -425,7 +469,12 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
 /** An expense being edited is named in the address, so a reload reads it again. */
 function ExpenseOpening() {
   const { args, address } = useScreenResult<AddExpenseArgs>();
-  const expense = useAddressedRecord(args?.expense, idParam(address, 'expense'), (id) => DatabaseHelper.instance.getExpenseById(id), 'Expense');
+  const expense = useAddressedRecord(
+    args?.expense,
+    idParam(address, 'expense'),
+    (id) => DatabaseHelper.instance.getExpenseById(id),
+    'Expense',
+  );
   return (
     <WithAddressedRecord record={expense} header={<BackHeader title="Edit Expense" />}>
       {(found) => <ExpenseEditor editing={found ?? undefined} />}

@@ -1,5 +1,27 @@
-import { IonButton, IonCheckbox, IonContent, IonDatetime, IonFooter, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonInput, IonModal, IonSearchbar, IonSpinner, IonTextarea } from '@ionic/react';
-import { arrowUndoOutline, businessOutline, calendarOutline, closeOutline, createOutline, receiptOutline, searchOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonDatetime,
+  IonFooter,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonInput,
+  IonModal,
+  IonSearchbar,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
+import {
+  arrowUndoOutline,
+  businessOutline,
+  calendarOutline,
+  closeOutline,
+  createOutline,
+  receiptOutline,
+  searchOutline,
+} from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
@@ -17,7 +39,15 @@ import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { useKeyedPreview } from '../../widgets/useKeyedPreview';
 import { formatAmount } from './expenseEntryRules';
-import { filterPurchases, lineCap, lineLeft, onHandOf, returnTotal, startingQuantities, typedReturnQuantity } from './purchaseReturnRules';
+import {
+  filterPurchases,
+  lineCap,
+  lineLeft,
+  onHandOf,
+  returnTotal,
+  startingQuantities,
+  typedReturnQuantity,
+} from './purchaseReturnRules';
 import { onHandRefusal } from '../../rules/expenseRules';
 import { showInField } from '../../widgets/showInField';
 import { optionalText, returnRefusal, toggledLine } from '../returns/returnRules';
@@ -35,7 +65,13 @@ interface ReturnLine extends ReturnablePurchaseItem {
 }
 
 /** Puts a text into an ion-input at once, whatever React last gave it. */
-function ExpenseSelectionDialog({ isOpen, onClose }: { isOpen: boolean; onClose: (row: PurchaseListRow | null) => void }) {
+function ExpenseSelectionDialog({
+  isOpen,
+  onClose,
+}: {
+  isOpen: boolean;
+  onClose: (row: PurchaseListRow | null) => void;
+}) {
   const isMounted = useIsMounted();
   const snack = useSnackBar();
   const [rows, setRows] = useState<PurchaseListRow[] | null>(null);
@@ -59,13 +95,21 @@ function ExpenseSelectionDialog({ isOpen, onClose }: { isOpen: boolean; onClose:
   const shown = filterPurchases(rows ?? [], search);
   return (
     <IonModal isOpen={isOpen} onDidDismiss={() => onClose(null)} data-testid="purchase-picker">
-      <div className="purchase-row" style={{ justifyContent: 'space-between', padding: '8px 12px', background: '#6a1b9a', color: '#fff' }}>
+      <div
+        className="purchase-row"
+        style={{ justifyContent: 'space-between', padding: '8px 12px', background: '#6a1b9a', color: '#fff' }}
+      >
         <strong>Select Original Purchase</strong>
         <IonButton fill="clear" color="light" onClick={() => onClose(null)} aria-label="Close">
           <IonIcon slot="icon-only" icon={closeOutline} />
         </IonButton>
       </div>
-      <IonSearchbar placeholder="Search by Invoice No, Supplier or Category" value={search} onIonInput={(e) => setSearch(String(e.detail.value ?? ''))} data-testid="purchase-picker-search" />
+      <IonSearchbar
+        placeholder="Search by Invoice No, Supplier or Category"
+        value={search}
+        onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+        data-testid="purchase-picker-search"
+      />
       <IonContent>
         {rows === null ? (
           <div style={{ textAlign: 'center', padding: 24 }}>
@@ -75,7 +119,13 @@ function ExpenseSelectionDialog({ isOpen, onClose }: { isOpen: boolean; onClose:
           <div style={{ textAlign: 'center', padding: 24 }}>No purchases found</div>
         ) : (
           shown.slice(0, shownCount).map((r) => (
-            <button type="button" key={r.id} className="supplier-option" onClick={() => onClose(r)} data-testid={`purchase-option-${r.id}`}>
+            <button
+              type="button"
+              key={r.id}
+              className="supplier-option"
+              onClick={() => onClose(r)}
+              data-testid={`purchase-option-${r.id}`}
+            >
               <IonIcon icon={receiptOutline} />
               <span>
                 <div>{`Invoice: ${r.inv_ref_no ?? 'N/A'}`}</div>
@@ -120,7 +170,11 @@ function PurchaseReturn() {
     linesRef.current = next;
     setLines(next);
   };
-  const { busy, setBusy, process } = useReturnProcess('Purchase', (error) => `Error processing return: ${describeError(error)}`, close);
+  const { busy, setBusy, process } = useReturnProcess(
+    'Purchase',
+    (error) => `Error processing return: ${describeError(error)}`,
+    close,
+  );
   const [picker, setPicker] = useState(false);
 
   const loadExpenseItems = async (id: number) => {
@@ -129,7 +183,14 @@ function PurchaseReturn() {
       const rows = await db.getExpenseItemsForReturn(id);
       if (!isMounted()) return;
       const start = startingQuantities(rows);
-      putLines(rows.map((r, i) => ({ ...r, return_quantity: start[i]!, is_selected: start[i]! > 0, quantity_text: shortestDecimalText(start[i]!) })));
+      putLines(
+        rows.map((r, i) => ({
+          ...r,
+          return_quantity: start[i]!,
+          is_selected: start[i]! > 0,
+          quantity_text: shortestDecimalText(start[i]!),
+        })),
+      );
     } catch (error) {
       if (isMounted()) snack.show(`Error loading expense items: ${describeError(error)}`, 'danger');
     } finally {
@@ -137,7 +198,8 @@ function PurchaseReturn() {
     }
   };
 
-  const changeLine = (index: number, change: (l: ReturnLine) => ReturnLine) => putLines(linesRef.current.map((l, i) => (i === index ? change(l) : l)));
+  const changeLine = (index: number, change: (l: ReturnLine) => ReturnLine) =>
+    putLines(linesRef.current.map((l, i) => (i === index ? change(l) : l)));
 
   const toggle = (index: number) => {
     const { cap } = lineCap(linesRef.current, index);
@@ -171,15 +233,28 @@ function PurchaseReturn() {
 
   // A field emptied to type a new quantity stays while it is being typed in; left at 0, the line is unticked.
   const leaveReturnQuantity = (index: number) => {
-    if (linesRef.current[index]?.return_quantity === 0) changeLine(index, (l) => ({ ...l, is_selected: false, quantity_text: '0.0' }));
+    if (linesRef.current[index]?.return_quantity === 0)
+      changeLine(index, (l) => ({ ...l, is_selected: false, quantity_text: '0.0' }));
   };
 
   const total = returnTotal(lines);
   // How the refund is settled: the voucher the ticked lines would post.
   const ticked = lines.filter((l) => l.is_selected && l.return_quantity > 0);
   const preview = useKeyedPreview(
-    purchase && ticked.length > 0 ? `${purchase.id}|${ticked.map((l) => `${l.expense_item_id}:${l.stock_unit_id ?? ''}:${l.return_quantity}`).join(',')}` : '',
-    () => db.getPurchaseReturnGLPreview(purchase!.id, ticked.map((l) => ({ expense_item_id: l.expense_item_id, stock_unit_id: l.stock_unit_id, item_id: l.item_id, item_name: l.item_name, quantity: l.return_quantity }))),
+    purchase && ticked.length > 0
+      ? `${purchase.id}|${ticked.map((l) => `${l.expense_item_id}:${l.stock_unit_id ?? ''}:${l.return_quantity}`).join(',')}`
+      : '',
+    () =>
+      db.getPurchaseReturnGLPreview(
+        purchase!.id,
+        ticked.map((l) => ({
+          expense_item_id: l.expense_item_id,
+          stock_unit_id: l.stock_unit_id,
+          item_id: l.item_id,
+          item_name: l.item_name,
+          quantity: l.return_quantity,
+        })),
+      ),
   );
 
   const save = useGuardedAction(async () => {
@@ -203,12 +278,17 @@ function PurchaseReturn() {
       lot_number: l.lot_number,
       reason: why,
     }));
-    await process(() => db.processPurchaseReturn(purchase.id, optionalText(remarks), date, items, optionalText(reference)));
+    await process(() =>
+      db.processPurchaseReturn(purchase.id, optionalText(remarks), date, items, optionalText(reference)),
+    );
   });
 
   return (
     <>
-      <BackHeader title="Purchase Return" end={<IonIcon slot="end" icon={arrowUndoOutline} style={{ marginRight: 12 }} />} />
+      <BackHeader
+        title="Purchase Return"
+        end={<IonIcon slot="end" icon={arrowUndoOutline} style={{ marginRight: 12 }} />}
+      />
       <IonContent>
         {busy && lines.length === 0 ? (
           <div style={{ textAlign: 'center', padding: 24 }}>
@@ -246,7 +326,12 @@ function PurchaseReturn() {
                   </IonButton>
                 </div>
               ) : (
-                <IonButton expand="block" fill="outline" onClick={() => setPicker(true)} data-testid="return-select-purchase">
+                <IonButton
+                  expand="block"
+                  fill="outline"
+                  onClick={() => setPicker(true)}
+                  data-testid="return-select-purchase"
+                >
                   <IonIcon slot="start" icon={searchOutline} />
                   Select Original Purchase
                 </IonButton>
@@ -262,18 +347,34 @@ function PurchaseReturn() {
                     style={{ margin: '6px 0', background: l.is_selected ? '#f3e5f5' : '#fff' }}
                     data-testid={`return-line-${i}`}
                   >
-                    <IonCheckbox checked={l.is_selected} disabled={l.returnable_quantity <= 0} onIonChange={() => toggle(i)} aria-label={`Return ${l.item_name}`} data-testid={`return-tick-${i}`} />
+                    <IonCheckbox
+                      checked={l.is_selected}
+                      disabled={l.returnable_quantity <= 0}
+                      onIonChange={() => toggle(i)}
+                      aria-label={`Return ${l.item_name}`}
+                      data-testid={`return-tick-${i}`}
+                    />
                     <div style={{ flex: 1 }}>
                       <strong style={{ textDecoration: l.is_selected ? 'none' : 'line-through' }}>{l.item_name}</strong>
                       <div className="purchase-muted">{`Code: ${l.item_code ?? 'N/A'}`}</div>
-                      {(l.tracking_type ?? 'None') === 'Lot' && l.lot_number ? <div className="purchase-muted">{`Lot: ${l.lot_number}`}</div> : null}
+                      {(l.tracking_type ?? 'None') === 'Lot' && l.lot_number ? (
+                        <div className="purchase-muted">{`Lot: ${l.lot_number}`}</div>
+                      ) : null}
                       {l.serial_number ? <div className="purchase-muted">{`Serial: ${l.serial_number}`}</div> : null}
                       {l.imei_number ? <div className="purchase-muted">{`IMEI: ${l.imei_number}`}</div> : null}
                       <div className="purchase-muted">{`Original Qty: ${shortestDecimalText(l.quantity)}`}</div>
-                      {onHandOf(l) !== null && !l.serial_number ? <div className="purchase-muted" data-testid={`return-on-hand-${i}`}>{`On hand: ${shortestDecimalText(onHandOf(l)!)}`}</div> : null}
+                      {onHandOf(l) !== null && !l.serial_number ? (
+                        <div
+                          className="purchase-muted"
+                          data-testid={`return-on-hand-${i}`}
+                        >{`On hand: ${shortestDecimalText(onHandOf(l)!)}`}</div>
+                      ) : null}
                       <div className="purchase-muted">{`Unit Price: Rs. ${formatAmount(l.unit_price ?? 0)}`}</div>
                       {isOverReturned(l.quantity, l.returned_quantity) ? (
-                        <div style={{ color: 'var(--ion-color-danger)', fontSize: 12, fontWeight: 600 }} data-testid={`return-over-${i}`}>
+                        <div
+                          style={{ color: 'var(--ion-color-danger)', fontSize: 12, fontWeight: 600 }}
+                          data-testid={`return-over-${i}`}
+                        >
                           {returnedOfText(l.quantity, l.returned_quantity)}
                         </div>
                       ) : (
@@ -303,10 +404,42 @@ function PurchaseReturn() {
             )}
             <div className="purchase-card">
               <h3>Return Details</h3>
-              <IonInput label="Return Reference Number (Auto-generated if empty)" labelPlacement="stacked" fill="outline" value={reference} onIonInput={(e) => setReference(String(e.detail.value ?? ''))} data-testid="return-reference" />
-              <IonTextarea style={{ marginTop: 8 }} label="Reason for Return" labelPlacement="stacked" fill="outline" rows={2} value={reason} onIonInput={(e) => setReason(String(e.detail.value ?? ''))} data-testid="return-reason" />
-              <IonTextarea style={{ marginTop: 8 }} label="Remarks" labelPlacement="stacked" fill="outline" rows={3} value={remarks} onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))} />
-              <IonInput style={{ marginTop: 8, fontWeight: 'bold' }} label="Total Return Amount" labelPlacement="stacked" fill="solid" readonly value={lines.length > 0 ? formatAmount(total) : ''} data-testid="return-total">
+              <IonInput
+                label="Return Reference Number (Auto-generated if empty)"
+                labelPlacement="stacked"
+                fill="outline"
+                value={reference}
+                onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
+                data-testid="return-reference"
+              />
+              <IonTextarea
+                style={{ marginTop: 8 }}
+                label="Reason for Return"
+                labelPlacement="stacked"
+                fill="outline"
+                rows={2}
+                value={reason}
+                onIonInput={(e) => setReason(String(e.detail.value ?? ''))}
+                data-testid="return-reason"
+              />
+              <IonTextarea
+                style={{ marginTop: 8 }}
+                label="Remarks"
+                labelPlacement="stacked"
+                fill="outline"
+                rows={3}
+                value={remarks}
+                onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))}
+              />
+              <IonInput
+                style={{ marginTop: 8, fontWeight: 'bold' }}
+                label="Total Return Amount"
+                labelPlacement="stacked"
+                fill="solid"
+                readonly
+                value={lines.length > 0 ? formatAmount(total) : ''}
+                data-testid="return-total"
+              >
                 <div slot="start">Rs. </div>
               </IonInput>
             </div>
@@ -316,7 +449,13 @@ function PurchaseReturn() {
       </IonContent>
       <IonFooter>
         <div style={{ padding: 8 }}>
-          <ProcessReturnButton color="tertiary" disabled={busy || save.busy} working={busy && lines.length > 0} onClick={() => void save.run()} spinner={{ color: 'light' }} />
+          <ProcessReturnButton
+            color="tertiary"
+            disabled={busy || save.busy}
+            working={busy && lines.length > 0}
+            onClick={() => void save.run()}
+            spinner={{ color: 'light' }}
+          />
         </div>
       </IonFooter>
       <ExpenseSelectionDialog

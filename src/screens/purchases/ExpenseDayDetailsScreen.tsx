@@ -92,33 +92,71 @@ function DayDetails() {
               return (
                 <div key={r.id} className="purchase-card purchase-row" data-testid={`day-expense-${r.id}`}>
                   {r.image_path || r.image_drive_file_id ? (
-                    <span style={{ borderRadius: 20, width: 40, height: 40, overflow: 'hidden', flexShrink: 0 }} data-testid={`day-picture-${r.id}`}>
-                      <PlatformImage imagePath={r.image_path ?? ''} driveFileId={r.image_drive_file_id} width={40} height={40} fit="cover" placeholder={<IonIcon icon={imageOutline} style={{ color: '#9e9e9e', fontSize: 40 }} />} />
+                    <span
+                      style={{ borderRadius: 20, width: 40, height: 40, overflow: 'hidden', flexShrink: 0 }}
+                      data-testid={`day-picture-${r.id}`}
+                    >
+                      <PlatformImage
+                        imagePath={r.image_path ?? ''}
+                        driveFileId={r.image_drive_file_id}
+                        width={40}
+                        height={40}
+                        fit="cover"
+                        placeholder={<IonIcon icon={imageOutline} style={{ color: '#9e9e9e', fontSize: 40 }} />}
+                      />
                     </span>
                   ) : (
-                    <span style={{ background: '#d32f2f', color: '#fff', borderRadius: 20, width: 40, height: 40, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+                    <span
+                      style={{
+                        background: '#d32f2f',
+                        color: '#fff',
+                        borderRadius: 20,
+                        width: 40,
+                        height: 40,
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                        flexShrink: 0,
+                      }}
+                    >
                       <IonIcon icon={receiptOutline} />
                     </span>
                   )}
                   <div style={{ flex: 1 }}>
-                    <strong data-testid={`day-expense-title-${r.id}`}>{showSeries ? `Total: Rs. ${formatAmount(series)} (prepaid)` : `Total: Rs. ${formatAmount(Number(r.amount))}`}</strong>
+                    <strong data-testid={`day-expense-title-${r.id}`}>
+                      {showSeries
+                        ? `Total: Rs. ${formatAmount(series)} (prepaid)`
+                        : `Total: Rs. ${formatAmount(Number(r.amount))}`}
+                    </strong>
                     <div className="purchase-muted">{`Category: ${r.category}`}</div>
                     {r.supplier_name !== null && <div className="purchase-muted">{`Supplier: ${r.supplier_name}`}</div>}
                     {r.note ? <div className="purchase-muted">{`Note: ${r.note}`}</div> : null}
-                    {showSeries && <div style={{ fontSize: 11, color: '#9e9e9e', fontStyle: 'italic' }}>{`Monthly: Rs. ${formatAmount(Number(r.amount))}`}</div>}
+                    {showSeries && (
+                      <div
+                        style={{ fontSize: 11, color: '#9e9e9e', fontStyle: 'italic' }}
+                      >{`Monthly: Rs. ${formatAmount(Number(r.amount))}`}</div>
+                    )}
                   </div>
                   <IonButton
                     fill="clear"
                     color="danger"
                     aria-label="Edit expense"
-                    onClick={() => void nav.push(PurchasePaths.addExpense, { expense: r } satisfies AddExpenseArgs).then(() => {
-                  if (isMounted()) void load();
-                })}
+                    onClick={() =>
+                      void nav.push(PurchasePaths.addExpense, { expense: r } satisfies AddExpenseArgs).then(() => {
+                        if (isMounted()) void load();
+                      })
+                    }
                     data-testid={`day-edit-${r.id}`}
                   >
                     <IonIcon slot="icon-only" icon={createOutline} />
                   </IonButton>
-                  <IonButton fill="clear" color="danger" aria-label="Delete expense" onClick={() => setConfirm(r.id)} data-testid={`day-delete-${r.id}`}>
+                  <IonButton
+                    fill="clear"
+                    color="danger"
+                    aria-label="Delete expense"
+                    onClick={() => setConfirm(r.id)}
+                    data-testid={`day-delete-${r.id}`}
+                  >
                     <IonIcon slot="icon-only" icon={trashOutline} />
                   </IonButton>
                 </div>

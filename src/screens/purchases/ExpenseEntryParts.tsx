@@ -3,7 +3,16 @@
 // (amount, items, category, reference), the payment settlement card and the invoice picture.
 import { IonButton, IonContent, IonDatetime, IonIcon, IonInput, IonModal } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
-import { calendarOutline, cardOutline, cashOutline, closeOutline, createOutline, globeOutline, timeOutline, walletOutline } from 'ionicons/icons';
+import {
+  calendarOutline,
+  cardOutline,
+  cashOutline,
+  closeOutline,
+  createOutline,
+  globeOutline,
+  timeOutline,
+  walletOutline,
+} from 'ionicons/icons';
 import type { ExpenseLineItem } from '../../database/expenses/expenseTypes';
 import { now } from '../../platform/platform';
 import { formatYmd } from '../../utils/dateTime';
@@ -14,9 +23,27 @@ import { PlatformImage } from '../../widgets/pictures/PlatformImage';
 import { ACCOUNT_LIST_ENTRY } from './expenseEntryLoad';
 
 const typeIcon = (type: string) =>
-  type === 'Cash' ? cashOutline : type === 'Card' ? cardOutline : type === 'Online' ? globeOutline : type === 'Credit' ? timeOutline : walletOutline;
+  type === 'Cash'
+    ? cashOutline
+    : type === 'Card'
+      ? cardOutline
+      : type === 'Online'
+        ? globeOutline
+        : type === 'Credit'
+          ? timeOutline
+          : walletOutline;
 
-export function DatePickerModal({ open, value, onPick, onClose }: { open: boolean; value: string; onPick: (ymd: string) => void; onClose: () => void }) {
+export function DatePickerModal({
+  open,
+  value,
+  onPick,
+  onClose,
+}: {
+  open: boolean;
+  value: string;
+  onPick: (ymd: string) => void;
+  onClose: () => void;
+}) {
   const today = formatYmd(now());
   return (
     <IonModal isOpen={open} onDidDismiss={onClose} className="jv-date-modal">
@@ -38,7 +65,6 @@ export function DatePickerModal({ open, value, onPick, onClose }: { open: boolea
     </IonModal>
   );
 }
-
 
 export function PrepaidCard(props: {
   monthsText: string;
@@ -140,11 +166,26 @@ export function ExpenseDetailsCard(props: {
   onCategory(value: string): void;
   onReference(text: string): void;
 }) {
-  const { lines, amountText, category, categoryOptions, refText, errors, readOnly, supplierId, onAmountInput, onOpenLines, onCategory, onReference } = props;
+  const {
+    lines,
+    amountText,
+    category,
+    categoryOptions,
+    refText,
+    errors,
+    readOnly,
+    supplierId,
+    onAmountInput,
+    onOpenLines,
+    onCategory,
+    onReference,
+  } = props;
   return (
     <div className="purchase-card">
       <h3>Expense Details</h3>
-      <div className="purchase-muted">{lines && lines.length > 0 ? 'Expense items added' : 'Expense amount & items'}</div>
+      <div className="purchase-muted">
+        {lines && lines.length > 0 ? 'Expense items added' : 'Expense amount & items'}
+      </div>
       <div className="purchase-row" style={{ marginTop: 6 }}>
         <IonInput
           style={{ flex: 2 }}
@@ -169,7 +210,10 @@ export function ExpenseDetailsCard(props: {
       </div>
       {errors.amount && <div className="purchase-error">{errors.amount}</div>}
       {lines && lines.length > 0 && (
-        <div style={{ color: '#2e7d32', fontSize: 13 }} data-testid="expense-items-added">{`${lines.length} item${lines.length >= 2 ? 's' : ''} added`}</div>
+        <div
+          style={{ color: '#2e7d32', fontSize: 13 }}
+          data-testid="expense-items-added"
+        >{`${lines.length} item${lines.length >= 2 ? 's' : ''} added`}</div>
       )}
       <label className="purchase-muted" style={{ display: 'block', marginTop: 8 }}>
         Expense Category
@@ -184,7 +228,11 @@ export function ExpenseDetailsCard(props: {
       >
         {category === null && <option value="">Select category</option>}
         {categoryOptions.map((name, i) => (
-          <option key={`${name}-${i}`} value={name} style={name === ACCOUNT_LIST_ENTRY ? { fontWeight: 'bold', fontStyle: 'italic' } : undefined}>
+          <option
+            key={`${name}-${i}`}
+            value={name}
+            style={name === ACCOUNT_LIST_ENTRY ? { fontWeight: 'bold', fontStyle: 'italic' } : undefined}
+          >
             {name}
           </option>
         ))}
@@ -221,7 +269,14 @@ export function ExpenseHeaderCard(props: {
         <span>
           <IonIcon icon={calendarOutline} /> <strong data-testid="expense-date">{expenseDate}</strong>
         </span>
-        <IonButton fill="clear" size="small" title="Change date" disabled={readOnly} onClick={onChangeDate} data-testid="expense-change-date">
+        <IonButton
+          fill="clear"
+          size="small"
+          title="Change date"
+          disabled={readOnly}
+          onClick={onChangeDate}
+          data-testid="expense-change-date"
+        >
           <IonIcon slot="icon-only" icon={createOutline} />
         </IonButton>
       </div>
@@ -245,12 +300,7 @@ export function ExpenseHeaderCard(props: {
               </IonButton>
             </div>
           ) : (
-            <IonButton
-              size="small"
-              fill="outline"
-              onClick={() => onPrepaid(true)}
-              data-testid="prepaid-on"
-            >
+            <IonButton size="small" fill="outline" onClick={() => onPrepaid(true)} data-testid="prepaid-on">
               Pre-paid (Multiple Months)
             </IonButton>
           )}
@@ -273,9 +323,24 @@ export function ExpensePicture(props: {
     return (
       <div className="purchase-card" data-testid="invoice-picture">
         <h3>Invoice Image (Optional)</h3>
-        <PlatformImage imagePath={stored.path} driveFileId={stored.driveFileId} height={200} fit="contain" placeholder={<span className="purchase-muted">No image</span>} />
+        <PlatformImage
+          imagePath={stored.path}
+          driveFileId={stored.driveFileId}
+          height={200}
+          fit="contain"
+          placeholder={<span className="purchase-muted">No image</span>}
+        />
       </div>
     );
   }
-  return <InvoiceImageCard className="purchase-card" storedPath={stored.path} storedDriveFileId={stored.driveFileId} picked={picked} viewerName={viewerName} onImageSelected={onPicked} />;
+  return (
+    <InvoiceImageCard
+      className="purchase-card"
+      storedPath={stored.path}
+      storedDriveFileId={stored.driveFileId}
+      picked={picked}
+      viewerName={viewerName}
+      onImageSelected={onPicked}
+    />
+  );
 }

@@ -1,4 +1,15 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSegment, IonSegmentButton, IonLabel, IonSpinner, IonTextarea } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonInput,
+  IonSegment,
+  IonSegmentButton,
+  IonLabel,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { addOutline, barcodeOutline, informationCircleOutline, listOutline, scanOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -39,7 +50,13 @@ import { typedQuantity } from '../../utils/quantity';
 
 /** A page of the active items whose name, code, barcode, IMEI or serial number holds the text, by name. */
 const readItems = (query: string, after: ItemRecord | null, limit: number) =>
-  DatabaseHelper.instance.getItemMatchPage({ query, directSellingOnly: false, matchCode: true, afterName: after?.name ?? null, limit });
+  DatabaseHelper.instance.getItemMatchPage({
+    query,
+    directSellingOnly: false,
+    matchCode: true,
+    afterName: after?.name ?? null,
+    limit,
+  });
 type Field = LineField;
 const EMPTY_FORM = EMPTY_LINE_FORM;
 
@@ -139,7 +156,15 @@ function ItemLines() {
     const day = parseLocalDate(args?.expenseDate ?? '') ?? now();
     setLotNumber(db.generateLotNumber(lotMoment(day, now()), args?.supplierName ?? null));
     setChosen(row);
-    setForm((f) => ({ ...f, code: row.item_code ?? '', name: row.name, unitPrice: formatAmount(Number(row.unit_price ?? 0)), barcode: row.barcode ?? '', serial: '', imei: '' }));
+    setForm((f) => ({
+      ...f,
+      code: row.item_code ?? '',
+      name: row.name,
+      unitPrice: formatAmount(Number(row.unit_price ?? 0)),
+      barcode: row.barcode ?? '',
+      serial: '',
+      imei: '',
+    }));
     nameFilter.current++;
     matchesRef.current = [];
     matchPager.clear();
@@ -288,8 +313,18 @@ function ItemLines() {
       <BackHeader title="Itemwise GRN (Goods Receipt Note)" />
       <IonContent>
         <div className="purchase-card">
-          <IonInput label="Item Code" labelPlacement="stacked" fill="outline" value={form.code} onIonInput={(e) => set('code', String(e.detail.value ?? ''))} data-testid="line-code" />
-          <div className="purchase-row" style={{ marginTop: 8, border: '1px solid #e0e0e0', borderRadius: 6, padding: 4 }}>
+          <IonInput
+            label="Item Code"
+            labelPlacement="stacked"
+            fill="outline"
+            value={form.code}
+            onIonInput={(e) => set('code', String(e.detail.value ?? ''))}
+            data-testid="line-code"
+          />
+          <div
+            className="purchase-row"
+            style={{ marginTop: 8, border: '1px solid #e0e0e0', borderRadius: 6, padding: 4 }}
+          >
             <span className="purchase-muted">Item Type:</span>
             <IonSegment
               className="purchase-type-segment"
@@ -320,24 +355,44 @@ function ItemLines() {
                 data-testid="line-name"
               >
                 {noMatch && form.name.trim() !== '' && (
-                  <span slot="end" style={{ background: '#2e7d32', color: '#fff', borderRadius: 6, padding: '1px 6px', fontSize: 10 }} data-testid="line-new-badge">
+                  <span
+                    slot="end"
+                    style={{ background: '#2e7d32', color: '#fff', borderRadius: 6, padding: '1px 6px', fontSize: 10 }}
+                    data-testid="line-new-badge"
+                  >
                     NEW
                   </span>
                 )}
               </IonInput>
-              <IonButton fill="clear" title="Scan Barcode/IMEI/Serial" onClick={() => void scanForItem()} data-testid="line-scan-item">
+              <IonButton
+                fill="clear"
+                title="Scan Barcode/IMEI/Serial"
+                onClick={() => void scanForItem()}
+                data-testid="line-scan-item"
+              >
                 <IonIcon slot="icon-only" icon={scanOutline} />
               </IonButton>
             </div>
             {showList && form.name.trim() !== '' && (
               <>
                 <div className="supplier-backdrop" onClick={() => setShowList(false)} />
-                <ItemListPanel listed={listed} onPick={(item) => void selectItem(item)} onMore={() => void (listed === matches ? matchPager : allPager).more()} />
+                <ItemListPanel
+                  listed={listed}
+                  onPick={(item) => void selectItem(item)}
+                  onMore={() => void (listed === matches ? matchPager : allPager).more()}
+                />
               </>
             )}
           </div>
           <div className="purchase-row" style={{ marginTop: 8 }}>
-            <IonInput label="Barcode" labelPlacement="stacked" fill="outline" value={form.barcode} onIonInput={(e) => set('barcode', String(e.detail.value ?? ''))} data-testid="line-barcode" />
+            <IonInput
+              label="Barcode"
+              labelPlacement="stacked"
+              fill="outline"
+              value={form.barcode}
+              onIonInput={(e) => set('barcode', String(e.detail.value ?? ''))}
+              data-testid="line-barcode"
+            />
             <IonButton fill="clear" title="Scan Barcode" onClick={() => void scanInto('barcode')}>
               <IonIcon slot="icon-only" icon={barcodeOutline} />
             </IonButton>
@@ -360,7 +415,11 @@ function ItemLines() {
                 {checking[field] ? (
                   <IonSpinner name="dots" />
                 ) : (
-                  <IonButton fill="clear" title={field === 'serial' ? 'Scan Serial Number' : 'Scan IMEI Number'} onClick={() => void scanInto(field)}>
+                  <IonButton
+                    fill="clear"
+                    title={field === 'serial' ? 'Scan Serial Number' : 'Scan IMEI Number'}
+                    onClick={() => void scanInto(field)}
+                  >
                     <IonIcon slot="icon-only" icon={barcodeOutline} />
                   </IonButton>
                 )}
@@ -373,7 +432,15 @@ function ItemLines() {
             </div>
           ))}
           <div className="purchase-row" style={{ marginTop: 8 }}>
-            <IonInput label="Unit Price (Rs.)" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.unitPrice} onIonInput={(e) => onMoney('unitPrice', e)} data-testid="line-unit-price" />
+            <IonInput
+              label="Unit Price (Rs.)"
+              labelPlacement="stacked"
+              fill="outline"
+              inputmode="decimal"
+              value={form.unitPrice}
+              onIonInput={(e) => onMoney('unitPrice', e)}
+              data-testid="line-unit-price"
+            />
             <IonInput
               label="Selling Price (Rs.)"
               labelPlacement="stacked"
@@ -386,18 +453,39 @@ function ItemLines() {
             />
           </div>
           {direct && hasName && (
-            <IonButton fill="clear" size="small" title="Item Specs" onClick={() => void showItemSpecs()} data-testid="line-item-specs">
+            <IonButton
+              fill="clear"
+              size="small"
+              title="Item Specs"
+              onClick={() => void showItemSpecs()}
+              data-testid="line-item-specs"
+            >
               <IonIcon slot="start" icon={informationCircleOutline} />
               Item Specs
             </IonButton>
           )}
           <div className="purchase-row" style={{ marginTop: 8 }}>
-            <IonInput label="Quantity" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.quantity} onIonInput={(e) => onDecimal('quantity', e)} data-testid="line-quantity" />
-            <IonButton fill="outline" title="Scan multiple serial numbers" onClick={openSerials} data-testid="line-serials">
+            <IonInput
+              label="Quantity"
+              labelPlacement="stacked"
+              fill="outline"
+              inputmode="decimal"
+              value={form.quantity}
+              onIonInput={(e) => onDecimal('quantity', e)}
+              data-testid="line-quantity"
+            />
+            <IonButton
+              fill="outline"
+              title="Scan multiple serial numbers"
+              onClick={openSerials}
+              data-testid="line-serials"
+            >
               <IonIcon slot="icon-only" icon={listOutline} />
             </IonButton>
           </div>
-          {serialList && serialList.length > 0 && <div className="purchase-muted" data-testid="line-serial-list">{`Serials: ${serialList.join(', ')}`}</div>}
+          {serialList && serialList.length > 0 && (
+            <div className="purchase-muted" data-testid="line-serial-list">{`Serials: ${serialList.join(', ')}`}</div>
+          )}
           <IonInput
             style={{ marginTop: 8 }}
             label="Lot Number"
@@ -412,10 +500,34 @@ function ItemLines() {
           />
           <div className="purchase-muted">Auto-generated lot number. You can edit it.</div>
           <div className="purchase-row" style={{ marginTop: 8 }}>
-            <IonInput label="Discount %" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.discPct} onIonInput={(e) => onDecimal('discPct', e)} data-testid="line-disc-pct" />
-            <IonInput label="Discount Value (Rs.)" labelPlacement="stacked" fill="outline" inputmode="decimal" value={form.discVal} onIonInput={(e) => onMoney('discVal', e)} data-testid="line-disc-val" />
+            <IonInput
+              label="Discount %"
+              labelPlacement="stacked"
+              fill="outline"
+              inputmode="decimal"
+              value={form.discPct}
+              onIonInput={(e) => onDecimal('discPct', e)}
+              data-testid="line-disc-pct"
+            />
+            <IonInput
+              label="Discount Value (Rs.)"
+              labelPlacement="stacked"
+              fill="outline"
+              inputmode="decimal"
+              value={form.discVal}
+              onIonInput={(e) => onMoney('discVal', e)}
+              data-testid="line-disc-val"
+            />
           </div>
-          <IonTextarea style={{ marginTop: 8 }} label="Remarks (Optional)" labelPlacement="stacked" fill="outline" rows={2} value={form.remarks} onIonInput={(e) => set('remarks', String(e.detail.value ?? ''))} />
+          <IonTextarea
+            style={{ marginTop: 8 }}
+            label="Remarks (Optional)"
+            labelPlacement="stacked"
+            fill="outline"
+            rows={2}
+            value={form.remarks}
+            onIonInput={(e) => set('remarks', String(e.detail.value ?? ''))}
+          />
           <IonButton
             expand="block"
             color={editing ? 'warning' : 'primary'}
@@ -450,7 +562,12 @@ function ItemLines() {
           <IonButton
             style={{ flex: 1 }}
             disabled={lines.length === 0}
-            onClick={() => close({ items: lines.map(({ cost: _cost, ...rest }) => ({ ...rest, cost: _cost })), total_amount: totals.finalTotal })}
+            onClick={() =>
+              close({
+                items: lines.map(({ cost: _cost, ...rest }) => ({ ...rest, cost: _cost })),
+                total_amount: totals.finalTotal,
+              })
+            }
             data-testid="line-save"
           >
             Save Items

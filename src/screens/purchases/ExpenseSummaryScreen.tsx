@@ -13,7 +13,20 @@ import { formatAmount } from './expenseEntryRules';
 import { PurchasePaths, type ExpenseDayArgs } from './purchasePaths';
 import './purchases.css';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 export const monthTitle = (d: Date) => `${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 
 function Summary() {
@@ -52,7 +65,12 @@ function Summary() {
       <BackHeader title="Daily Expense Summaries" />
       <IonContent>
         <div className="purchase-row" style={{ justifyContent: 'space-between', padding: '8px 12px' }}>
-          <IonButton fill="clear" onClick={() => changeMonth(-1)} aria-label="Previous month" data-testid="summary-prev">
+          <IonButton
+            fill="clear"
+            onClick={() => changeMonth(-1)}
+            aria-label="Previous month"
+            data-testid="summary-prev"
+          >
             <IonIcon slot="icon-only" icon={chevronBackOutline} />
           </IonButton>
           <strong style={{ color: '#d32f2f' }} data-testid="summary-month">
@@ -80,9 +98,13 @@ function Summary() {
                 key={r.expense_date}
                 className="purchase-card purchase-row"
                 style={{ width: 'calc(100% - 24px)', justifyContent: 'space-between' }}
-                onClick={() => void nav.push(PurchasePaths.expenseDayDetails, { day: r.expense_date } satisfies ExpenseDayArgs).then(() => {
-                  if (isMounted()) void load();
-                })}
+                onClick={() =>
+                  void nav
+                    .push(PurchasePaths.expenseDayDetails, { day: r.expense_date } satisfies ExpenseDayArgs)
+                    .then(() => {
+                      if (isMounted()) void load();
+                    })
+                }
                 data-testid={`summary-day-${r.expense_date}`}
               >
                 <span>

@@ -9,22 +9,42 @@ import { LoadMoreSentinel } from '../../widgets/LoadMoreSentinel';
 import { formatAmount } from './expenseEntryRules';
 import { DIRECT, discountText, type ListTotals } from './purchaseLineRules';
 
-export function ItemListPanel({ listed, onPick, onMore }: { listed: readonly ItemRecord[]; onPick(item: ItemRecord): void; onMore(): void }) {
+export function ItemListPanel({
+  listed,
+  onPick,
+  onMore,
+}: {
+  listed: readonly ItemRecord[];
+  onPick(item: ItemRecord): void;
+  onMore(): void;
+}) {
   return (
-    <div className="supplier-panel" style={{ left: 0, right: 'auto', maxHeight: 300, width: '100%' }} data-testid="line-item-list">
+    <div
+      className="supplier-panel"
+      style={{ left: 0, right: 'auto', maxHeight: 300, width: '100%' }}
+      data-testid="line-item-list"
+    >
       {listed.length === 0 ? (
         <div style={{ padding: 12 }}>No items found</div>
       ) : (
         <>
-        {listed.map((item) => (
-          <button type="button" key={item.id} className="supplier-option" onClick={() => onPick(item)} data-testid={`line-item-option-${item.id}`}>
-            <span>
-              <strong>{item.name}</strong>
-              <div style={{ fontSize: 11, color: '#757575' }}>{`Code: ${item.item_code ?? 'N/A'} | Price: ${formatAmount(Number(item.unit_price ?? 0))}`}</div>
-            </span>
-          </button>
-        ))}
-        <LoadMoreSentinel rows={listed.length} onVisible={onMore} />
+          {listed.map((item) => (
+            <button
+              type="button"
+              key={item.id}
+              className="supplier-option"
+              onClick={() => onPick(item)}
+              data-testid={`line-item-option-${item.id}`}
+            >
+              <span>
+                <strong>{item.name}</strong>
+                <div
+                  style={{ fontSize: 11, color: '#757575' }}
+                >{`Code: ${item.item_code ?? 'N/A'} | Price: ${formatAmount(Number(item.unit_price ?? 0))}`}</div>
+              </span>
+            </button>
+          ))}
+          <LoadMoreSentinel rows={listed.length} onVisible={onMore} />
         </>
       )}
     </div>
@@ -57,7 +77,14 @@ export function AddedLines(props: {
                   {type}
                 </span>
               </strong>
-              <IonButton fill="clear" color="danger" size="small" aria-label="Remove item" onClick={() => onRemove(line)} data-testid={`line-remove-${i}`}>
+              <IonButton
+                fill="clear"
+                color="danger"
+                size="small"
+                aria-label="Remove item"
+                onClick={() => onRemove(line)}
+                data-testid={`line-remove-${i}`}
+              >
                 <IonIcon slot="icon-only" icon={trashOutline} />
               </IonButton>
             </div>
@@ -66,15 +93,35 @@ export function AddedLines(props: {
             </div>
             <div>{`Total: ${formatAmount(Number(line.total_amount))}`}</div>
             {line.remarks ? <div className="purchase-muted">{`Remarks: ${line.remarks}`}</div> : null}
-            {line.serial_numbers && line.serial_numbers.length > 0 ? <div className="purchase-muted">{`Serials: ${line.serial_numbers.join(', ')}`}</div> : null}
+            {line.serial_numbers && line.serial_numbers.length > 0 ? (
+              <div className="purchase-muted">{`Serials: ${line.serial_numbers.join(', ')}`}</div>
+            ) : null}
             <div className="purchase-muted">(Double-tap to edit)</div>
           </div>
         );
       })}
       <div className="purchase-card">
         <div className="purchase-row">
-          <IonInput style={{ flex: '1 1 0' }} label="Total Discount %" labelPlacement="stacked" fill="outline" inputmode="decimal" value={totalPct} onIonInput={onTotalPct} data-testid="line-total-pct" />
-          <IonInput style={{ flex: '1.4 1 0' }} label="Total Discount Value (Rs.)" labelPlacement="stacked" fill="outline" inputmode="decimal" value={totalVal} onIonInput={onTotalVal} data-testid="line-total-val" />
+          <IonInput
+            style={{ flex: '1 1 0' }}
+            label="Total Discount %"
+            labelPlacement="stacked"
+            fill="outline"
+            inputmode="decimal"
+            value={totalPct}
+            onIonInput={onTotalPct}
+            data-testid="line-total-pct"
+          />
+          <IonInput
+            style={{ flex: '1.4 1 0' }}
+            label="Total Discount Value (Rs.)"
+            labelPlacement="stacked"
+            fill="outline"
+            inputmode="decimal"
+            value={totalVal}
+            onIonInput={onTotalVal}
+            data-testid="line-total-val"
+          />
         </div>
         <div className="purchase-row" style={{ justifyContent: 'space-between', marginTop: 8 }}>
           <span>Subtotal:</span>

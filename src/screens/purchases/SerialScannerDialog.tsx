@@ -29,7 +29,15 @@ export function SerialScannerDialog({
   );
 }
 
-function SerialScannerBody({ requiredCount, itemName, onDone }: { requiredCount: number; itemName: string; onDone: (serials: string[] | null) => void }) {
+function SerialScannerBody({
+  requiredCount,
+  itemName,
+  onDone,
+}: {
+  requiredCount: number;
+  itemName: string;
+  onDone: (serials: string[] | null) => void;
+}) {
   const isMounted = useIsMounted();
   const [serials, setSerials] = useState<string[]>([]);
   const [error, setError] = useState<string | null>(null);
@@ -109,7 +117,10 @@ function SerialScannerBody({ requiredCount, itemName, onDone }: { requiredCount:
       </div>
       {remaining >= 1 && <div className="purchase-muted">{`${remaining} remaining`}</div>}
       {error && (
-        <div style={{ background: '#ffebee', color: '#c62828', borderRadius: 6, padding: 8, marginTop: 8 }} data-testid="serial-error">
+        <div
+          style={{ background: '#ffebee', color: '#c62828', borderRadius: 6, padding: 8, marginTop: 8 }}
+          data-testid="serial-error"
+        >
           {error}
         </div>
       )}
@@ -118,7 +129,12 @@ function SerialScannerBody({ requiredCount, itemName, onDone }: { requiredCount:
           <div style={{ marginTop: 8, fontWeight: 'bold' }}>Scanned Serials:</div>
           <div style={{ maxHeight: 200, overflowY: 'auto' }}>
             {serials.map((s) => (
-              <div key={s} className="purchase-row" style={{ justifyContent: 'space-between' }} data-testid={`serial-row-${s}`}>
+              <div
+                key={s}
+                className="purchase-row"
+                style={{ justifyContent: 'space-between' }}
+                data-testid={`serial-row-${s}`}
+              >
                 <span>
                   <IonIcon icon={checkmarkCircle} color="success" /> {s}
                 </span>
@@ -155,7 +171,12 @@ function SerialScannerBody({ requiredCount, itemName, onDone }: { requiredCount:
           }}
           data-testid="serial-entry"
         />
-        <IonButton fill="clear" title="Add Serial" onClick={() => addManualSerial(field.current?.querySelector('input'))} data-testid="serial-add">
+        <IonButton
+          fill="clear"
+          title="Add Serial"
+          onClick={() => addManualSerial(field.current?.querySelector('input'))}
+          data-testid="serial-add"
+        >
           <IonIcon slot="icon-only" icon={addCircleOutline} />
         </IonButton>
       </div>

@@ -60,12 +60,19 @@ export async function loadExpenseEntry(editing: ExpenseRow | undefined, readOnly
   for (const p of parts.length > 0 ? parts : [editing]) {
     for (const s of await db.getSettlementsByExpenseId(p.id)) {
       if (!types.includes(s.payment_type)) continue;
-      out.typeAmounts[s.payment_type] = formatAmount(typedAmount(out.typeAmounts[s.payment_type] ?? '') + Number(s.amount));
+      out.typeAmounts[s.payment_type] = formatAmount(
+        typedAmount(out.typeAmounts[s.payment_type] ?? '') + Number(s.amount),
+      );
       out.typeRefs[s.payment_type] = s.reference ?? '';
     }
   }
   const lines = await db.getExpenseItems(first.id);
-  out.stored = { ...storedEntries(editing, parts), supplierId: first.supplier_id ?? null, refText: first.inv_ref_no ?? '', lines: lines.length > 0 ? lines.map((r) => ({ ...r })) : null };
+  out.stored = {
+    ...storedEntries(editing, parts),
+    supplierId: first.supplier_id ?? null,
+    refText: first.inv_ref_no ?? '',
+    lines: lines.length > 0 ? lines.map((r) => ({ ...r })) : null,
+  };
   const chosen = first.category;
   out.category = chosen;
   if (chosen && !cats.some((c) => c.category_name === chosen)) {
@@ -77,7 +84,10 @@ export async function loadExpenseEntry(editing: ExpenseRow | undefined, readOnly
 }
 
 /** The amount, months, dates and note of an edit: a series' parts add up to one expense. */
-export function storedEntries(editing: ExpenseRow, parts: ExpenseRow[]): Omit<StoredExpenseEntries, 'supplierId' | 'refText' | 'lines'> {
+export function storedEntries(
+  editing: ExpenseRow,
+  parts: ExpenseRow[],
+): Omit<StoredExpenseEntries, 'supplierId' | 'refText' | 'lines'> {
   if (parts.length === 0) {
     return {
       related: [],

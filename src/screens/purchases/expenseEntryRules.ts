@@ -19,7 +19,11 @@ export function typedMonths(text: string): number {
 export const formatAmount = (value: number) => AccountingFormatNum.toAccounting(value);
 
 /** One settlement per payment type whose field holds an amount above zero, in the order of the types. */
-export function buildSettlements(types: readonly string[], amounts: Readonly<Record<string, string>>, references: Readonly<Record<string, string>>): SettlementLine[] {
+export function buildSettlements(
+  types: readonly string[],
+  amounts: Readonly<Record<string, string>>,
+  references: Readonly<Record<string, string>>,
+): SettlementLine[] {
   const out: SettlementLine[] = [];
   for (const type of types) {
     const amount = typedAmount(amounts[type] ?? '');
@@ -44,7 +48,10 @@ export function previewInput(
   const months = typedMonths(monthsText);
   if (!prepaid || months < 1 || amount === 0) return { amount, settlements: settlements.map((s) => ({ ...s })) };
   const monthly = amount / months;
-  return { amount: monthly, settlements: settlements.map((s) => ({ payment_type: s.payment_type, amount: (s.amount * monthly) / amount })) };
+  return {
+    amount: monthly,
+    settlements: settlements.map((s) => ({ payment_type: s.payment_type, amount: (s.amount * monthly) / amount })),
+  };
 }
 
 export interface PreviewTotals {
@@ -69,7 +76,11 @@ export type PreviewProblem = { kind: 'warning' | 'error'; message: string } | nu
  * for, and its Credit side the Debit side, in cents. A payment type without a Credit line is
  * named. An empty preview passes: the posting itself then names the missing account.
  */
-export function previewProblem(lines: readonly ExpensePreviewLine[], expected: number, settlementTypes: readonly string[]): PreviewProblem {
+export function previewProblem(
+  lines: readonly ExpensePreviewLine[],
+  expected: number,
+  settlementTypes: readonly string[],
+): PreviewProblem {
   if (lines.length === 0) return null;
   const { debit, credit } = previewTotals(lines);
   if (toCents(debit) !== toCents(expected)) {
@@ -79,7 +90,9 @@ export function previewProblem(lines: readonly ExpensePreviewLine[], expected: n
     };
   }
   if (toCents(credit) !== toCents(debit)) {
-    const shown = new Set(lines.filter((l) => l.type === 'Credit').map((l) => String(l.description ?? '').replace(/^Payment via /, '')));
+    const shown = new Set(
+      lines.filter((l) => l.type === 'Credit').map((l) => String(l.description ?? '').replace(/^Payment via /, '')),
+    );
     const missing = settlementTypes.filter((t) => !shown.has(t));
     const names = missing.length > 0 ? missing.map((t) => `"${t}"`).join(', ') : 'a payment';
     return { kind: 'error', message: `No GL account is set for the payment type ${names}. Set it in GL Mappings.` };
@@ -122,6 +135,9 @@ export function settlementProblem(amount: number, settlements: readonly { amount
 }
 
 /** Credit needs a supplier to owe. */
-export function creditWithoutSupplier(settlements: readonly { payment_type: string }[], supplierId: number | null): boolean {
+export function creditWithoutSupplier(
+  settlements: readonly { payment_type: string }[],
+  supplierId: number | null,
+): boolean {
   return settlements.some((s) => s.payment_type === 'Credit') && supplierId === null;
 }

@@ -50,7 +50,13 @@ function header(s: ExpenseSave, date: string, value: number, note: string | null
 export async function saveExpenseEntry(s: ExpenseSave): Promise<string> {
   const db = DatabaseHelper.instance;
   if (s.prepaid) {
-    const parts = prepaidParts({ startDate: s.prepaid.start, months: s.prepaid.months, amount: s.amount, note: s.noteText, settlements: s.settlements }).map((p) => ({
+    const parts = prepaidParts({
+      startDate: s.prepaid.start,
+      months: s.prepaid.months,
+      amount: s.amount,
+      note: s.noteText,
+      settlements: s.settlements,
+    }).map((p) => ({
       expense: header(s, p.expense_date, p.amount, p.note),
       settlements: p.settlements,
     }));
@@ -101,7 +107,12 @@ async function saveSingleExpense(s: ExpenseSave): Promise<void> {
       }
     }
     try {
-      await db.updateExpense(s.editing.id, { ...base, image_path: path, image_drive_file_id: drive }, s.lines, s.settlements);
+      await db.updateExpense(
+        s.editing.id,
+        { ...base, image_path: path, image_drive_file_id: drive },
+        s.lines,
+        s.settlements,
+      );
     } catch (error) {
       if (path && path !== oldPath) await pictures.deleteImage(path, null);
       throw error;

@@ -3,7 +3,11 @@ import { DatabaseHelper } from '../../database';
 import { DIRECT, PRODUCTION, type CheckedLine, type LineFormFields } from './purchaseLineRules';
 
 /** The new item's id and the code it was given. */
-export async function itemForNewLine(form: LineFormFields, checked: CheckedLine, direct: boolean): Promise<{ id: number; code: string | null }> {
+export async function itemForNewLine(
+  form: LineFormFields,
+  checked: CheckedLine,
+  direct: boolean,
+): Promise<{ id: number; code: string | null }> {
   const db = DatabaseHelper.instance;
   const id = await db.insertItem({
     name: form.name.trim(),

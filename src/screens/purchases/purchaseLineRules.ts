@@ -35,7 +35,10 @@ export function listTotals(lines: readonly { total_amount: number }[], percent: 
  * The total discount a stored purchase had: its lines' sum less the amount it was saved with,
  * so that reopening its lines hands the same amount back.
  */
-export function storedTotalDiscount(lines: readonly { total_amount: number }[] | null, savedAmount: number | null | undefined): number {
+export function storedTotalDiscount(
+  lines: readonly { total_amount: number }[] | null,
+  savedAmount: number | null | undefined,
+): number {
   if (!lines || lines.length === 0 || savedAmount === null || savedAmount === undefined) return 0;
   const cents = toCents(lines.reduce((s, l) => s + Number(l.total_amount ?? 0), 0)) - toCents(savedAmount);
   return cents > 0 ? cents / 100 : 0;
@@ -47,7 +50,10 @@ export function wholeQuantity(text: string): number {
 }
 
 /** The discount text of a line card: "10.0% off", "Rs. 50.00 off", or nothing. */
-export function discountText(line: Pick<ExpenseLineItem, 'discount_percent' | 'discount_value'>, money: (n: number) => string): string | null {
+export function discountText(
+  line: Pick<ExpenseLineItem, 'discount_percent' | 'discount_value'>,
+  money: (n: number) => string,
+): string | null {
   const pct = Number(line.discount_percent ?? 0);
   const val = Number(line.discount_value ?? 0);
   if (pct > 0) return `${Number.isInteger(pct) ? `${pct}.0` : pct}% off`;
@@ -58,9 +64,36 @@ export function discountText(line: Pick<ExpenseLineItem, 'discount_percent' | 'd
 export const DIRECT = 'Direct Selling Items';
 export const PRODUCTION = 'Production Items';
 
-export type LineField = 'code' | 'name' | 'unitPrice' | 'sellingPrice' | 'quantity' | 'discPct' | 'discVal' | 'remarks' | 'totalPct' | 'totalVal' | 'barcode' | 'serial' | 'imei';
+export type LineField =
+  | 'code'
+  | 'name'
+  | 'unitPrice'
+  | 'sellingPrice'
+  | 'quantity'
+  | 'discPct'
+  | 'discVal'
+  | 'remarks'
+  | 'totalPct'
+  | 'totalVal'
+  | 'barcode'
+  | 'serial'
+  | 'imei';
 export type LineFormFields = Record<LineField, string>;
-export const EMPTY_LINE_FORM: LineFormFields = { code: '', name: '', unitPrice: '', sellingPrice: '', quantity: '', discPct: '', discVal: '', remarks: '', totalPct: '', totalVal: '', barcode: '', serial: '', imei: '' };
+export const EMPTY_LINE_FORM: LineFormFields = {
+  code: '',
+  name: '',
+  unitPrice: '',
+  sellingPrice: '',
+  quantity: '',
+  discPct: '',
+  discVal: '',
+  remarks: '',
+  totalPct: '',
+  totalVal: '',
+  barcode: '',
+  serial: '',
+  imei: '',
+};
 
 /** The figures of a checked line: unit price, quantity, discounts, selling price (direct selling only). */
 export interface CheckedLine {
@@ -73,7 +106,11 @@ export interface CheckedLine {
 }
 
 /** The line's figures, or the first refusal of the form (the posting's own check of a line last). */
-export function checkedLine(form: LineFormFields, direct: boolean, serials: string[] | null): CheckedLine | { problem: string } {
+export function checkedLine(
+  form: LineFormFields,
+  direct: boolean,
+  serials: string[] | null,
+): CheckedLine | { problem: string } {
   const name = form.name.trim();
   if (name === '') return { problem: 'Please enter item name' };
   const u = typedAmount(form.unitPrice);
@@ -86,7 +123,15 @@ export function checkedLine(form: LineFormFields, direct: boolean, serials: stri
   }
   const p = typedAmount(form.discPct);
   const v = typedAmount(form.discVal);
-  const problem = purchaseLineProblem({ item_id: 1, item_name: name, unit_price: u, quantity: q, discount_percent: p, discount_value: v, serial_numbers: serials });
+  const problem = purchaseLineProblem({
+    item_id: 1,
+    item_name: name,
+    unit_price: u,
+    quantity: q,
+    discount_percent: p,
+    discount_value: v,
+    serial_numbers: serials,
+  });
   if (problem) return { problem };
   return { u, q, p, v, s, figures: lineFigures(u, q, p, v) };
 }
@@ -117,7 +162,12 @@ export function purchaseLine(
 }
 
 /** The fields a stored line opens with for a change. */
-export function formOfPurchaseLine(line: ExpenseLineItem): Pick<LineFormFields, 'code' | 'name' | 'unitPrice' | 'sellingPrice' | 'quantity' | 'discPct' | 'discVal' | 'remarks'> {
+export function formOfPurchaseLine(
+  line: ExpenseLineItem,
+): Pick<
+  LineFormFields,
+  'code' | 'name' | 'unitPrice' | 'sellingPrice' | 'quantity' | 'discPct' | 'discVal' | 'remarks'
+> {
   const plain = (n: number | null | undefined) => (Number(n ?? 0) === 0 ? '' : formatAmount(Number(n)));
   return {
     code: line.item_code ?? '',
@@ -133,5 +183,13 @@ export function formOfPurchaseLine(line: ExpenseLineItem): Pick<LineFormFields, 
 
 /** The moment a new lot is named by: the expense's day at the time of day now. */
 export function lotMoment(expenseDay: Date, now: Date): Date {
-  return new Date(expenseDay.getFullYear(), expenseDay.getMonth(), expenseDay.getDate(), now.getHours(), now.getMinutes(), now.getSeconds(), now.getMilliseconds());
+  return new Date(
+    expenseDay.getFullYear(),
+    expenseDay.getMonth(),
+    expenseDay.getDate(),
+    now.getHours(),
+    now.getMinutes(),
+    now.getSeconds(),
+    now.getMilliseconds(),
+  );
 }

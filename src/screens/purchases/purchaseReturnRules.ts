@@ -19,7 +19,11 @@ export interface TypedReturnQuantity {
  * is not a quantity (a letter, a second point, a fourth decimal), which the field does not take.
  * An empty field reads as 0.
  */
-export function typedReturnQuantity(text: string, returnable: number, capText: (q: number) => string): TypedReturnQuantity | null {
+export function typedReturnQuantity(
+  text: string,
+  returnable: number,
+  capText: (q: number) => string,
+): TypedReturnQuantity | null {
   if (!RETURN_QUANTITY_PATTERN.test(text)) return null;
   const quantity = text === '' || text === '.' ? 0 : Number(text);
   if (quantity > returnable) return { quantity: returnable, text: capText(returnable), capped: true };
@@ -42,11 +46,14 @@ export interface ReturnLineFacts {
 const milli = (q: number) => toThousandths(q);
 
 /** What the line itself can still give back, whatever is on hand. */
-export const lineLeft = (l: Pick<ReturnLineFacts, 'quantity' | 'returned_quantity'>) => returnableQuantity(l.quantity, l.returned_quantity);
+export const lineLeft = (l: Pick<ReturnLineFacts, 'quantity' | 'returned_quantity'>) =>
+  returnableQuantity(l.quantity, l.returned_quantity);
 
 /** What is on hand of what the line bought: its lot or unit's, no more than the item holds; null for a service. */
 export function onHandOf(l: Pick<ReturnLineFacts, 'available_quantity' | 'on_hand'>): number | null {
-  const held = [l.available_quantity, l.on_hand].filter((q): q is number => q !== null).map((q) => Math.max(0, milli(q)));
+  const held = [l.available_quantity, l.on_hand]
+    .filter((q): q is number => q !== null)
+    .map((q) => Math.max(0, milli(q)));
   return held.length === 0 ? null : Math.min(...held) / 1000;
 }
 
@@ -59,13 +66,18 @@ export function lineCap(lines: readonly ReturnLineFacts[], index: number): { cap
   const own = milli(lineLeft(line));
   const held = onHandOf(line);
   if (held === null) return { cap: own / 1000, byStock: false };
-  const others = lines.reduce((sum, l, i) => (i !== index && l.is_selected && l.item_id === line.item_id ? sum + milli(l.return_quantity) : sum), 0);
+  const others = lines.reduce(
+    (sum, l, i) => (i !== index && l.is_selected && l.item_id === line.item_id ? sum + milli(l.return_quantity) : sum),
+    0,
+  );
   const stock = Math.max(0, Math.min(milli(held), milli(line.on_hand ?? held) - others));
   return stock < own ? { cap: stock / 1000, byStock: true } : { cap: own / 1000, byStock: false };
 }
 
 /** Where the lines start: each at what it may return, the item's stock on hand shared in line order. */
-export function startingQuantities(lines: readonly Omit<ReturnLineFacts, 'is_selected' | 'return_quantity'>[]): number[] {
+export function startingQuantities(
+  lines: readonly Omit<ReturnLineFacts, 'is_selected' | 'return_quantity'>[],
+): number[] {
   const facts: ReturnLineFacts[] = lines.map((l) => ({ ...l, is_selected: false, return_quantity: 0 }));
   return facts.map((l, i) => {
     const { cap } = lineCap(facts, i);
@@ -75,12 +87,18 @@ export function startingQuantities(lines: readonly Omit<ReturnLineFacts, 'is_sel
 }
 
 /** The value of the ticked lines: each returned quantity at its line's net unit amount, in cents. */
-export function returnTotal(lines: readonly { is_selected: boolean; return_quantity: number; net_unit_amount: number }[]): number {
-  return fromCents(lines.filter((l) => l.is_selected).reduce((s, l) => s + toCents(l.return_quantity * l.net_unit_amount), 0));
+export function returnTotal(
+  lines: readonly { is_selected: boolean; return_quantity: number; net_unit_amount: number }[],
+): number {
+  return fromCents(
+    lines.filter((l) => l.is_selected).reduce((s, l) => s + toCents(l.return_quantity * l.net_unit_amount), 0),
+  );
 }
 
 export function filterPurchases(rows: readonly PurchaseListRow[], search: string): PurchaseListRow[] {
   const q = search.toLowerCase();
   if (q === '') return [...rows];
-  return rows.filter((r) => [r.inv_ref_no, r.supplier_name, r.expense_category].some((v) => (v ?? '').toLowerCase().includes(q)));
+  return rows.filter((r) =>
+    [r.inv_ref_no, r.supplier_name, r.expense_category].some((v) => (v ?? '').toLowerCase().includes(q)),
+  );
 }

@@ -14,9 +14,25 @@ const AddPurchaseReturnScreen = lazyScreen(() => import('./AddPurchaseReturnScre
 export function purchaseRoutes(): ReactElement[] {
   return [
     <Route key="purchases-add-expense" path={PurchasePaths.addExpense} element={withSuspense(AddExpenseScreen)} />,
-    <Route key="purchases-expense-items" path={PurchasePaths.expenseItems} element={withSuspense(ExpenseItemwiseBillingScreen)} />,
-    <Route key="purchases-expense-summary" path={PurchasePaths.expenseSummary} element={withSuspense(ExpenseSummaryScreen)} />,
-    <Route key="purchases-expense-day" path={PurchasePaths.expenseDayDetails} element={withSuspense(ExpenseDayDetailsScreen)} />,
-    <Route key="purchases-return" path={PurchasePaths.purchaseReturn} element={withSuspense(AddPurchaseReturnScreen)} />,
+    <Route
+      key="purchases-expense-items"
+      path={PurchasePaths.expenseItems}
+      element={withSuspense(ExpenseItemwiseBillingScreen)}
+    />,
+    <Route
+      key="purchases-expense-summary"
+      path={PurchasePaths.expenseSummary}
+      element={withSuspense(ExpenseSummaryScreen)}
+    />,
+    <Route
+      key="purchases-expense-day"
+      path={PurchasePaths.expenseDayDetails}
+      element={withSuspense(ExpenseDayDetailsScreen)}
+    />,
+    <Route
+      key="purchases-return"
+      path={PurchasePaths.purchaseReturn}
+      element={withSuspense(AddPurchaseReturnScreen)}
+    />,
   ];
 }

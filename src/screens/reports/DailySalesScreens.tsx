@@ -1,5 +1,15 @@
 import { IonButton, IonContent, IonIcon, IonSpinner, useIonAlert } from '@ionic/react';
-import { calendarOutline, cardOutline, chevronBackOutline, chevronForwardOutline, createOutline, imageOutline, personOutline, receiptOutline, trashOutline } from 'ionicons/icons';
+import {
+  calendarOutline,
+  cardOutline,
+  chevronBackOutline,
+  chevronForwardOutline,
+  createOutline,
+  imageOutline,
+  personOutline,
+  receiptOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { dayParam } from '../../app/screenAddress';
@@ -65,13 +75,21 @@ function SummaryView() {
   };
 
   const body = () => {
-    if (days.kind === 'loading') return <div className="rp-center"><IonSpinner /></div>;
-    if (days.kind === 'failed' || days.rows.length === 0) return <div className="rp-center">{`No records found for ${label}`}</div>;
+    if (days.kind === 'loading')
+      return (
+        <div className="rp-center">
+          <IonSpinner />
+        </div>
+      );
+    if (days.kind === 'failed' || days.rows.length === 0)
+      return <div className="rp-center">{`No records found for ${label}`}</div>;
     return (
       <>
         <div className="rp-total-card">
           <div>{`TOTAL FOR ${label.toUpperCase()}`}</div>
-          <div className="rp-big" data-testid="daily-month-total">{rs(sumAmounts(days.rows.map((d) => d.day_total)))}</div>
+          <div className="rp-big" data-testid="daily-month-total">
+            {rs(sumAmounts(days.rows.map((d) => d.day_total)))}
+          </div>
         </div>
         {types.kind === 'done' && types.rows.length > 0 ? (
           <div className="rp-strip" data-testid="daily-payment-strip">
@@ -81,7 +99,13 @@ function SummaryView() {
           </div>
         ) : null}
         {days.rows.map((d) => (
-          <button type="button" className="rp-card rp-card-head" key={d.sale_date} data-testid="daily-day" onClick={() => void openDay(d.sale_date)}>
+          <button
+            type="button"
+            className="rp-card rp-card-head"
+            key={d.sale_date}
+            data-testid="daily-day"
+            onClick={() => void openDay(d.sale_date)}
+          >
             <IonIcon icon={calendarOutline} style={{ fontSize: 22, color: '#1565c0' }} />
             <span className="rp-grow">{d.sale_date}</span>
             <span className="rp-day-total">{rs(d.day_total)}</span>
@@ -95,11 +119,21 @@ function SummaryView() {
     <>
       <BackHeader title="Daily Summaries">
         <div className="rp-month">
-          <IonButton fill="clear" aria-label="Previous month" data-testid="daily-prev-month" onClick={() => setShown((d) => shiftMonth(d, -1))}>
+          <IonButton
+            fill="clear"
+            aria-label="Previous month"
+            data-testid="daily-prev-month"
+            onClick={() => setShown((d) => shiftMonth(d, -1))}
+          >
             <IonIcon slot="icon-only" icon={chevronBackOutline} />
           </IonButton>
           <b data-testid="daily-month">{label}</b>
-          <IonButton fill="clear" aria-label="Next month" data-testid="daily-next-month" onClick={() => setShown((d) => shiftMonth(d, 1))}>
+          <IonButton
+            fill="clear"
+            aria-label="Next month"
+            data-testid="daily-next-month"
+            onClick={() => setShown((d) => shiftMonth(d, 1))}
+          >
             <IonIcon slot="icon-only" icon={chevronForwardOutline} />
           </IonButton>
         </div>
@@ -180,7 +214,12 @@ function DayView() {
   const guardedDelete = useGuardedAction(deleteSale);
 
   const body = () => {
-    if (sales.kind === 'loading') return <div className="rp-center"><IonSpinner /></div>;
+    if (sales.kind === 'loading')
+      return (
+        <div className="rp-center">
+          <IonSpinner />
+        </div>
+      );
     if (sales.kind === 'failed') return <div className="rp-center">Error loading sales</div>;
     if (sales.rows.length === 0) return <div className="rp-center">No sales for this date.</div>;
     return (
@@ -201,7 +240,14 @@ function DayView() {
             <div className="rp-card rp-card-head" key={s.id} data-testid="day-sale">
               {picture ? (
                 <span className="rp-thumb">
-                  <PlatformImage imagePath={s.image_path ?? ''} driveFileId={s.image_drive_file_id} width={40} height={40} fit="cover" placeholder={<IonIcon icon={imageOutline} />} />
+                  <PlatformImage
+                    imagePath={s.image_path ?? ''}
+                    driveFileId={s.image_drive_file_id}
+                    width={40}
+                    height={40}
+                    fit="cover"
+                    placeholder={<IonIcon icon={imageOutline} />}
+                  />
                 </span>
               ) : (
                 <span className="rp-avatar" style={{ background: '#1e88e5' }}>
@@ -219,10 +265,22 @@ function DayView() {
                 <span className="rp-muted">{s.inv_no ? `Inv: ${s.inv_no}` : 'No Invoice Number'}</span>
                 <PaymentParts saleId={s.id} redraw={redraws} />
               </span>
-              <IonButton fill="clear" color="primary" aria-label="Edit sale" data-testid="day-sale-edit" onClick={() => void edit(s)}>
+              <IonButton
+                fill="clear"
+                color="primary"
+                aria-label="Edit sale"
+                data-testid="day-sale-edit"
+                onClick={() => void edit(s)}
+              >
                 <IonIcon slot="icon-only" icon={createOutline} />
               </IonButton>
-              <IonButton fill="clear" color="danger" aria-label="Delete sale" data-testid="day-sale-delete" onClick={() => void guardedDelete.run(s.id)}>
+              <IonButton
+                fill="clear"
+                color="danger"
+                aria-label="Delete sale"
+                data-testid="day-sale-delete"
+                onClick={() => void guardedDelete.run(s.id)}
+              >
                 <IonIcon slot="icon-only" icon={trashOutline} />
               </IonButton>
             </div>

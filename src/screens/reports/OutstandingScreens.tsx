@@ -1,10 +1,24 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { addOutline, businessOutline, cardOutline, chevronDownOutline, chevronUpOutline, personOutline, receiptOutline, walletOutline } from 'ionicons/icons';
+import {
+  addOutline,
+  businessOutline,
+  cardOutline,
+  chevronDownOutline,
+  chevronUpOutline,
+  personOutline,
+  receiptOutline,
+  walletOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import type { PartyInCredit, PartyOutstanding, UnpaidCreditExpense, UnpaidCreditSale } from '../../database/parties/outstanding';
+import type {
+  PartyInCredit,
+  PartyOutstanding,
+  UnpaidCreditExpense,
+  UnpaidCreditSale,
+} from '../../database/parties/outstanding';
 import { AccountingFormatNum } from '../../utils/accountingFormat';
 import { toCents } from '../../utils/cents';
 import { userMessage } from '../../utils/errors';
@@ -17,7 +31,13 @@ const rs = (n: number) => `Rs. ${AccountingFormatNum.toAccounting(Number(n) || 0
 const present = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
 
 /** A party's avatar, name and contact lines, as both lists show them. */
-function PartyHeading({ twin, party }: { twin: Twin; party: { name: string | null; contact_number?: string | null; email?: string | null } }) {
+function PartyHeading({
+  twin,
+  party,
+}: {
+  twin: Twin;
+  party: { name: string | null; contact_number?: string | null; email?: string | null };
+}) {
   return (
     <>
       <span className="rp-avatar" style={{ background: twin.avatarColor }}>
@@ -84,7 +104,10 @@ const CUSTOMER: Twin = {
   readParties: () => DatabaseHelper.instance.getAllCustomersWithOutstanding(),
   readInCredit: () => DatabaseHelper.instance.getAllCustomersInCredit(),
   readDocuments: async (id) => (await DatabaseHelper.instance.getCustomerUnpaidCreditSales(id)).map(saleView),
-  settle: (customerId, saleId) => ({ path: SettlementPaths.receiptEntry, args: { customerId, saleId } satisfies ReceiptEntryArgs }),
+  settle: (customerId, saleId) => ({
+    path: SettlementPaths.receiptEntry,
+    args: { customerId, saleId } satisfies ReceiptEntryArgs,
+  }),
 };
 
 const SUPPLIER: Twin = {
@@ -100,7 +123,10 @@ const SUPPLIER: Twin = {
   readParties: () => DatabaseHelper.instance.getAllSuppliersWithOutstanding(),
   readInCredit: () => DatabaseHelper.instance.getAllSuppliersInCredit(),
   readDocuments: async (id) => (await DatabaseHelper.instance.getSupplierUnpaidCreditExpenses(id)).map(expenseView),
-  settle: (supplierId, expenseId) => ({ path: SettlementPaths.paymentEntry, args: { supplierId, expenseId } satisfies PaymentEntryArgs }),
+  settle: (supplierId, expenseId) => ({
+    path: SettlementPaths.paymentEntry,
+    args: { supplierId, expenseId } satisfies PaymentEntryArgs,
+  }),
 };
 
 function settled<T>(p: Promise<T[]>): Promise<Read<T>> {
@@ -168,7 +194,9 @@ function OutstandingView({ twin }: { twin: Twin }) {
       <div data-testid="in-credit-section">
         <div className="rp-section-head">
           <span>In credit</span>
-          <span data-testid="in-credit-total">{rs(inCredit.reduce((c, p) => c + toCents(p.credit_balance), 0) / 100)}</span>
+          <span data-testid="in-credit-total">
+            {rs(inCredit.reduce((c, p) => c + toCents(p.credit_balance), 0) / 100)}
+          </span>
         </div>
         {inCredit.map((p) => (
           <div className="rp-card" key={p.id} data-testid="in-credit-party">
@@ -182,8 +210,14 @@ function OutstandingView({ twin }: { twin: Twin }) {
     );
 
   const body = () => {
-    if (parties.kind === 'loading') return <div className="rp-center"><IonSpinner /></div>;
-    if (parties.kind === 'failed') return <div className="rp-center" data-testid="outstanding-error">{`Error: ${userMessage(parties.error)}`}</div>;
+    if (parties.kind === 'loading')
+      return (
+        <div className="rp-center">
+          <IonSpinner />
+        </div>
+      );
+    if (parties.kind === 'failed')
+      return <div className="rp-center" data-testid="outstanding-error">{`Error: ${userMessage(parties.error)}`}</div>;
     if (parties.rows.length === 0)
       return (
         <>
@@ -213,7 +247,9 @@ function OutstandingView({ twin }: { twin: Twin }) {
               </button>
               {open ? (
                 !read ? (
-                  <div className="rp-center"><IonSpinner /></div>
+                  <div className="rp-center">
+                    <IonSpinner />
+                  </div>
                 ) : read.kind === 'failed' ? (
                   <div className="rp-error">{`${twin.docError}${userMessage(read.error)}`}</div>
                 ) : read.kind === 'done' && read.rows.length === 0 ? (
@@ -225,7 +261,9 @@ function OutstandingView({ twin }: { twin: Twin }) {
                       <span className="rp-grow">
                         <b>{d.title}</b>
                         {d.lines.map((l) => (
-                          <span className="rp-muted" key={l}>{l}</span>
+                          <span className="rp-muted" key={l}>
+                            {l}
+                          </span>
                         ))}
                         <span className="rp-owed">{`Outstanding: ${rs(d.outstanding)}`}</span>
                       </span>

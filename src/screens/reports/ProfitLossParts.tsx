@@ -44,14 +44,35 @@ function Marker({ open }: { open: boolean }) {
   return <IonIcon className="pl-marker" icon={open ? chevronDownOutline : chevronForwardOutline} />;
 }
 
-function GlLines({ account, report, generation, color, onOpen }: { account: TreeAccount; report: ProfitLossData; generation: number; color: string; onOpen: (jvId: number) => void }) {
-  const read = useRows<AccountLedgerRow>(() => DatabaseHelper.instance.getGlTransactionsByAccount(account.code, report.start_date, report.end_date), generation);
+function GlLines({
+  account,
+  report,
+  generation,
+  color,
+  onOpen,
+}: {
+  account: TreeAccount;
+  report: ProfitLossData;
+  generation: number;
+  color: string;
+  onOpen: (jvId: number) => void;
+}) {
+  const read = useRows<AccountLedgerRow>(
+    () => DatabaseHelper.instance.getGlTransactionsByAccount(account.code, report.start_date, report.end_date),
+    generation,
+  );
   if (read.kind === 'loading') return <IonProgressBar type="indeterminate" className="pl-thin" />;
   if (read.rows.length === 0) return <div className="pl-none pl-depth-4">No transactions</div>;
   return (
     <>
       {read.rows.map((line) => (
-        <button type="button" key={line.id} className="pl-row pl-depth-4 pl-line" data-testid="pl-gl-line" onClick={() => onOpen(line.jv_id)}>
+        <button
+          type="button"
+          key={line.id}
+          className="pl-row pl-depth-4 pl-line"
+          data-testid="pl-gl-line"
+          onClick={() => onOpen(line.jv_id)}
+        >
           <span className="pl-label">
             <span>{`${line.doc_no} - ${line.date}`}</span>
             <span className="pl-sub">{line.description ?? ''}</span>
@@ -65,9 +86,20 @@ function GlLines({ account, report, generation, color, onOpen }: { account: Tree
   );
 }
 
-function PurchaseList({ report, generation, onOpen }: { report: ProfitLossData | null; generation: number; onOpen: (row: ExpenseDayRow) => void }) {
+function PurchaseList({
+  report,
+  generation,
+  onOpen,
+}: {
+  report: ProfitLossData | null;
+  generation: number;
+  onOpen: (row: ExpenseDayRow) => void;
+}) {
   const read = useRows<ExpenseDayRow>(
-    () => (report && report.start_date && report.end_date ? DatabaseHelper.instance.getStockPurchasesForPeriod(report.start_date, report.end_date) : Promise.resolve([])),
+    () =>
+      report && report.start_date && report.end_date
+        ? DatabaseHelper.instance.getStockPurchasesForPeriod(report.start_date, report.end_date)
+        : Promise.resolve([]),
     generation,
   );
   if (read.kind === 'loading') return <IonProgressBar type="indeterminate" className="pl-thin" />;
@@ -75,7 +107,13 @@ function PurchaseList({ report, generation, onOpen }: { report: ProfitLossData |
   return (
     <>
       {read.rows.map((p) => (
-        <button type="button" key={p.id} className="pl-row pl-depth-3 pl-line" data-testid="pl-purchase" onClick={() => onOpen(p)}>
+        <button
+          type="button"
+          key={p.id}
+          className="pl-row pl-depth-3 pl-line"
+          data-testid="pl-purchase"
+          onClick={() => onOpen(p)}
+        >
           <span className="pl-label">
             <span>{`${p.expense_date} - ${p.note ?? 'No description'}`}</span>
             {p.supplier_name ? <span className="pl-sub">{`Supplier: ${p.supplier_name}`}</span> : null}
@@ -107,14 +145,21 @@ export function AccountTreePanel(props: {
     const open = expanded.has(a.key);
     return (
       <div key={a.key}>
-        <button type="button" className={`pl-row pl-depth-${depth}`} data-testid={`pl-account-${a.code}`} onClick={() => onToggle(a.key)}>
+        <button
+          type="button"
+          className={`pl-row pl-depth-${depth}`}
+          data-testid={`pl-account-${a.code}`}
+          onClick={() => onToggle(a.key)}
+        >
           <Marker open={open} />
           <span className="pl-label">{`${a.code} - ${a.name}`}</span>
           <span className="pl-amount" style={{ color }}>
             {fmt(a.amount)}
           </span>
         </button>
-        {open ? <GlLines account={a} report={report} generation={generation} color={color} onOpen={onOpenLine} /> : null}
+        {open ? (
+          <GlLines account={a} report={report} generation={generation} color={color} onOpen={onOpenLine} />
+        ) : null}
       </div>
     );
   };
@@ -130,7 +175,12 @@ export function AccountTreePanel(props: {
         return (
           <div key={t.key ?? `flat_${t.name}`}>
             {t.key !== null ? (
-              <button type="button" className="pl-row pl-depth-0" data-testid={`pl-type-${t.name}`} onClick={() => onToggle(t.key!)}>
+              <button
+                type="button"
+                className="pl-row pl-depth-0"
+                data-testid={`pl-type-${t.name}`}
+                onClick={() => onToggle(t.key!)}
+              >
                 <Marker open={typeOpen} />
                 <b className="pl-label">{t.name}</b>
                 <b className="pl-amount" style={{ color }}>
@@ -143,9 +193,18 @@ export function AccountTreePanel(props: {
                   const subOpen = expanded.has(s.key);
                   return (
                     <div key={s.key}>
-                      <button type="button" className={`pl-row pl-depth-${subDepth}`} data-testid={`pl-subtype-${s.name}`} onClick={() => onToggle(s.key)}>
+                      <button
+                        type="button"
+                        className={`pl-row pl-depth-${subDepth}`}
+                        data-testid={`pl-subtype-${s.name}`}
+                        onClick={() => onToggle(s.key)}
+                      >
                         <Marker open={subOpen} />
-                        {t.key === null ? <b className="pl-label">{s.name}</b> : <span className="pl-label">{s.name}</span>}
+                        {t.key === null ? (
+                          <b className="pl-label">{s.name}</b>
+                        ) : (
+                          <span className="pl-label">{s.name}</span>
+                        )}
                         <span className="pl-amount" style={{ color }}>
                           {fmt(s.total)}
                         </span>
@@ -182,7 +241,12 @@ export function CostOfSalesPanel(props: {
         <b>COST OF SALES</b>
         <b>{fmt(figures.costOfSales)}</b>
       </div>
-      <button type="button" className="pl-row pl-depth-0" data-testid="pl-cost-of-sales" onClick={() => onToggle('cost_of_sales')}>
+      <button
+        type="button"
+        className="pl-row pl-depth-0"
+        data-testid="pl-cost-of-sales"
+        onClick={() => onToggle('cost_of_sales')}
+      >
         <Marker open={open} />
         <b className="pl-label">Cost of Sales</b>
         <span className="pl-amount" style={{ color: ORANGE }}>
@@ -196,7 +260,12 @@ export function CostOfSalesPanel(props: {
             <span className="pl-amount">{fmt(Number(c.opening_stock) || 0)}</span>
             <IonIcon icon={chevronForwardOutline} className="pl-arrow" />
           </button>
-          <button type="button" className="pl-row pl-depth-1" data-testid="pl-purchases" onClick={() => onToggle('purchases')}>
+          <button
+            type="button"
+            className="pl-row pl-depth-1"
+            data-testid="pl-purchases"
+            onClick={() => onToggle('purchases')}
+          >
             <Marker open={purchasesOpen} />
             <span className="pl-label">+ Purchases</span>
             <span className="pl-amount">{fmt(Number(c.purchases) || 0)}</span>

@@ -24,7 +24,15 @@ import { ItemsPaths, type StockEntryArgs } from '../items/itemsPaths';
 import { PurchasePaths, type AddExpenseArgs } from '../purchases/purchasePaths';
 import { SalesPaths, type AddSalesArgs } from '../sales/salesPaths';
 import { AccountTreePanel, CostOfSalesPanel, GREEN, RED, TotalsCard } from './ProfitLossParts';
-import { downloadProfitLossPdf, monthWarnings, previewProfitLossPdf, readProfitLoss, shareProfitLossPdf, voucherTarget, type ProfitLossWarning } from './profitLossLoad';
+import {
+  downloadProfitLossPdf,
+  monthWarnings,
+  previewProfitLossPdf,
+  readProfitLoss,
+  shareProfitLossPdf,
+  voucherTarget,
+  type ProfitLossWarning,
+} from './profitLossLoad';
 import { monthLabel, profitLossFigures, shiftMonth, toggled } from './profitLossRules';
 import './reports.css';
 
@@ -164,10 +172,20 @@ function ProfitLossView() {
         end={
           hasReport ? (
             <IonButtons slot="end">
-              <IonButton title="Preview PDF" aria-label="Preview PDF" data-testid="pl-pdf-preview" onClick={() => void preview()}>
+              <IonButton
+                title="Preview PDF"
+                aria-label="Preview PDF"
+                data-testid="pl-pdf-preview"
+                onClick={() => void preview()}
+              >
                 <IonIcon slot="icon-only" icon={documentOutline} />
               </IonButton>
-              <IonButton title="Download PDF" aria-label="Download PDF" data-testid="pl-pdf-download" onClick={() => void download()}>
+              <IonButton
+                title="Download PDF"
+                aria-label="Download PDF"
+                data-testid="pl-pdf-download"
+                onClick={() => void download()}
+              >
                 <IonIcon slot="icon-only" icon={downloadOutline} />
               </IonButton>
               <IonButton title="Share" aria-label="Share" data-testid="pl-pdf-share" onClick={() => void share()}>
@@ -179,7 +197,12 @@ function ProfitLossView() {
       />
       <div className="pl-fixed">
         <IonCard className="pl-month">
-          <IonButton fill="clear" aria-label="Previous month" data-testid="pl-prev-month" onClick={() => changeMonth(-1)}>
+          <IonButton
+            fill="clear"
+            aria-label="Previous month"
+            data-testid="pl-prev-month"
+            onClick={() => changeMonth(-1)}
+          >
             <IonIcon slot="icon-only" icon={chevronBackOutline} />
           </IonButton>
           <b data-testid="pl-month">{monthLabel(selected)}</b>
@@ -191,7 +214,13 @@ function ProfitLossView() {
           <div className="pl-warnings" data-testid="pl-warnings">
             <b>Warnings:</b>
             {warnings.map((w) => (
-              <button type="button" key={w.type} className="pl-warning" data-testid={`pl-warning-${w.type}`} onClick={() => void tapWarning(w)}>
+              <button
+                type="button"
+                key={w.type}
+                className="pl-warning"
+                data-testid={`pl-warning-${w.type}`}
+                onClick={() => void tapWarning(w)}
+              >
                 <IonIcon icon={warningOutline} />
                 <span className="pl-label">{w.message}</span>
                 <IonIcon icon={chevronForwardOutline} />
@@ -202,7 +231,11 @@ function ProfitLossView() {
         <IonCard className="pl-generate">
           <b data-testid="pl-business-name">{businessName}</b>
           <IonButton expand="block" disabled={generating} data-testid="pl-generate" onClick={() => void generate()}>
-            {generating ? <IonSpinner name="crescent" className="pl-small-spinner" /> : <IonIcon slot="start" icon={calculatorOutline} />}
+            {generating ? (
+              <IonSpinner name="crescent" className="pl-small-spinner" />
+            ) : (
+              <IonIcon slot="start" icon={calculatorOutline} />
+            )}
             {generating ? 'Generating...' : 'Generate P&L'}
           </IonButton>
         </IonCard>
@@ -216,7 +249,14 @@ function ProfitLossView() {
       <IonContent className="pl-content">
         {hasReport && report ? (
           <div data-testid="pl-report">
-            <AccountTreePanel accounts={report.income_accounts} totals={report.income_totals} title="INCOME" color={GREEN} report={report} {...tree} />
+            <AccountTreePanel
+              accounts={report.income_accounts}
+              totals={report.income_totals}
+              title="INCOME"
+              color={GREEN}
+              report={report}
+              {...tree}
+            />
             {figures ? (
               <CostOfSalesPanel
                 report={report}
@@ -224,11 +264,20 @@ function ProfitLossView() {
                 generation={generation}
                 expanded={expanded}
                 onToggle={toggle}
-                onStockEntry={() => void drill(ItemsPaths.stockEntry, { month: selectedRef.current } satisfies StockEntryArgs)}
+                onStockEntry={() =>
+                  void drill(ItemsPaths.stockEntry, { month: selectedRef.current } satisfies StockEntryArgs)
+                }
                 onOpenPurchase={(p) => void openPurchase(p)}
               />
             ) : null}
-            <AccountTreePanel accounts={report.expense_accounts} totals={report.expense_totals} title="EXPENSES" color={RED} report={report} {...tree} />
+            <AccountTreePanel
+              accounts={report.expense_accounts}
+              totals={report.expense_totals}
+              title="EXPENSES"
+              color={RED}
+              report={report}
+              {...tree}
+            />
             {figures ? <TotalsCard report={report} figures={figures} /> : null}
             <div className="pl-bottom-space" />
           </div>

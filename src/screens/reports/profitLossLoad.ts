@@ -19,7 +19,8 @@ export async function monthWarnings(month: Date): Promise<ProfitLossWarning[]> {
   const db = DatabaseHelper.instance;
   const { monthKey, start, end } = monthPeriod(month);
   const list: ProfitLossWarning[] = [];
-  if (!(await db.hasStockEntryForMonth(monthKey))) list.push({ message: 'Stock entry not done. Please enter.', type: 'stock' });
+  if (!(await db.hasStockEntryForMonth(monthKey)))
+    list.push({ message: 'Stock entry not done. Please enter.', type: 'stock' });
   if (!(await db.hasSalesForDateRange(start, end))) list.push({ message: 'No sales entered.', type: 'sales' });
   if (!(await db.hasExpensesForDateRange(start, end))) list.push({ message: 'No expenses entered.', type: 'expenses' });
   return list;
@@ -66,7 +67,11 @@ interface PdfFile {
 }
 
 async function pdfFile(report: ProfitLossData, businessName: string): Promise<PdfFile> {
-  return { name: profitLossFileName(now()), mime: 'application/pdf', bytes: await buildProfitLossPdf(report, businessName) };
+  return {
+    name: profitLossFileName(now()),
+    mime: 'application/pdf',
+    bytes: await buildProfitLossPdf(report, businessName),
+  };
 }
 
 /** The file in a folder of its own under the temporary folder; its path there. */

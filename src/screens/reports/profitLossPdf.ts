@@ -14,7 +14,10 @@ const regular = (size: number, color?: string) => PdfFontHelper.getTextStyle(siz
 const bold = (size: number, color?: string) => PdfFontHelper.getBoldTextStyle(size, color ? { color } : {});
 
 function rule(width = 1) {
-  return { canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: width, lineColor: 'black' }], margin: [0, 4, 0, 4] };
+  return {
+    canvas: [{ type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: width, lineColor: 'black' }],
+    margin: [0, 4, 0, 4],
+  };
 }
 
 function row(label: string, amount: string, labelStyle: object, amountStyle: object, indent = 0) {
@@ -39,7 +42,10 @@ function accountRows(accounts: readonly ReportAccount[], totals: Readonly<Record
 const gap = { text: '', margin: [0, 8, 0, 8] };
 
 /** The statement of a held report, A4 portrait, flowing over as many pages as it needs. */
-export function profitLossDocument(report: ProfitLossData, businessName: string | null | undefined): PdfDocumentDefinition {
+export function profitLossDocument(
+  report: ProfitLossData,
+  businessName: string | null | undefined,
+): PdfDocumentDefinition {
   const income = mapTotal(report.income_totals);
   const expenses = mapTotal(report.expense_totals);
   const cos = costOfSales(report);
@@ -84,7 +90,10 @@ export function profitLossDocument(report: ProfitLossData, businessName: string 
   };
 }
 
-export async function buildProfitLossPdf(report: ProfitLossData, businessName: string | null | undefined): Promise<Uint8Array> {
+export async function buildProfitLossPdf(
+  report: ProfitLossData,
+  businessName: string | null | undefined,
+): Promise<Uint8Array> {
   await PdfFontHelper.loadUnicodeFonts();
   return buildPdf(profitLossDocument(report, businessName));
 }

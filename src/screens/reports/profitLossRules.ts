@@ -30,7 +30,20 @@ export function shiftMonth(selected: Date, step: number): Date {
   return new Date(selected.getFullYear(), selected.getMonth() + step, 1);
 }
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 /** "MMMM yyyy" */
 export function monthLabel(date: Date): string {
@@ -57,7 +70,12 @@ export function sectionTotal(accounts: readonly ReportAccount[], totals: Readonl
 export function costOfSales(report: Pick<ProfitLossData, 'cost_of_sales'> | null | undefined): number {
   const c = report?.cost_of_sales;
   if (!c) return 0;
-  return (toCents(Number(c.opening_stock ?? 0) || 0) + toCents(Number(c.purchases ?? 0) || 0) - toCents(Number(c.closing_stock ?? 0) || 0)) / 100;
+  return (
+    (toCents(Number(c.opening_stock ?? 0) || 0) +
+      toCents(Number(c.purchases ?? 0) || 0) -
+      toCents(Number(c.closing_stock ?? 0) || 0)) /
+    100
+  );
 }
 
 export interface ProfitLossFigures {
@@ -110,7 +128,11 @@ export interface AccountTree {
 const orOther = (name: unknown) => (name === null || name === undefined || name === '' ? 'Other' : String(name));
 
 /** Types and sub-types in the order of their first account; keys name the open nodes. */
-export function buildAccountTree(accounts: readonly ReportAccount[], totals: Readonly<Record<string, number>>, title: string): AccountTree {
+export function buildAccountTree(
+  accounts: readonly ReportAccount[],
+  totals: Readonly<Record<string, number>>,
+  title: string,
+): AccountTree {
   const groups = new Map<string, Map<string, ReportAccount[]>>();
   for (const a of accounts) {
     const typeName = orOther(a.type_name);
@@ -132,7 +154,12 @@ export function buildAccountTree(accounts: readonly ReportAccount[], totals: Rea
         key: subKey,
         name: subName,
         total: sectionTotal(list, totals),
-        accounts: list.map((a) => ({ key: `account_${subKey}_${String(a.code)}`, code: String(a.code), name: a.name == null ? '' : String(a.name), amount: amountOf(totals, a.code) })),
+        accounts: list.map((a) => ({
+          key: `account_${subKey}_${String(a.code)}`,
+          code: String(a.code),
+          name: a.name == null ? '' : String(a.name),
+          amount: amountOf(totals, a.code),
+        })),
       });
     }
     const total = subtypes.reduce((c, s) => c + toCents(s.total), 0) / 100;
@@ -171,7 +198,10 @@ export interface PdfTypeGroup {
 }
 
 /** Accounts grouped by type; a type that sums to 0 is left out whole, an account of 0 alone. */
-export function pdfAccountGroups(accounts: readonly ReportAccount[], totals: Readonly<Record<string, number>>): PdfTypeGroup[] {
+export function pdfAccountGroups(
+  accounts: readonly ReportAccount[],
+  totals: Readonly<Record<string, number>>,
+): PdfTypeGroup[] {
   const groups = new Map<string, ReportAccount[]>();
   for (const a of accounts) {
     const name = a.type_name == null || a.type_name === '' ? 'Other' : String(a.type_name);
@@ -186,7 +216,9 @@ export function pdfAccountGroups(accounts: readonly ReportAccount[], totals: Rea
     out.push({
       name,
       total,
-      accounts: list.filter((a) => toCents(amountOf(totals, a.code)) !== 0).map((a) => ({ name: a.name == null ? '' : String(a.name), amount: amountOf(totals, a.code) })),
+      accounts: list
+        .filter((a) => toCents(amountOf(totals, a.code)) !== 0)
+        .map((a) => ({ name: a.name == null ? '' : String(a.name), amount: amountOf(totals, a.code) })),
     });
   }
   return out;

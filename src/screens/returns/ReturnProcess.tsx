@@ -7,7 +7,11 @@ import { useIsMounted, useSnackBar } from '../../widgets/feedback';
  * Processing a return, either side: busy while it is written, the word that it was done and the
  * screen closed, or the failure said and the form kept.
  */
-export function useReturnProcess(noun: 'Sales' | 'Purchase', failure: (error: unknown) => string, close: (done: boolean) => void) {
+export function useReturnProcess(
+  noun: 'Sales' | 'Purchase',
+  failure: (error: unknown) => string,
+  close: (done: boolean) => void,
+) {
   const isMounted = useIsMounted();
   const snack = useSnackBar();
   const [busy, setBusy] = useState(false);
@@ -29,7 +33,13 @@ export function useReturnProcess(noun: 'Sales' | 'Purchase', failure: (error: un
 }
 
 /** The button that processes the return; while a return with lines is written it says so. */
-export function ProcessReturnButton({ color, disabled, working, onClick, spinner }: {
+export function ProcessReturnButton({
+  color,
+  disabled,
+  working,
+  onClick,
+  spinner,
+}: {
   color: string;
   disabled: boolean;
   working: boolean;

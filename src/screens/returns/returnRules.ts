@@ -15,7 +15,12 @@ export function toggledLine<L extends TickedLine>(line: L, cap: number, text: (q
 }
 
 /** Why the return cannot be processed yet, or null: `original` names the document returned to. */
-export function returnRefusal<L extends TickedLine>(original: string, chosen: boolean, lines: readonly L[], nameOf: (line: L) => string): string | null {
+export function returnRefusal<L extends TickedLine>(
+  original: string,
+  chosen: boolean,
+  lines: readonly L[],
+  nameOf: (line: L) => string,
+): string | null {
   if (!chosen) return `Please select the original ${original}`;
   const ticked = lines.filter((l) => l.is_selected);
   if (ticked.length === 0) return 'Please select at least one item to return';

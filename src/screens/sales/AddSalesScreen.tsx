@@ -1,11 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
-import {
-  calendarOutline,
-  createOutline,
-  personOutline,
-  printOutline,
-  saveOutline,
-} from 'ionicons/icons';
+import { calendarOutline, createOutline, personOutline, printOutline, saveOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { idParam } from '../../app/screenAddress';
@@ -72,7 +66,12 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   const [openingBill, setOpeningBill] = useState(false);
   const [datePicker, setDatePicker] = useState(false);
   const [errors, setErrors] = useState<Record<string, string>>({});
-  const [receipt, setReceipt] = useState<{ doc: PdfDocumentDefinition; invoice: string; done: () => void; shown: () => void } | null>(null);
+  const [receipt, setReceipt] = useState<{
+    doc: PdfDocumentDefinition;
+    invoice: string;
+    done: () => void;
+    shown: () => void;
+  } | null>(null);
   const [picked, setPicked] = useState<PickedPicture | null>(null);
   const [heldLots, setHeldLots] = useState<HeldLot[]>([]);
   const [pictureRemoved, setPictureRemoved] = useState(false);
@@ -82,7 +81,10 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
 
   const others = types.filter((t) => t !== CASH);
   const total = fieldValue(amountText);
-  const cash = cashRemainder(total, others.map((t) => fieldValue(amounts[t])));
+  const cash = cashRemainder(
+    total,
+    others.map((t) => fieldValue(amounts[t])),
+  );
   const allAmounts = useMemo<Record<string, string>>(() => ({ ...amounts, [CASH]: money(cash) }), [amounts, cash]);
   const creditAmount = fieldValue(amounts[CREDIT]);
 
@@ -93,7 +95,9 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
       setPreview([]);
       return [];
     }
-    const entries = types.filter((t) => fieldValue(allAmounts[t]) > 0).map((t) => ({ payment_type: t, amount: fieldValue(allAmounts[t]) }));
+    const entries = types
+      .filter((t) => fieldValue(allAmounts[t]) > 0)
+      .map((t) => ({ payment_type: t, amount: fieldValue(allAmounts[t]) }));
     const result = await db.getSalesGLPreview(entries, lines);
     if (isMounted()) setPreview(result);
     return result;
@@ -103,7 +107,10 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   useEffect(() => {
     if (loading) return;
     if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => void computePreview().catch((e: unknown) => log(`${SCREEN}: preview failed: ${describeError(e)}`)), 300);
+    timer.current = setTimeout(
+      () => void computePreview().catch((e: unknown) => log(`${SCREEN}: preview failed: ${describeError(e)}`)),
+      300,
+    );
     return () => {
       if (timer.current) clearTimeout(timer.current);
     };
@@ -187,7 +194,9 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   };
 
   /** The checks before a save, each refusal told; the settlements and the customer to write, or null. */
-  const checked = async (print: boolean): Promise<{ settlements: SettlementLine[]; saleCustomer: number | null } | null> => {
+  const checked = async (
+    print: boolean,
+  ): Promise<{ settlements: SettlementLine[]; saleCustomer: number | null } | null> => {
     const fieldErrors = saleFieldErrors(amountText, others, amounts);
     setErrors(fieldErrors);
     if (Object.keys(fieldErrors).length > 0) return null;
@@ -295,7 +304,13 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
           <div className="sale-row">
             <IonIcon icon={calendarOutline} />
             <span data-testid="sale-date">{saleDate}</span>
-            <IonButton fill="clear" size="small" title="Change date" aria-label="Change date" onClick={() => setDatePicker(true)}>
+            <IonButton
+              fill="clear"
+              size="small"
+              title="Change date"
+              aria-label="Change date"
+              onClick={() => setDatePicker(true)}
+            >
               <IonIcon icon={createOutline} />
             </IonButton>
           </div>
@@ -303,7 +318,12 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
           <div className="sale-row">
             <IonIcon icon={personOutline} />
             <span>Customer:</span>
-            <CustomerSelectionWidget key={pickerKey} selectedCustomerId={customerId} onCustomerSelected={setCustomerId} isRequired={creditAmount > 0} />
+            <CustomerSelectionWidget
+              key={pickerKey}
+              selectedCustomerId={customerId}
+              onCustomerSelected={setCustomerId}
+              isRequired={creditAmount > 0}
+            />
           </div>
         </div>
 
@@ -335,7 +355,13 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
         <div className="sale-card">
           <h3>Remarks (Optional)</h3>
           <div className="sale-field">
-            <textarea rows={2} placeholder="Additional notes or reference..." value={remark} onChange={(e) => setRemark(e.target.value)} data-testid="sale-remark" />
+            <textarea
+              rows={2}
+              placeholder="Additional notes or reference..."
+              value={remark}
+              onChange={(e) => setRemark(e.target.value)}
+              data-testid="sale-remark"
+            />
           </div>
         </div>
 
@@ -353,7 +379,12 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
       </IonContent>
       <IonFooter>
         <div className="sale-buttons">
-          <IonButton fill="outline" onClick={() => void guarded.run(false)} disabled={guarded.busy} data-testid="sale-save">
+          <IonButton
+            fill="outline"
+            onClick={() => void guarded.run(false)}
+            disabled={guarded.busy}
+            data-testid="sale-save"
+          >
             <IonIcon slot="start" icon={saveOutline} />
             {editSale ? 'Update' : 'Save'}
           </IonButton>
@@ -383,7 +414,12 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
 /** A sale being edited is named in the address, so a reload reads it again. */
 function SaleEntryOpening() {
   const { args, address } = useScreenResult<AddSalesArgs>();
-  const sale = useAddressedRecord(args?.editSale, idParam(address, 'sale'), (id) => DatabaseHelper.instance.getSaleById(id), 'Sale');
+  const sale = useAddressedRecord(
+    args?.editSale,
+    idParam(address, 'sale'),
+    (id) => DatabaseHelper.instance.getSaleById(id),
+    'Sale',
+  );
   return (
     <>
       <BackHeader title={sale.kind === 'none' ? 'New Sale' : 'Edit Sale'} />

@@ -8,9 +8,22 @@ import { OverReturnedNotice } from '../../widgets/OverReturnedNotice';
 import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { CASH, linesAddedText, money } from './saleEntryRules';
 
-const typeIcon = (type: string) => ({ Cash: cashOutline, Card: cardOutline, Credit: walletOutline })[type] ?? cashOutline;
+const typeIcon = (type: string) =>
+  ({ Cash: cashOutline, Card: cardOutline, Credit: walletOutline })[type] ?? cashOutline;
 
-function AmountInput({ value, onChange, readOnly, testId, label }: { value: string; onChange?: (text: string) => void; readOnly?: boolean; testId: string; label: string }) {
+function AmountInput({
+  value,
+  onChange,
+  readOnly,
+  testId,
+  label,
+}: {
+  value: string;
+  onChange?: (text: string) => void;
+  readOnly?: boolean;
+  testId: string;
+  label: string;
+}) {
   return (
     <div className="sale-prefixed">
       <span>Rs.</span>
@@ -56,7 +69,12 @@ export function SaleSettlementCard(props: {
           </div>
           <div className="sale-field">
             <label>Reference</label>
-            <input aria-label={`${type} Reference`} value={references[type] ?? ''} onChange={(e) => onReference(type, e.target.value)} data-testid={`reference-${type}`} />
+            <input
+              aria-label={`${type} Reference`}
+              value={references[type] ?? ''}
+              onChange={(e) => onReference(type, e.target.value)}
+              data-testid={`reference-${type}`}
+            />
           </div>
         </div>
       ))}
@@ -76,14 +94,30 @@ export function InvoiceDetailsCard(props: {
   onClear(): void;
   onOpenBill(): void;
 }) {
-  const { invoiceText, amountText, amountError, lineCount, saleId, openingBill, onInvoice, onAmount, onClear, onOpenBill } = props;
+  const {
+    invoiceText,
+    amountText,
+    amountError,
+    lineCount,
+    saleId,
+    openingBill,
+    onInvoice,
+    onAmount,
+    onClear,
+    onOpenBill,
+  } = props;
   const hasLines = lineCount > 0;
   return (
     <div className="sale-card">
       <h3>Invoice Details</h3>
       <div className="sale-field">
         <label htmlFor="sale-invoice">Invoice Number (optional - leave blank for auto)</label>
-        <input id="sale-invoice" value={invoiceText} onChange={(e) => onInvoice(e.target.value)} data-testid="sale-invoice" />
+        <input
+          id="sale-invoice"
+          value={invoiceText}
+          onChange={(e) => onInvoice(e.target.value)}
+          data-testid="sale-invoice"
+        />
       </div>
       {hasLines ? (
         <div className="sale-row">
@@ -104,11 +138,18 @@ export function InvoiceDetailsCard(props: {
             value={amountText}
             readOnly={hasLines}
             data-testid="sale-amount"
-            onChange={(e) => onAmount(CurrencyInputFormatter.apply(amountText, e.target.value.replace(/[^0-9.,]/g, '')))}
+            onChange={(e) =>
+              onAmount(CurrencyInputFormatter.apply(amountText, e.target.value.replace(/[^0-9.,]/g, '')))
+            }
           />
           {amountError ? <span className="sale-error">{amountError}</span> : null}
         </div>
-        <IonButton color={hasLines ? 'warning' : 'primary'} disabled={openingBill} onClick={onOpenBill} data-testid="sale-lines-button">
+        <IonButton
+          color={hasLines ? 'warning' : 'primary'}
+          disabled={openingBill}
+          onClick={onOpenBill}
+          data-testid="sale-lines-button"
+        >
           <IonIcon slot="start" icon={hasLines ? createOutline : cartOutline} />
           {hasLines ? `${lineCount} Items` : 'Add Items'}
         </IonButton>
@@ -118,7 +159,17 @@ export function InvoiceDetailsCard(props: {
 }
 
 /** The sale's day: a real day, today at the latest. */
-export function SaleDatePicker({ open, value, onPick, onClose }: { open: boolean; value: string; onPick(day: string): void; onClose(): void }) {
+export function SaleDatePicker({
+  open,
+  value,
+  onPick,
+  onClose,
+}: {
+  open: boolean;
+  value: string;
+  onPick(day: string): void;
+  onClose(): void;
+}) {
   return (
     <IonModal isOpen={open} onDidDismiss={onClose}>
       <IonDatetime

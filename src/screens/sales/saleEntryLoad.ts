@@ -47,10 +47,17 @@ export function openingBill(args: AddSalesArgs | undefined): OpeningBill | null 
   };
 }
 
-export async function loadSaleEntry(args: AddSalesArgs | undefined, editSale: StoredSaleRow | null): Promise<SaleEntryLoad> {
+export async function loadSaleEntry(
+  args: AddSalesArgs | undefined,
+  editSale: StoredSaleRow | null,
+): Promise<SaleEntryLoad> {
   const db = DatabaseHelper.instance;
   const read = await db.getPaymentTypes();
-  const out: SaleEntryLoad = { types: read.filter((t) => t !== 'Complimentary'), opening: openingBill(args), stored: null };
+  const out: SaleEntryLoad = {
+    types: read.filter((t) => t !== 'Complimentary'),
+    opening: openingBill(args),
+    stored: null,
+  };
   if (!editSale) return out;
   const amounts: Record<string, string> = {};
   const references: Record<string, string> = {};

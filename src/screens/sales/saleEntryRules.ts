@@ -9,19 +9,25 @@ export const CASH = 'Cash';
 export const CREDIT = 'Credit';
 
 /** One settlement per payment type (in the order read) whose amount is above 0. */
-export function settlementList(types: readonly string[], amounts: Readonly<Record<string, string>>, references: Readonly<Record<string, string>>): SettlementLine[] {
+export function settlementList(
+  types: readonly string[],
+  amounts: Readonly<Record<string, string>>,
+  references: Readonly<Record<string, string>>,
+): SettlementLine[] {
   return types
     .filter((type) => fieldValue(amounts[type]) > 0)
     .map((type) => ({ payment_type: type, amount: fieldValue(amounts[type]), reference: references[type] ?? '' }));
 }
 
-export type SaveStop =
-  | { kind: 'credit-needs-customer' }
-  | { kind: 'settlements-mismatch' }
-  | null;
+export type SaveStop = { kind: 'credit-needs-customer' } | { kind: 'settlements-mismatch' } | null;
 
 /** Steps before the store: Credit needs a customer, the settlements must add up to the total in cents. */
-export function checkBeforeSave(total: number, settlements: readonly SettlementLine[], creditAmount: number, customerId: number | null): SaveStop {
+export function checkBeforeSave(
+  total: number,
+  settlements: readonly SettlementLine[],
+  creditAmount: number,
+  customerId: number | null,
+): SaveStop {
   if (creditAmount > 0 && customerId === null) return { kind: 'credit-needs-customer' };
   const sum = settlements.reduce((c, s) => c + toCents(s.amount), 0);
   if (sum !== toCents(total)) return { kind: 'settlements-mismatch' };
@@ -98,11 +104,16 @@ export function linesAddedText(count: number): string {
 }
 
 /** The field errors of the sale's form, by field (the amount, or a payment type's field). */
-export function saleFieldErrors(amountText: string, otherTypes: readonly string[], amounts: Readonly<Record<string, string>>): Record<string, string> {
+export function saleFieldErrors(
+  amountText: string,
+  otherTypes: readonly string[],
+  amounts: Readonly<Record<string, string>>,
+): Record<string, string> {
   const errors: Record<string, string> = {};
   if (amountText.trim() === '') errors.amount = 'Please enter sales amount';
   else if (parseAmountText(amountText) === null) errors.amount = 'Invalid number';
-  for (const t of otherTypes) if ((amounts[t] ?? '').trim() !== '' && parseAmountText(amounts[t]!) === null) errors[t] = 'Invalid';
+  for (const t of otherTypes)
+    if ((amounts[t] ?? '').trim() !== '' && parseAmountText(amounts[t]!) === null) errors[t] = 'Invalid';
   return errors;
 }
 
@@ -111,7 +122,12 @@ export function heldLotsOf(rows: readonly StoredSaleItemRow[]): HeldLot[] {
   const held = new Map<number, HeldLot>();
   for (const row of rows) {
     if (row.stock_unit_id === null) continue;
-    const h = held.get(row.stock_unit_id) ?? { item_id: row.item_id, stock_unit_id: row.stock_unit_id, lot_number: row.lot_number, quantity: 0 };
+    const h = held.get(row.stock_unit_id) ?? {
+      item_id: row.item_id,
+      stock_unit_id: row.stock_unit_id,
+      lot_number: row.lot_number,
+      quantity: 0,
+    };
     h.quantity += Number(row.quantity) || 0;
     held.set(row.stock_unit_id, h);
   }

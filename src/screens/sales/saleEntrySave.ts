@@ -38,7 +38,15 @@ export async function saveSaleEntry(s: SaleSave): Promise<number> {
   const db = DatabaseHelper.instance;
   const pictures = ItemImageService.instance;
   const code = s.invoice;
-  const fields = { saleDate: s.saleDate, invoice: s.invoice, amount: s.amount, remark: s.remark, customerId: s.customerId, discountPercent: s.discountPercent, discountValue: s.discountValue };
+  const fields = {
+    saleDate: s.saleDate,
+    invoice: s.invoice,
+    amount: s.amount,
+    remark: s.remark,
+    customerId: s.customerId,
+    discountPercent: s.discountPercent,
+    discountValue: s.discountValue,
+  };
   let uploadBytes: Uint8Array | null = null;
   const picked = s.picked;
   const storePicked = async (saleId: number): Promise<string | null> => {
@@ -67,7 +75,12 @@ export async function saveSaleEntry(s: SaleSave): Promise<number> {
       imageDrive = null;
     }
     try {
-      await db.updateSale(s.editSale.id, buildSaleRecord({ ...fields, imagePath, imageDriveFileId: imageDrive }), s.settlements, s.lines);
+      await db.updateSale(
+        s.editSale.id,
+        buildSaleRecord({ ...fields, imagePath, imageDriveFileId: imageDrive }),
+        s.settlements,
+        s.lines,
+      );
     } catch (error) {
       if (stored && stored !== oldPath) await pictures.deleteImage(stored, null);
       throw error;
@@ -77,7 +90,9 @@ export async function saveSaleEntry(s: SaleSave): Promise<number> {
     saleId = s.editSale.id;
   } else {
     const record = buildSaleRecord({ ...fields, imagePath: null, imageDriveFileId: null });
-    saleId = await db.insertSale({ ...record, created_timestamp: toLocalIso(now()) }, s.lines, s.settlements, { invoiceFromSequence: s.invoiceFromSequence });
+    saleId = await db.insertSale({ ...record, created_timestamp: toLocalIso(now()) }, s.lines, s.settlements, {
+      invoiceFromSequence: s.invoiceFromSequence,
+    });
     // The picture takes the new sale's real id.
     const stored = await storePicked(saleId);
     if (stored) await db.updateDailySaleFields(saleId, { image_path: stored, image_drive_file_id: null });
@@ -94,7 +109,11 @@ export async function saveSaleEntry(s: SaleSave): Promise<number> {
 }
 
 /** The receipt of a saved sale, or null when the sale cannot be read back. */
-export async function saleReceipt(saleId: number, lines: SaleLineItem[] | null, settlements: SettlementLine[]): Promise<{ doc: PdfDocumentDefinition; invoice: string } | null> {
+export async function saleReceipt(
+  saleId: number,
+  lines: SaleLineItem[] | null,
+  settlements: SettlementLine[],
+): Promise<{ doc: PdfDocumentDefinition; invoice: string } | null> {
   const db = DatabaseHelper.instance;
   const stored = await db.getSaleById(saleId);
   if (!stored) return null;

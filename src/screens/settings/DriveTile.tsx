@@ -20,7 +20,14 @@ export async function _getGoogleDriveInfo(): Promise<DriveTileInfo> {
     const last = await drive.getLastBackupInfo();
     const backupStatus = await drive.getBackupStatus();
     const syncMetadata = await SyncService.instance.getSyncMetadata();
-    return { email, backupInfo: last ? `${last.formattedDate} - ${last.filename}` : null, backupStatus, syncMetadata, refusedFiles: syncMetadata.refusedFiles, driveFull: drive.driveFull };
+    return {
+      email,
+      backupInfo: last ? `${last.formattedDate} - ${last.filename}` : null,
+      backupStatus,
+      syncMetadata,
+      refusedFiles: syncMetadata.refusedFiles,
+      driveFull: drive.driveFull,
+    };
   } catch (error) {
     log(`SettingsScreen: Error gathering Drive info: ${describeError(error)}`);
     return { syncMetadata: { lastUpload: null, lastApplied: null, pendingRowsCount: 0 } };
@@ -37,10 +44,20 @@ export function DriveTile({ busy, onTap }: { busy: boolean; onTap: () => void })
   }, [isShown]);
   // A full Drive shows at once, also while the rest is gathered.
   const [full, setFull] = useState(GoogleDriveService.instance.driveFull);
-  useEffect(() => GoogleDriveService.instance.onDriveFullChange(() => isShown() && setFull(GoogleDriveService.instance.driveFull)), [isShown]);
+  useEffect(
+    () =>
+      GoogleDriveService.instance.onDriveFullChange(() => isShown() && setFull(GoogleDriveService.instance.driveFull)),
+    [isShown],
+  );
   const lines = summary ? driveSummaryLines(summary, now().getTime()) : ['(Auto after first login)'];
   return (
-    <IonItem button={!busy} disabled={busy} detail={false} onClick={() => !busy && onTap()} data-testid="drive-backup-tile">
+    <IonItem
+      button={!busy}
+      disabled={busy}
+      detail={false}
+      onClick={() => !busy && onTap()}
+      data-testid="drive-backup-tile"
+    >
       <IonIcon slot="start" icon={cloudUploadOutline} />
       <IonLabel className="ion-text-wrap">
         <h2>Backup to Google Drive</h2>

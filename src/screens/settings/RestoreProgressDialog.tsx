@@ -58,18 +58,39 @@ export function useRestoreProgress(isShown: () => boolean) {
     abort.current?.abort();
   };
 
-  const dialog = <RestoreProgressDialog view={view} cancelling={cancelling} onCancel={cancel} onGone={() => gone.current?.()} />;
+  const dialog = (
+    <RestoreProgressDialog view={view} cancelling={cancelling} onCancel={cancel} onGone={() => gone.current?.()} />
+  );
   return { start, close, dialog };
 }
 
-function RestoreProgressDialog({ view, cancelling, onCancel, onGone }: { view: RestoreProgressView | null; cancelling: boolean; onCancel: () => void; onGone: () => void }) {
+function RestoreProgressDialog({
+  view,
+  cancelling,
+  onCancel,
+  onGone,
+}: {
+  view: RestoreProgressView | null;
+  cancelling: boolean;
+  onCancel: () => void;
+  onGone: () => void;
+}) {
   return (
-    <IonModal isOpen={view !== null} backdropDismiss={false} onDidDismiss={onGone} className="restore-progress-dialog" data-testid="restore-progress">
+    <IonModal
+      isOpen={view !== null}
+      backdropDismiss={false}
+      onDidDismiss={onGone}
+      className="restore-progress-dialog"
+      data-testid="restore-progress"
+    >
       {view ? (
         <div className="restore-progress" role="status">
           <strong>{view.heading}</strong>
           <span data-testid="restore-step">{view.step}</span>
-          <IonProgressBar type={view.fraction === null ? 'indeterminate' : 'determinate'} value={view.fraction ?? undefined} />
+          <IonProgressBar
+            type={view.fraction === null ? 'indeterminate' : 'determinate'}
+            value={view.fraction ?? undefined}
+          />
           <span className="restore-progress-detail" data-testid="restore-detail">
             {cancelling ? 'Cancelling...' : view.detail || '\u00a0'}
           </span>

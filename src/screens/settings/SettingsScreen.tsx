@@ -1,10 +1,37 @@
 import {
-  IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonIcon, IonItem, IonItemDivider, IonLabel, IonList, IonModal, IonSelect,
-  IonSelectOption, IonToolbar, useIonAlert, useIonLoading,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemDivider,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+  useIonAlert,
+  useIonLoading,
 } from '@ionic/react';
 import {
-  chevronForwardOutline, cloudDownloadOutline, createOutline, cubeOutline, documentTextOutline, downloadOutline, gitNetworkOutline,
-  informationCircleOutline, lockClosedOutline, mailOutline, refreshOutline, calendarOutline, syncOutline, serverOutline,
+  chevronForwardOutline,
+  cloudDownloadOutline,
+  createOutline,
+  cubeOutline,
+  documentTextOutline,
+  downloadOutline,
+  gitNetworkOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  mailOutline,
+  refreshOutline,
+  calendarOutline,
+  syncOutline,
+  serverOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
@@ -13,7 +40,12 @@ import { DatabaseHelper } from '../../database';
 import { log, platform } from '../../platform/platform';
 import { LanguageService } from '../../services/LanguageService';
 import { SyncService } from '../../services/sync/SyncService';
-import { backupRowDate, backupSizeText, listFailureReason, settingsBackupFailure } from '../../services/drive/backupRules';
+import {
+  backupRowDate,
+  backupSizeText,
+  listFailureReason,
+  settingsBackupFailure,
+} from '../../services/drive/backupRules';
 import { GoogleDriveService, type DriveBackup } from '../../services/drive/GoogleDriveService';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
@@ -41,9 +73,13 @@ const METHOD_TEXTS = {
   // What data saver does: its changes go up an hour after the last upload or once five rows wait.
   data_saver:
     'Deltas + Snapshots (saves data). Changes sent an hour after the last upload or once 5 rows wait; snapshots every 6 hours | ඩෙල්ටා + ස්නැප්ෂොට් (දත්ත ඉතිරි වේ). අවසන් උඩුගත කිරීමෙන් පැයකට පසු හෝ පේළි 5ක් රැඳී ඇති විට වෙනස්කම් යවයි; පැය 6 කට වරක් ස්නැප්ෂොට්',
-  realtime: 'Snapshots + Deltas (full sync). All changes synced immediately | ස්නැප්ෂොට් + ඩෙල්ටා. සියලුම වෙනස්කම් වහාම සමමුහුර්ත වේ',
+  realtime:
+    'Snapshots + Deltas (full sync). All changes synced immediately | ස්නැප්ෂොට් + ඩෙල්ටා. සියලුම වෙනස්කම් වහාම සමමුහුර්ත වේ',
 };
-const METHOD_DONE = { data_saver: 'Data Saver mode enabled | දත්ත ඉතිරිකිරීමේ ප්‍රකාරය සක්‍රියයි', realtime: 'Real-time mode enabled | සැබෑ-කාලීන ප්‍රකාරය සක්‍රියයි' };
+const METHOD_DONE = {
+  data_saver: 'Data Saver mode enabled | දත්ත ඉතිරිකිරීමේ ප්‍රකාරය සක්‍රියයි',
+  realtime: 'Real-time mode enabled | සැබෑ-කාලීන ප්‍රකාරය සක්‍රියයි',
+};
 
 export default function SettingsScreen() {
   return (
@@ -85,7 +121,9 @@ function SettingsContent() {
   const closeLoading = () => dismissLoading().catch(() => undefined);
 
   // ── the administrator's table browser ──
-  const _checkPassword = useAdminPasswordDialog(useCallback(() => void navigator.push(SettingsPaths.tableBrowser), [navigator]));
+  const _checkPassword = useAdminPasswordDialog(
+    useCallback(() => void navigator.push(SettingsPaths.tableBrowser), [navigator]),
+  );
 
   // ── the Drive backup button: a whole-database backup ──
   const _performBackup = async () => {
@@ -101,7 +139,10 @@ function SettingsContent() {
     try {
       if (!(await isSignedIn())) {
         if (!isShown()) return;
-        await presentLoading({ message: "Please sign in with Google...\nIf a popup doesn't appear, please allow popups for this site.", backdropDismiss: false });
+        await presentLoading({
+          message: "Please sign in with Google...\nIf a popup doesn't appear, please allow popups for this site.",
+          backdropDismiss: false,
+        });
         let ok: boolean;
         try {
           ok = await drive.authenticate({ forceInteractive: true });
@@ -128,7 +169,12 @@ function SettingsContent() {
         setRefreshCounter((n) => n + 1);
         // Green only for a snapshot that went up; otherwise orange with the reason.
         if (uploaded) snack.show(`✓ Snapshot & Sync Successful!\nDatabase Size: ${size}`, 'success', 3000);
-        else snack.show(`Snapshot not uploaded: ${SyncService.instance.lastSnapshotProblem() ?? 'see the log'}`, 'warning', 5000);
+        else
+          snack.show(
+            `Snapshot not uploaded: ${SyncService.instance.lastSnapshotProblem() ?? 'see the log'}`,
+            'warning',
+            5000,
+          );
       } catch (error) {
         if (isShown()) {
           await closeLoading();
@@ -148,7 +194,11 @@ function SettingsContent() {
   const _syncNowFromDrive = async () => {
     if (!isShown() || syncingRef.current) return;
     syncingRef.current = true;
-    await presentLoading({ message: 'Checking Drive and restoring latest data...', backdropDismiss: false, keyboardClose: false });
+    await presentLoading({
+      message: 'Checking Drive and restoring latest data...',
+      backdropDismiss: false,
+      keyboardClose: false,
+    });
     try {
       const { view, failed } = await syncFromDriveWithin(FORCED_SYNC_LIMIT_MS);
       if (!isShown()) return;
@@ -181,7 +231,8 @@ function SettingsContent() {
   const text = (bilingual: string) => LanguageService.instance.getText(bilingual);
 
   // ── restore from Drive ──
-  const pickBackup = (backups: DriveBackup[]) => new Promise<DriveBackup | null>((resolve) => setPicker({ backups, resolve }));
+  const pickBackup = (backups: DriveBackup[]) =>
+    new Promise<DriveBackup | null>((resolve) => setPicker({ backups, resolve }));
   const closePicker = (picked: DriveBackup | null) => {
     picker?.resolve(picked);
     setPicker(null);
@@ -227,23 +278,37 @@ function SettingsContent() {
       }
       const picked = await pickBackup(backups);
       if (!picked || !isShown()) return;
-      const yes = await confirm('Confirm Restore', `This will replace your current database with the backup:\n\n${picked.name}\n\nAll current data will be lost. Are you sure?`, 'Restore');
+      const yes = await confirm(
+        'Confirm Restore',
+        `This will replace your current database with the backup:\n\n${picked.name}\n\nAll current data will be lost. Are you sure?`,
+        'Restore',
+      );
       if (!yes || !isShown()) return;
       const follow = restoreProgress.start('drive');
       let warnings: string[] = [];
       try {
-        await drive.restoreFromDrive(picked.id, follow.onStage, { onProgress: follow.onProgress, signal: follow.signal, onWarnings: (w) => (warnings = w) });
+        await drive.restoreFromDrive(picked.id, follow.onStage, {
+          onProgress: follow.onProgress,
+          signal: follow.signal,
+          onWarnings: (w) => (warnings = w),
+        });
         await DatabaseHelper.instance.closeDatabase();
         await DatabaseHelper.instance.database;
       } catch (error) {
         if (isShown()) await closeRestoreProgress();
-        if (isShown()) snack.show(follow.signal.aborted ? describeError(error) : `Restore Failed: Exception: ${describeError(error)}`, follow.signal.aborted ? 'warning' : 'danger', 5000);
+        if (isShown())
+          snack.show(
+            follow.signal.aborted ? describeError(error) : `Restore Failed: Exception: ${describeError(error)}`,
+            follow.signal.aborted ? 'warning' : 'danger',
+            5000,
+          );
         return;
       }
       if (!isShown()) return;
       await closeRestoreProgress();
       if (!isShown()) return;
-      if (warnings.length > 0) snack.show(`Restored, but the books do not reconcile: ${warnings.join('; ')}`, 'danger', 8000);
+      if (warnings.length > 0)
+        snack.show(`Restored, but the books do not reconcile: ${warnings.join('; ')}`, 'danger', 8000);
       void presentAlert({
         header: '✓ Restore Complete',
         message:
@@ -284,10 +349,20 @@ function SettingsContent() {
       });
       if (isShown()) await closeRestoreProgress();
       // A refused or failed file is said so; a cancelled pick says nothing, a cancelled restore that it was.
-      if (failure !== null && isShown()) snack.show(follow.signal.aborted ? String(failure) : `Restore Failed: ${failure}`, follow.signal.aborted ? 'warning' : 'danger', 8000);
+      if (failure !== null && isShown())
+        snack.show(
+          follow.signal.aborted ? String(failure) : `Restore Failed: ${failure}`,
+          follow.signal.aborted ? 'warning' : 'danger',
+          8000,
+        );
       if (restored && isShown()) {
-        if (warnings.length > 0) snack.show(`Restored, but the books do not reconcile: ${warnings.join('; ')}`, 'danger', 8000);
-        void presentAlert({ header: 'Restore Complete', message: 'Data has been restored successfully. Please restart the app to refresh all views.', buttons: ['OK'] });
+        if (warnings.length > 0)
+          snack.show(`Restored, but the books do not reconcile: ${warnings.join('; ')}`, 'danger', 8000);
+        void presentAlert({
+          header: 'Restore Complete',
+          message: 'Data has been restored successfully. Please restart the app to refresh all views.',
+          buttons: ['OK'],
+        });
       }
     } catch (error) {
       if (isShown()) {
@@ -300,7 +375,9 @@ function SettingsContent() {
   };
 
   const open = useCallback((path: string) => void navigator.push(path), [navigator]);
-  const listHeight = picker ? Math.min(Math.max(72 * picker.backups.length, 200), Math.max(200, window.innerHeight * 0.6)) : 200;
+  const listHeight = picker
+    ? Math.min(Math.max(72 * picker.backups.length, 200), Math.max(200, window.innerHeight * 0.6))
+    : 200;
 
   return (
     <>
@@ -308,25 +385,75 @@ function SettingsContent() {
       <IonContent>
         <IonList>
           <IonItemDivider>Administrative</IonItemDivider>
-          <Tile icon={lockClosedOutline} title="VizeVoza" subtitle="Access internal database (Admin only)" onClick={_checkPassword} testId="vizevoza-tile" />
+          <Tile
+            icon={lockClosedOutline}
+            title="VizeVoza"
+            subtitle="Access internal database (Admin only)"
+            onClick={_checkPassword}
+            testId="vizevoza-tile"
+          />
           <IonItemDivider>Data Management</IonItemDivider>
-          <Tile icon={createOutline} title="Edit Business Profile" subtitle="Update name, contact, and address" onClick={() => open(BuiltTargets.editProfile)} />
-          <Tile icon={cubeOutline} title="Item Master" subtitle="Manage products and services" onClick={() => open(ItemsPaths.itemMaster)} />
-          <Tile icon={calendarOutline} title="Booking Settings" subtitle="Configure booths and schedule settings" onClick={() => open(HomeTargets.bookingSettings.path)} />
+          <Tile
+            icon={createOutline}
+            title="Edit Business Profile"
+            subtitle="Update name, contact, and address"
+            onClick={() => open(BuiltTargets.editProfile)}
+          />
+          <Tile
+            icon={cubeOutline}
+            title="Item Master"
+            subtitle="Manage products and services"
+            onClick={() => open(ItemsPaths.itemMaster)}
+          />
+          <Tile
+            icon={calendarOutline}
+            title="Booking Settings"
+            subtitle="Configure booths and schedule settings"
+            onClick={() => open(HomeTargets.bookingSettings.path)}
+          />
           <IonItemDivider>General Ledger</IonItemDivider>
-          <Tile icon={gitNetworkOutline} title="GL Mappings" subtitle="View and edit posting rules for sales and expenses" onClick={() => open(BuiltTargets.glMappings)} />
-          <Tile icon={downloadOutline} title="Create Local Backup" subtitle="Saves data to Downloads/Marvolenta_Backups" onClick={() => void localBackup()} />
-          <Tile icon={refreshOutline} title="Restore Data" subtitle="Select a previous backup file to restore" onClick={() => void localRestore()} />
+          <Tile
+            icon={gitNetworkOutline}
+            title="GL Mappings"
+            subtitle="View and edit posting rules for sales and expenses"
+            onClick={() => open(BuiltTargets.glMappings)}
+          />
+          <Tile
+            icon={downloadOutline}
+            title="Create Local Backup"
+            subtitle="Saves data to Downloads/Marvolenta_Backups"
+            onClick={() => void localBackup()}
+          />
+          <Tile
+            icon={refreshOutline}
+            title="Restore Data"
+            subtitle="Select a previous backup file to restore"
+            onClick={() => void localRestore()}
+          />
           <IonItemDivider>App Info</IonItemDivider>
           <Tile icon={informationCircleOutline} title="App Version" subtitle={platform.config.appVersion} />
           <DriveTile key={refreshCounter} busy={backingUp} onTap={() => void _performBackup()} />
-          <Tile icon={syncOutline} title="Sync now from Drive" subtitle="Pull latest data from Google Drive (e.g. after changes on web/laptop)" onClick={() => void _syncNowFromDrive()} testId="sync-now-tile" />
-          <Tile icon={documentTextOutline} title="View last sync result" subtitle="See what happened during the last sync (no ADB needed)" onClick={() => void _viewLastSyncResult()} testId="sync-log-tile" />
+          <Tile
+            icon={syncOutline}
+            title="Sync now from Drive"
+            subtitle="Pull latest data from Google Drive (e.g. after changes on web/laptop)"
+            onClick={() => void _syncNowFromDrive()}
+            testId="sync-now-tile"
+          />
+          <Tile
+            icon={documentTextOutline}
+            title="View last sync result"
+            subtitle="See what happened during the last sync (no ADB needed)"
+            onClick={() => void _viewLastSyncResult()}
+            testId="sync-log-tile"
+          />
           <IonCard data-testid="backup-method-card">
             <IonCardContent>
               <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 8 }}>
                 <IonIcon icon={serverOutline} />
-                <strong style={{ fontSize: 16, flex: '1 1 auto', color: 'var(--ion-text-color)' }}>{text(METHOD_TITLE)}</strong>
+                <strong style={{ fontSize: 16, flex: '1 1 auto', color: 'var(--ion-text-color)' }}>
+                  {text(METHOD_TITLE)}
+                </strong>
                 <IonSelect
                   interface="popover"
                   value={method}
@@ -346,7 +473,13 @@ function SettingsContent() {
               </p>
             </IonCardContent>
           </IonCard>
-          <Tile icon={cloudDownloadOutline} title="Restore from Google Drive" subtitle="Restore data from cloud backup" onClick={() => void _restoreFromGoogleDrive()} testId="drive-restore-tile" />
+          <Tile
+            icon={cloudDownloadOutline}
+            title="Restore from Google Drive"
+            subtitle="Restore data from cloud backup"
+            onClick={() => void _restoreFromGoogleDrive()}
+            testId="drive-restore-tile"
+          />
           <IonItemDivider>Support</IonItemDivider>
           <Tile icon={mailOutline} title="Marvolenta Support" subtitle="support@marvolenta.example" />
         </IonList>
@@ -382,7 +515,19 @@ function SettingsContent() {
   );
 }
 
-function Tile({ icon, title, subtitle, onClick, testId }: { icon: string; title: string; subtitle: string; onClick?: () => void; testId?: string }) {
+function Tile({
+  icon,
+  title,
+  subtitle,
+  onClick,
+  testId,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onClick?: () => void;
+  testId?: string;
+}) {
   return (
     <IonItem button={Boolean(onClick)} detail={false} onClick={onClick} data-testid={testId}>
       <IonIcon slot="start" icon={icon} />

@@ -8,7 +8,11 @@ export interface SyncLogView {
   verdict?: { colour: SyncVerdict; reason: string } | null;
 }
 
-const COLOURS: Record<SyncVerdict, string> = { green: 'var(--ion-color-success)', orange: 'var(--ion-color-warning-shade)', red: 'var(--ion-color-danger)' };
+const COLOURS: Record<SyncVerdict, string> = {
+  green: 'var(--ion-color-success)',
+  orange: 'var(--ion-color-warning-shade)',
+  red: 'var(--ion-color-danger)',
+};
 
 /** The synchronisation log as selectable text in a scrolling area, with one "OK". */
 export function SyncLogDialog({ view, onClose }: { view: SyncLogView | null; onClose: () => void }) {
@@ -26,11 +30,18 @@ export function SyncLogDialog({ view, onClose }: { view: SyncLogView | null; onC
       </IonHeader>
       <IonContent className="ion-padding">
         {view?.verdict ? (
-          <p style={{ color: COLOURS[view.verdict.colour], fontWeight: 600, marginTop: 0 }} data-testid="sync-verdict" data-verdict={view.verdict.colour}>
+          <p
+            style={{ color: COLOURS[view.verdict.colour], fontWeight: 600, marginTop: 0 }}
+            data-testid="sync-verdict"
+            data-verdict={view.verdict.colour}
+          >
             {view.verdict.reason}
           </p>
         ) : null}
-        <pre style={{ fontSize: 13, whiteSpace: 'pre-wrap', userSelect: 'text', margin: 0, fontFamily: 'inherit' }} data-testid="sync-log-text">
+        <pre
+          style={{ fontSize: 13, whiteSpace: 'pre-wrap', userSelect: 'text', margin: 0, fontFamily: 'inherit' }}
+          data-testid="sync-log-text"
+        >
           {view?.text}
         </pre>
       </IonContent>

@@ -67,7 +67,15 @@ function TableRows({ table }: { table: string }) {
               <thead>
                 <tr>
                   {columns.map((c) => (
-                    <th key={c} style={{ fontWeight: 'bold', textAlign: 'left', padding: '8px 12px', borderBottom: '1px solid #ccc' }}>
+                    <th
+                      key={c}
+                      style={{
+                        fontWeight: 'bold',
+                        textAlign: 'left',
+                        padding: '8px 12px',
+                        borderBottom: '1px solid #ccc',
+                      }}
+                    >
                       {c}
                     </th>
                   ))}

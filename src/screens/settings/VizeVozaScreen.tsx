@@ -52,7 +52,13 @@ function TableList() {
       <IonContent>
         {tables.map((name) => (
           <IonCard key={name} style={{ margin: '6px 12px' }}>
-            <IonItem button detail={false} lines="none" onClick={() => void navigator.push(tableDataPath(name))} data-testid={`table-${name}`}>
+            <IonItem
+              button
+              detail={false}
+              lines="none"
+              onClick={() => void navigator.push(tableDataPath(name))}
+              data-testid={`table-${name}`}
+            >
               <IonIcon slot="start" icon={gridOutline} />
               <IonLabel>{name.toUpperCase()}</IonLabel>
               <IonIcon slot="end" icon={eyeOutline} />

@@ -11,7 +11,15 @@ const STEP_TEXT: Record<DriveRestoreStage, string> = {
   replace: 'Replacing the company data',
 };
 
-const DRIVE_STEPS: readonly DriveRestoreStage[] = ['download', 'copy', 'integrity', 'tables', 'checks', 'totals', 'replace'];
+const DRIVE_STEPS: readonly DriveRestoreStage[] = [
+  'download',
+  'copy',
+  'integrity',
+  'tables',
+  'checks',
+  'totals',
+  'replace',
+];
 const LOCAL_STEPS: readonly DriveRestoreStage[] = DRIVE_STEPS.slice(1);
 
 /** What a figure of a step counts. */
@@ -35,7 +43,10 @@ export interface RestoreProgressView {
   cancellable: boolean;
 }
 
-const grouped = (n: number) => Math.round(n).toString().replace(/\B(?=(\d{3})+$)/g, ',');
+const grouped = (n: number) =>
+  Math.round(n)
+    .toString()
+    .replace(/\B(?=(\d{3})+$)/g, ',');
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1);
 
 function detailOf(stage: DriveRestoreStage, done: number, total: number): string {
@@ -46,7 +57,11 @@ function detailOf(stage: DriveRestoreStage, done: number, total: number): string
 }
 
 /** The dialog's texts at a step, with the step's figures when it has given some. */
-export function restoreProgressView(stage: DriveRestoreStage, from: 'drive' | 'local', figures?: { done: number; total: number }): RestoreProgressView {
+export function restoreProgressView(
+  stage: DriveRestoreStage,
+  from: 'drive' | 'local',
+  figures?: { done: number; total: number },
+): RestoreProgressView {
   const steps = from === 'drive' ? DRIVE_STEPS : LOCAL_STEPS;
   const fraction = figures && figures.total > 0 ? Math.min(1, Math.max(0, figures.done / figures.total)) : null;
   return {

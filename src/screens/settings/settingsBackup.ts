@@ -20,7 +20,8 @@ export async function isSignedIn(): Promise<boolean> {
 /** What a failed sign-in is told as: a browser that blocks the sign-in is told how to allow it. */
 export function signInFailureText(error: unknown): string {
   const text = describeError(error).replace(/Exception: /g, '');
-  if (text.includes('FedCM') || text.includes('NetworkError')) return 'FedCM is disabled. Please:\n1. Allow popups for this site\n2. Enable third-party cookies\n3. Check browser settings';
+  if (text.includes('FedCM') || text.includes('NetworkError'))
+    return 'FedCM is disabled. Please:\n1. Allow popups for this site\n2. Enable third-party cookies\n3. Check browser settings';
   return text;
 }
 

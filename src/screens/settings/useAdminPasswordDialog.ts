@@ -18,7 +18,14 @@ export function useAdminPasswordDialog(onUnlocked: () => void): () => void {
     let checking = false;
     void presentAlert({
       header: 'Enter VizeVoza Password',
-      inputs: [{ name: 'password', type: 'password', placeholder: 'Password', attributes: { 'data-testid': 'admin-password' } }],
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: 'Password',
+          attributes: { 'data-testid': 'admin-password' },
+        },
+      ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {

@@ -13,8 +13,29 @@ import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { SupplierSelectionWidget } from '../../widgets/SupplierSelectionWidget';
 import { AmountInput, SettlementFields } from './SettlementFields';
-import { amountOf, filledSettlements, money, previewMismatch, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
-import { EntryDate, EntryLoading, EntryNumberAndParty, EntrySaveFooter, entryTitle, settlementFieldsOf, UnpaidDocuments, useDefaultPartyQuestion, useEntryNumber, useEntryWrite, useUnpaid, type EntrySide } from './SettlementEntry';
+import {
+  amountOf,
+  filledSettlements,
+  money,
+  previewMismatch,
+  sameCents,
+  settlementsTotal,
+  type SettlementField,
+} from './settlementForm';
+import {
+  EntryDate,
+  EntryLoading,
+  EntryNumberAndParty,
+  EntrySaveFooter,
+  entryTitle,
+  settlementFieldsOf,
+  UnpaidDocuments,
+  useDefaultPartyQuestion,
+  useEntryNumber,
+  useEntryWrite,
+  useUnpaid,
+  type EntrySide,
+} from './SettlementEntry';
 import { paymentEntryArgsOf, type PaymentEntryArgs } from './settlementsPaths';
 import './settlements.css';
 import { useGLPreview } from './useGLPreview';
@@ -24,7 +45,8 @@ const category = (e: { category: string | null }) => (e.category ? e.category : 
 const SIDE: EntrySide = { noun: 'Payment', id: 'payment', screen: 'AddPaymentScreen' };
 const DAILY_SUPPLIER = {
   header: 'Supplier Selection Required',
-  message: 'Please select a supplier before saving the payment. Would you like to use "daily supplier" as the default supplier?',
+  message:
+    'Please select a supplier before saving the payment. Would you like to use "daily supplier" as the default supplier?',
   button: 'Use Daily Supplier',
 };
 
@@ -48,7 +70,11 @@ function AddPaymentBody() {
   const [supplierId, setSupplierId] = useState<number | null>(null);
   const [expenseId, setExpenseId] = useState<number | null>(null);
   const [apAccount, setApAccount] = useState('');
-  const { unpaid, setUnpaid, loadUnpaid } = useUnpaid<UnpaidCreditExpense>(SIDE, 'supplier unpaid expenses', (supplier) => db.getSupplierUnpaidCreditExpenses(supplier));
+  const { unpaid, setUnpaid, loadUnpaid } = useUnpaid<UnpaidCreditExpense>(
+    SIDE,
+    'supplier unpaid expenses',
+    (supplier) => db.getSupplierUnpaidCreditExpenses(supplier),
+  );
   const [problems, setProblems] = useState<{ no?: string; amount?: string }>({});
   const form = useRef({ amountText, fields, apAccount });
   form.current = { amountText, fields, apAccount };
@@ -102,7 +128,10 @@ function AddPaymentBody() {
           setSupplierId(payment.supplier_id);
           setExpenseId(payment.expense_id);
           if (payment.supplier_id !== null) await loadUnpaid(payment.supplier_id);
-          next = settlementFieldsOf(types, settlements.map((x) => ({ type: x.payment_method, amount: x.amount, reference: x.reference })));
+          next = settlementFieldsOf(
+            types,
+            settlements.map((x) => ({ type: x.payment_method, amount: x.amount, reference: x.reference })),
+          );
         }
         if (!isMounted()) return;
         setFields(next);
@@ -163,7 +192,8 @@ function AddPaymentBody() {
     const settlements = filledSettlements(fields);
     if (settlements.length === 0) return snack.show('Please add at least one payment method', 'danger');
     // Whole cents: the voucher must balance exactly.
-    if (!sameCents(settlementsTotal(fields), amount)) return snack.show('Payment total must match payment amount', 'danger');
+    if (!sameCents(settlementsTotal(fields), amount))
+      return snack.show('Payment total must match payment amount', 'danger');
     const lines = await updateGLPreview().catch((error: unknown) => (snack.error(error), null));
     if (!isMounted() || lines === null) return;
     const mismatch = previewMismatch(lines, amount);
@@ -192,7 +222,11 @@ function AddPaymentBody() {
       supplier_id: supplier,
     };
     const lines2 = settlements.map((s) => ({ payment_method: s.type, amount: s.amount, reference: s.reference }));
-    await write(record.payment_no ?? '', (options) => db.insertPayment(record, lines2, options), (id) => db.updatePayment(id, record, lines2));
+    await write(
+      record.payment_no ?? '',
+      (options) => db.insertPayment(record, lines2, options),
+      (id) => db.updatePayment(id, record, lines2),
+    );
   });
 
   const title = entryTitle(SIDE, editId !== null);
@@ -210,10 +244,20 @@ function AddPaymentBody() {
             problem={problems.no}
             error={paymentNumber.error}
             partyLabel="Supplier:"
-            party={<SupplierSelectionWidget selectedSupplierId={supplierId} onChange={chooseSupplier} required={false} />}
+            party={
+              <SupplierSelectionWidget selectedSupplierId={supplierId} onChange={chooseSupplier} required={false} />
+            }
           />
           <EntryDate side={SIDE} value={date} onChange={setDate} />
-          <IonTextarea label="Description (Optional)" labelPlacement="stacked" fill="outline" rows={2} value={description} onIonInput={(e) => setDescription(String(e.detail.value ?? ''))} style={{ marginTop: 8 }} />
+          <IonTextarea
+            label="Description (Optional)"
+            labelPlacement="stacked"
+            fill="outline"
+            rows={2}
+            value={description}
+            onIonInput={(e) => setDescription(String(e.detail.value ?? ''))}
+            style={{ marginTop: 8 }}
+          />
         </div>
         {supplierId !== null && (
           <div className="settle-card" data-testid="payment-expense-panel">
@@ -234,7 +278,11 @@ function AddPaymentBody() {
               empty="No unpaid credit expenses for this supplier"
               scrolls
               onChoose={(e) => void chooseExpense(e)}
-              onClear={() => (setExpenseId(null), setAmountText((form.current.amountText = '')), void updateGLPreview().catch(() => undefined))}
+              onClear={() => (
+                setExpenseId(null),
+                setAmountText((form.current.amountText = '')),
+                void updateGLPreview().catch(() => undefined)
+              )}
             />
           </div>
         )}
@@ -246,7 +294,15 @@ function AddPaymentBody() {
               <div className="settle-chosen" style={{ marginTop: 6 }}>
                 <span>{`AP Account: ${apAccount}`}</span>
                 {/* A preview only: the last one stays; the save names the fault. */}
-                <IonButton fill="clear" size="small" aria-label="Clear AP account" onClick={() => (setApAccount((form.current.apAccount = '')), void updateGLPreview().catch(() => undefined))}>
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  aria-label="Clear AP account"
+                  onClick={() => (
+                    setApAccount((form.current.apAccount = '')),
+                    void updateGLPreview().catch(() => undefined)
+                  )}
+                >
                   <IonIcon slot="icon-only" icon={closeOutline} />
                 </IonButton>
               </div>
@@ -254,7 +310,13 @@ function AddPaymentBody() {
           </div>
         )}
         <div className="settle-card">
-          <AmountInput label="Payment Amount (Rs.)" value={amountText} error={problems.amount} testId="payment-amount" onChange={(t) => (setAmountText((form.current.amountText = t)), schedulePreview())} />
+          <AmountInput
+            label="Payment Amount (Rs.)"
+            value={amountText}
+            error={problems.amount}
+            testId="payment-amount"
+            onChange={(t) => (setAmountText((form.current.amountText = t)), schedulePreview())}
+          />
         </div>
         <SettlementFields
           fields={fields}
@@ -301,7 +363,14 @@ function AddPaymentBody() {
         )}
         <div style={{ height: 20 }} />
       </IonContent>
-      <EntrySaveFooter side={SIDE} editing={editId !== null} busy={save.busy} onSave={() => void save.run()} color="secondary" icon={cardOutline} />
+      <EntrySaveFooter
+        side={SIDE}
+        editing={editId !== null}
+        busy={save.busy}
+        onSave={() => void save.run()}
+        color="secondary"
+        icon={cardOutline}
+      />
     </>
   );
 }

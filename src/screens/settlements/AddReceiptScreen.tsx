@@ -1,4 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSegment, IonSegmentButton, IonSpinner, IonTextarea } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
 import { closeOutline, receiptOutline, saveOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
@@ -15,8 +24,30 @@ import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedb
 import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { AmountInput, SettlementFields } from './SettlementFields';
-import { amountOf, filledSettlements, money, previewMismatch, receiptFieldProblems, sameCents, settlementsTotal, type SettlementField } from './settlementForm';
-import { EntryDate, EntryLoading, EntryNumberAndParty, EntrySaveFooter, entryTitle, settlementFieldsOf, UnpaidDocuments, useDefaultPartyQuestion, useEntryNumber, useEntryWrite, useUnpaid, type EntrySide } from './SettlementEntry';
+import {
+  amountOf,
+  filledSettlements,
+  money,
+  previewMismatch,
+  receiptFieldProblems,
+  sameCents,
+  settlementsTotal,
+  type SettlementField,
+} from './settlementForm';
+import {
+  EntryDate,
+  EntryLoading,
+  EntryNumberAndParty,
+  EntrySaveFooter,
+  entryTitle,
+  settlementFieldsOf,
+  UnpaidDocuments,
+  useDefaultPartyQuestion,
+  useEntryNumber,
+  useEntryWrite,
+  useUnpaid,
+  type EntrySide,
+} from './SettlementEntry';
 import { receiptEntryArgsOf, type ReceiptEntryArgs } from './settlementsPaths';
 import './settlements.css';
 import { useGLPreview } from './useGLPreview';
@@ -32,7 +63,8 @@ const TYPES: [ReceiptType, string][] = [
 const SIDE: EntrySide = { noun: 'Receipt', id: 'receipt', screen: 'AddReceiptScreen' };
 const DAILY_CUSTOMER = {
   header: 'Customer Selection Required',
-  message: 'Please select a customer before saving the receipt. Would you like to use "Daily Sale" as the default customer?',
+  message:
+    'Please select a customer before saving the receipt. Would you like to use "Daily Sale" as the default customer?',
   button: 'Use Daily Sale',
 };
 const ADVANCE_NOTE = 'Advance amount will be recorded against the Advance Ledger account configured in GL Mapping.';
@@ -66,7 +98,9 @@ function AddReceiptBody() {
   const [saleId, setSaleId] = useState<number | null>(null);
   const [accounts, setAccounts] = useState<AccountRow[]>([]);
   const [owing, setOwing] = useState<OwingPanel>({ kind: 'loading' });
-  const { unpaid, setUnpaid, loadUnpaid } = useUnpaid<UnpaidCreditSale>(SIDE, 'customer unpaid sales', (customer) => db.getCustomerUnpaidCreditSales(customer));
+  const { unpaid, setUnpaid, loadUnpaid } = useUnpaid<UnpaidCreditSale>(SIDE, 'customer unpaid sales', (customer) =>
+    db.getCustomerUnpaidCreditSales(customer),
+  );
   const [problems, setProblems] = useState<{ receiptNo?: string; amount?: string }>({});
 
   // The latest form values for the debounced preview.
@@ -82,19 +116,23 @@ function AddReceiptBody() {
     }
   }, [db]);
 
-  const { preview, updateGLPreview, schedulePreview } = useGLPreview(() => form.current.amountText, async (amount) => {
-    const f = form.current;
-    const entries = filledSettlements(f.fields).map((s) => ({ payment_type: s.type, amount: s.amount }));
-    let account: string | null = null;
-    let type: string | null = null;
-    if (f.receiptType === 'credit_receivables' && f.arAccount) [account, type] = [f.arAccount, 'credit_receivables'];
-    else if (f.receiptType === 'advance_ledger') {
-      // No mapping: the advance ledger's own account.
-      const mapping = await db.getGLMapping('RECEIPT_CHARGE', 'Advance Ledger').catch(() => null);
-      [account, type] = [mapping ? mapping.credit_account_code : '5501', 'advance_ledger'];
-    } else if (f.receiptType === 'select_account' && f.chosenAccount) [account, type] = [f.chosenAccount, 'select_account'];
-    return db.getReceiptGLPreview(account, type, entries, amount);
-  });
+  const { preview, updateGLPreview, schedulePreview } = useGLPreview(
+    () => form.current.amountText,
+    async (amount) => {
+      const f = form.current;
+      const entries = filledSettlements(f.fields).map((s) => ({ payment_type: s.type, amount: s.amount }));
+      let account: string | null = null;
+      let type: string | null = null;
+      if (f.receiptType === 'credit_receivables' && f.arAccount) [account, type] = [f.arAccount, 'credit_receivables'];
+      else if (f.receiptType === 'advance_ledger') {
+        // No mapping: the advance ledger's own account.
+        const mapping = await db.getGLMapping('RECEIPT_CHARGE', 'Advance Ledger').catch(() => null);
+        [account, type] = [mapping ? mapping.credit_account_code : '5501', 'advance_ledger'];
+      } else if (f.receiptType === 'select_account' && f.chosenAccount)
+        [account, type] = [f.chosenAccount, 'select_account'];
+      return db.getReceiptGLPreview(account, type, entries, amount);
+    },
+  );
 
   const loadOwing = useCallback(async () => {
     const panel = await readOwingPanel(db);
@@ -137,15 +175,22 @@ function AddReceiptBody() {
           setDate(receipt.receipt_date);
           setAmountText(money(receipt.total_amount));
           form.current.amountText = money(receipt.total_amount);
-          const type: ReceiptType = receipt.receipt_type === 'advance_ledger' || receipt.receipt_type === 'select_account' ? receipt.receipt_type : 'credit_receivables';
+          const type: ReceiptType =
+            receipt.receipt_type === 'advance_ledger' || receipt.receipt_type === 'select_account'
+              ? receipt.receipt_type
+              : 'credit_receivables';
           setReceiptType(type);
           form.current.receiptType = type;
           if (type === 'select_account') setChosenAccount((form.current.chosenAccount = receipt.ar_account_code ?? ''));
-          else if (type === 'credit_receivables') setArAccount((form.current.arAccount = receipt.ar_account_code ?? ''));
+          else if (type === 'credit_receivables')
+            setArAccount((form.current.arAccount = receipt.ar_account_code ?? ''));
           setCustomerId(receipt.customer_id);
           setSaleId(receipt.sale_id);
           if (receipt.customer_id !== null) await loadUnpaid(receipt.customer_id);
-          next = settlementFieldsOf(types, settlements.map((x) => ({ type: x.payment_type, amount: x.amount, reference: x.reference })));
+          next = settlementFieldsOf(
+            types,
+            settlements.map((x) => ({ type: x.payment_type, amount: x.amount, reference: x.reference })),
+          );
         }
         if (!isMounted()) return;
         setFields(next);
@@ -203,7 +248,8 @@ function AddReceiptBody() {
     setProblems(p);
     if (p.receiptNo || p.amount) return;
     let ar = arAccount;
-    if (receiptType === 'credit_receivables' && !ar && saleId === null) return snack.show('Please select a Credit Receivables account', 'danger');
+    if (receiptType === 'credit_receivables' && !ar && saleId === null)
+      return snack.show('Please select a Credit Receivables account', 'danger');
     if (receiptType === 'credit_receivables' && saleId !== null && !ar) {
       try {
         const mapping = await db.getGLMapping('SALES', 'Credit');
@@ -226,7 +272,8 @@ function AddReceiptBody() {
     if (!isMounted() || lines === null) return;
     const mismatch = previewMismatch(lines, amount);
     if (mismatch) return snack.warning(mismatch);
-    if (!sameCents(settlementsTotal(fields), amount)) return snack.show('Payment total must match receipt amount', 'danger');
+    if (!sameCents(settlementsTotal(fields), amount))
+      return snack.show('Payment total must match receipt amount', 'danger');
     let customer = customerId;
     if (customer === null) {
       const useDaily = await askDailyCustomer();
@@ -243,18 +290,32 @@ function AddReceiptBody() {
       created_timestamp: toLocalIso(now()),
       receipt_type: receiptType,
       sale_id: saleId,
-      ar_account_code: receiptType === 'credit_receivables' ? ar : receiptType === 'select_account' ? chosenAccount : null,
+      ar_account_code:
+        receiptType === 'credit_receivables' ? ar : receiptType === 'select_account' ? chosenAccount : null,
       customer_id: customer,
     };
     const lines2 = settlements.map((s) => ({ payment_type: s.type, amount: s.amount, reference: s.reference }));
-    await write(record.receipt_no ?? '', (options) => db.insertReceipt(record, lines2, options), (id) => db.updateReceipt(id, record, lines2));
+    await write(
+      record.receipt_no ?? '',
+      (options) => db.insertReceipt(record, lines2, options),
+      (id) => db.updateReceipt(id, record, lines2),
+    );
   });
 
   const title = entryTitle(SIDE, editId !== null);
   if (loading) return <EntryLoading title={title} />;
 
   const q = search.toLowerCase();
-  const filtered = q === '' ? accounts : accounts.filter((a) => a.code.toLowerCase().includes(q) || String(a.name ?? '').toLowerCase().includes(q));
+  const filtered =
+    q === ''
+      ? accounts
+      : accounts.filter(
+          (a) =>
+            a.code.toLowerCase().includes(q) ||
+            String(a.name ?? '')
+              .toLowerCase()
+              .includes(q),
+        );
   const chosenRow = accounts.find((a) => a.code === chosenAccount);
 
   let panel;
@@ -282,7 +343,13 @@ function AddReceiptBody() {
               <div style={{ fontWeight: 600, marginTop: 8 }}>{customer.name}</div>
               <div className="settle-muted">{`Outstanding: Rs. ${money(customer.outstanding_balance)}`}</div>
               {sales.map((s) => (
-                <button type="button" key={s.id} className="settle-list-item" onClick={() => void chooseSale(s, true)} data-testid="receipt-owing-sale">
+                <button
+                  type="button"
+                  key={s.id}
+                  className="settle-list-item"
+                  onClick={() => void chooseSale(s, true)}
+                  data-testid="receipt-owing-sale"
+                >
                   <span>
                     <div>{saleTitle(s)}</div>
                     <div className="settle-muted">{`Sale ID: ${s.id} | Date: ${s.sale_date}`}</div>
@@ -311,14 +378,21 @@ function AddReceiptBody() {
             <>
               <div>{saleTitle(s)}</div>
               <div className="settle-muted">{`Sale ID: ${s.id} | Date: ${s.sale_date}`}</div>
-              {(s.credit_amount > 0 || s.paid_amount > 0) && <div className="settle-muted">{`Credit: Rs. ${money(s.credit_amount)} | Paid: Rs. ${money(s.paid_amount)}`}</div>}
+              {(s.credit_amount > 0 || s.paid_amount > 0) && (
+                <div className="settle-muted">{`Credit: Rs. ${money(s.credit_amount)} | Paid: Rs. ${money(s.paid_amount)}`}</div>
+              )}
               <div className="settle-muted">{`Outstanding: Rs. ${money(s.outstanding_amount)}`}</div>
             </>
           )}
           empty="No unpaid credit sales for this customer"
           scrolls={false}
           onChoose={(s) => void chooseSale(s, false)}
-          onClear={() => (setSaleId(null), setAmountText(''), (form.current.amountText = ''), void updateGLPreview().catch(() => undefined))}
+          onClear={() => (
+            setSaleId(null),
+            setAmountText(''),
+            (form.current.amountText = ''),
+            void updateGLPreview().catch(() => undefined)
+          )}
         />
       </>
     );
@@ -333,12 +407,27 @@ function AddReceiptBody() {
     panel = (
       <>
         <div className="settle-card-title">Select Account</div>
-        <IonInput fill="outline" placeholder="Search by code or name" value={search} onIonInput={(e) => setSearch(String(e.detail.value ?? ''))} data-testid="receipt-account-search" />
+        <IonInput
+          fill="outline"
+          placeholder="Search by code or name"
+          value={search}
+          onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+          data-testid="receipt-account-search"
+        />
         {chosenAccount && (
           <div className="settle-chosen" style={{ marginTop: 6 }}>
             <span>{chosenRow ? `${chosenRow.code} - ${String(chosenRow.name)}` : `Account: ${chosenAccount}`}</span>
             {/* A preview only: the last one stays; the save names the fault. */}
-            <IonButton fill="clear" size="small" aria-label="Clear account" onClick={() => (setChosenAccount(''), (form.current.chosenAccount = ''), void updateGLPreview().catch(() => undefined))}>
+            <IonButton
+              fill="clear"
+              size="small"
+              aria-label="Clear account"
+              onClick={() => (
+                setChosenAccount(''),
+                (form.current.chosenAccount = ''),
+                void updateGLPreview().catch(() => undefined)
+              )}
+            >
               <IonIcon slot="icon-only" icon={closeOutline} />
             </IonButton>
           </div>
@@ -352,7 +441,11 @@ function AddReceiptBody() {
               key={a.code}
               className={`settle-list-item${a.code === chosenAccount ? ' chosen' : ''}`}
               // A preview only: the last one stays; the save names the fault.
-              onClick={() => (setChosenAccount(a.code), (form.current.chosenAccount = a.code), void updateGLPreview().catch(() => undefined))}
+              onClick={() => (
+                setChosenAccount(a.code),
+                (form.current.chosenAccount = a.code),
+                void updateGLPreview().catch(() => undefined)
+              )}
               data-testid="receipt-account-option"
             >
               {`${a.code} - ${String(a.name)}`}
@@ -375,25 +468,58 @@ function AddReceiptBody() {
             problem={problems.receiptNo}
             error={receiptNumber.error}
             partyLabel="Customer:"
-            party={<CustomerSelectionWidget key={customerId ?? 'none'} selectedCustomerId={customerId} onCustomerSelected={chooseCustomer} isRequired={false} />}
+            party={
+              <CustomerSelectionWidget
+                key={customerId ?? 'none'}
+                selectedCustomerId={customerId}
+                onCustomerSelected={chooseCustomer}
+                isRequired={false}
+              />
+            }
           />
           <EntryDate side={SIDE} value={date} onChange={setDate} />
         </div>
         <div className="settle-card">
           <div className="settle-card-title">Receipt Type</div>
-          <IonSegment value={receiptType} onIonChange={(e) => changeType(e.detail.value as ReceiptType)} data-testid="receipt-type">
+          <IonSegment
+            value={receiptType}
+            onIonChange={(e) => changeType(e.detail.value as ReceiptType)}
+            data-testid="receipt-type"
+          >
             {TYPES.map(([value, label]) => (
               <IonSegmentButton key={value} value={value} title={label} data-testid={`receipt-type-${value}`}>
-                <div style={{ whiteSpace: 'pre-line', fontSize: 12, textTransform: 'none' }}>{label.replace(' ', '\n')}</div>
+                <div style={{ whiteSpace: 'pre-line', fontSize: 12, textTransform: 'none' }}>
+                  {label.replace(' ', '\n')}
+                </div>
               </IonSegmentButton>
             ))}
           </IonSegment>
-          {receiptType === 'advance_ledger' && <div className="settle-muted" style={{ fontStyle: 'italic', marginTop: 6 }}>{ADVANCE_NOTE}</div>}
+          {receiptType === 'advance_ledger' && (
+            <div className="settle-muted" style={{ fontStyle: 'italic', marginTop: 6 }}>
+              {ADVANCE_NOTE}
+            </div>
+          )}
         </div>
-        <div className="settle-card settle-panel" data-testid="receipt-panel">{panel}</div>
+        <div className="settle-card settle-panel" data-testid="receipt-panel">
+          {panel}
+        </div>
         <div className="settle-card">
-          <AmountInput label="Receipt Amount (Rs.)" value={amountText} error={problems.amount} testId="receipt-amount" onChange={(t) => (setAmountText(t), (form.current.amountText = t), schedulePreview())} />
-          <IonTextarea label="Description (Optional)" labelPlacement="stacked" fill="outline" rows={2} value={description} onIonInput={(e) => setDescription(String(e.detail.value ?? ''))} style={{ marginTop: 8 }} />
+          <AmountInput
+            label="Receipt Amount (Rs.)"
+            value={amountText}
+            error={problems.amount}
+            testId="receipt-amount"
+            onChange={(t) => (setAmountText(t), (form.current.amountText = t), schedulePreview())}
+          />
+          <IonTextarea
+            label="Description (Optional)"
+            labelPlacement="stacked"
+            fill="outline"
+            rows={2}
+            value={description}
+            onIonInput={(e) => setDescription(String(e.detail.value ?? ''))}
+            style={{ marginTop: 8 }}
+          />
         </div>
         <SettlementFields
           fields={fields}
@@ -409,12 +535,16 @@ function AddReceiptBody() {
           }}
         />
         <div style={{ margin: '0 12px' }}>
-          <IonButton fill="outline" onClick={() => {
-            const text = money(settlementsTotal(form.current.fields));
-            setAmountText(text);
-            form.current.amountText = text;
-            schedulePreview();
-          }} data-testid="receipt-calculate">
+          <IonButton
+            fill="outline"
+            onClick={() => {
+              const text = money(settlementsTotal(form.current.fields));
+              setAmountText(text);
+              form.current.amountText = text;
+              schedulePreview();
+            }}
+            data-testid="receipt-calculate"
+          >
             Calculate Total
           </IonButton>
         </div>
@@ -423,7 +553,14 @@ function AddReceiptBody() {
         </div>
         <div style={{ height: 20 }} />
       </IonContent>
-      <EntrySaveFooter side={SIDE} editing={editId !== null} busy={save.busy} onSave={() => void save.run()} color="success" icon={saveOutline} />
+      <EntrySaveFooter
+        side={SIDE}
+        editing={editId !== null}
+        busy={save.busy}
+        onSave={() => void save.run()}
+        color="success"
+        icon={saveOutline}
+      />
     </>
   );
 }

@@ -1,5 +1,27 @@
-import { IonButton, IonCheckbox, IonContent, IonFooter, IonHeader, IonIcon, IonInput, IonModal, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
-import { calendarOutline, cartOutline, closeOutline, createOutline, documentTextOutline, personOutline, receiptOutline, searchOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  calendarOutline,
+  cartOutline,
+  closeOutline,
+  createOutline,
+  documentTextOutline,
+  personOutline,
+  receiptOutline,
+  searchOutline,
+} from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
@@ -54,7 +76,16 @@ function SaleSelectionDialog({ open, onClose }: { open: boolean; onClose: (sale:
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [db, open]);
   const q = query.toLowerCase();
-  const shown = (all ?? []).filter((s) => q === '' || String(s.inv_no ?? '').toLowerCase().includes(q) || String(s.customer_name ?? '').toLowerCase().includes(q));
+  const shown = (all ?? []).filter(
+    (s) =>
+      q === '' ||
+      String(s.inv_no ?? '')
+        .toLowerCase()
+        .includes(q) ||
+      String(s.customer_name ?? '')
+        .toLowerCase()
+        .includes(q),
+  );
   return (
     <IonModal isOpen={open} onDidDismiss={() => onClose(null)} data-testid="sale-selection-dialog">
       <IonHeader>
@@ -67,7 +98,13 @@ function SaleSelectionDialog({ open, onClose }: { open: boolean; onClose: (sale:
       </IonHeader>
       <IonContent>
         <div style={{ padding: 8 }}>
-          <IonInput fill="outline" placeholder="Search by Invoice No or Customer" value={query} onIonInput={(e) => setQuery(String(e.detail.value ?? ''))} data-testid="sale-search">
+          <IonInput
+            fill="outline"
+            placeholder="Search by Invoice No or Customer"
+            value={query}
+            onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
+            data-testid="sale-search"
+          >
             <IonIcon slot="start" icon={searchOutline} />
           </IonInput>
         </div>
@@ -79,7 +116,13 @@ function SaleSelectionDialog({ open, onClose }: { open: boolean; onClose: (sale:
           <div className="settle-empty">No sales found</div>
         ) : (
           shown.map((s) => (
-            <button type="button" key={s.id} className="settle-list-item" onClick={() => onClose(s)} data-testid="sale-option">
+            <button
+              type="button"
+              key={s.id}
+              className="settle-list-item"
+              onClick={() => onClose(s)}
+              data-testid="sale-option"
+            >
               <IonIcon icon={receiptOutline} />
               <span style={{ flex: 1 }}>
                 <div style={{ fontWeight: 600 }}>{`Invoice: ${s.inv_no ?? 'N/A'}`}</div>
@@ -108,7 +151,11 @@ function SalesReturnBody() {
   const [customerId, setCustomerId] = useState<number | null>(null);
   const [lines, setLines] = useState<ReturnLine[]>([]);
   const [notes, setNotes] = useState<CreditNoteRow[]>([]);
-  const { busy, setBusy, process } = useReturnProcess('Sales', (error) => `Error processing return: ${userMessage(error)}`, close);
+  const { busy, setBusy, process } = useReturnProcess(
+    'Sales',
+    (error) => `Error processing return: ${userMessage(error)}`,
+    close,
+  );
   const [dialog, setDialog] = useState(false);
 
   const loadSaleItems = async (saleId: number) => {
@@ -117,7 +164,15 @@ function SalesReturnBody() {
       const [rows, cns] = await Promise.all([db.getSaleItemsForReturn(saleId), db.getCreditNotesForSale(saleId)]);
       if (!isMounted()) return;
       // Each line starts with what is left of it to return.
-      setLines(rows.map((r) => ({ ...r, is_selected: r.returnable_quantity > 0, return_quantity: r.returnable_quantity, quantity_text: quantityText(r.returnable_quantity), caps: 0 })));
+      setLines(
+        rows.map((r) => ({
+          ...r,
+          is_selected: r.returnable_quantity > 0,
+          return_quantity: r.returnable_quantity,
+          quantity_text: quantityText(r.returnable_quantity),
+          caps: 0,
+        })),
+      );
       setNotes(cns);
     } catch (error) {
       if (isMounted()) snack.error(error, 'Error loading sale items: ');
@@ -134,7 +189,8 @@ function SalesReturnBody() {
     void loadSaleItems(chosen.id);
   };
 
-  const toggle = (index: number) => setLines((ls) => ls.map((l, i) => (i === index ? toggledLine(l, l.returnable_quantity, quantityText) : l)));
+  const toggle = (index: number) =>
+    setLines((ls) => ls.map((l, i) => (i === index ? toggledLine(l, l.returnable_quantity, quantityText) : l)));
 
   const changeQuantity = (index: number, field: EventTarget | null, text: string) => {
     const line = lines[index];
@@ -150,7 +206,11 @@ function SalesReturnBody() {
       q = line.returnable_quantity;
       shownText = quantityText(q);
     }
-    setLines((ls) => ls.map((l, i) => (i === index ? { ...l, return_quantity: q, is_selected: q > 0, quantity_text: shownText, caps } : l)));
+    setLines((ls) =>
+      ls.map((l, i) =>
+        i === index ? { ...l, return_quantity: q, is_selected: q > 0, quantity_text: shownText, caps } : l,
+      ),
+    );
   };
 
   const save = useGuardedAction(async () => {
@@ -176,8 +236,14 @@ function SalesReturnBody() {
   // How the refund is settled: the credit note the selected lines would post.
   const selected = lines.filter((l) => l.is_selected && l.return_quantity > 0);
   const preview = useKeyedPreview(
-    sale && selected.length > 0 ? `${sale.id}|${selected.map((l) => `${l.sale_item_id}:${l.return_quantity}`).join(',')}` : '',
-    () => db.getSalesReturnGLPreview(sale!.id, selected.map((l) => ({ sale_item_id: l.sale_item_id, quantity: l.return_quantity }))),
+    sale && selected.length > 0
+      ? `${sale.id}|${selected.map((l) => `${l.sale_item_id}:${l.return_quantity}`).join(',')}`
+      : '',
+    () =>
+      db.getSalesReturnGLPreview(
+        sale!.id,
+        selected.map((l) => ({ sale_item_id: l.sale_item_id, quantity: l.return_quantity })),
+      ),
   );
   return (
     <>
@@ -192,14 +258,28 @@ function SalesReturnBody() {
             <div className="settle-header-card" style={{ background: 'linear-gradient(135deg, #e53935, #fb8c00)' }}>
               <div className="settle-row" style={{ alignItems: 'center' }}>
                 <IonIcon icon={calendarOutline} style={{ flex: 'none' }} />
-                <input className="settle-date" type="date" min="2000-01-01" max="2100-01-01" value={date} onChange={(e) => e.target.value && setDate(e.target.value)} data-testid="return-date" title="Change date" />
+                <input
+                  className="settle-date"
+                  type="date"
+                  min="2000-01-01"
+                  max="2100-01-01"
+                  value={date}
+                  onChange={(e) => e.target.value && setDate(e.target.value)}
+                  data-testid="return-date"
+                  title="Change date"
+                />
               </div>
               <hr style={{ borderColor: 'rgba(255,255,255,.4)' }} />
               <div className="settle-row" style={{ alignItems: 'center' }}>
                 <IonIcon icon={personOutline} style={{ flex: 'none' }} />
                 <span style={{ flex: 'none' }}>Customer:</span>
                 <div style={{ flex: 1, color: '#212121' }}>
-                  <CustomerSelectionWidget key={customerId ?? 'none'} selectedCustomerId={customerId} onCustomerSelected={setCustomerId} isRequired={false} />
+                  <CustomerSelectionWidget
+                    key={customerId ?? 'none'}
+                    selectedCustomerId={customerId}
+                    onCustomerSelected={setCustomerId}
+                    isRequired={false}
+                  />
                 </div>
               </div>
             </div>
@@ -237,21 +317,57 @@ function SalesReturnBody() {
                 {lines.map((l, i) => {
                   const tracking = l.tracking_type ?? 'None';
                   return (
-                    <div key={l.sale_item_id} className="settle-row" style={{ background: l.is_selected ? '#ffebee' : '#fff', padding: 8, borderRadius: 6, marginBottom: 6, alignItems: 'flex-start' }} data-testid="return-line">
-                      <IonCheckbox style={{ flex: 'none' }} checked={l.is_selected} disabled={l.returnable_quantity <= 0} onIonChange={() => toggle(i)} data-testid="return-line-check" aria-label={`Return ${l.item_name ?? ''}`} />
+                    <div
+                      key={l.sale_item_id}
+                      className="settle-row"
+                      style={{
+                        background: l.is_selected ? '#ffebee' : '#fff',
+                        padding: 8,
+                        borderRadius: 6,
+                        marginBottom: 6,
+                        alignItems: 'flex-start',
+                      }}
+                      data-testid="return-line"
+                    >
+                      <IonCheckbox
+                        style={{ flex: 'none' }}
+                        checked={l.is_selected}
+                        disabled={l.returnable_quantity <= 0}
+                        onIonChange={() => toggle(i)}
+                        data-testid="return-line-check"
+                        aria-label={`Return ${l.item_name ?? ''}`}
+                      />
                       <div style={{ flex: 1 }}>
-                        <div style={{ fontWeight: 700, textDecoration: l.is_selected ? 'none' : 'line-through' }}>{l.item_name ?? ''}</div>
+                        <div style={{ fontWeight: 700, textDecoration: l.is_selected ? 'none' : 'line-through' }}>
+                          {l.item_name ?? ''}
+                        </div>
                         <div className="settle-muted">{`Code: ${l.item_code ?? 'N/A'}`}</div>
-                        {tracking === 'Lot' && l.lot_number ? <div className="settle-muted">{`Lot: ${l.lot_number}`}</div> : null}
-                        {tracking === 'Serialized' && l.serial_number ? <div className="settle-muted">{`Serial: ${l.serial_number}`}</div> : null}
-                        {tracking === 'Serialized' && l.imei_number ? <div className="settle-muted">{`IMEI: ${l.imei_number}`}</div> : null}
+                        {tracking === 'Lot' && l.lot_number ? (
+                          <div className="settle-muted">{`Lot: ${l.lot_number}`}</div>
+                        ) : null}
+                        {tracking === 'Serialized' && l.serial_number ? (
+                          <div className="settle-muted">{`Serial: ${l.serial_number}`}</div>
+                        ) : null}
+                        {tracking === 'Serialized' && l.imei_number ? (
+                          <div className="settle-muted">{`IMEI: ${l.imei_number}`}</div>
+                        ) : null}
                         <div className="settle-muted">{`Original Qty: ${quantityText(l.quantity)}`}</div>
                         {isOverReturned(l.quantity, l.returned_quantity) ? (
-                          <div style={{ color: 'var(--ion-color-danger)', fontWeight: 600 }} data-testid="return-line-over">{returnedOfText(l.quantity, l.returned_quantity)}</div>
+                          <div
+                            style={{ color: 'var(--ion-color-danger)', fontWeight: 600 }}
+                            data-testid="return-line-over"
+                          >
+                            {returnedOfText(l.quantity, l.returned_quantity)}
+                          </div>
                         ) : l.returned_quantity > 0 ? (
                           <div className="settle-muted">{`Already returned: ${quantityText(l.returned_quantity)}`}</div>
                         ) : null}
-                        {l.available_quantity !== null ? <div className="settle-muted" data-testid="return-line-stock">{`In stock: ${quantityText(l.available_quantity)}`}</div> : null}
+                        {l.available_quantity !== null ? (
+                          <div
+                            className="settle-muted"
+                            data-testid="return-line-stock"
+                          >{`In stock: ${quantityText(l.available_quantity)}`}</div>
+                        ) : null}
                         <div className="settle-muted">{`Unit Price: Rs. ${money(l.net_unit_amount)}`}</div>
                       </div>
                       {l.is_selected && (
@@ -276,10 +392,42 @@ function SalesReturnBody() {
               <div className="settle-card-title">
                 <IonIcon icon={documentTextOutline} /> Return Details
               </div>
-              <IonInput label="Credit Note Number (Auto-generated if empty)" labelPlacement="stacked" fill="outline" value={creditNoteNo} onIonInput={(e) => setCreditNoteNo(String(e.detail.value ?? ''))} data-testid="return-cn-no" />
-              <IonTextarea label="Reason for Return" labelPlacement="stacked" fill="outline" rows={2} value={reason} onIonInput={(e) => setReason(String(e.detail.value ?? ''))} style={{ marginTop: 8 }} data-testid="return-reason" />
-              <IonTextarea label="Remarks" labelPlacement="stacked" fill="outline" rows={3} value={remarks} onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))} style={{ marginTop: 8 }} />
-              <IonInput label="Total Return Amount" labelPlacement="stacked" fill="solid" readonly value={money(total)} style={{ marginTop: 8, fontSize: 20, fontWeight: 700 }} data-testid="return-total">
+              <IonInput
+                label="Credit Note Number (Auto-generated if empty)"
+                labelPlacement="stacked"
+                fill="outline"
+                value={creditNoteNo}
+                onIonInput={(e) => setCreditNoteNo(String(e.detail.value ?? ''))}
+                data-testid="return-cn-no"
+              />
+              <IonTextarea
+                label="Reason for Return"
+                labelPlacement="stacked"
+                fill="outline"
+                rows={2}
+                value={reason}
+                onIonInput={(e) => setReason(String(e.detail.value ?? ''))}
+                style={{ marginTop: 8 }}
+                data-testid="return-reason"
+              />
+              <IonTextarea
+                label="Remarks"
+                labelPlacement="stacked"
+                fill="outline"
+                rows={3}
+                value={remarks}
+                onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))}
+                style={{ marginTop: 8 }}
+              />
+              <IonInput
+                label="Total Return Amount"
+                labelPlacement="stacked"
+                fill="solid"
+                readonly
+                value={money(total)}
+                style={{ marginTop: 8, fontSize: 20, fontWeight: 700 }}
+                data-testid="return-total"
+              >
                 <span slot="start">Rs.&nbsp;</span>
               </IonInput>
             </div>
@@ -291,7 +439,13 @@ function SalesReturnBody() {
       </IonContent>
       <IonFooter>
         <IonToolbar>
-          <ProcessReturnButton color="danger" disabled={busy || save.busy} working={busy && lines.length > 0} onClick={() => void save.run()} spinner={{ style: { width: 16, height: 16, marginRight: 6 } }} />
+          <ProcessReturnButton
+            color="danger"
+            disabled={busy || save.busy}
+            working={busy && lines.length > 0}
+            onClick={() => void save.run()}
+            spinner={{ style: { width: 16, height: 16, marginRight: 6 } }}
+          />
         </IonToolbar>
       </IonFooter>
     </>

@@ -22,7 +22,10 @@ const PAGES: PagedSource<CashTransactionRow> = {
   pageSize: 50,
   page: (limit, shown) => {
     const last = shown[shown.length - 1];
-    return DatabaseHelper.instance.getCashTransactionsPage(limit, last ? { date: last.date, created_timestamp: last.created_timestamp, id: Number(last.id) } : null);
+    return DatabaseHelper.instance.getCashTransactionsPage(
+      limit,
+      last ? { date: last.date, created_timestamp: last.created_timestamp, id: Number(last.id) } : null,
+    );
   },
 };
 
@@ -33,12 +36,22 @@ function HeaderBalance({ stamp }: { stamp: number }) {
     let live = true;
     setBalance(null);
     // The balance stays blank; the list below reports a file that cannot be read.
-    db.getCashBalance().then((b) => live && setBalance(b), () => undefined);
+    db.getCashBalance().then(
+      (b) => live && setBalance(b),
+      () => undefined,
+    );
     return () => {
       live = false;
     };
   }, [db, stamp]);
-  return balance === null ? <IonSpinner name="crescent" /> : <span style={{ color: '#f57c00', fontWeight: 700 }} data-testid="cash-ledger-balance">{`Rs. ${money(balance)}`}</span>;
+  return balance === null ? (
+    <IonSpinner name="crescent" />
+  ) : (
+    <span
+      style={{ color: '#f57c00', fontWeight: 700 }}
+      data-testid="cash-ledger-balance"
+    >{`Rs. ${money(balance)}`}</span>
+  );
 }
 
 function CashTransactionListBody() {
@@ -133,30 +146,40 @@ function CashTransactionListBody() {
           onMore={loadMore}
           rowKey={(row) => row.id}
           renderRow={(row) => {
-          const color = transactionTypeColor(row.transaction_type);
-          const debit = Number(row.debit ?? 0);
-          return (
-            <div className="cash-row" onClick={() => void handleTransactionTap(row)} data-testid="cash-ledger-row">
-              <div className="cash-row-icon" style={{ background: `${color}1a` }}>
-                <IonIcon icon={transactionTypeIcon(row.transaction_type)} style={{ color, fontSize: 22 }} />
-              </div>
-              <div className="cash-row-body">
-                <div className="settle-row" style={{ justifyContent: 'space-between' }}>
-                  <span style={{ fontWeight: 700 }} data-testid="cash-ledger-type">{row.transaction_type}</span>
-                  <span style={{ color: debit > 0 ? '#2e7d32' : '#c62828', fontWeight: 600, textAlign: 'right', whiteSpace: 'nowrap' }} data-testid="cash-ledger-amount">
-                    {debit > 0 ? `+Rs. ${money(debit)}` : `-Rs. ${money(Number(row.credit ?? 0))}`}
-                  </span>
+            const color = transactionTypeColor(row.transaction_type);
+            const debit = Number(row.debit ?? 0);
+            return (
+              <div className="cash-row" onClick={() => void handleTransactionTap(row)} data-testid="cash-ledger-row">
+                <div className="cash-row-icon" style={{ background: `${color}1a` }}>
+                  <IonIcon icon={transactionTypeIcon(row.transaction_type)} style={{ color, fontSize: 22 }} />
                 </div>
-                <div className="settle-muted">{`Date: ${row.date}`}</div>
-                {row.doc_no ? <div className="settle-muted">{`Doc: ${row.doc_no}`}</div> : null}
-                {row.description ? <div className="cash-row-desc">{row.description}</div> : null}
+                <div className="cash-row-body">
+                  <div className="settle-row" style={{ justifyContent: 'space-between' }}>
+                    <span style={{ fontWeight: 700 }} data-testid="cash-ledger-type">
+                      {row.transaction_type}
+                    </span>
+                    <span
+                      style={{
+                        color: debit > 0 ? '#2e7d32' : '#c62828',
+                        fontWeight: 600,
+                        textAlign: 'right',
+                        whiteSpace: 'nowrap',
+                      }}
+                      data-testid="cash-ledger-amount"
+                    >
+                      {debit > 0 ? `+Rs. ${money(debit)}` : `-Rs. ${money(Number(row.credit ?? 0))}`}
+                    </span>
+                  </div>
+                  <div className="settle-muted">{`Date: ${row.date}`}</div>
+                  {row.doc_no ? <div className="settle-muted">{`Doc: ${row.doc_no}`}</div> : null}
+                  {row.description ? <div className="cash-row-desc">{row.description}</div> : null}
+                </div>
+                <div className="cash-balance-box">
+                  <div>Balance</div>
+                  <div data-testid="cash-ledger-running">{`Rs. ${money(row.running_balance)}`}</div>
+                </div>
               </div>
-              <div className="cash-balance-box">
-                <div>Balance</div>
-                <div data-testid="cash-ledger-running">{`Rs. ${money(row.running_balance)}`}</div>
-              </div>
-            </div>
-          );
+            );
           }}
         />
         <div style={{ height: 20 }} />
@@ -169,7 +192,13 @@ function CashTransactionListBody() {
       <BackHeader title="Cash Transactions" />
       <IonContent>
         {body}
-        <CashDialog kind={dialog?.kind ?? 'in'} isOpen={dialog !== null} voucher={dialog?.voucher ?? null} onSaved={() => void loadTransactions()} onClose={() => setDialog(null)} />
+        <CashDialog
+          kind={dialog?.kind ?? 'in'}
+          isOpen={dialog !== null}
+          voucher={dialog?.voucher ?? null}
+          onSaved={() => void loadTransactions()}
+          onClose={() => setDialog(null)}
+        />
       </IonContent>
     </>
   );

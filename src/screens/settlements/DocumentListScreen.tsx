@@ -48,7 +48,12 @@ function DocumentListBody({ config }: { config: DocumentListConfig }) {
   const snack = useSnackBar();
   const [presentAlert] = useIonAlert();
   const source = useMemo<PagedSource<ListedDocument, { count: number; total: number }>>(
-    () => ({ pageSize: PAGE, page: (limit, shown) => config.page(limit, shown.length), head: config.totals, onMoreFailed: (error) => snack.error(error) }),
+    () => ({
+      pageSize: PAGE,
+      page: (limit, shown) => config.page(limit, shown.length),
+      head: config.totals,
+      onMoreFailed: (error) => snack.error(error),
+    }),
     [config, snack],
   );
   const { read, refresh, loadMore } = usePagedList(source, config);
@@ -96,7 +101,11 @@ function DocumentListBody({ config }: { config: DocumentListConfig }) {
   } else {
     body = (
       <>
-        <div className="settle-header-card" style={{ background: config.color }} data-testid={`${config.testId}-header`}>
+        <div
+          className="settle-header-card"
+          style={{ background: config.color }}
+          data-testid={`${config.testId}-header`}
+        >
           <div>{config.totalLabel}</div>
           <div style={{ fontSize: 24, fontWeight: 700 }}>{`Rs. ${money(read.head.total)}`}</div>
           <div>{`${read.head.count} ${config.noun}${read.head.count === 1 ? '' : 's'}`}</div>
@@ -107,29 +116,50 @@ function DocumentListBody({ config }: { config: DocumentListConfig }) {
           onMore={loadMore}
           rowKey={(doc) => doc.id}
           renderRow={(doc) => (
-          <IonCard className="settle-list-card" style={{ margin: '6px 12px' }} button onClick={() => void open(doc)} data-testid={`${config.testId}-row`}>
-            <div style={{ display: 'flex', alignItems: 'center', padding: '8px 12px', gap: 8 }}>
-              <IonIcon icon={config.icon} style={{ fontSize: 24, color: config.color }} />
-              <IonLabel style={{ flex: 1, minWidth: 0 }}>
-                <div style={{ fontWeight: 600 }}>{`${config.rowTitle}${doc.number ?? 'N/A'}`}</div>
-                <div className="settle-muted">{`Date: ${doc.date || 'N/A'}`}</div>
-                {doc.description ? <div className="cash-row-desc">{doc.description}</div> : null}
-              </IonLabel>
-              <div style={{ textAlign: 'right' }}>
-                <div className="settle-amount">{`Rs. ${money(doc.amount)}`}</div>
-                {!doc.linked && (
-                  <div>
-                    <IonButton fill="clear" size="small" color="primary" aria-label="Edit" onClick={(e) => (e.stopPropagation(), void open(doc))} data-testid={`${config.testId}-edit`}>
-                      <IonIcon slot="icon-only" icon={createOutline} />
-                    </IonButton>
-                    <IonButton fill="clear" size="small" color="danger" aria-label="Delete" disabled={remove.busy} onClick={(e) => (e.stopPropagation(), void remove.run(doc.id))} data-testid={`${config.testId}-delete`}>
-                      <IonIcon slot="icon-only" icon={trashOutline} />
-                    </IonButton>
-                  </div>
-                )}
+            <IonCard
+              className="settle-list-card"
+              style={{ margin: '6px 12px' }}
+              button
+              onClick={() => void open(doc)}
+              data-testid={`${config.testId}-row`}
+            >
+              <div style={{ display: 'flex', alignItems: 'center', padding: '8px 12px', gap: 8 }}>
+                <IonIcon icon={config.icon} style={{ fontSize: 24, color: config.color }} />
+                <IonLabel style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ fontWeight: 600 }}>{`${config.rowTitle}${doc.number ?? 'N/A'}`}</div>
+                  <div className="settle-muted">{`Date: ${doc.date || 'N/A'}`}</div>
+                  {doc.description ? <div className="cash-row-desc">{doc.description}</div> : null}
+                </IonLabel>
+                <div style={{ textAlign: 'right' }}>
+                  <div className="settle-amount">{`Rs. ${money(doc.amount)}`}</div>
+                  {!doc.linked && (
+                    <div>
+                      <IonButton
+                        fill="clear"
+                        size="small"
+                        color="primary"
+                        aria-label="Edit"
+                        onClick={(e) => (e.stopPropagation(), void open(doc))}
+                        data-testid={`${config.testId}-edit`}
+                      >
+                        <IonIcon slot="icon-only" icon={createOutline} />
+                      </IonButton>
+                      <IonButton
+                        fill="clear"
+                        size="small"
+                        color="danger"
+                        aria-label="Delete"
+                        disabled={remove.busy}
+                        onClick={(e) => (e.stopPropagation(), void remove.run(doc.id))}
+                        data-testid={`${config.testId}-delete`}
+                      >
+                        <IonIcon slot="icon-only" icon={trashOutline} />
+                      </IonButton>
+                    </div>
+                  )}
+                </div>
               </div>
-            </div>
-          </IonCard>
+            </IonCard>
           )}
         />
         <div style={{ height: 80 }} />
@@ -143,7 +173,12 @@ function DocumentListBody({ config }: { config: DocumentListConfig }) {
       <IonContent>
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton shape="round" style={{ '--background': config.color }} onClick={() => void open(null)} data-testid={`${config.testId}-add`}>
+          <IonButton
+            shape="round"
+            style={{ '--background': config.color }}
+            onClick={() => void open(null)}
+            data-testid={`${config.testId}-add`}
+          >
             <IonIcon slot="start" icon={add} />
             {config.addLabel}
           </IonButton>

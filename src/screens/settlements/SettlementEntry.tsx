@@ -67,7 +67,10 @@ export function useUnpaid<D>(side: EntrySide, what: string, read: (party: number
 }
 
 /** The offered payment types as empty fields, with the stored settlements of an edit filled in. */
-export function settlementFieldsOf(types: readonly string[], stored: readonly { type: string; amount: number; reference: string | null }[] = []): SettlementField[] {
+export function settlementFieldsOf(
+  types: readonly string[],
+  stored: readonly { type: string; amount: number; reference: string | null }[] = [],
+): SettlementField[] {
   return offeredPaymentTypes(types).map((type) => {
     const s = stored.find((x) => x.type === type);
     return s ? { type, amount: money(s.amount), reference: s.reference ?? '' } : { type, amount: '', reference: '' };
@@ -115,7 +118,15 @@ export function EntryLoading({ title }: { title: string }) {
 }
 
 /** The number with its problems, and the party picker beside it. */
-export function EntryNumberAndParty({ side, value, onInput, problem, error, partyLabel, party }: {
+export function EntryNumberAndParty({
+  side,
+  value,
+  onInput,
+  problem,
+  error,
+  partyLabel,
+  party,
+}: {
   side: EntrySide;
   value: string;
   onInput: (text: string) => void;
@@ -127,9 +138,20 @@ export function EntryNumberAndParty({ side, value, onInput, problem, error, part
   return (
     <div className="settle-row">
       <div>
-        <IonInput label={`${side.noun} Number`} labelPlacement="stacked" fill="outline" value={value} onIonInput={(e) => onInput(String(e.detail.value ?? ''))} data-testid={`${side.id}-no`} />
+        <IonInput
+          label={`${side.noun} Number`}
+          labelPlacement="stacked"
+          fill="outline"
+          value={value}
+          onIonInput={(e) => onInput(String(e.detail.value ?? ''))}
+          data-testid={`${side.id}-no`}
+        />
         {problem ? <div className="settle-field-error">{problem}</div> : null}
-        {error ? <div className="settle-field-error" data-testid={`${side.id}-no-error`}>{error}</div> : null}
+        {error ? (
+          <div className="settle-field-error" data-testid={`${side.id}-no-error`}>
+            {error}
+          </div>
+        ) : null}
       </div>
       <div>
         <div className="settle-label">{partyLabel}</div>
@@ -140,16 +162,46 @@ export function EntryNumberAndParty({ side, value, onInput, problem, error, part
 }
 
 /** The document's date: a day up to today. */
-export function EntryDate({ side, value, onChange }: { side: EntrySide; value: string; onChange: (date: string) => void }) {
+export function EntryDate({
+  side,
+  value,
+  onChange,
+}: {
+  side: EntrySide;
+  value: string;
+  onChange: (date: string) => void;
+}) {
   return (
     <>
       <div className="settle-label">{`${side.noun} Date`}</div>
-      <input className="settle-date" type="date" min="2020-01-01" max={formatYmd(now())} value={value} onChange={(e) => e.target.value && onChange(e.target.value)} data-testid={`${side.id}-date`} />
+      <input
+        className="settle-date"
+        type="date"
+        min="2020-01-01"
+        max={formatYmd(now())}
+        value={value}
+        onChange={(e) => e.target.value && onChange(e.target.value)}
+        data-testid={`${side.id}-date`}
+      />
     </>
   );
 }
 
-export function EntrySaveFooter({ side, editing, busy, onSave, color, icon }: { side: EntrySide; editing: boolean; busy: boolean; onSave: () => void; color: string; icon: string }) {
+export function EntrySaveFooter({
+  side,
+  editing,
+  busy,
+  onSave,
+  color,
+  icon,
+}: {
+  side: EntrySide;
+  editing: boolean;
+  busy: boolean;
+  onSave: () => void;
+  color: string;
+  icon: string;
+}) {
   return (
     <IonFooter>
       <IonToolbar>
@@ -200,7 +252,13 @@ export function UnpaidDocuments<D extends { id: number; outstanding_amount: numb
       </div>
     ) : (
       rows.map((d) => (
-        <button type="button" key={d.id} className={`settle-list-item${d.id === chosenId ? ' chosen' : ''}`} onClick={() => onChoose(d)} data-testid={`${side.id}-unpaid-${noun}`}>
+        <button
+          type="button"
+          key={d.id}
+          className={`settle-list-item${d.id === chosenId ? ' chosen' : ''}`}
+          onClick={() => onChoose(d)}
+          data-testid={`${side.id}-unpaid-${noun}`}
+        >
           <span>{rowLines(d)}</span>
           <span className="settle-amount">{`Rs. ${money(d.outstanding_amount)}`}</span>
         </button>
@@ -213,7 +271,9 @@ export function UnpaidDocuments<D extends { id: number; outstanding_amount: numb
         <div className="settle-chosen" data-testid={`${side.id}-chosen-${noun}`}>
           <div>
             <div style={{ fontWeight: 600 }}>{chosen ? chosenTitle(chosen) : `Selected ${Noun}`}</div>
-            {chosen && <div className="settle-muted">{`Date: ${dateOf(chosen)} | Outstanding: Rs. ${money(chosen.outstanding_amount)}`}</div>}
+            {chosen && (
+              <div className="settle-muted">{`Date: ${dateOf(chosen)} | Outstanding: Rs. ${money(chosen.outstanding_amount)}`}</div>
+            )}
           </div>
           <IonButton fill="clear" size="small" aria-label={`Clear ${noun}`} onClick={onClear}>
             <IonIcon slot="icon-only" icon={closeOutline} />
@@ -229,10 +289,19 @@ export function UnpaidDocuments<D extends { id: number; outstanding_amount: numb
  * Writes the document, new or edited: the series' proposal moves on when taken meanwhile. Said
  * done, the screen closes; a failure is said and the form kept.
  */
-export function useEntryWrite(side: EntrySide, editId: number | null, fromSeries: (typed: string) => boolean, close: () => void) {
+export function useEntryWrite(
+  side: EntrySide,
+  editId: number | null,
+  fromSeries: (typed: string) => boolean,
+  close: () => void,
+) {
   const isMounted = useIsMounted();
   const snack = useSnackBar();
-  return async (typed: string, insert: (options: { numberFromSeries: boolean }) => Promise<unknown>, update: (id: number) => Promise<unknown>) => {
+  return async (
+    typed: string,
+    insert: (options: { numberFromSeries: boolean }) => Promise<unknown>,
+    update: (id: number) => Promise<unknown>,
+  ) => {
     try {
       if (editId === null) await insert({ numberFromSeries: fromSeries(typed) });
       else await update(editId);

@@ -3,7 +3,13 @@ import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import type { SettlementField } from './settlementForm';
 
 /** One amount and one reference field per payment type. */
-export function SettlementFields({ fields, onChange, amountLabel, referenceLabel, testId }: {
+export function SettlementFields({
+  fields,
+  onChange,
+  amountLabel,
+  referenceLabel,
+  testId,
+}: {
   fields: readonly SettlementField[];
   /** What changed in one field; the screen merges it into its latest fields. */
   onChange: (index: number, change: Partial<SettlementField>) => void;
@@ -47,7 +53,19 @@ export function SettlementFields({ fields, onChange, amountLabel, referenceLabel
 }
 
 /** An amount field with the currency formatter. */
-export function AmountInput({ label, value, onChange, testId, error }: { label: string; value: string; onChange: (text: string) => void; testId: string; error?: string }) {
+export function AmountInput({
+  label,
+  value,
+  onChange,
+  testId,
+  error,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  testId: string;
+  error?: string;
+}) {
   return (
     <>
       <IonInput

@@ -37,8 +37,12 @@ export interface SettlementField {
 }
 
 /** The settlements a form holds: the types with an amount above 0, in type order. */
-export function filledSettlements(fields: readonly SettlementField[]): { type: string; amount: number; reference: string }[] {
-  return fields.map((f) => ({ type: f.type, amount: amountOf(f.amount), reference: f.reference })).filter((s) => s.amount > 0);
+export function filledSettlements(
+  fields: readonly SettlementField[],
+): { type: string; amount: number; reference: string }[] {
+  return fields
+    .map((f) => ({ type: f.type, amount: amountOf(f.amount), reference: f.reference }))
+    .filter((s) => s.amount > 0);
 }
 
 export function settlementsTotal(fields: readonly SettlementField[]): number {
@@ -66,8 +70,14 @@ export function receiptFieldProblems(receiptNo: string, amountText: string): { r
 }
 
 /** The total of a sales return as its credit note will post it: each ticked line by the writer's own rule. */
-export function salesReturnTotal(lines: readonly (ReturnLineValue & { is_selected: boolean; return_quantity: number })[]): number {
-  return lines.filter((l) => l.is_selected && l.return_quantity > 0).reduce((cents, l) => cents + lineReturnCents(l, l.return_quantity), 0) / 100;
+export function salesReturnTotal(
+  lines: readonly (ReturnLineValue & { is_selected: boolean; return_quantity: number })[],
+): number {
+  return (
+    lines
+      .filter((l) => l.is_selected && l.return_quantity > 0)
+      .reduce((cents, l) => cents + lineReturnCents(l, l.return_quantity), 0) / 100
+  );
 }
 
 /** The warning when a typed return quantity is above what the line can still give back. */
@@ -81,10 +91,16 @@ export function returnCapMessage(line: { quantity: number; returnable_quantity: 
  * The number a new receipt or payment starts with: the series' next, or none when the numbers
  * could not be read, with the failure to show in red (a guess would only meet "taken" on save).
  */
-export async function proposedNumber(read: () => Promise<string>, what: 'receipt' | 'payment'): Promise<{ number: string | null; error: string | null }> {
+export async function proposedNumber(
+  read: () => Promise<string>,
+  what: 'receipt' | 'payment',
+): Promise<{ number: string | null; error: string | null }> {
   try {
     return { number: await read(), error: null };
   } catch (error) {
-    return { number: null, error: `Error: the next ${what} number could not be read (${userMessage(error)}); type the number` };
+    return {
+      number: null,
+      error: `Error: the next ${what} number could not be read (${userMessage(error)}); type the number`,
+    };
   }
 }

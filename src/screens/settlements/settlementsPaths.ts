@@ -25,17 +25,33 @@ export interface PaymentEntryArgs {
   expenseId?: number;
 }
 
-addressedBy(SettlementPaths.receiptEntry, (args: ReceiptEntryArgs) => ({ receipt: args.receipt?.id, customer: args.customerId, sale: args.saleId }));
-addressedBy(SettlementPaths.paymentEntry, (args: PaymentEntryArgs) => ({ payment: args.payment?.id, supplier: args.supplierId, expense: args.expenseId }));
+addressedBy(SettlementPaths.receiptEntry, (args: ReceiptEntryArgs) => ({
+  receipt: args.receipt?.id,
+  customer: args.customerId,
+  sale: args.saleId,
+}));
+addressedBy(SettlementPaths.paymentEntry, (args: PaymentEntryArgs) => ({
+  payment: args.payment?.id,
+  supplier: args.supplierId,
+  expense: args.expenseId,
+}));
 
 /** What the receipt entry's address names, for an opening without arguments (a reload). */
 export function receiptEntryArgsOf(address: URLSearchParams): ReceiptEntryArgs {
   const receipt = idParam(address, 'receipt');
-  return { receipt: receipt === undefined ? undefined : { id: receipt }, customerId: idParam(address, 'customer'), saleId: idParam(address, 'sale') };
+  return {
+    receipt: receipt === undefined ? undefined : { id: receipt },
+    customerId: idParam(address, 'customer'),
+    saleId: idParam(address, 'sale'),
+  };
 }
 
 /** What the payment entry's address names, for an opening without arguments (a reload). */
 export function paymentEntryArgsOf(address: URLSearchParams): PaymentEntryArgs {
   const payment = idParam(address, 'payment');
-  return { payment: payment === undefined ? undefined : { id: payment }, supplierId: idParam(address, 'supplier'), expenseId: idParam(address, 'expense') };
+  return {
+    payment: payment === undefined ? undefined : { id: payment },
+    supplierId: idParam(address, 'supplier'),
+    expenseId: idParam(address, 'expense'),
+  };
 }

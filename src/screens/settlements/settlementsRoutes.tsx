@@ -19,7 +19,11 @@ export function settlementsRoutes(): ReactElement[] {
     <Route key="settle-payments" path={SettlementPaths.paymentList} element={withSuspense(PaymentListScreen)} />,
     <Route key="settle-payment-entry" path={SettlementPaths.paymentEntry} element={withSuspense(AddPaymentScreen)} />,
     <Route key="settle-sales-return" path={SettlementPaths.salesReturn} element={withSuspense(AddSalesReturnScreen)} />,
-    <Route key="settle-cash-ledger" path={SettlementPaths.cashTransactions} element={withSuspense(CashTransactionListScreen)} />,
+    <Route
+      key="settle-cash-ledger"
+      path={SettlementPaths.cashTransactions}
+      element={withSuspense(CashTransactionListScreen)}
+    />,
     ...testRoutes(),
   ];
 }

@@ -36,9 +36,12 @@ export function useGLPreview(amountText: () => string, linesFor: (amount: number
     timer.current = setTimeout(() => void updateGLPreview().catch(() => undefined), 300);
   }, [updateGLPreview]);
 
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   return { preview, updateGLPreview, schedulePreview };
 }

@@ -8,11 +8,21 @@ const STROKE = 2;
 
 /** A small progress circle: the share loaded when it is known, turning without a value otherwise. */
 function LoadingRing({ share }: { share: number | null }) {
-  if (share === null) return <IonSpinner name="crescent" style={{ width: RING, height: RING }} data-testid="ws-logo-loading" />;
+  if (share === null)
+    return <IonSpinner name="crescent" style={{ width: RING, height: RING }} data-testid="ws-logo-loading" />;
   const r = (RING - STROKE) / 2;
   const around = 2 * Math.PI * r;
   return (
-    <svg width={RING} height={RING} viewBox={`0 0 ${RING} ${RING}`} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(share * 100)} data-testid="ws-logo-loading">
+    <svg
+      width={RING}
+      height={RING}
+      viewBox={`0 0 ${RING} ${RING}`}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(share * 100)}
+      data-testid="ws-logo-loading"
+    >
       <circle cx={RING / 2} cy={RING / 2} r={r} fill="none" stroke="#e0e0e0" strokeWidth={STROKE} />
       <circle
         cx={RING / 2}
@@ -35,7 +45,17 @@ export function LogoSetPlaceholder({ size, url }: { size: number; url: string })
     <div
       role="button"
       tabIndex={0}
-      style={{ width: size, height: size, borderRadius: 8, background: '#eeeeee', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: 8,
+        background: '#eeeeee',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
       onClick={(e) => {
         // The row around it picks a new logo; this tap only opens the address.
         e.stopPropagation();
@@ -49,10 +69,15 @@ export function LogoSetPlaceholder({ size, url }: { size: number; url: string })
   );
 }
 
-type Loaded = { kind: 'loading'; share: number | null } | { kind: 'picture'; src: string; direct: boolean } | { kind: 'failed' };
+type Loaded =
+  { kind: 'loading'; share: number | null } | { kind: 'picture'; src: string; direct: boolean } | { kind: 'failed' };
 
 /** Reads the picture at the address, telling the share read when the server gives its length. */
-async function readPicture(url: string, signal: AbortSignal, onShare: (share: number | null) => void): Promise<Blob | null> {
+async function readPicture(
+  url: string,
+  signal: AbortSignal,
+  onShare: (share: number | null) => void,
+): Promise<Blob | null> {
   const reply = await fetch(url, { signal });
   if (!reply.ok) return null;
   const type = reply.headers.get('content-type') ?? '';
@@ -97,7 +122,16 @@ function LogoFromAddress({ url, size }: { url: string; size: number }) {
   }, [url]);
 
   if (loaded.kind === 'failed') return <LogoSetPlaceholder size={size} url={url} />;
-  const box = { width: size, height: size, borderRadius: 8, overflow: 'hidden', position: 'relative' as const, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+  const box = {
+    width: size,
+    height: size,
+    borderRadius: 8,
+    overflow: 'hidden',
+    position: 'relative' as const,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
   return (
     <div style={box}>
       {loaded.kind === 'picture' ? (
@@ -117,7 +151,10 @@ function LogoFromAddress({ url, size }: { url: string; size: number }) {
 
 /** The logo row's 56 × 56 preview: a picked logo, else the stored address, else an add-photo icon. */
 export function LogoPreview({ newLogo, logoUrl }: { newLogo: Uint8Array | null; logoUrl: string | null }) {
-  const picked = useMemo(() => (newLogo ? URL.createObjectURL(new Blob([new Uint8Array(newLogo)], { type: 'image/jpeg' })) : null), [newLogo]);
+  const picked = useMemo(
+    () => (newLogo ? URL.createObjectURL(new Blob([new Uint8Array(newLogo)], { type: 'image/jpeg' })) : null),
+    [newLogo],
+  );
   useEffect(
     () => () => {
       if (picked) URL.revokeObjectURL(picked);
@@ -125,7 +162,16 @@ export function LogoPreview({ newLogo, logoUrl }: { newLogo: Uint8Array | null; 
     [picked],
   );
   const size = 56;
-  if (picked) return <img className="ws-thumb" style={{ width: size, height: size, borderRadius: 8 }} src={picked} alt="" data-testid="ws-logo-image" />;
+  if (picked)
+    return (
+      <img
+        className="ws-thumb"
+        style={{ width: size, height: size, borderRadius: 8 }}
+        src={picked}
+        alt=""
+        data-testid="ws-logo-image"
+      />
+    );
   if (logoUrl && /^https?:\/\//.test(logoUrl)) return <LogoFromAddress key={logoUrl} url={logoUrl} size={size} />;
   return <IonIcon icon={imageOutline} style={{ fontSize: size }} data-testid="ws-logo-add" />;
 }

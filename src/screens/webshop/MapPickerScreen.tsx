@@ -14,13 +14,16 @@ export interface MapPickerArgs {
   longitude?: number | null;
 }
 
-const PIN = '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24"><path fill="#e53935" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z"/></svg>';
+const PIN =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 24 24"><path fill="#e53935" d="M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z"/></svg>';
 
 function PickerBody() {
   const t = useText();
   const isMounted = useIsMounted();
   // Opened by its address (a reload), the point it gives has nobody to go to: it leads back to the website form.
-  const { args, close } = useScreenResult<MapPickerArgs, { latitude: number; longitude: number }>({ fallback: WebshopPaths.websiteSetup });
+  const { args, close } = useScreenResult<MapPickerArgs, { latitude: number; longitude: number }>({
+    fallback: WebshopPaths.websiteSetup,
+  });
   const start = { latitude: args?.latitude ?? 6.9271, longitude: args?.longitude ?? 79.8612 };
   const [point, setPoint] = useState(start);
   const host = useRef<HTMLDivElement>(null);
@@ -33,7 +36,13 @@ function PickerBody() {
       // The map library is only loaded when a map is shown.
       const [L] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
       if (cancelled || !host.current || !isMounted()) return;
-      const m = L.map(host.current, { center: [start.latitude, start.longitude], zoom: 14, minZoom: 2, maxZoom: 18, zoomControl: false });
+      const m = L.map(host.current, {
+        center: [start.latitude, start.longitude],
+        zoom: 14,
+        minZoom: 2,
+        maxZoom: 18,
+        zoomControl: false,
+      });
       L.tileLayer(platform.config.mapTileUrl, { maxZoom: 18, attribution: '© OpenStreetMap' }).addTo(m);
       const icon = L.divIcon({ html: PIN, className: 'ws-pin', iconSize: [48, 48], iconAnchor: [24, 24] });
       marker.current = L.marker([start.latitude, start.longitude], { icon }).addTo(m);
@@ -73,13 +82,27 @@ function PickerBody() {
       <IonContent scrollY={false}>
         <div style={{ position: 'relative', height: 'calc(100% - 48px)' }}>
           <div ref={host} style={{ height: '100%' }} data-testid="map-view" />
-          <div style={{ position: 'absolute', right: 8, top: 8, zIndex: 500, display: 'flex', flexDirection: 'column', gap: 4 }}>
-            <IonButton style={{ width: 48, height: 48 }} color="light" onClick={() => zoom(1)} aria-label="Zoom in">+</IonButton>
-            <IonButton style={{ width: 48, height: 48 }} color="light" onClick={() => zoom(-1)} aria-label="Zoom out">−</IonButton>
+          <div
+            style={{
+              position: 'absolute',
+              right: 8,
+              top: 8,
+              zIndex: 500,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 4,
+            }}
+          >
+            <IonButton style={{ width: 48, height: 48 }} color="light" onClick={() => zoom(1)} aria-label="Zoom in">
+              +
+            </IonButton>
+            <IonButton style={{ width: 48, height: 48 }} color="light" onClick={() => zoom(-1)} aria-label="Zoom out">
+              −
+            </IonButton>
           </div>
         </div>
         <div style={{ padding: 12 }} data-testid="map-point">
-          {t('Latitude')}: {point.latitude.toFixed(6)}  {t('Longitude')}: {point.longitude.toFixed(6)}
+          {t('Latitude')}: {point.latitude.toFixed(6)} {t('Longitude')}: {point.longitude.toFixed(6)}
         </div>
       </IonContent>
     </>

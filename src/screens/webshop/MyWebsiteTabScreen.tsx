@@ -1,11 +1,32 @@
 import { replyText } from '../../utils/offlineText';
 import {
-  IonButton, IonChip, IonContent, IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner, useIonActionSheet, useIonAlert,
+  IonButton,
+  IonChip,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  useIonActionSheet,
+  useIonAlert,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
-  alertCircleOutline, cartOutline, checkmarkCircle, cloudOfflineOutline, createOutline, ellipsisVertical, fileTrayOutline, linkOutline, mailOutline, qrCodeOutline,
-  refreshOutline, timeOutline,
+  alertCircleOutline,
+  cartOutline,
+  checkmarkCircle,
+  cloudOfflineOutline,
+  createOutline,
+  ellipsisVertical,
+  fileTrayOutline,
+  linkOutline,
+  mailOutline,
+  qrCodeOutline,
+  refreshOutline,
+  timeOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../app/screenNavigation';
@@ -15,8 +36,18 @@ import { CompanyManager, USER_EMAIL_FOR_COMPANIES } from '../../services/Company
 import { describeError } from '../../utils/errors';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import {
-  _orderStatusColor, _orderStatusIcon, _orderStatusIndex, _orderStatusLabel, filterNotifications, inboxTime, isOrder, LIGHT_GREY, ORDER_STATUS_KEYS,
-  ownCompanyItems, toShopNotification, type ShopNotification,
+  _orderStatusColor,
+  _orderStatusIcon,
+  _orderStatusIndex,
+  _orderStatusLabel,
+  filterNotifications,
+  inboxTime,
+  isOrder,
+  LIGHT_GREY,
+  ORDER_STATUS_KEYS,
+  ownCompanyItems,
+  toShopNotification,
+  type ShopNotification,
 } from './orderStatus';
 import { useText } from './useText';
 import { WebshopPaths, type EntryDetailArgs, type ShareCardArgs } from './webshopPaths';
@@ -66,7 +97,10 @@ export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: nu
       }
       const reply = await new ServerApi().getSubdomainWeb(company.id, email);
       if (!isMounted()) return;
-      const data = reply.data !== null && typeof reply.data === 'object' && !Array.isArray(reply.data) ? (reply.data as Record<string, unknown>) : null;
+      const data =
+        reply.data !== null && typeof reply.data === 'object' && !Array.isArray(reply.data)
+          ? (reply.data as Record<string, unknown>)
+          : null;
       const textOf = (key: string): string | null => {
         const v = data?.[key];
         if (v === undefined || v === null) return null;
@@ -74,7 +108,12 @@ export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: nu
         return v;
       };
       const approvedValue = data?.approved;
-      if (approvedValue !== undefined && approvedValue !== null && !(typeof approvedValue === 'number' && Number.isInteger(approvedValue))) throw new Error('"approved" is not an integer');
+      if (
+        approvedValue !== undefined &&
+        approvedValue !== null &&
+        !(typeof approvedValue === 'number' && Number.isInteger(approvedValue))
+      )
+        throw new Error('"approved" is not an integer');
       const ok = reply.success === true && data !== null;
       const sub = data ? textOf('subdomain') : null;
       const name = (data ? textOf('company_name') : null) ?? company.businessName;
@@ -102,7 +141,10 @@ export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: nu
         setInboxLoading(false);
         return;
       }
-      const [reply, company] = await Promise.all([new ServerApi().getSubdomainNotifications(email), CompanyManager.instance.getCurrentCompany()]);
+      const [reply, company] = await Promise.all([
+        new ServerApi().getSubdomainNotifications(email),
+        CompanyManager.instance.getCurrentCompany(),
+      ]);
       if (!isMounted()) return;
       if (reply.success !== true) {
         setInboxError(replyText(reply, 'Failed to load'));
@@ -112,7 +154,9 @@ export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: nu
       }
       const data = reply.data ?? [];
       if (!Array.isArray(data)) throw new Error('"data" is not a list');
-      const objects = data.filter((i): i is Record<string, unknown> => i !== null && typeof i === 'object' && !Array.isArray(i));
+      const objects = data.filter(
+        (i): i is Record<string, unknown> => i !== null && typeof i === 'object' && !Array.isArray(i),
+      );
       const list = ownCompanyItems(objects, company?.id ?? null).map(toShopNotification);
       setEntries(list);
       setInboxLoading(false);
@@ -183,7 +227,9 @@ export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: nu
     const order = isOrder(entry);
     void presentAlert({
       header: t(order ? 'Delete order?' : 'Delete inquiry?'),
-      message: t(order ? 'This order will be removed from your inbox.' : 'This inquiry will be removed from your inbox.'),
+      message: t(
+        order ? 'This order will be removed from your inbox.' : 'This inquiry will be removed from your inbox.',
+      ),
       buttons: [
         { text: t('Cancel'), role: 'cancel' },
         { text: t('Delete'), role: 'destructive', cssClass: 'ws-red', handler: () => void runAction(entry, 'delete') },
@@ -194,7 +240,13 @@ export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: nu
   const openMenu = (entry: ShopNotification) => {
     const buttons = [
       { text: t('Delete'), role: 'destructive', handler: () => confirmDelete(entry) },
-      ...(isOrder(entry) ? ORDER_STATUS_KEYS.map((key) => ({ text: _orderStatusLabel(key, t), icon: _orderStatusIcon(key), handler: () => void runAction(entry, key) })) : []),
+      ...(isOrder(entry)
+        ? ORDER_STATUS_KEYS.map((key) => ({
+            text: _orderStatusLabel(key, t),
+            icon: _orderStatusIcon(key),
+            handler: () => void runAction(entry, key),
+          }))
+        : []),
       { text: t('Cancel'), role: 'cancel' },
     ];
     void presentSheet({ buttons });
@@ -221,7 +273,9 @@ export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: nu
       return (
         <div className="ws-row ws-orange" data-testid="site-state">
           <IonIcon icon={timeOutline} />{' '}
-          {siteStatus === 'published' ? t('Changes pending approval | වෙනස්කම් අනුමතියට ඉදිරිපත්කර ඇත') : t('Not yet published (pending admin approval)')}
+          {siteStatus === 'published'
+            ? t('Changes pending approval | වෙනස්කම් අනුමතියට ඉදිරිපත්කර ඇත')
+            : t('Not yet published (pending admin approval)')}
         </div>
       );
     }
@@ -230,7 +284,9 @@ export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: nu
         <div className="ws-row ws-grey">
           <IonIcon icon={cloudOfflineOutline} /> {t('Domain not selected.')}
         </div>
-        <p className="ws-small ws-grey">{t('Please select a domain (Web Domain button above) or go to Setup Website to create your website.')}</p>
+        <p className="ws-small ws-grey">
+          {t('Please select a domain (Web Domain button above) or go to Setup Website to create your website.')}
+        </p>
         <IonChip onClick={() => void openAndReload(WebshopPaths.subdomainSetup)} style={{ color: '#1565c0' }}>
           <IonIcon icon={linkOutline} color="primary" />
           <IonLabel>{t('Web Domain')}</IonLabel>
@@ -248,7 +304,13 @@ export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: nu
     return (
       <div className="ws-pipeline" data-testid="status-pipeline" data-status={status}>
         {ORDER_STATUS_KEYS.map((key, i) => (
-          <IonIcon key={key} icon={_orderStatusIcon(key)} title={_orderStatusLabel(key, t)} style={{ color: i <= at ? _orderStatusColor(key) : LIGHT_GREY }} data-lit={String(i <= at)} />
+          <IonIcon
+            key={key}
+            icon={_orderStatusIcon(key)}
+            title={_orderStatusLabel(key, t)}
+            style={{ color: i <= at ? _orderStatusColor(key) : LIGHT_GREY }}
+            data-lit={String(i <= at)}
+          />
         ))}
       </div>
     );
@@ -259,7 +321,14 @@ export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: nu
     const who = [entry.customer_name.trim(), entry.customer_contact.trim()].filter((s) => s !== '').join(' · ');
     const time = inboxTime(entry.created_at);
     return (
-      <IonItem key={`${entry.type}-${entry.id}-${index}`} button detail={false} onClick={() => void openEntry(entry)} data-testid="inbox-row" data-read={String(entry.read)}>
+      <IonItem
+        key={`${entry.type}-${entry.id}-${index}`}
+        button
+        detail={false}
+        onClick={() => void openEntry(entry)}
+        data-testid="inbox-row"
+        data-read={String(entry.read)}
+      >
         <div slot="start" className="ws-avatar" style={{ background: order ? '#43a047' : '#1e88e5' }}>
           <IonIcon icon={order ? cartOutline : mailOutline} />
         </div>
@@ -292,7 +361,12 @@ export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: nu
   };
 
   const body = () => {
-    if (inboxLoading) return <div className="ws-empty"><IonSpinner /></div>;
+    if (inboxLoading)
+      return (
+        <div className="ws-empty">
+          <IonSpinner />
+        </div>
+      );
     if (inboxError !== null) {
       return (
         <div className="ws-empty" data-testid="inbox-error">
@@ -309,7 +383,11 @@ export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: nu
     return (
       <div className="ws-empty" data-testid="inbox-empty">
         <IonIcon icon={fileTrayOutline} style={{ fontSize: 36 }} />
-        <p>{filter === null ? t('No orders or inquiries yet.\nThey will appear here when customers use your website.') : t('No orders with this status.')}</p>
+        <p>
+          {filter === null
+            ? t('No orders or inquiries yet.\nThey will appear here when customers use your website.')
+            : t('No orders with this status.')}
+        </p>
       </div>
     );
   };
@@ -343,12 +421,25 @@ export default function MyWebsiteTabScreen({ refreshKey = 0 }: { refreshKey?: nu
       <div className="ws-heading">{t('Inbox | ලිපි පෙට්ටිය')}</div>
       {!inboxLoading && inboxError === null && entries.length > 0 ? (
         <div className="ws-chips" data-testid="inbox-filter">
-          <IonChip outline={filter !== null} color={filter === null ? 'primary' : undefined} onClick={() => setFilter(null)}>
+          <IonChip
+            outline={filter !== null}
+            color={filter === null ? 'primary' : undefined}
+            onClick={() => setFilter(null)}
+          >
             <IonLabel>{t('All')}</IonLabel>
           </IonChip>
           {ORDER_STATUS_KEYS.map((key) => (
-            <IonChip key={key} outline={filter !== key} color={filter === key ? 'primary' : undefined} onClick={() => setFilter(filter === key ? null : key)} data-status={key}>
-              <IonIcon icon={_orderStatusIcon(key)} style={{ color: filter === key ? _orderStatusColor(key) : '#9e9e9e' }} />
+            <IonChip
+              key={key}
+              outline={filter !== key}
+              color={filter === key ? 'primary' : undefined}
+              onClick={() => setFilter(filter === key ? null : key)}
+              data-status={key}
+            >
+              <IonIcon
+                icon={_orderStatusIcon(key)}
+                style={{ color: filter === key ? _orderStatusColor(key) : '#9e9e9e' }}
+              />
               <IonLabel>{_orderStatusLabel(key, t)}</IonLabel>
             </IonChip>
           ))}

@@ -10,12 +10,23 @@ import { USER_EMAIL_FOR_COMPANIES } from '../../services/CompanyManager';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { _orderStatusIcon, _orderStatusLabel, inboxTime, ORDER_STATUS_KEYS, orderItemLines, shownText } from './orderStatus';
+import {
+  _orderStatusIcon,
+  _orderStatusLabel,
+  inboxTime,
+  ORDER_STATUS_KEYS,
+  orderItemLines,
+  shownText,
+} from './orderStatus';
 import { useText } from './useText';
 import type { EntryDetailArgs } from './webshopPaths';
 import './webshop.css';
 
-type Detail = { state: 'loading' } | { state: 'failed'; error: string } | { state: 'refused'; message: string } | { state: 'shown'; data: Record<string, unknown> };
+type Detail =
+  | { state: 'loading' }
+  | { state: 'failed'; error: string }
+  | { state: 'refused'; message: string }
+  | { state: 'shown'; data: Record<string, unknown> };
 
 function DetailBody({ args }: { args: EntryDetailArgs }) {
   const t = useText();
@@ -33,13 +44,18 @@ function DetailBody({ args }: { args: EntryDetailArgs }) {
     setDetail({ state: 'loading' });
     try {
       const api = new ServerApi();
-      const reply: ServerReply = order ? await api.getSubdomainOrderDetail(args.email, args.id) : await api.getSubdomainInquiryDetail(args.email, args.id);
+      const reply: ServerReply = order
+        ? await api.getSubdomainOrderDetail(args.email, args.id)
+        : await api.getSubdomainInquiryDetail(args.email, args.id);
       if (!isMounted()) return;
       if (reply.success !== true) {
         setDetail({ state: 'refused', message: replyText(reply, 'Failed to load') });
         return;
       }
-      const data = reply.data !== null && typeof reply.data === 'object' && !Array.isArray(reply.data) ? (reply.data as Record<string, unknown>) : {};
+      const data =
+        reply.data !== null && typeof reply.data === 'object' && !Array.isArray(reply.data)
+          ? (reply.data as Record<string, unknown>)
+          : {};
       setDetail({ state: 'shown', data });
     } catch (error) {
       if (isMounted()) setDetail({ state: 'failed', error: describeError(error) });
@@ -63,7 +79,9 @@ function DetailBody({ args }: { args: EntryDetailArgs }) {
   const doDelete = async () => {
     if (!isMounted()) return;
     const api = new ServerApi();
-    const reply = order ? await api.deleteSubdomainOrder(args.email, args.id) : await api.deleteSubdomainInquiry(args.email, args.id);
+    const reply = order
+      ? await api.deleteSubdomainOrder(args.email, args.id)
+      : await api.deleteSubdomainInquiry(args.email, args.id);
     if (!isMounted()) return;
     if (reply.success === true) {
       setDeleted(true);
@@ -74,7 +92,9 @@ function DetailBody({ args }: { args: EntryDetailArgs }) {
   const askDelete = () =>
     void presentAlert({
       header: t(order ? 'Delete order?' : 'Delete inquiry?'),
-      message: t(order ? 'This order will be removed from your inbox.' : 'This inquiry will be removed from your inbox.'),
+      message: t(
+        order ? 'This order will be removed from your inbox.' : 'This inquiry will be removed from your inbox.',
+      ),
       buttons: [
         { text: t('Cancel'), role: 'cancel' },
         { text: t('Delete'), role: 'destructive', cssClass: 'ws-red', handler: () => void doDelete() },
@@ -112,7 +132,12 @@ function DetailBody({ args }: { args: EntryDetailArgs }) {
 
   const content = () => {
     if (deleted) return <div className="ws-empty">{t(order ? 'Order deleted' : 'Inquiry deleted')}</div>;
-    if (detail.state === 'loading') return <div className="ws-empty"><IonSpinner /></div>;
+    if (detail.state === 'loading')
+      return (
+        <div className="ws-empty">
+          <IonSpinner />
+        </div>
+      );
     if (detail.state === 'failed') {
       return (
         <div className="ws-empty">
@@ -121,9 +146,15 @@ function DetailBody({ args }: { args: EntryDetailArgs }) {
         </div>
       );
     }
-    if (detail.state === 'refused') return <div className="ws-empty" data-testid="detail-refused">{detail.message}</div>;
+    if (detail.state === 'refused')
+      return (
+        <div className="ws-empty" data-testid="detail-refused">
+          {detail.message}
+        </div>
+      );
     const data = detail.data;
-    const fromServer = data.order_status === undefined || data.order_status === null ? 'received' : shownText(data.order_status);
+    const fromServer =
+      data.order_status === undefined || data.order_status === null ? 'received' : shownText(data.order_status);
     const selected = chosen ?? fromServer;
     return (
       <div className="ws-form">
@@ -132,7 +163,14 @@ function DetailBody({ args }: { args: EntryDetailArgs }) {
             <div className="ws-field-caption">{t('Status')}</div>
             <div style={{ display: 'flex', flexWrap: 'wrap' }} data-testid="detail-status">
               {ORDER_STATUS_KEYS.map((key) => (
-                <IonChip key={key} color={key === selected ? 'primary' : undefined} outline={key !== selected} data-status={key} data-selected={String(key === selected)} onClick={() => void chooseStatus(key, selected)}>
+                <IonChip
+                  key={key}
+                  color={key === selected ? 'primary' : undefined}
+                  outline={key !== selected}
+                  data-status={key}
+                  data-selected={String(key === selected)}
+                  onClick={() => void chooseStatus(key, selected)}
+                >
                   <IonIcon icon={_orderStatusIcon(key)} style={{ color: key === selected ? '#fff' : '#616161' }} />
                   <IonLabel>{_orderStatusLabel(key, t)}</IonLabel>
                 </IonChip>
@@ -182,5 +220,9 @@ export default function SubdomainOrderInquiryDetailScreen() {
     });
   }, [args]);
   const shown = args ?? fallback;
-  return <FreshScreenPage testId="entry-detail-screen">{shown ? <DetailBody args={shown} /> : <BackHeader title="" />}</FreshScreenPage>;
+  return (
+    <FreshScreenPage testId="entry-detail-screen">
+      {shown ? <DetailBody args={shown} /> : <BackHeader title="" />}
+    </FreshScreenPage>
+  );
 }

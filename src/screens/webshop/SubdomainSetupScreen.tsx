@@ -116,7 +116,10 @@ function SubdomainBody() {
         setAvailability('none');
         setMessage(null);
         setField('');
-        snack.show(t(`Subdomain requested. It will be active after admin approval. Your site: ${name}.${domain}`), 'success');
+        snack.show(
+          t(`Subdomain requested. It will be active after admin approval. Your site: ${name}.${domain}`),
+          'success',
+        );
       } else snack.show(replyText(reply, 'Failed to save'), 'medium');
     } catch (error) {
       log(`SubdomainSetupScreen save error: ${describeError(error)}`);
@@ -167,13 +170,23 @@ function SubdomainBody() {
             </IonButton>
             {availability === 'available' ? (
               <IonButton color="success" disabled={claiming} onClick={() => void claim()} data-testid="take-subdomain">
-                {claiming ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={checkmarkOutline} />}
+                {claiming ? (
+                  <IonSpinner slot="start" name="crescent" />
+                ) : (
+                  <IonIcon slot="start" icon={checkmarkOutline} />
+                )}
                 {t('Take it')}
               </IonButton>
             ) : null}
           </div>
-          {message ? <p className="ws-red" data-testid="subdomain-message">{message}</p> : null}
-          {availability === 'available' && !message ? <p className="ws-green">{t('Available. Click "Take it" to request (admin approval required).')}</p> : null}
+          {message ? (
+            <p className="ws-red" data-testid="subdomain-message">
+              {message}
+            </p>
+          ) : null}
+          {availability === 'available' && !message ? (
+            <p className="ws-green">{t('Available. Click "Take it" to request (admin approval required).')}</p>
+          ) : null}
         </div>
       </IonContent>
     </>

@@ -49,7 +49,13 @@ function PreviewBody({ args }: { args: PreviewArgs | undefined }) {
       </IonHeader>
       <IonContent scrollY={false}>
         {/* Scripts run, but never with the app's origin; every navigation stays inside the frame. */}
-        <iframe className="ws-preview-frame" title="Preview" sandbox="allow-scripts" srcDoc={srcDoc} data-testid="preview-frame" />
+        <iframe
+          className="ws-preview-frame"
+          title="Preview"
+          sandbox="allow-scripts"
+          srcDoc={srcDoc}
+          data-testid="preview-frame"
+        />
       </IonContent>
     </>
   );

@@ -1,10 +1,39 @@
 // The parts of the web-shop setup's form: its header, a text field, the week's opening hours,
 // the items the site shows, the quick links, the success stories and the sheet that picks the
 // business category.
-import { IonButton, IonButtons, IonCheckbox, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonSearchbar, IonTextarea, IonToolbar } from '@ionic/react';
-import { addOutline, arrowBack, checkmarkCircle, ellipseOutline, eyeOutline, imageOutline, trashOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSearchbar,
+  IonTextarea,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  addOutline,
+  arrowBack,
+  checkmarkCircle,
+  ellipseOutline,
+  eyeOutline,
+  imageOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useState } from 'react';
-import { copyDayHours, DAY_ABBREVIATIONS, formatTimeOfDay, type DayHours, type TimeOfDay } from '../../utils/weeklyOpeningHours';
+import {
+  copyDayHours,
+  DAY_ABBREVIATIONS,
+  formatTimeOfDay,
+  type DayHours,
+  type TimeOfDay,
+} from '../../utils/weeklyOpeningHours';
 import { filterCategories, type BusinessCategory } from '../../utils/websiteThemes';
 import { GreyPictureBox } from '../../widgets/pictures/GreyPictureBox';
 import { WrappingTitle } from '../../widgets/WrappingTitle';
@@ -17,9 +46,16 @@ const toTime = (value: string): TimeOfDay | null => {
   return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
 };
 
-const timeValue = (t?: TimeOfDay) => (t ? `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}` : '');
+const timeValue = (t?: TimeOfDay) =>
+  t ? `${String(t.hour).padStart(2, '0')}:${String(t.minute).padStart(2, '0')}` : '';
 
-export function SetupHeader(props: { title: string; withPreview: boolean; previewLabel: string; onBack(): void; onPreview(): void }) {
+export function SetupHeader(props: {
+  title: string;
+  withPreview: boolean;
+  previewLabel: string;
+  onBack(): void;
+  onPreview(): void;
+}) {
   const { title, withPreview, previewLabel, onBack, onPreview } = props;
   return (
     <IonHeader>
@@ -51,7 +87,9 @@ export interface SiteFieldOptions {
 }
 
 /** A field of the form: several rows make it a text area. */
-export function SiteTextField(props: SiteFieldOptions & { label: string; value: string; testId: string; onText(text: string): void }) {
+export function SiteTextField(
+  props: SiteFieldOptions & { label: string; value: string; testId: string; onText(text: string): void },
+) {
   const { label, value, rows, hint, inputMode, testId, onText } = props;
   return rows ? (
     <IonTextarea
@@ -123,7 +161,8 @@ export function OpeningHoursEditor({ week, onChange }: { week: DayHours[]; onCha
               const closed = e.detail.checked;
               const days = [...week];
               let next = copyDayHours(d, { closed });
-              if (!closed && !next.open) next = copyDayHours(next, { open: { hour: 9, minute: 0 }, close: { hour: 17, minute: 0 } });
+              if (!closed && !next.open)
+                next = copyDayHours(next, { open: { hour: 9, minute: 0 }, close: { hour: 17, minute: 0 } });
               days[i] = next;
               onChange(days);
             }}
@@ -134,33 +173,51 @@ export function OpeningHoursEditor({ week, onChange }: { week: DayHours[]; onCha
   );
 }
 
-export function ShopItemList({ items, chosen, onToggle }: { items: ShopItem[]; chosen: Set<number>; onToggle(id: number, checked: boolean): void }) {
+export function ShopItemList({
+  items,
+  chosen,
+  onToggle,
+}: {
+  items: ShopItem[];
+  chosen: Set<number>;
+  onToggle(id: number, checked: boolean): void;
+}) {
   return (
     <>
-    <IonList data-testid="ws-items">
-      {items.slice(0, 100).map((item) => (
-        <IonItem key={item.id} lines="none">
-          <IonCheckbox
-            slot="start"
-            checked={chosen.has(item.id ?? 0)}
-            aria-label={item.name ?? ''}
-            onIonChange={(e) => onToggle(item.id ?? 0, e.detail.checked)}
-          />
-          <div className="ws-thumb" style={{ width: 40, height: 40, marginRight: 8, overflow: 'hidden', flex: '0 0 auto' }}>
-            {item.image_path || item.image_drive_file_id ? (
-              <PlatformImage imagePath={item.image_path} driveFileId={item.image_drive_file_id} width={40} height={40} fit="cover" placeholder={<GreyPictureBox size={40} kind="broken" />} />
-            ) : (
-              <GreyPictureBox size={40} kind="none" />
-            )}
-          </div>
-          <IonLabel>
-            <h3>{item.name ?? ''}</h3>
-            <p>{effectiveSellingPrice(item).toFixed(2)}</p>
-          </IonLabel>
-        </IonItem>
-      ))}
-    </IonList>
-    {items.length > 100 ? <p className="ws-grey">+ {items.length - 100} more</p> : null}
+      <IonList data-testid="ws-items">
+        {items.slice(0, 100).map((item) => (
+          <IonItem key={item.id} lines="none">
+            <IonCheckbox
+              slot="start"
+              checked={chosen.has(item.id ?? 0)}
+              aria-label={item.name ?? ''}
+              onIonChange={(e) => onToggle(item.id ?? 0, e.detail.checked)}
+            />
+            <div
+              className="ws-thumb"
+              style={{ width: 40, height: 40, marginRight: 8, overflow: 'hidden', flex: '0 0 auto' }}
+            >
+              {item.image_path || item.image_drive_file_id ? (
+                <PlatformImage
+                  imagePath={item.image_path}
+                  driveFileId={item.image_drive_file_id}
+                  width={40}
+                  height={40}
+                  fit="cover"
+                  placeholder={<GreyPictureBox size={40} kind="broken" />}
+                />
+              ) : (
+                <GreyPictureBox size={40} kind="none" />
+              )}
+            </div>
+            <IonLabel>
+              <h3>{item.name ?? ''}</h3>
+              <p>{effectiveSellingPrice(item).toFixed(2)}</p>
+            </IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+      {items.length > 100 ? <p className="ws-grey">+ {items.length - 100} more</p> : null}
     </>
   );
 }
@@ -176,28 +233,51 @@ export function CategorySheet(props: {
   const t = useText();
   const [query, setQuery] = useState('');
   return (
-  <IonModal isOpen={open} onDidDismiss={() => { onClose(); setQuery(''); }} initialBreakpoint={0.56} breakpoints={[0, 0.3, 0.56, 0.95]}>
-    <IonContent>
-      <IonSearchbar placeholder="Search category..." value={query} onIonInput={(e) => setQuery(String(e.detail.value ?? ''))} data-testid="ws-category-search" />
-      <IonList>
-        {[{ id: null as number | null, name: t('None') }, ...filterCategories(categories, query).map((c) => ({ id: typeof c.id === 'number' ? Math.trunc(c.id) : 0, name: c.name ?? '' }))].map((c, i) => {
-          const selected = c.id === selectedId;
-          return (
-            <IonItem
-              key={`${c.id}-${i}`}
-              button
-              detail={false}
-              lines={i === 0 ? 'full' : 'none'}
-              onClick={() => onChoose(c.id)}
-            >
-              <IonIcon slot="start" icon={selected ? checkmarkCircle : ellipseOutline} color={selected ? 'primary' : 'medium'} />
-              <IonLabel style={{ fontWeight: selected ? 700 : 400 }}>{c.name}</IonLabel>
-            </IonItem>
-          );
-        })}
-      </IonList>
-    </IonContent>
-  </IonModal>
+    <IonModal
+      isOpen={open}
+      onDidDismiss={() => {
+        onClose();
+        setQuery('');
+      }}
+      initialBreakpoint={0.56}
+      breakpoints={[0, 0.3, 0.56, 0.95]}
+    >
+      <IonContent>
+        <IonSearchbar
+          placeholder="Search category..."
+          value={query}
+          onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
+          data-testid="ws-category-search"
+        />
+        <IonList>
+          {[
+            { id: null as number | null, name: t('None') },
+            ...filterCategories(categories, query).map((c) => ({
+              id: typeof c.id === 'number' ? Math.trunc(c.id) : 0,
+              name: c.name ?? '',
+            })),
+          ].map((c, i) => {
+            const selected = c.id === selectedId;
+            return (
+              <IonItem
+                key={`${c.id}-${i}`}
+                button
+                detail={false}
+                lines={i === 0 ? 'full' : 'none'}
+                onClick={() => onChoose(c.id)}
+              >
+                <IonIcon
+                  slot="start"
+                  icon={selected ? checkmarkCircle : ellipseOutline}
+                  color={selected ? 'primary' : 'medium'}
+                />
+                <IonLabel style={{ fontWeight: selected ? 700 : 400 }}>{c.name}</IonLabel>
+              </IonItem>
+            );
+          })}
+        </IonList>
+      </IonContent>
+    </IonModal>
   );
 }
 
@@ -205,22 +285,43 @@ export function QuickLinksEditor({ links, onChange }: { links: QuickLink[]; onCh
   const t = useText();
   return (
     <>
-    {links.map((link) => {
-      const change = (patch: Partial<QuickLink>) => onChange(links.map((l) => (l.id === link.id ? { ...l, ...patch } : l)));
-      return (
-        <div key={link.id} className="ws-row">
-          <IonInput style={{ flex: 3 }} fill="outline" label={t('Title')} labelPlacement="floating" value={link.title} onIonInput={(e) => change({ title: String(e.detail.value ?? '') })} />
-          <IonInput style={{ flex: 2 }} fill="outline" label={t('Link')} labelPlacement="floating" inputmode="url" value={link.url} onIonInput={(e) => change({ url: String(e.detail.value ?? '') })} />
-          <IonButton fill="clear" color="danger" aria-label="Remove" onClick={() => onChange(links.filter((l) => l.id !== link.id))}>
-            <IonIcon slot="icon-only" icon={trashOutline} />
-          </IonButton>
-        </div>
-      );
-    })}
-    <IonButton fill="clear" onClick={() => onChange([...links, { id: Date.now(), title: '', url: '' }])}>
-      <IonIcon slot="start" icon={addOutline} />
-      {t('Add File Link')}
-    </IonButton>
+      {links.map((link) => {
+        const change = (patch: Partial<QuickLink>) =>
+          onChange(links.map((l) => (l.id === link.id ? { ...l, ...patch } : l)));
+        return (
+          <div key={link.id} className="ws-row">
+            <IonInput
+              style={{ flex: 3 }}
+              fill="outline"
+              label={t('Title')}
+              labelPlacement="floating"
+              value={link.title}
+              onIonInput={(e) => change({ title: String(e.detail.value ?? '') })}
+            />
+            <IonInput
+              style={{ flex: 2 }}
+              fill="outline"
+              label={t('Link')}
+              labelPlacement="floating"
+              inputmode="url"
+              value={link.url}
+              onIonInput={(e) => change({ url: String(e.detail.value ?? '') })}
+            />
+            <IonButton
+              fill="clear"
+              color="danger"
+              aria-label="Remove"
+              onClick={() => onChange(links.filter((l) => l.id !== link.id))}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </div>
+        );
+      })}
+      <IonButton fill="clear" onClick={() => onChange([...links, { id: Date.now(), title: '', url: '' }])}>
+        <IonIcon slot="start" icon={addOutline} />
+        {t('Add File Link')}
+      </IonButton>
     </>
   );
 }
@@ -229,28 +330,38 @@ export function QuickLinksEditor({ links, onChange }: { links: QuickLink[]; onCh
 function StoryPicture({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) return <GreyPictureBox size={80} kind="broken" />;
-  return <img src={url} alt="" className="ws-thumb" style={{ width: 80, height: 80 }} onError={() => setFailed(true)} />;
+  return (
+    <img src={url} alt="" className="ws-thumb" style={{ width: 80, height: 80 }} onError={() => setFailed(true)} />
+  );
 }
 
-export function StoriesEditor({ stories, onRemove, onAdd }: { stories: string[]; onRemove(url: string): void; onAdd(): void }) {
+export function StoriesEditor({
+  stories,
+  onRemove,
+  onAdd,
+}: {
+  stories: string[];
+  onRemove(url: string): void;
+  onAdd(): void;
+}) {
   const t = useText();
   return (
     <>
-    {stories.map((url, i) => (
-      <div key={url} className="ws-row" style={{ marginBottom: 6 }} data-testid="ws-story">
-        <StoryPicture url={url} />
-        <span style={{ flex: 1 }}>Screenshot {i + 1}</span>
-        <IonButton fill="clear" color="danger" aria-label="Remove" onClick={() => onRemove(url)}>
-          <IonIcon slot="icon-only" icon={trashOutline} />
+      {stories.map((url, i) => (
+        <div key={url} className="ws-row" style={{ marginBottom: 6 }} data-testid="ws-story">
+          <StoryPicture url={url} />
+          <span style={{ flex: 1 }}>Screenshot {i + 1}</span>
+          <IonButton fill="clear" color="danger" aria-label="Remove" onClick={() => onRemove(url)}>
+            <IonIcon slot="icon-only" icon={trashOutline} />
+          </IonButton>
+        </div>
+      ))}
+      {stories.length < 5 ? (
+        <IonButton fill="outline" onClick={() => onAdd()} data-testid="ws-add-story">
+          <IonIcon slot="start" icon={imageOutline} />
+          {t('Add screenshot')}
         </IonButton>
-      </div>
-    ))}
-    {stories.length < 5 ? (
-      <IonButton fill="outline" onClick={() => onAdd()} data-testid="ws-add-story">
-        <IonIcon slot="start" icon={imageOutline} />
-        {t('Add screenshot')}
-      </IonButton>
-    ) : null}
+      ) : null}
     </>
   );
 }

@@ -1,6 +1,27 @@
 import { replyText } from '../../utils/offlineText';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonSelect, IonSelectOption, IonSpinner, useIonAlert, useIonLoading } from '@ionic/react';
-import { checkmarkCircle, chevronDown, cloudUploadOutline, linkOutline, locateOutline, mapOutline, qrCodeOutline, saveOutline, timeOutline } from 'ionicons/icons';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  useIonAlert,
+  useIonLoading,
+} from '@ionic/react';
+import {
+  checkmarkCircle,
+  chevronDown,
+  cloudUploadOutline,
+  linkOutline,
+  locateOutline,
+  mapOutline,
+  qrCodeOutline,
+  saveOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
@@ -18,7 +39,16 @@ import { fullKeys, itemListWithPictures, previewHtml, saveSite, uploadLogo, uplo
 import { EMPTY_WEBSITE_FORM } from './websiteSite';
 import { WebshopPaths, type ShareCardArgs } from './webshopPaths';
 import { LogoPreview } from './LogoPreview';
-import { CategorySheet, OpeningHoursEditor, QuickLinksEditor, SetupHeader, ShopItemList, SiteTextField, StoriesEditor, type SiteFieldOptions } from './WebsiteSetupParts';
+import {
+  CategorySheet,
+  OpeningHoursEditor,
+  QuickLinksEditor,
+  SetupHeader,
+  ShopItemList,
+  SiteTextField,
+  StoriesEditor,
+  type SiteFieldOptions,
+} from './WebsiteSetupParts';
 import './webshop.css';
 
 function SetupBody() {
@@ -141,7 +171,8 @@ function SetupBody() {
         }
       }
       const { firstImageUploadError, list } = await _itemList();
-      if (firstImageUploadError !== null && isMounted()) snack.show(`${t('Some item images could not be uploaded')}: ${firstImageUploadError}`, 'danger');
+      if (firstImageUploadError !== null && isMounted())
+        snack.show(`${t('Some item images could not be uploaded')}: ${firstImageUploadError}`, 'danger');
       const reply = await saveSite(formRef.current, keys, publish, sendLogo, list);
       if (!isMounted()) return reply.success === true;
       if (reply.success === true) {
@@ -232,20 +263,28 @@ function SetupBody() {
       edit({ latitude: p.latitude.toFixed(6), longitude: p.longitude.toFixed(6) });
     } catch (error) {
       if (!isMounted()) return;
-      if (error instanceof LocationError && error.kind === 'disabled') snack.show(t('Location services are disabled. Please enable them.'), 'medium');
-      else if (error instanceof LocationError && error.kind === 'denied') snack.show(t('Location permission denied.'), 'medium');
+      if (error instanceof LocationError && error.kind === 'disabled')
+        snack.show(t('Location services are disabled. Please enable them.'), 'medium');
+      else if (error instanceof LocationError && error.kind === 'denied')
+        snack.show(t('Location permission denied.'), 'medium');
       else snack.show(`${t('Could not get location')}: ${describeError(error)}`, 'medium');
     }
   };
 
   const _openSelectOnMap = async () => {
     const f = formRef.current;
-    const point = await nav.push<{ latitude: number; longitude: number }>(WebshopPaths.mapPicker, { latitude: parseDecimal(f.latitude), longitude: parseDecimal(f.longitude) });
+    const point = await nav.push<{ latitude: number; longitude: number }>(WebshopPaths.mapPicker, {
+      latitude: parseDecimal(f.latitude),
+      longitude: parseDecimal(f.longitude),
+    });
     if (point && isMounted()) edit({ latitude: point.latitude.toFixed(6), longitude: point.longitude.toFixed(6) });
   };
 
   const categoryName = () => {
-    const found = form.categoryId === null ? undefined : categories.find((c) => typeof c.id === 'number' && Math.trunc(c.id) === form.categoryId);
+    const found =
+      form.categoryId === null
+        ? undefined
+        : categories.find((c) => typeof c.id === 'number' && Math.trunc(c.id) === form.categoryId);
     return found ? (found.name ?? '') : null;
   };
 
@@ -254,7 +293,12 @@ function SetupBody() {
     await presentLoading({ backdropDismiss: false });
     try {
       const base = absoluteApiBase(platform.config.apiBaseUrl);
-      const shown = { items: itemsRef.current, chosen: chosenRef.current, categoryName: categoryName() ?? '', logoUrl: logoRef.current.logoUrl };
+      const shown = {
+        items: itemsRef.current,
+        chosen: chosenRef.current,
+        categoryName: categoryName() ?? '',
+        logoUrl: logoRef.current.logoUrl,
+      };
       const html = await previewHtml(formRef.current, shown, keysRef.current, base);
       if (!isMounted()) return;
       await dismissLoading();
@@ -274,13 +318,25 @@ function SetupBody() {
       buttons: [
         { text: t('Cancel'), role: 'cancel' },
         { text: t('Discard & preview'), handler: () => void _openPreviewWebView() },
-        { text: t('Save & preview'), handler: () => void _save(false).then(() => { if (isMounted()) void _openPreviewWebView(); }) },
+        {
+          text: t('Save & preview'),
+          handler: () =>
+            void _save(false).then(() => {
+              if (isMounted()) void _openPreviewWebView();
+            }),
+        },
       ],
     });
   };
 
   const header = (title: string, withPreview: boolean) => (
-    <SetupHeader title={title} withPreview={withPreview} previewLabel={t('Preview | පෙරදසුන')} onBack={() => (withPreview ? leave() : close())} onPreview={_confirmPreview} />
+    <SetupHeader
+      title={title}
+      withPreview={withPreview}
+      previewLabel={t('Preview | පෙරදසුන')}
+      onBack={() => (withPreview ? leave() : close())}
+      onPreview={_confirmPreview}
+    />
   );
 
   if (loading) {
@@ -288,7 +344,9 @@ function SetupBody() {
       <>
         {header(t('Setup website | වෙබ් අඩවිය සැකසුම්'), false)}
         <IonContent>
-          <div className="ws-empty"><IonSpinner /></div>
+          <div className="ws-empty">
+            <IonSpinner />
+          </div>
         </IonContent>
       </>
     );
@@ -317,7 +375,14 @@ function SetupBody() {
   }
 
   const textField = (label: string, key: keyof WebsiteForm, options: SiteFieldOptions = {}) => (
-    <SiteTextField key={key} {...options} label={label} value={form[key] as string} testId={options.testId ?? `ws-${key}`} onText={(text) => edit({ [key]: text })} />
+    <SiteTextField
+      key={key}
+      {...options}
+      label={label}
+      value={form[key] as string}
+      testId={options.testId ?? `ws-${key}`}
+      onText={(text) => edit({ [key]: text })}
+    />
   );
 
   const lat = parseDecimal(form.latitude);
@@ -329,7 +394,11 @@ function SetupBody() {
       {header(t('Setup website | වෙබ් අඩවිය සැකසුම්'), true)}
       <IonContent>
         <div className="ws-form" data-testid="website-form" data-dirty={String(dirty)}>
-          <p><b>Site: {keys.subdomain}.{platform.config.shopDomain}</b></p>
+          <p>
+            <b>
+              Site: {keys.subdomain}.{platform.config.shopDomain}
+            </b>
+          </p>
           {approved !== null ? (
             <div className={`ws-row ${approved ? 'ws-green' : 'ws-orange'}`} data-testid="setup-site-state">
               <IonIcon icon={approved ? checkmarkCircle : timeOutline} />
@@ -354,18 +423,35 @@ function SetupBody() {
             </IonButton>
           ) : null}
           <div className="ws-row" style={{ marginTop: 8 }}>
-            <IonButton style={{ flex: 1 }} disabled={saving} onClick={() => void _save(false)} data-testid="website-save">
+            <IonButton
+              style={{ flex: 1 }}
+              disabled={saving}
+              onClick={() => void _save(false)}
+              data-testid="website-save"
+            >
               {saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={saveOutline} />}
               {t('Save')}
             </IonButton>
-            <IonButton style={{ flex: 1 }} color="success" disabled={saving} onClick={() => void _save(true)} data-testid="website-publish">
+            <IonButton
+              style={{ flex: 1 }}
+              color="success"
+              disabled={saving}
+              onClick={() => void _save(true)}
+              data-testid="website-publish"
+            >
               <IonIcon slot="start" icon={cloudUploadOutline} />
               {t('Publish')}
             </IonButton>
           </div>
 
           <h4>{t('Theme | තේමාව')}</h4>
-          <IonSelect fill="outline" interface="popover" value={form.theme} data-testid="ws-theme" onIonChange={(e) => edit({ theme: String(e.detail.value) })}>
+          <IonSelect
+            fill="outline"
+            interface="popover"
+            value={form.theme}
+            data-testid="ws-theme"
+            onIonChange={(e) => edit({ theme: String(e.detail.value) })}
+          >
             {[...websiteThemes.entries()].map(([key, theme]) => (
               <IonSelectOption key={key} value={key}>
                 {theme.english} / {theme.sinhala}
@@ -386,7 +472,9 @@ function SetupBody() {
           {textField(t('Company name'), 'companyName')}
           <h4>Business category</h4>
           <IonItem button detail={false} lines="full" onClick={() => setCategorySheet(true)} data-testid="ws-category">
-            <IonLabel style={{ fontSize: 16, color: categoryName() === null ? '#9e9e9e' : undefined }}>{categoryName() ?? t('None')}</IonLabel>
+            <IonLabel style={{ fontSize: 16, color: categoryName() === null ? '#9e9e9e' : undefined }}>
+              {categoryName() ?? t('None')}
+            </IonLabel>
             <IonIcon slot="end" icon={chevronDown} />
           </IonItem>
           {textField(t('Address'), 'address', { rows: 2 })}
@@ -398,11 +486,21 @@ function SetupBody() {
             {textField(t('Longitude'), 'longitude', { hint: 'e.g. 79.8612', inputMode: 'decimal' })}
           </div>
           <div className="ws-row" style={{ flexWrap: 'wrap' }}>
-            <IonButton size="small" fill="outline" onClick={() => void _getCurrentLocation()} data-testid="ws-my-location">
+            <IonButton
+              size="small"
+              fill="outline"
+              onClick={() => void _getCurrentLocation()}
+              data-testid="ws-my-location"
+            >
               <IonIcon slot="start" icon={locateOutline} />
               {t('Get my location')}
             </IonButton>
-            <IonButton size="small" fill="outline" onClick={() => void _openSelectOnMap()} data-testid="ws-select-on-map">
+            <IonButton
+              size="small"
+              fill="outline"
+              onClick={() => void _openSelectOnMap()}
+              data-testid="ws-select-on-map"
+            >
               <IonIcon slot="start" icon={mapOutline} />
               {t('Select on map')}
             </IonButton>
@@ -436,7 +534,9 @@ function SetupBody() {
           />
 
           <h4>{t('Quick Links')}</h4>
-          <p className="ws-grey ws-small">{t('Use this section to add catalogs, price lists, size charts, designs, or samples.')}</p>
+          <p className="ws-grey ws-small">
+            {t('Use this section to add catalogs, price lists, size charts, designs, or samples.')}
+          </p>
           <QuickLinksEditor links={form.quickLinks} onChange={(quickLinks) => edit({ quickLinks })} />
 
           {textField('Facebook URL', 'facebook', { inputMode: 'url' })}
@@ -444,7 +544,11 @@ function SetupBody() {
           {textField(t('Other links (one per line)'), 'otherLinks', { rows: 3 })}
 
           <h4>{t('Success stories (screenshots, max 5)')}</h4>
-          <StoriesEditor stories={form.stories} onRemove={(url) => edit({ stories: formRef.current.stories.filter((s) => s !== url) })} onAdd={() => void _pickSuccessStoryImage()} />
+          <StoriesEditor
+            stories={form.stories}
+            onRemove={(url) => edit({ stories: formRef.current.stories.filter((s) => s !== url) })}
+            onAdd={() => void _pickSuccessStoryImage()}
+          />
         </div>
 
         <CategorySheet

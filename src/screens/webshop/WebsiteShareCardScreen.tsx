@@ -30,10 +30,27 @@ function QrSquare({ text }: { text: string }) {
   const rects = [];
   for (let y = 0; y < size; y++)
     for (let x = 0; x < size; x++)
-      if (dark[y * size + x]) rects.push(<rect key={`${x}-${y}`} x={x} y={y} width={1.02} height={1.02} fill={inFinder(x, y) ? '#1565C0' : 'rgba(0,0,0,0.87)'} />);
+      if (dark[y * size + x])
+        rects.push(
+          <rect
+            key={`${x}-${y}`}
+            x={x}
+            y={y}
+            width={1.02}
+            height={1.02}
+            fill={inFinder(x, y) ? '#1565C0' : 'rgba(0,0,0,0.87)'}
+          />,
+        );
   const margin = (10 * size) / 120;
   return (
-    <svg width={140} height={140} viewBox={`${-margin} ${-margin} ${size + 2 * margin} ${size + 2 * margin}`} style={{ background: '#fff' }} data-testid="share-qr-code" shapeRendering="crispEdges">
+    <svg
+      width={140}
+      height={140}
+      viewBox={`${-margin} ${-margin} ${size + 2 * margin} ${size + 2 * margin}`}
+      style={{ background: '#fff' }}
+      data-testid="share-qr-code"
+      shapeRendering="crispEdges"
+    >
       {rects}
     </svg>
   );
@@ -67,7 +84,10 @@ function CardBody({ args }: { args: ShareCardArgs }) {
     try {
       const png = await capture();
       if (!png || !isMounted()) return;
-      await platform.documents.share({ name: `tarq_share_${args.subdomain}.png`, mime: 'image/png', bytes: png }, { text: message, subject });
+      await platform.documents.share(
+        { name: `tarq_share_${args.subdomain}.png`, mime: 'image/png', bytes: png },
+        { text: message, subject },
+      );
       if (isMounted()) snack.show(t('Share opened'), 'medium');
     } catch (error) {
       log(`WebsiteShareCardScreen share error: ${describeError(error)}`);
@@ -80,10 +100,18 @@ function CardBody({ args }: { args: ShareCardArgs }) {
       const png = await capture();
       if (!png || !isMounted()) return;
       try {
-        await platform.userFiles.saveToDownloads('Marvolenta', `tarq_${args.subdomain}_${stamp(now())}.png`, png, 'image/png');
+        await platform.userFiles.saveToDownloads(
+          'Marvolenta',
+          `tarq_${args.subdomain}_${stamp(now())}.png`,
+          png,
+          'image/png',
+        );
         if (isMounted()) snack.show(t('Image saved'), 'medium');
       } catch {
-        await platform.documents.share({ name: `tarq_${args.subdomain}.png`, mime: 'image/png', bytes: png }, { text: message });
+        await platform.documents.share(
+          { name: `tarq_${args.subdomain}.png`, mime: 'image/png', bytes: png },
+          { text: message },
+        );
         if (isMounted()) snack.show(t('Use Share to save the image'), 'medium');
       }
     } catch (error) {
@@ -100,25 +128,55 @@ function CardBody({ args }: { args: ShareCardArgs }) {
           <p>{t('Share this card on Facebook, TikTok or anywhere to bring customers to your site.')}</p>
           <div ref={card} className="ws-share-card" data-testid="share-card">
             {args.companyName ? (
-              <div style={{ fontSize: 16, fontWeight: 700, color: 'rgba(0,0,0,.87)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{args.companyName}</div>
+              <div
+                style={{
+                  fontSize: 16,
+                  fontWeight: 700,
+                  color: 'rgba(0,0,0,.87)',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {args.companyName}
+              </div>
             ) : null}
             <div style={{ fontSize: 15, fontWeight: 600, color: '#1976D2', margin: '6px 0' }}>{host}</div>
             <QrSquare text={address} />
             <div style={{ fontSize: 12, color: '#757575' }}>{t('Scan to visit')}</div>
-            <div style={{ fontSize: 10, color: '#9E9E9E', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{address}</div>
+            <div
+              style={{
+                fontSize: 10,
+                color: '#9E9E9E',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {address}
+            </div>
           </div>
           <div className="ws-row">
             <IonButton style={{ flex: 1 }} fill="outline" onClick={() => void _download()} data-testid="share-save">
               <IonIcon slot="start" icon={downloadOutline} />
               {t('Save image')}
             </IonButton>
-            <IonButton style={{ flex: 1, '--background': '#4CAF50' }} onClick={() => void _share()} data-testid="share-send">
+            <IonButton
+              style={{ flex: 1, '--background': '#4CAF50' }}
+              onClick={() => void _share()}
+              data-testid="share-send"
+            >
               <IonIcon slot="start" icon={shareSocialOutline} />
               {t('Share')}
             </IonButton>
           </div>
           <p className="ws-small">{t('When you share, this message will be included:')}</p>
-          <div style={{ background: '#f5f5f5', border: '1px solid #ccc', borderRadius: 6, padding: 8, textAlign: 'left' }}>{message}</div>
+          <div
+            style={{ background: '#f5f5f5', border: '1px solid #ccc', borderRadius: 6, padding: 8, textAlign: 'left' }}
+          >
+            {message}
+          </div>
         </div>
       </IonContent>
     </>
@@ -131,5 +189,9 @@ export default function WebsiteShareCardScreen() {
   // Opened by its address (a reload): the card's subdomain and name are in it.
   const subdomain = address.get('subdomain');
   const shown = args ?? (subdomain ? { subdomain, companyName: address.get('name') ?? '' } : null);
-  return <FreshScreenPage testId="share-card-screen">{shown ? <CardBody args={shown} /> : <BackHeader title="" />}</FreshScreenPage>;
+  return (
+    <FreshScreenPage testId="share-card-screen">
+      {shown ? <CardBody args={shown} /> : <BackHeader title="" />}
+    </FreshScreenPage>
+  );
 }

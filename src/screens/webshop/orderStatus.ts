@@ -1,8 +1,22 @@
 // The order status vocabulary of the shop inbox and the detail screen, and the inbox entry shape.
-import { carOutline, checkmarkCircle, constructOutline, cubeOutline, fileTrayOutline, syncOutline } from 'ionicons/icons';
+import {
+  carOutline,
+  checkmarkCircle,
+  constructOutline,
+  cubeOutline,
+  fileTrayOutline,
+  syncOutline,
+} from 'ionicons/icons';
 import { AccountingFormatNum, parseAmountText } from '../../utils/accountingFormat';
 
-export const ORDER_STATUS_KEYS = ['received', 'processing', 'on_production', 'packing', 'delivering', 'completed'] as const;
+export const ORDER_STATUS_KEYS = [
+  'received',
+  'processing',
+  'on_production',
+  'packing',
+  'delivering',
+  'completed',
+] as const;
 export type OrderStatusKey = (typeof ORDER_STATUS_KEYS)[number];
 
 const STATUS: Record<OrderStatusKey, { label: string; icon: string; color: string }> = {
@@ -53,7 +67,8 @@ function textOr(value: unknown, fallback: string, key: string): string {
 /** One inbox entry from a notification item; a wrong JSON type throws. */
 export function toShopNotification(item: Record<string, unknown>): ShopNotification {
   const id = item.id;
-  if (id !== undefined && id !== null && !(typeof id === 'number' && Number.isInteger(id))) throw new Error('"id" is not an integer');
+  if (id !== undefined && id !== null && !(typeof id === 'number' && Number.isInteger(id)))
+    throw new Error('"id" is not an integer');
   return {
     type: textOr(item.type, 'inquiry', 'type'),
     id: typeof id === 'number' ? id : 0,
@@ -138,7 +153,8 @@ export function orderItemLines(itemsJson: unknown): OrderItemLine[] | null {
     const unit = typeof price === 'number' ? price : typeof price === 'string' ? parseAmountText(price) : null;
     lines.push({
       text: `${decimalText(quantity)} × ${name.trim()}`,
-      amount: unit !== null && Number.isFinite(unit) ? `Rs. ${AccountingFormatNum.toAccounting(unit * quantity)}` : null,
+      amount:
+        unit !== null && Number.isFinite(unit) ? `Rs. ${AccountingFormatNum.toAccounting(unit * quantity)}` : null,
     });
   }
   return lines;

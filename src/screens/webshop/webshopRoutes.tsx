@@ -16,7 +16,11 @@ export function webshopRoutes(): ReactElement[] {
   return [
     <Route key="webshop-setup" path={WebshopPaths.websiteSetup} element={withSuspense(WebsiteSetupScreen)} />,
     <Route key="webshop-subdomain" path={WebshopPaths.subdomainSetup} element={withSuspense(SubdomainSetupScreen)} />,
-    <Route key="webshop-entry" path={WebshopPaths.entryDetail} element={withSuspense(SubdomainOrderInquiryDetailScreen)} />,
+    <Route
+      key="webshop-entry"
+      path={WebshopPaths.entryDetail}
+      element={withSuspense(SubdomainOrderInquiryDetailScreen)}
+    />,
     <Route key="webshop-share" path={WebshopPaths.shareCard} element={withSuspense(WebsiteShareCardScreen)} />,
     <Route key="webshop-map" path={WebshopPaths.mapPicker} element={withSuspense(MapPickerScreen)} />,
     <Route key="webshop-preview" path={WebshopPaths.preview} element={withSuspense(WebsitePreviewWebViewScreen)} />,

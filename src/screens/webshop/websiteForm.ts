@@ -40,7 +40,12 @@ export function effectiveSellingPrice(item: { selling_price?: unknown; unit_pric
 
 export function otherLinkList(text: string): string[] {
   const t = text.trim();
-  return t === '' ? [] : t.split('\n').map((l) => l.trim()).filter((l) => l !== '');
+  return t === ''
+    ? []
+    : t
+        .split('\n')
+        .map((l) => l.trim())
+        .filter((l) => l !== '');
 }
 
 export function sendableLogo(url: string | null): string | null {

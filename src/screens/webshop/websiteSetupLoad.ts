@@ -27,19 +27,34 @@ export async function loadWebsiteSetup(): Promise<WebsiteSetupLoad> {
   const companies = await CompanyManager.instance.getCompanies();
   if (companies.length === 0) return { kind: 'message', message: 'No company' };
   const company = (await CompanyManager.instance.getCurrentCompany()) ?? companies[0];
-  const base = { ...EMPTY_WEBSITE_FORM, week: defaultWeeklyHours(), companyName: company.businessName, address: company.address ?? '', contact: company.contactNumber ?? '' };
+  const base = {
+    ...EMPTY_WEBSITE_FORM,
+    week: defaultWeeklyHours(),
+    companyName: company.businessName,
+    address: company.address ?? '',
+    contact: company.contactNumber ?? '',
+  };
   const api = new ServerApi();
   const cats = await api.getBusinessCategories();
   const categories =
     cats.success === true && cats.data !== undefined
-      ? (Array.isArray(cats.data) ? cats.data : []).map((c) => (c && typeof c === 'object' && !Array.isArray(c) ? (c as Partial<BusinessCategory>) : {}))
+      ? (Array.isArray(cats.data) ? cats.data : []).map((c) =>
+          c && typeof c === 'object' && !Array.isArray(c) ? (c as Partial<BusinessCategory>) : {},
+        )
       : [];
   const listed = await api.getUserCompanies(email);
-  const subdomain = listed.success === true && listed.data !== undefined ? findSubdomain(listed.data, company.id) : null;
+  const subdomain =
+    listed.success === true && listed.data !== undefined ? findSubdomain(listed.data, company.id) : null;
   const stored = await api.getSubdomainWeb(company.id, email);
   const site = readStoredSite(stored.success === true ? stored.data : null, base, subdomain);
   const items = await shopItems();
-  return { kind: 'loaded', ...site, keys: { email, companyId: company.id, companyCode: company.companyCode, subdomain: site.subdomain }, categories, items };
+  return {
+    kind: 'loaded',
+    ...site,
+    keys: { email, companyId: company.id, companyCode: company.companyCode, subdomain: site.subdomain },
+    categories,
+    items,
+  };
 }
 
 /** Every item at its latest selling price (its own price when it has none); none when the search fails. */

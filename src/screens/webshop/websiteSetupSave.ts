@@ -31,9 +31,17 @@ export async function itemListWithPictures(items: ShopItem[], chosen: Set<number
       }
       const small = bytes && bytes.length > 0 ? await WebsiteImageCompress.compressTo200Kb(bytes) : null;
       if (small && small.length > 0) {
-        const reply = await new ServerApi().uploadSubdomainImage({ companyCode, companyId, email, fileName: `item_${item.id}.jpg`, bytes: small, subdomain });
+        const reply = await new ServerApi().uploadSubdomainImage({
+          companyCode,
+          companyId,
+          email,
+          fileName: `item_${item.id}.jpg`,
+          bytes: small,
+          subdomain,
+        });
         const url = reply.success === true ? replyUrl(reply) : undefined;
-        if (reply.success !== true && firstImageUploadError === null) firstImageUploadError = replyText(reply, 'Image upload failed');
+        if (reply.success !== true && firstImageUploadError === null)
+          firstImageUploadError = replyText(reply, 'Image upload failed');
         if (typeof url === 'string' && url !== '' && url.length <= 512) entry.image_url = url;
       }
     }
@@ -51,14 +59,23 @@ export function fullKeys(keys: SiteKeys): FullKeys | null {
 }
 
 /** Uploads a picked logo: its address, or the failure's text. */
-export async function uploadLogo(keys: FullKeys, bytes: Uint8Array): Promise<{ url: string | null } | { error: string }> {
+export async function uploadLogo(
+  keys: FullKeys,
+  bytes: Uint8Array,
+): Promise<{ url: string | null } | { error: string }> {
   const reply = await new ServerApi().uploadSubdomainImage({ ...keys, fileName: 'logo.jpg', bytes });
   if (reply.success !== true) return { error: replyText(reply, 'Logo upload failed') };
   const url = replyUrl(reply);
   return { url: typeof url === 'string' && url !== '' ? url : null };
 }
 
-export function saveSite(form: WebsiteForm, keys: FullKeys, publish: boolean, logoUrl: string | null, list: WebsiteItemEntry[]): Promise<ServerReply> {
+export function saveSite(
+  form: WebsiteForm,
+  keys: FullKeys,
+  publish: boolean,
+  logoUrl: string | null,
+  list: WebsiteItemEntry[],
+): Promise<ServerReply> {
   return new ServerApi().saveSubdomainWeb(siteDocument(form, keys, publish, logoUrl, list));
 }
 
@@ -90,5 +107,7 @@ export async function previewHtml(
 ): Promise<string | null> {
   const { items, chosen, categoryName, logoUrl } = shown;
   const { list } = await itemListWithPictures(items, chosen, keys);
-  return new ServerApi().getPreviewHtml(previewDocument(form, keys.subdomain, keys.companyId, apiBase, categoryName, list, logoUrl));
+  return new ServerApi().getPreviewHtml(
+    previewDocument(form, keys.subdomain, keys.companyId, apiBase, categoryName, list, logoUrl),
+  );
 }

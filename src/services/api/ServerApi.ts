@@ -109,14 +109,21 @@ export function websiteDocumentBody(d: WebsiteDocumentInput): Record<string, unk
   body.opening_hours = d.openingHours;
   body.extra_sections = JSON.stringify(d.extraSections);
   body.item_list = JSON.stringify(
-    d.itemList.map((i) => (i.image_url !== undefined ? { id: i.id, name: i.name, selling_price: i.selling_price, image_url: i.image_url } : { id: i.id, name: i.name, selling_price: i.selling_price })),
+    d.itemList.map((i) =>
+      i.image_url !== undefined
+        ? { id: i.id, name: i.name, selling_price: i.selling_price, image_url: i.image_url }
+        : { id: i.id, name: i.name, selling_price: i.selling_price },
+    ),
   );
   if (given(d.facebookUrl)) body.facebook_url = d.facebookUrl;
   if (given(d.whatsappUrl)) body.whatsapp_url = d.whatsappUrl;
   if (given(d.otherLinks)) body.other_links = JSON.stringify(d.otherLinks);
-  if (given(d.successStories) && d.successStories.length > 0) body.success_stories = JSON.stringify(d.successStories.slice(0, 5));
-  if (given(d.businessCategoryId) && d.businessCategoryId > 0) body.business_category_id = Math.trunc(d.businessCategoryId);
-  if (given(d.catalogLinks) && d.catalogLinks.length > 0) body.catalog_links = JSON.stringify(d.catalogLinks.map((c) => ({ title: c.title, url: c.url })));
+  if (given(d.successStories) && d.successStories.length > 0)
+    body.success_stories = JSON.stringify(d.successStories.slice(0, 5));
+  if (given(d.businessCategoryId) && d.businessCategoryId > 0)
+    body.business_category_id = Math.trunc(d.businessCategoryId);
+  if (given(d.catalogLinks) && d.catalogLinks.length > 0)
+    body.catalog_links = JSON.stringify(d.catalogLinks.map((c) => ({ title: c.title, url: c.url })));
   if (given(d.latitude) && given(d.longitude)) {
     body.latitude = d.latitude;
     body.longitude = d.longitude;
@@ -194,7 +201,9 @@ export class ServerApi {
   // --- web shop ---
 
   async getSubdomainWeb(companyId: number, email: string): Promise<ServerReply> {
-    return this._guarded('getSubdomainWeb', () => this._getRaw('get_subdomain_web.php', `email=${encodeURIComponent(email)}&company_id=${intText(companyId)}`));
+    return this._guarded('getSubdomainWeb', () =>
+      this._getRaw('get_subdomain_web.php', `email=${encodeURIComponent(email)}&company_id=${intText(companyId)}`),
+    );
   }
 
   async saveSubdomainWeb(doc: WebsiteDocumentInput): Promise<ServerReply> {
@@ -213,10 +222,21 @@ export class ServerApi {
       form.append('image', new Blob([bytes], { type: 'application/octet-stream' }), upload.fileName);
       const fetchFn = platform.fetch;
       // Only sending and the status wait under the limit; the body is read after it.
-      const response = await withTimeLimit(fetchFn(platform.config.apiBaseUrl + 'upload_subdomain_image.php', { method: 'POST', body: form }), this.timeLimitMs);
+      const response = await withTimeLimit(
+        fetchFn(platform.config.apiBaseUrl + 'upload_subdomain_image.php', { method: 'POST', body: form }),
+        this.timeLimitMs,
+      );
       const body = new Uint8Array(await response.arrayBuffer());
-      const reply = this._handleResponse({ status: response.status, contentType: response.headers.get('content-type'), bytes: body }, 'upload_subdomain_image.php');
-      if (reply.url === undefined && reply.data !== null && typeof reply.data === 'object' && !Array.isArray(reply.data)) {
+      const reply = this._handleResponse(
+        { status: response.status, contentType: response.headers.get('content-type'), bytes: body },
+        'upload_subdomain_image.php',
+      );
+      if (
+        reply.url === undefined &&
+        reply.data !== null &&
+        typeof reply.data === 'object' &&
+        !Array.isArray(reply.data)
+      ) {
         const inner = (reply.data as Record<string, unknown>).url;
         if (inner !== undefined) return { ...reply, url: inner };
       }
@@ -230,7 +250,11 @@ export class ServerApi {
       const fetchFn = platform.fetch;
       const reply = await withTimeLimit(
         (async (): Promise<ReadReply> => {
-          const response = await fetchFn(platform.config.apiBaseUrl + 'site.php?mode=preview', { method: 'POST', headers: this._headers, body: JSON.stringify(doc) });
+          const response = await fetchFn(platform.config.apiBaseUrl + 'site.php?mode=preview', {
+            method: 'POST',
+            headers: this._headers,
+            body: JSON.stringify(doc),
+          });
           const bytes = new Uint8Array(await response.arrayBuffer());
           return { status: response.status, contentType: response.headers.get('content-type'), bytes };
         })(),
@@ -251,43 +275,63 @@ export class ServerApi {
   }
 
   async checkSubdomainAvailability(subdomain: string): Promise<ServerReply> {
-    return this._guarded('checkSubdomainAvailability', () => this._getRaw('check_subdomain.php', `subdomain=${encodeURIComponent(subdomain)}`));
+    return this._guarded('checkSubdomainAvailability', () =>
+      this._getRaw('check_subdomain.php', `subdomain=${encodeURIComponent(subdomain)}`),
+    );
   }
 
   async saveSubdomain(companyCode: string, companyId: number, email: string, subdomain: string): Promise<ServerReply> {
-    return this._guarded('saveSubdomain', () => this._post('save_subdomain.php', { email, company_id: companyId, company_code: companyCode, subdomain }));
+    return this._guarded('saveSubdomain', () =>
+      this._post('save_subdomain.php', { email, company_id: companyId, company_code: companyCode, subdomain }),
+    );
   }
 
   async getSubdomainNotifications(email: string): Promise<ServerReply> {
-    return this._guarded('getSubdomainNotifications', () => this._getRaw('get_subdomain_notifications.php', `email=${encodeURIComponent(email)}`));
+    return this._guarded('getSubdomainNotifications', () =>
+      this._getRaw('get_subdomain_notifications.php', `email=${encodeURIComponent(email)}`),
+    );
   }
 
   async getSubdomainOrderDetail(email: string, orderId: number): Promise<ServerReply> {
-    return this._guarded('getSubdomainOrderDetail', () => this._getRaw('get_subdomain_order.php', `email=${encodeURIComponent(email)}&id=${intText(orderId)}`));
+    return this._guarded('getSubdomainOrderDetail', () =>
+      this._getRaw('get_subdomain_order.php', `email=${encodeURIComponent(email)}&id=${intText(orderId)}`),
+    );
   }
 
   async getSubdomainInquiryDetail(email: string, inquiryId: number): Promise<ServerReply> {
-    return this._guarded('getSubdomainInquiryDetail', () => this._getRaw('get_subdomain_inquiry.php', `email=${encodeURIComponent(email)}&id=${intText(inquiryId)}`));
+    return this._guarded('getSubdomainInquiryDetail', () =>
+      this._getRaw('get_subdomain_inquiry.php', `email=${encodeURIComponent(email)}&id=${intText(inquiryId)}`),
+    );
   }
 
   async markSubdomainOrderRead(email: string, orderId: number): Promise<ServerReply> {
-    return this._guarded('markSubdomainOrderRead', () => this._post('mark_subdomain_order_read.php', { email, order_id: orderId }));
+    return this._guarded('markSubdomainOrderRead', () =>
+      this._post('mark_subdomain_order_read.php', { email, order_id: orderId }),
+    );
   }
 
   async markSubdomainInquiryRead(email: string, inquiryId: number): Promise<ServerReply> {
-    return this._guarded('markSubdomainInquiryRead', () => this._post('mark_subdomain_inquiry_read.php', { email, inquiry_id: inquiryId }));
+    return this._guarded('markSubdomainInquiryRead', () =>
+      this._post('mark_subdomain_inquiry_read.php', { email, inquiry_id: inquiryId }),
+    );
   }
 
   async updateSubdomainOrderStatus(email: string, orderId: number, status: string): Promise<ServerReply> {
-    return this._guarded('updateSubdomainOrderStatus', () => this._post('update_subdomain_order_status.php', { email, order_id: orderId, status }));
+    return this._guarded('updateSubdomainOrderStatus', () =>
+      this._post('update_subdomain_order_status.php', { email, order_id: orderId, status }),
+    );
   }
 
   async deleteSubdomainOrder(email: string, orderId: number): Promise<ServerReply> {
-    return this._guarded('deleteSubdomainOrder', () => this._post('delete_subdomain_order.php', { email, order_id: orderId }));
+    return this._guarded('deleteSubdomainOrder', () =>
+      this._post('delete_subdomain_order.php', { email, order_id: orderId }),
+    );
   }
 
   async deleteSubdomainInquiry(email: string, inquiryId: number): Promise<ServerReply> {
-    return this._guarded('deleteSubdomainInquiry', () => this._post('delete_subdomain_inquiry.php', { email, inquiry_id: inquiryId }));
+    return this._guarded('deleteSubdomainInquiry', () =>
+      this._post('delete_subdomain_inquiry.php', { email, inquiry_id: inquiryId }),
+    );
   }
 
   /** Turns a reply into a `ServerReply`; `endpoint` is the script path without its query, for the log. */

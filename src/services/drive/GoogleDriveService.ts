@@ -11,7 +11,12 @@ import { calculateHash, DriveBackups, type DriveBackup, type DriveRestoreStage }
 import { DrivePruning } from './drivePruning';
 import { DriveSession } from './driveSession';
 
-export { FEDCM_DISABLED_MESSAGE, GOOGLE_DRIVE_SIGNED_IN_EMAIL, NO_TOKEN_MESSAGE, SIGN_IN_CANCELLED_MESSAGE } from './driveSession';
+export {
+  FEDCM_DISABLED_MESSAGE,
+  GOOGLE_DRIVE_SIGNED_IN_EMAIL,
+  NO_TOKEN_MESSAGE,
+  SIGN_IN_CANCELLED_MESSAGE,
+} from './driveSession';
 export { LAST_BACKUP_DB_HASH, LAST_BACKUP_TIMESTAMP, type DriveBackup, type DriveRestoreStage } from './driveBackups';
 export type { BackupStatusReport, LastBackupInfo } from './backupStatus';
 
@@ -160,7 +165,11 @@ export class GoogleDriveService {
    * checked and cleaned as a scratch copy, swapped in and opened fully before the old file goes.
    * `onStage` hears each step, the download first.
    */
-  restoreFromDrive(fileId: string, onStage?: (stage: DriveRestoreStage) => void, control: RestoreControl = {}): Promise<boolean> {
+  restoreFromDrive(
+    fileId: string,
+    onStage?: (stage: DriveRestoreStage) => void,
+    control: RestoreControl = {},
+  ): Promise<boolean> {
     return this.backups.restoreFromDrive(fileId, onStage, control);
   }
 

@@ -23,7 +23,11 @@ export async function verifyAdminPassword(typed: string, setting: string): Promi
   if (expected.length === 0) return false;
   const key = await crypto.subtle.importKey('raw', new TextEncoder().encode(typed), 'PBKDF2', false, ['deriveBits']);
   const bits = new Uint8Array(
-    await crypto.subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as Uint8Array<ArrayBuffer>, iterations }, key, expected.length * 8),
+    await crypto.subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: salt as Uint8Array<ArrayBuffer>, iterations },
+      key,
+      expected.length * 8,
+    ),
   );
   // Compared in full, whatever differs first.
   let diff = 0;

@@ -6,7 +6,12 @@ import { log, now, platform } from '../../platform/platform';
 import { parseIsoDateTime } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { detached } from '../../utils/detachedTimer';
-import { JUST_RESTORED_FROM_BACKUP, LAST_BACKUP_DB_HASH, LAST_BACKUP_TIMESTAMP, type DriveBackups } from './driveBackups';
+import {
+  JUST_RESTORED_FROM_BACKUP,
+  LAST_BACKUP_DB_HASH,
+  LAST_BACKUP_TIMESTAMP,
+  type DriveBackups,
+} from './driveBackups';
 import type { DriveSession } from './driveSession';
 
 const AUTO_BACKUP_INTERVAL_MS = 3_600_000;
@@ -52,12 +57,16 @@ export class AutoBackup {
       this.autoBackupFirstCheck = detached(
         setTimeout(() => {
           this.autoBackupFirstCheck = null;
-          this.check().catch((error: unknown) => log(`GoogleDriveService: Initial auto-backup check error: ${describeError(error)}`));
+          this.check().catch((error: unknown) =>
+            log(`GoogleDriveService: Initial auto-backup check error: ${describeError(error)}`),
+          );
         }, AUTO_BACKUP_FIRST_CHECK_MS),
       );
       this.autoBackupInterval = detached(
         setInterval(() => {
-          this.check().catch((error: unknown) => log(`GoogleDriveService: Auto-backup timer error: ${describeError(error)}`));
+          this.check().catch((error: unknown) =>
+            log(`GoogleDriveService: Auto-backup timer error: ${describeError(error)}`),
+          );
         }, AUTO_BACKUP_INTERVAL_MS),
       );
     } catch (error) {
@@ -106,7 +115,6 @@ export class AutoBackup {
       return false;
     }
   }
-
 
   stopTimers(): void {
     if (this.autoBackupInterval) clearInterval(this.autoBackupInterval);

@@ -81,15 +81,20 @@ export function formatBackupDate(at: Date): string {
 
 /** A listing failure as the restore flow reports it. */
 export function listFailureReason(text: string): string {
-  if (text.includes('401') || text.includes('invalid authentication')) return 'Authentication expired. Please try again.';
-  if (text.includes('network') || text.includes('connection')) return 'Network error. Please check your internet connection.';
-  if (text.includes('403') || text.includes('permission')) return 'Permission denied. Please ensure Google Drive API is enabled.';
+  if (text.includes('401') || text.includes('invalid authentication'))
+    return 'Authentication expired. Please try again.';
+  if (text.includes('network') || text.includes('connection'))
+    return 'Network error. Please check your internet connection.';
+  if (text.includes('403') || text.includes('permission'))
+    return 'Permission denied. Please ensure Google Drive API is enabled.';
   return text;
 }
 
 /** An error text that means the token was refused. */
 export function isAuthFailureText(text: string): boolean {
-  return ['401', 'invalid authentication', 'Invalid Credentials', 'unauthorized', 'UNAUTHENTICATED'].some((w) => text.includes(w));
+  return ['401', 'invalid authentication', 'Invalid Credentials', 'unauthorized', 'UNAUTHENTICATED'].some((w) =>
+    text.includes(w),
+  );
 }
 
 /** "1.50 MB" from a Drive size. */
@@ -108,7 +113,10 @@ export function backupRowDate(modifiedTime: string): string {
 export type BackupIconState = 'loading' | 'link' | 'full' | 'backup' | 'save' | 'sync';
 
 /** A full Drive (`driveFull`) outranks every backup state: nothing can go up until there is room. */
-export function backupIconState(status: { email?: string | null; hasBackup?: boolean; dbChanged?: boolean | null } | null, driveFull = false): BackupIconState {
+export function backupIconState(
+  status: { email?: string | null; hasBackup?: boolean; dbChanged?: boolean | null } | null,
+  driveFull = false,
+): BackupIconState {
   if (!status) return 'loading';
   if (!status.email) return 'link';
   if (driveFull) return 'full';
@@ -137,16 +145,27 @@ export interface PruneGuard {
  * exactly, so company 3 never takes company 31's), newest first, beyond the newest 35. The
  * company's newest snapshot and any delta it does not list are never chosen.
  */
-export function filesToPrune<T extends { id?: string; name?: string; modifiedTime?: string }>(files: readonly T[], companyId: number, companyCode: string | null, guard: PruneGuard = {}): T[] {
+export function filesToPrune<T extends { id?: string; name?: string; modifiedTime?: string }>(
+  files: readonly T[],
+  companyId: number,
+  companyCode: string | null,
+  guard: PruneGuard = {},
+): T[] {
   const own = files
     .map((f) => ({ f, company: companyOfDriveName(f.name ?? '') }))
-    .filter(({ company }) => company !== null && company.companyId === companyId && company.companyCode === (companyCode || null));
+    .filter(
+      ({ company }) =>
+        company !== null && company.companyId === companyId && company.companyCode === (companyCode || null),
+    );
   const time = (f: T) => {
     const ms = Date.parse(f.modifiedTime ?? '');
     return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
   };
-  own.sort((a, b) => time(b.f) - time(a.f) || ((b.f.id ?? '') < (a.f.id ?? '') ? -1 : (b.f.id ?? '') > (a.f.id ?? '') ? 1 : 0));
-  const newestSnapshot = guard.newestSnapshotId ?? own.find(({ company }) => company!.kind === 'snapshot')?.f.id ?? null;
+  own.sort(
+    (a, b) => time(b.f) - time(a.f) || ((b.f.id ?? '') < (a.f.id ?? '') ? -1 : (b.f.id ?? '') > (a.f.id ?? '') ? 1 : 0),
+  );
+  const newestSnapshot =
+    guard.newestSnapshotId ?? own.find(({ company }) => company!.kind === 'snapshot')?.f.id ?? null;
   return own
     .slice(KEEP_NEWEST_FILES)
     .filter(({ f, company }) => {
@@ -161,7 +180,10 @@ export function filesToPrune<T extends { id?: string; name?: string; modifiedTim
 /** Picture files never count as backup, snapshot or delta files. */
 export function isPictureFile(file: { name?: string; mimeType?: string }): boolean {
   const name = (file.name ?? '').toLowerCase();
-  return ['.jpg', '.jpeg', '.png', '.gif', '.webp'].some((e) => name.endsWith(e)) || (file.mimeType ?? '').startsWith('image/');
+  return (
+    ['.jpg', '.jpeg', '.png', '.gif', '.webp'].some((e) => name.endsWith(e)) ||
+    (file.mimeType ?? '').startsWith('image/')
+  );
 }
 
 /** A Drive file as the synchronisation's status names it: its name and when it was recorded (local time). */
@@ -192,7 +214,15 @@ function parseLocalOrZoned(stamp: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(stamp);
   if (!m) return null;
   const ms = Number((m[7] ?? '0').padEnd(3, '0').slice(0, 3));
-  const parts = [Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6] ?? 0), ms] as const;
+  const parts = [
+    Number(m[1]),
+    Number(m[2]) - 1,
+    Number(m[3]),
+    Number(m[4]),
+    Number(m[5]),
+    Number(m[6] ?? 0),
+    ms,
+  ] as const;
   const at = m[8] ? Date.parse(stamp) : new Date(...parts).getTime();
   return Number.isNaN(at) ? null : at;
 }
@@ -223,8 +253,14 @@ export function syncSummaryLines(meta: SyncMetadataLines, nowMs: number): string
   return [
     fileLine('Last upload', meta.lastUpload, nowMs),
     fileLine('Last file applied', meta.lastApplied, nowMs),
-    pending < 1 ? `✓ Nothing waiting to go up · ${read}` : `⚠ ${pending} row${pending === 1 ? '' : 's'} pending sync · ${read}`,
-    ...((meta.replacedCount ?? 0) > 0 ? [`⚠ ${meta.replacedCount} of your change${meta.replacedCount === 1 ? '' : 's'} replaced by another phone's (see the sync log)`] : []),
+    pending < 1
+      ? `✓ Nothing waiting to go up · ${read}`
+      : `⚠ ${pending} row${pending === 1 ? '' : 's'} pending sync · ${read}`,
+    ...((meta.replacedCount ?? 0) > 0
+      ? [
+          `⚠ ${meta.replacedCount} of your change${meta.replacedCount === 1 ? '' : 's'} replaced by another phone's (see the sync log)`,
+        ]
+      : []),
   ];
 }
 
@@ -262,7 +298,9 @@ export function driveSummaryLines(summary: DriveInfoSummary, nowMs: number = Dat
       lines.push('✓ In sync with backup');
     } else if (status.recordCountDifference) {
       const n = Math.abs(status.recordCountDifference);
-      lines.push(`⚠ ${n} record${n === 1 ? '' : 's'} ${status.recordCountDifference < 0 ? 'removed' : 'added'} since backup`);
+      lines.push(
+        `⚠ ${n} record${n === 1 ? '' : 's'} ${status.recordCountDifference < 0 ? 'removed' : 'added'} since backup`,
+      );
     } else {
       lines.push('⚠ Database changed since backup');
     }
@@ -283,7 +321,10 @@ export function driveSummaryLines(summary: DriveInfoSummary, nowMs: number = Dat
 export function settingsBackupFailure(text: string): string {
   const rules: [string[], string][] = [
     [['MissingPluginException', 'No implementation found'], 'Google Sign-In plugin error. Please try again.'],
-    [['FedCM', 'NetworkError'], 'FedCM is disabled. Please:\n1. Allow popups for this site\n2. Enable third-party cookies\n3. Check browser site settings\n4. Try a different browser'],
+    [
+      ['FedCM', 'NetworkError'],
+      'FedCM is disabled. Please:\n1. Allow popups for this site\n2. Enable third-party cookies\n3. Check browser site settings\n4. Try a different browser',
+    ],
     [['popup_closed', 'cancelled'], 'Sign-in was cancelled. Please try again.'],
     [['popup_blocked'], 'Popup was blocked. Please allow popups for this website and try again.'],
     [['not found', 'does not exist'], 'Database not found. Please ensure the app is initialized.'],

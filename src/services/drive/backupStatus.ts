@@ -5,7 +5,13 @@ import { log, now, platform } from '../../platform/platform';
 import { parseIsoDateTime } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { formatBackupDate, formatBytes, recordCountDifference } from './backupRules';
-import { LAST_BACKUP_DB_HASH, LAST_BACKUP_DB_SIZE, LAST_BACKUP_FILENAME, LAST_BACKUP_TIMESTAMP, type DriveBackups } from './driveBackups';
+import {
+  LAST_BACKUP_DB_HASH,
+  LAST_BACKUP_DB_SIZE,
+  LAST_BACKUP_FILENAME,
+  LAST_BACKUP_TIMESTAMP,
+  type DriveBackups,
+} from './driveBackups';
 
 /** What the backup status icon and the settings screen show. */
 export interface BackupStatusReport {
@@ -60,7 +66,14 @@ export class BackupStatus {
       const storedHash = await prefs.getString(await this.prefsKey(LAST_BACKUP_DB_HASH));
       const storedSize = await prefs.getInt(await this.prefsKey(LAST_BACKUP_DB_SIZE));
       if (!stamp) {
-        return { hasBackup: false, timeSinceBackupMs: null, dbSize: await this.getDatabaseSize(), dbSizeFormatted: await this.getDatabaseSizeFormatted(), dbChanged: true, recordCountDifference: null };
+        return {
+          hasBackup: false,
+          timeSinceBackupMs: null,
+          dbSize: await this.getDatabaseSize(),
+          dbSizeFormatted: await this.getDatabaseSizeFormatted(),
+          dbChanged: true,
+          recordCountDifference: null,
+        };
       }
       const last = parseIsoDateTime(stamp);
       if (!last) throw new Error(`Invalid date format: ${stamp}`);
@@ -69,7 +82,9 @@ export class BackupStatus {
       let changed = !storedHash || storedHash !== hash;
       if (changed || now().getTime() - this.lastHashLog > HASH_LOG_INTERVAL_MS) {
         this.lastHashLog = now().getTime();
-        log(`GoogleDriveService: Hash comparison - lastHash=${storedHash?.slice(0, 16) ?? 'null'}..., currentHash=${hash.slice(0, 16)}..., match=${storedHash === hash}`);
+        log(
+          `GoogleDriveService: Hash comparison - lastHash=${storedHash?.slice(0, 16) ?? 'null'}..., currentHash=${hash.slice(0, 16)}..., match=${storedHash === hash}`,
+        );
       }
       if (!changed) {
         const modified = await DatabaseHelper.instance.getLastModificationTime();
@@ -78,7 +93,10 @@ export class BackupStatus {
           log('GoogleDriveService: DB modified after last backup - forcing dbChanged=true');
         }
       }
-      if (changed) log(`GoogleDriveService: Backup status - hasBackup=true, dbChanged=true, lastBackupSize=${storedSize ?? 'null'}, currentSize=${dbSize}`);
+      if (changed)
+        log(
+          `GoogleDriveService: Backup status - hasBackup=true, dbChanged=true, lastBackupSize=${storedSize ?? 'null'}, currentSize=${dbSize}`,
+        );
       const lastSize = storedSize ?? 0;
       return {
         hasBackup: true,

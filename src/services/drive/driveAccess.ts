@@ -27,7 +27,10 @@ export class DriveAccess {
   setFull(full: boolean): void {
     // Each refusal is told: the changes waiting have grown since the last one.
     if (this.full === full && !full) return;
-    if (this.full !== full) log(`GoogleDriveService: ${full ? 'Google Drive is full: uploads wait until there is room' : 'An upload went through: Google Drive has room again'}`);
+    if (this.full !== full)
+      log(
+        `GoogleDriveService: ${full ? 'Google Drive is full: uploads wait until there is room' : 'An upload went through: Google Drive has room again'}`,
+      );
     this.full = full;
     for (const listener of this.fullListeners) listener();
   }
@@ -52,7 +55,9 @@ export class DriveAccess {
   readonly drive: DriveFiles = {
     createFile: (metadata, bytes, contentType) =>
       this.upload(() =>
-        bytes.length > MULTIPART_MAX ? uploadResumable(this.call, metadata, bytesSource(bytes), this.transfers, contentType) : this.session._handleAuthError(() => this.paced.createFile(metadata, bytes, contentType)),
+        bytes.length > MULTIPART_MAX
+          ? uploadResumable(this.call, metadata, bytesSource(bytes), this.transfers, contentType)
+          : this.session._handleAuthError(() => this.paced.createFile(metadata, bytes, contentType)),
       ),
     listFiles: (options) => this.session._handleAuthError(() => this.paced.listFiles(options)),
     getFile: (id, fields) => this.session._handleAuthError(() => this.paced.getFile(id, fields)),
@@ -71,15 +76,19 @@ export class DriveAccess {
   }
 
   /** One request on the client of the moment, tried again after a rate limit and once on a fresh token. */
-  readonly call: DriveCall = (request) => this.session._handleAuthError(() => this.backoff(() => request(this.session.api)));
+  readonly call: DriveCall = (request) =>
+    this.session._handleAuthError(() => this.backoff(() => request(this.session.api)));
 
   private backoff<T>(work: () => Promise<T>): Promise<T> {
-    return withBackoff(work, this.retryTiming, undefined, (error, ms) => log(`GoogleDriveService: Drive asked to wait (${describeError(error)}); trying again in ${ms} ms`));
+    return withBackoff(work, this.retryTiming, undefined, (error, ms) =>
+      log(`GoogleDriveService: Drive asked to wait (${describeError(error)}); trying again in ${ms} ms`),
+    );
   }
 
   /** The client of the moment, each call tried again after a rate limit or a 5xx. */
   readonly paced: DriveFiles = {
-    createFile: (metadata, bytes, contentType) => this.backoff(() => this.session.api.createFile(metadata, bytes, contentType)),
+    createFile: (metadata, bytes, contentType) =>
+      this.backoff(() => this.session.api.createFile(metadata, bytes, contentType)),
     listFiles: (options) => this.backoff(() => this.session.api.listFiles(options)),
     getFile: (id, fields) => this.backoff(() => this.session.api.getFile(id, fields)),
     downloadMedia: (id) => this.backoff(() => this.session.api.downloadMedia(id)),
@@ -88,7 +97,8 @@ export class DriveAccess {
 
   /** Drive for the synchronisation (see `drive`), signing in silently when there is no client. */
   async getDriveApiForSync(): Promise<DriveFiles> {
-    if (!this.session.hasClient && !(await this.session.authenticate())) throw new Error('Authentication required for Drive API access');
+    if (!this.session.hasClient && !(await this.session.authenticate()))
+      throw new Error('Authentication required for Drive API access');
     if (!this.session.hasClient) throw new Error('Drive API not available after authentication');
     return this.drive;
   }

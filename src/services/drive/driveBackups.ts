@@ -9,7 +9,14 @@ import { log, now, platform } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { CompanyManager } from '../CompanyManager';
-import { BACKUP_PREFIX, backupDescription, backupFileName, companyPrefsKey, extractCompanyCodeFromFilename, formatBytes } from './backupRules';
+import {
+  BACKUP_PREFIX,
+  backupDescription,
+  backupFileName,
+  companyPrefsKey,
+  extractCompanyCodeFromFilename,
+  formatBytes,
+} from './backupRules';
 import { listAllPages } from '../sync/driveSyncFiles';
 import { inCompanyContext } from '../companyContextQueue';
 import type { DriveAccess } from './driveAccess';
@@ -138,9 +145,13 @@ export class DriveBackups {
     }
   }
 
-  private async digestOf(source: { size: number; read(offset: number, length: number): Promise<Uint8Array> }): Promise<string> {
+  private async digestOf(source: {
+    size: number;
+    read(offset: number, length: number): Promise<Uint8Array>;
+  }): Promise<string> {
     const hash = new Sha256();
-    for (let at = 0; at < source.size; at += this.transferChunkSize) hash.update(await source.read(at, this.transferChunkSize));
+    for (let at = 0; at < source.size; at += this.transferChunkSize)
+      hash.update(await source.read(at, this.transferChunkSize));
     return hash.hex();
   }
 
@@ -172,8 +183,12 @@ export class DriveBackups {
     await this.requireClient('Authentication required for Google Drive backup');
     return this._handleAuthError(async () => {
       const company = await CompanyManager.instance.getCurrentCompany();
-      if (!company) throw new Error('CRITICAL: No company selected - cannot upload backup. This prevents uploading to wrong company.');
-      if (!company.companyCode) throw new Error('CRITICAL: Company has no company code - cannot upload backup. Please set company code first.');
+      if (!company)
+        throw new Error(
+          'CRITICAL: No company selected - cannot upload backup. This prevents uploading to wrong company.',
+        );
+      if (!company.companyCode)
+        throw new Error('CRITICAL: Company has no company code - cannot upload backup. Please set company code first.');
       const userEmail = await DatabaseHelper.instance.getUserEmail();
       if (!userEmail) throw new Error('Email required for backup upload');
       const signedIn = await this.getSignedInEmail();
@@ -181,8 +196,12 @@ export class DriveBackups {
       const tokenAccount = this._currentUser?.email ?? null;
       const mismatch = [signedIn, tokenAccount].find((e) => e !== userEmail);
       if (mismatch !== undefined) {
-        log(`GoogleDriveService: Backup blocked - Drive account ${mismatch ?? 'unknown'} is not the app user ${userEmail}`);
-        throw new Error(`CRITICAL: Google Drive account (${mismatch ?? 'unknown'}) does not match app user (${userEmail}). Please sign in with the correct Google account.`);
+        log(
+          `GoogleDriveService: Backup blocked - Drive account ${mismatch ?? 'unknown'} is not the app user ${userEmail}`,
+        );
+        throw new Error(
+          `CRITICAL: Google Drive account (${mismatch ?? 'unknown'}) does not match app user (${userEmail}). Please sign in with the correct Google account.`,
+        );
       }
       // A copy read in ranges: the file is never held whole, and goes up in chunks above 5 MB.
       const copy = await this.openDatabaseCopy();
@@ -193,7 +212,9 @@ export class DriveBackups {
       try {
         hash = await this.digestOf(copy);
         await this.freshToken();
-        file = await this.upload(() => uploadFrom(this.call, { name, description: backupDescription(at) }, copy, this.transfers));
+        file = await this.upload(() =>
+          uploadFrom(this.call, { name, description: backupDescription(at) }, copy, this.transfers),
+        );
       } finally {
         await copy.close();
       }
@@ -207,7 +228,9 @@ export class DriveBackups {
       await prefs.setString(key(LAST_BACKUP_DB_HASH), hash);
       await prefs.setInt(key(LAST_BACKUP_DB_SIZE), size);
       log(`GoogleDriveService: Backup uploaded: ${name} (${size} bytes)`);
-      await this.cleanupOldMarvolentaFiles().catch((error: unknown) => log(`GoogleDriveService: Cleanup failed: ${describeError(error)}`));
+      await this.cleanupOldMarvolentaFiles().catch((error: unknown) =>
+        log(`GoogleDriveService: Cleanup failed: ${describeError(error)}`),
+      );
       return file.id;
     });
   }
@@ -244,8 +267,21 @@ export class DriveBackups {
     // Every page of the listing: a company with many backups still finds its newest.
     // Drive matches word prefixes without case (Comp1 finds Comp12): only the exact form counts.
     const exact = (f: DriveFile) => (f.name ?? '').startsWith(prefix);
-    let files = (await listAllPages(this.paced, driveQuery`name contains ${prefix} and trashed=false and mimeType=${'application/octet-stream'}`, `nextPageToken, ${fields}`)).filter(exact);
-    if (files.length === 0) files = (await listAllPages(this.paced, driveQuery`name contains ${prefix} and trashed=false`, `nextPageToken, ${fields}`)).filter(exact);
+    let files = (
+      await listAllPages(
+        this.paced,
+        driveQuery`name contains ${prefix} and trashed=false and mimeType=${'application/octet-stream'}`,
+        `nextPageToken, ${fields}`,
+      )
+    ).filter(exact);
+    if (files.length === 0)
+      files = (
+        await listAllPages(
+          this.paced,
+          driveQuery`name contains ${prefix} and trashed=false`,
+          `nextPageToken, ${fields}`,
+        )
+      ).filter(exact);
     const out: DriveBackup[] = [];
     for (const f of files) {
       const name = f.name ?? '';
@@ -270,11 +306,19 @@ export class DriveBackups {
    * checked and cleaned as a scratch copy, swapped in and opened fully before the old file goes.
    * `onStage` hears each step, the download first.
    */
-  restoreFromDrive(fileId: string, onStage?: (stage: DriveRestoreStage) => void, control: RestoreControl = {}): Promise<boolean> {
+  restoreFromDrive(
+    fileId: string,
+    onStage?: (stage: DriveRestoreStage) => void,
+    control: RestoreControl = {},
+  ): Promise<boolean> {
     return inCompanyContext(() => this.restoreNow(fileId, onStage, control));
   }
 
-  private async restoreNow(fileId: string, onStage?: (stage: DriveRestoreStage) => void, control: RestoreControl = {}): Promise<boolean> {
+  private async restoreNow(
+    fileId: string,
+    onStage?: (stage: DriveRestoreStage) => void,
+    control: RestoreControl = {},
+  ): Promise<boolean> {
     try {
       await this.requireClient('Authentication required to restore backup');
       const meta = await this.drive.getFile(fileId, 'id,name,size');
@@ -283,7 +327,9 @@ export class DriveBackups {
       const company = await CompanyManager.instance.getCurrentCompany();
       if (company?.companyCode && fileCode && fileCode !== company.companyCode) {
         log(`GoogleDriveService: Restore blocked - backup code ${fileCode}, company code ${company.companyCode}`);
-        throw new Error(`CRITICAL: Backup belongs to different company (code: ${fileCode}). Cannot restore to current company (code: ${company.companyCode}).`);
+        throw new Error(
+          `CRITICAL: Backup belongs to different company (code: ${fileCode}). Cannot restore to current company (code: ${company.companyCode}).`,
+        );
       }
       onStage?.('download');
       const size = Number(meta.size);
@@ -292,7 +338,10 @@ export class DriveBackups {
       let report;
       if (Number.isSafeInteger(size) && size > MULTIPART_MAX) {
         // Read in ranges straight into the scratch file of the restore.
-        report = await DatabaseHelper.instance.replaceCurrentFileWith({ size, pieces: downloadInPieces(this.call, fileId, size, this.transfers) }, replace);
+        report = await DatabaseHelper.instance.replaceCurrentFileWith(
+          { size, pieces: downloadInPieces(this.call, fileId, size, this.transfers) },
+          replace,
+        );
       } else {
         const bytes = await this.downloadBackup(fileId);
         if (bytes.length === 0) throw new Error('Downloaded backup file is empty');
@@ -301,7 +350,9 @@ export class DriveBackups {
       if (report.warnings.length > 0) control.onWarnings?.(report.warnings);
       try {
         const { tables, sales } = await DatabaseHelper.instance.describeOpenFile();
-        log(`GoogleDriveService: Restored database has ${tables} tables and ${sales} sales${sales === 0 ? ' (warning: no sales)' : ''}`);
+        log(
+          `GoogleDriveService: Restored database has ${tables} tables and ${sales} sales${sales === 0 ? ' (warning: no sales)' : ''}`,
+        );
       } catch (error) {
         log(`GoogleDriveService: Could not check the restored database: ${describeError(error)}`);
       }

@@ -32,7 +32,9 @@ export class DrivePruning {
     if (!this.session.hasClient) return [];
     try {
       const q = driveQuery`trashed=false and ((name contains ${'Marvolenta_Snapshot_'}) or (name contains ${'Marvolenta_Delta_'}) or (name contains ${'Marvolenta_Backup_'}))`;
-      const files = await this._handleAuthError(() => listAllPages(this.paced, q, 'nextPageToken, files(id, name, modifiedTime, size, mimeType)'));
+      const files = await this._handleAuthError(() =>
+        listAllPages(this.paced, q, 'nextPageToken, files(id, name, modifiedTime, size, mimeType)'),
+      );
       return files.filter((f) => !isPictureFile(f));
     } catch (error) {
       log(`GoogleDriveService: Error listing files for cleanup: ${describeError(error)}`);
@@ -52,7 +54,12 @@ export class DrivePruning {
       }
       const company = await CompanyManager.instance.getCurrentCompany();
       if (!company) return;
-      const doomed = filesToPrune(await this.listAllMarvolentaSyncAndBackupFiles(), company.id, company.companyCode || null, guard);
+      const doomed = filesToPrune(
+        await this.listAllMarvolentaSyncAndBackupFiles(),
+        company.id,
+        company.companyCode || null,
+        guard,
+      );
       let deleted = 0;
       for (const f of doomed) {
         try {

@@ -9,11 +9,13 @@ import { isAuthFailureText } from './backupRules';
 
 export const GOOGLE_DRIVE_SIGNED_IN_EMAIL = 'google_drive_signed_in_email';
 
-export const SIGN_IN_CANCELLED_MESSAGE = 'Google Sign-In was cancelled. Please try again and complete the sign-in process.';
+export const SIGN_IN_CANCELLED_MESSAGE =
+  'Google Sign-In was cancelled. Please try again and complete the sign-in process.';
 export const FEDCM_DISABLED_MESSAGE =
   'Google Sign-In error: FedCM (Federated Credential Management) is disabled. Allow third-party sign-in for this site in the browser settings, or use another browser.';
 export const NO_TOKEN_MESSAGE = 'Authentication failed: No authorization token received. Please try signing in again.';
-export const INVALID_TOKEN_FORMAT_MESSAGE = 'Authentication failed: Invalid token format. Please sign out and sign in again.';
+export const INVALID_TOKEN_FORMAT_MESSAGE =
+  'Authentication failed: Invalid token format. Please sign out and sign in again.';
 export const INVALID_TOKEN_MESSAGE = 'Authentication failed: Token is invalid. Please sign out and sign in again.';
 export const POPUP_BLOCKED_MESSAGE = 'Popup was blocked. Please allow popups for this site and try again.';
 
@@ -166,13 +168,18 @@ export class DriveSession {
       if (forceInteractive) {
         if (this._currentUser) {
           this._currentUser = null;
-          await platform.preferences.remove(GOOGLE_DRIVE_SIGNED_IN_EMAIL).catch((error: unknown) => log(`GoogleDriveService: Error removing stored e-mail: ${describeError(error)}`));
+          await platform.preferences
+            .remove(GOOGLE_DRIVE_SIGNED_IN_EMAIL)
+            .catch((error: unknown) =>
+              log(`GoogleDriveService: Error removing stored e-mail: ${describeError(error)}`),
+            );
         }
         try {
           account = await signIn.signIn();
         } catch (error) {
           const lower = describeError(error).toLowerCase();
-          if (lower.includes('popup') && lower.includes('block')) throw new Error(POPUP_BLOCKED_MESSAGE, { cause: error });
+          if (lower.includes('popup') && lower.includes('block'))
+            throw new Error(POPUP_BLOCKED_MESSAGE, { cause: error });
           throw error;
         }
       } else {
@@ -188,11 +195,15 @@ export class DriveSession {
         return false;
       }
       const headers = await account.authHeaders();
-      log(`GoogleDriveService: Auth headers received: ${Object.keys(headers).join(', ') || 'none'}; Authorization present: ${Boolean(headers['Authorization'])}`);
+      log(
+        `GoogleDriveService: Auth headers received: ${Object.keys(headers).join(', ') || 'none'}; Authorization present: ${Boolean(headers['Authorization'])}`,
+      );
       if (!headers['Authorization']) throw new Error(NO_TOKEN_MESSAGE);
       this._validateAndRefreshToken(headers);
       this._currentUser = account;
-      await platform.preferences.setString(GOOGLE_DRIVE_SIGNED_IN_EMAIL, account.email).catch((error: unknown) => log(`GoogleDriveService: Error storing e-mail: ${describeError(error)}`));
+      await platform.preferences
+        .setString(GOOGLE_DRIVE_SIGNED_IN_EMAIL, account.email)
+        .catch((error: unknown) => log(`GoogleDriveService: Error storing e-mail: ${describeError(error)}`));
       this._driveApi = this.buildClient(headers);
       log(`GoogleDriveService: Signed in as ${account.email}`);
       return true;
@@ -200,8 +211,10 @@ export class DriveSession {
       const text = describeError(error);
       log(`GoogleDriveService: Authentication error: ${text}`);
       if (text === NO_TOKEN_MESSAGE) throw error;
-      if (text.includes('popup_closed') || text.includes('cancelled')) throw new Error(SIGN_IN_CANCELLED_MESSAGE, { cause: error });
-      if (text.includes('FedCM') || text.includes('NetworkError')) throw new Error(FEDCM_DISABLED_MESSAGE, { cause: error });
+      if (text.includes('popup_closed') || text.includes('cancelled'))
+        throw new Error(SIGN_IN_CANCELLED_MESSAGE, { cause: error });
+      if (text.includes('FedCM') || text.includes('NetworkError'))
+        throw new Error(FEDCM_DISABLED_MESSAGE, { cause: error });
       throw error;
     }
   }

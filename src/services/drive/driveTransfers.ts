@@ -4,7 +4,17 @@
 // started again once. A download is read in byte ranges and handed on piece by piece, also when
 // a server ignores the ranges and sends the whole file. So neither ever holds a second whole
 // copy of the file.
-import { CHUNK_GRANULARITY, DriveHttpError, MULTIPART_MAX, type ByteSource, type DriveClient, type DriveFile, type DriveFileMetadata, type RangeAnswer, type UploadProgress } from '../../platform/driveClient';
+import {
+  CHUNK_GRANULARITY,
+  DriveHttpError,
+  MULTIPART_MAX,
+  type ByteSource,
+  type DriveClient,
+  type DriveFile,
+  type DriveFileMetadata,
+  type RangeAnswer,
+  type UploadProgress,
+} from '../../platform/driveClient';
 import { isRetryableDriveError } from '../../platform/driveRetry';
 import { describeError } from '../../utils/errors';
 
@@ -31,12 +41,19 @@ function isSessionGone(error: unknown): boolean {
 }
 
 function checkChunkSize(size: number): number {
-  if (!Number.isSafeInteger(size) || size <= 0 || size % CHUNK_GRANULARITY !== 0) throw new Error(`A chunk size must be a multiple of ${CHUNK_GRANULARITY} bytes`);
+  if (!Number.isSafeInteger(size) || size <= 0 || size % CHUNK_GRANULARITY !== 0)
+    throw new Error(`A chunk size must be a multiple of ${CHUNK_GRANULARITY} bytes`);
   return size;
 }
 
 /** Uploads `source` as a new file: in one multipart request up to 5 MB, resumably above. */
-export async function uploadFrom(call: DriveCall, metadata: DriveFileMetadata, source: ByteSource, options: TransferOptions, contentType?: string): Promise<DriveFile> {
+export async function uploadFrom(
+  call: DriveCall,
+  metadata: DriveFileMetadata,
+  source: ByteSource,
+  options: TransferOptions,
+  contentType?: string,
+): Promise<DriveFile> {
   if (source.size <= MULTIPART_MAX) {
     const bytes = await source.read(0, source.size);
     return call((api) => api.createFile(metadata, bytes, contentType));
@@ -45,7 +62,13 @@ export async function uploadFrom(call: DriveCall, metadata: DriveFileMetadata, s
 }
 
 /** A resumable upload of `source`, chunk by chunk, resumed from Drive's own count after an interruption. */
-export async function uploadResumable(call: DriveCall, metadata: DriveFileMetadata, source: ByteSource, options: TransferOptions, contentType?: string): Promise<DriveFile> {
+export async function uploadResumable(
+  call: DriveCall,
+  metadata: DriveFileMetadata,
+  source: ByteSource,
+  options: TransferOptions,
+  contentType?: string,
+): Promise<DriveFile> {
   const chunkSize = checkChunkSize(options.chunkSize);
   const total = source.size;
   const start = () => call((api) => api.startUpload(metadata, total, contentType));
@@ -74,7 +97,9 @@ export async function uploadResumable(call: DriveCall, metadata: DriveFileMetada
         continue;
       }
       if (!isInterruption(error) || ++stalls > MAX_STALLS) throw error;
-      options.log(`Drive upload of ${metadata.name} interrupted at ${offset} of ${total} bytes (${describeError(error)}); asking Drive how much it has`);
+      options.log(
+        `Drive upload of ${metadata.name} interrupted at ${offset} of ${total} bytes (${describeError(error)}); asking Drive how much it has`,
+      );
       let status: UploadProgress;
       try {
         status = await call((api) => api.queryUpload(session, total));
@@ -88,7 +113,8 @@ export async function uploadResumable(call: DriveCall, metadata: DriveFileMetada
       received = status.received;
     }
     if (received > offset) stalls = 0;
-    else if (++stalls > MAX_STALLS) throw new Error(`Drive upload of ${metadata.name} makes no progress at ${offset} of ${total} bytes`);
+    else if (++stalls > MAX_STALLS)
+      throw new Error(`Drive upload of ${metadata.name} makes no progress at ${offset} of ${total} bytes`);
     if (received > total) throw new Error('Drive says it has more bytes than were sent');
     offset = received;
   }
@@ -99,9 +125,14 @@ export async function uploadResumable(call: DriveCall, metadata: DriveFileMetada
  * A server that answers a range with the whole file (200) is read to its end instead, in pieces
  * of at most a range, after the bytes already given; its length must be the file's size.
  */
-export async function* downloadInPieces(call: DriveCall, id: string, size: number, options: TransferOptions): AsyncGenerator<Uint8Array> {
+export async function* downloadInPieces(
+  call: DriveCall,
+  id: string,
+  size: number,
+  options: TransferOptions,
+): AsyncGenerator<Uint8Array> {
   const chunkSize = checkChunkSize(options.chunkSize);
-  for (let offset = 0; offset < size; ) {
+  for (let offset = 0; offset < size;) {
     const end = Math.min(size, offset + chunkSize) - 1;
     let answer: RangeAnswer | null = null;
     for (let attempt = 1; answer === null; attempt++) {
@@ -113,7 +144,9 @@ export async function* downloadInPieces(call: DriveCall, id: string, size: numbe
       }
     }
     if (answer.whole) {
-      options.log(`Drive sent the whole file for a byte range at ${offset} of ${size} bytes; reading it whole, piece by piece`);
+      options.log(
+        `Drive sent the whole file for a byte range at ${offset} of ${size} bytes; reading it whole, piece by piece`,
+      );
       yield* wholeMedia(answer, offset, size, chunkSize);
       return;
     }
@@ -122,10 +155,16 @@ export async function* downloadInPieces(call: DriveCall, id: string, size: numbe
   }
 }
 
-const WHOLE_FILE_REFUSED = "Drive download failed: the whole file came instead of a range, and its length is not the file's size";
+const WHOLE_FILE_REFUSED =
+  "Drive download failed: the whole file came instead of a range, and its length is not the file's size";
 
 /** The whole media of a 200 answer, from byte `skip` on, in pieces of at most `chunkSize`; refused unless it is `size` bytes. */
-async function* wholeMedia(answer: Extract<RangeAnswer, { whole: true }>, skip: number, size: number, chunkSize: number): AsyncGenerator<Uint8Array> {
+async function* wholeMedia(
+  answer: Extract<RangeAnswer, { whole: true }>,
+  skip: number,
+  size: number,
+  chunkSize: number,
+): AsyncGenerator<Uint8Array> {
   const refused = () => new DriveHttpError(200, WHOLE_FILE_REFUSED);
   if ((answer.length !== null && answer.length !== size) || !answer.body) {
     // The body is dropped either way; the refusal below is the error.
@@ -144,7 +183,7 @@ async function* wholeMedia(answer: Extract<RangeAnswer, { whole: true }>, skip: 
       const from = Math.max(0, skip - seen);
       seen += value.length;
       if (seen > size) throw refused();
-      for (let at = from; at < value.length; ) {
+      for (let at = from; at < value.length;) {
         const n = Math.min(chunkSize - filled, value.length - at);
         piece.set(value.subarray(at, at + n), filled);
         filled += n;

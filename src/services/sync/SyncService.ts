@@ -9,7 +9,13 @@ import { UploadQueue } from './uploadQueue';
 
 export type { PendingDeletes } from './deletionOutbox';
 export { SyncStartupResult } from './startupSync';
-export { describeSyncResult, NO_RUN_YET, type LastSyncResult, type SyncMetadataSummary, type SyncVerdict } from './syncLog';
+export {
+  describeSyncResult,
+  NO_RUN_YET,
+  type LastSyncResult,
+  type SyncMetadataSummary,
+  type SyncVerdict,
+} from './syncLog';
 export { BACKUP_METHOD, LAST_DRIVE_READ, perCompanyKey } from './syncPreferences';
 
 /**
@@ -41,7 +47,10 @@ export class SyncService {
   private readonly runHooks = { afterFile: async (name: string) => this.afterFileApplied?.(name) };
   private readonly snapshots = new SnapshotTimers(this.runHooks);
   private readonly uploads = new UploadQueue(this.runHooks, this.snapshots);
-  private readonly startup = new StartupSync(this.log, this.snapshots, { ...this.runHooks, listingRetry: () => this.listingRetry });
+  private readonly startup = new StartupSync(this.log, this.snapshots, {
+    ...this.runHooks,
+    listingRetry: () => this.listingRetry,
+  });
 
   // ── log and status ──
 

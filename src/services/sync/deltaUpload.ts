@@ -1,10 +1,23 @@
 // The upload phase of a run: what waits here goes up as one delta file, to the app user's own
 // Drive account only; once Drive has it the sent rows are clean and the outbox cleared.
 import { clearDeletedRows, recordDeletedRows } from '../../database/sync/deletedRowsOutbox';
-import { buildDeltaDocument, collectPendingChanges, isNothingPending, markDocumentChanged, markSentRowsClean, type PendingChanges } from '../../database/sync/deltaBuild';
+import {
+  buildDeltaDocument,
+  collectPendingChanges,
+  isNothingPending,
+  markDocumentChanged,
+  markSentRowsClean,
+  type PendingChanges,
+} from '../../database/sync/deltaBuild';
 import { markRenamesSent } from '../../database/sync/renameRecords';
 import { splitDocumentKey } from '../../database/sync/syncDocumentModel';
-import { forgetUnsentBases, readDocumentVersions, recordSyncFile, setDocumentVersions, type DriveOrder } from '../../database/sync/syncBookkeeping';
+import {
+  forgetUnsentBases,
+  readDocumentVersions,
+  recordSyncFile,
+  setDocumentVersions,
+  type DriveOrder,
+} from '../../database/sync/syncBookkeeping';
 import { compareDriveOrder, encodeDocument } from '../../database/sync/syncDocuments';
 import { now, platform } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
@@ -21,7 +34,8 @@ export const SNAPSHOT_REFUSALS = {
   noCompany: 'CRITICAL: No company selected - cannot upload snapshot. This prevents uploading to wrong company.',
   noAuthentication: 'Authentication required for snapshot upload',
   noEmail: 'Email required for snapshot upload',
-  otherAccount: (driveEmail: string, userEmail: string) => `CRITICAL: Google Drive account (${driveEmail}) does not match app user (${userEmail}). Please sign in with the correct Google account.`,
+  otherAccount: (driveEmail: string, userEmail: string) =>
+    `CRITICAL: Google Drive account (${driveEmail}) does not match app user (${userEmail}). Please sign in with the correct Google account.`,
 };
 
 /** An upload to another Google account than the app user's is refused. */
@@ -51,7 +65,9 @@ export async function uploadPending(run: SyncRun, pending: PendingChanges): Prom
   const doc = buildDeltaDocument(pending, utcTimestamp(at), run.device);
   const bytes = encodeDocument(doc);
   const name = syncFileName('delta', run.scope.email, run.scope.companyId, run.scope.companyCode, at);
-  run.debug(`Creating delta with ${Object.keys(doc.changes).length} table(s) with changes and ${Object.keys(doc.deletes).length} table(s) with deletes`);
+  run.debug(
+    `Creating delta with ${Object.keys(doc.changes).length} table(s) with changes and ${Object.keys(doc.deletes).length} table(s) with deletes`,
+  );
   const uploaded = await uploadOf(run, name, `Marvolenta delta changes - ${doc.timestamp}`, bytes);
   noteUpload(run, 'delta', { id: uploaded.id, name, modifiedTime: uploaded.modifiedTime, size: bytes.length });
   const order: DriveOrder = { modifiedTime: uploaded.modifiedTime, fileId: uploaded.id };
@@ -62,7 +78,16 @@ export async function uploadPending(run: SyncRun, pending: PendingChanges): Prom
     return v !== undefined && compareDriveOrder(order, v) <= 0;
   });
   await run.db.transaction(async (txn) => {
-    await recordSyncFile(txn, { file_id: uploaded.id, kind: 'delta', name, modified_time: uploaded.modifiedTime, origin: 'own', device: run.device, detail: null, recorded_at: toLocalIso(now()) });
+    await recordSyncFile(txn, {
+      file_id: uploaded.id,
+      kind: 'delta',
+      name,
+      modified_time: uploaded.modifiedTime,
+      origin: 'own',
+      device: run.device,
+      detail: null,
+      recorded_at: toLocalIso(now()),
+    });
     await setDocumentVersions(txn, new Map(carried.filter((d) => !stale.includes(d)).map((d) => [d, order])));
     if (pending.outboxLastId > 0) await clearDeletedRows(txn, pending.outboxLastId);
     await markRenamesSent(txn, pending.renamesLastId);
@@ -77,8 +102,12 @@ export async function uploadPending(run: SyncRun, pending: PendingChanges): Prom
   await markSentRowsClean(run.db, pending.sent);
   for (const d of stale) if (pending.documents.includes(d)) await markDocumentChanged(run.db, d);
   run.outcome.uploaded++;
-  run.debug(`Uploaded ${uploaded.id}: ${pending.documents.join(' ')}; deleted ${pending.deletedDocuments.join(' ')}${stale.length > 0 ? `; stale ${stale.join(' ')}` : ''}`);
-  run.log(`Uploaded ${pending.documents.length} changed document(s) and ${Object.values(pending.deletes).reduce((n, l) => n + l.length, 0)} deleted row(s) to Drive.`);
+  run.debug(
+    `Uploaded ${uploaded.id}: ${pending.documents.join(' ')}; deleted ${pending.deletedDocuments.join(' ')}${stale.length > 0 ? `; stale ${stale.join(' ')}` : ''}`,
+  );
+  run.log(
+    `Uploaded ${pending.documents.length} changed document(s) and ${Object.values(pending.deletes).reduce((n, l) => n + l.length, 0)} deleted row(s) to Drive.`,
+  );
   await setPref(run, 'sync_last_delta_sync_timestamp', toLocalIso(now()));
   return 'uploaded';
 }
@@ -104,6 +133,9 @@ export async function pushChanges(run: SyncRun, method: 'realtime' | 'data_saver
   }
   const result = await uploadPending(run, pending);
   // The snapshot went up; without the time the next run only takes one sooner.
-  if (result === 'uploaded' && method === 'data_saver') await platform.preferences.setString('last_data_saver_snapshot_timestamp', toLocalIso(now())).catch(() => undefined);
+  if (result === 'uploaded' && method === 'data_saver')
+    await platform.preferences
+      .setString('last_data_saver_snapshot_timestamp', toLocalIso(now()))
+      .catch(() => undefined);
   return result;
 }

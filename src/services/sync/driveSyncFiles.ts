@@ -37,9 +37,16 @@ async function listPages(api: DriveFiles, q: string, fields: string): Promise<Dr
   for (let page = 0; page < MAX_PAGES; page++) {
     let list;
     try {
-      list = await api.listFiles({ q, fields, orderBy: 'modifiedTime desc', pageSize: 100, ...(pageToken ? { pageToken } : {}) });
+      list = await api.listFiles({
+        q,
+        fields,
+        orderBy: 'modifiedTime desc',
+        pageSize: 100,
+        ...(pageToken ? { pageToken } : {}),
+      });
     } catch (error) {
-      if (pageToken && error instanceof DriveHttpError && error.status === 400) throw new PageTokenRefused(error.message);
+      if (pageToken && error instanceof DriveHttpError && error.status === 400)
+        throw new PageTokenRefused(error.message);
       throw error;
     }
     out.push(...list.files);
@@ -53,7 +60,11 @@ async function listPages(api: DriveFiles, q: string, fields: string): Promise<Dr
  * Every listed file of a query, following the page tokens. A page token Drive refuses starts
  * the listing again from the first page, once, as Google advises; a second refusal fails it.
  */
-export async function listAllPages(api: DriveFiles, q: string, fields = 'nextPageToken, files(id, name, modifiedTime, size)'): Promise<DriveFile[]> {
+export async function listAllPages(
+  api: DriveFiles,
+  q: string,
+  fields = 'nextPageToken, files(id, name, modifiedTime, size)',
+): Promise<DriveFile[]> {
   try {
     return await listPages(api, q, fields);
   } catch (error) {
@@ -62,7 +73,8 @@ export async function listAllPages(api: DriveFiles, q: string, fields = 'nextPag
   try {
     return await listPages(api, q, fields);
   } catch (error) {
-    if (error instanceof PageTokenRefused) throw new DriveUnavailable(`Drive refused the page token of its listing twice (${error.message})`);
+    if (error instanceof PageTokenRefused)
+      throw new DriveUnavailable(`Drive refused the page token of its listing twice (${error.message})`);
     throw error;
   }
 }
@@ -78,7 +90,12 @@ function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
 }
 
 /** The company's files of one kind, oldest first in Drive's order. */
-export async function listCompanyFiles(api: DriveFiles, kind: SyncFileKind, scope: CompanyScope, limitMs = 10_000): Promise<SyncDriveFile[]> {
+export async function listCompanyFiles(
+  api: DriveFiles,
+  kind: SyncFileKind,
+  scope: CompanyScope,
+  limitMs = 10_000,
+): Promise<SyncDriveFile[]> {
   const q = driveQuery`name contains ${prefixOf(kind) + scope.email + companySuffix(scope.companyId, scope.companyCode)} and trashed=false`;
   let files: DriveFile[];
   try {
@@ -92,16 +109,24 @@ export async function listCompanyFiles(api: DriveFiles, kind: SyncFileKind, scop
     if (typeof f.id !== 'string' || !/^[A-Za-z0-9_-]{1,200}$/.test(f.id)) continue;
     const name = typeof f.name === 'string' ? f.name : '';
     if (!isCompanySyncFile(name, kind, scope.email, scope.companyId, scope.companyCode)) continue;
-    const modifiedTime = typeof f.modifiedTime === 'string' && !Number.isNaN(Date.parse(f.modifiedTime)) ? f.modifiedTime : '';
+    const modifiedTime =
+      typeof f.modifiedTime === 'string' && !Number.isNaN(Date.parse(f.modifiedTime)) ? f.modifiedTime : '';
     if (!modifiedTime) continue;
     const size = Number(f.size);
     out.push({ id: f.id, name, modifiedTime, size: Number.isFinite(size) ? size : 0 });
   }
-  return out.sort((a, b) => compareDriveOrder({ modifiedTime: a.modifiedTime, fileId: a.id }, { modifiedTime: b.modifiedTime, fileId: b.id }));
+  return out.sort((a, b) =>
+    compareDriveOrder({ modifiedTime: a.modifiedTime, fileId: a.id }, { modifiedTime: b.modifiedTime, fileId: b.id }),
+  );
 }
 
 /** Uploads bytes as a new file; gives its id and Drive's modification time. */
-export async function uploadSyncFile(api: DriveFiles, name: string, description: string, bytes: Uint8Array): Promise<{ id: string; modifiedTime: string }> {
+export async function uploadSyncFile(
+  api: DriveFiles,
+  name: string,
+  description: string,
+  bytes: Uint8Array,
+): Promise<{ id: string; modifiedTime: string }> {
   const file = await api.createFile({ name, description }, bytes);
   if (!file.id) throw new Error('Upload failed: No file ID returned');
   let modifiedTime = typeof file.modifiedTime === 'string' ? file.modifiedTime : '';

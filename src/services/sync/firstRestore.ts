@@ -23,11 +23,17 @@ export interface ListingRetry {
  * enough may not be in Drive's listings yet. Before this file counts as the company's first, it
  * lists again a few times, until `found` holds for the snapshots listed.
  */
-export async function listAgain(run: SyncRun, retry: ListingRetry, found: (snapshots: readonly SyncDriveFile[]) => boolean): Promise<{ snapshots: SyncDriveFile[]; deltas: SyncDriveFile[] }> {
+export async function listAgain(
+  run: SyncRun,
+  retry: ListingRetry,
+  found: (snapshots: readonly SyncDriveFile[]) => boolean,
+): Promise<{ snapshots: SyncDriveFile[]; deltas: SyncDriveFile[] }> {
   let snapshots: SyncDriveFile[] = [];
   let deltas: SyncDriveFile[] = [];
   for (let i = 0; i < retry.times && (i === 0 || !found(snapshots)); i++) {
-    log(`SyncService: Drive lists the company's changes but no snapshot to start from; listing again in ${retry.pauseMs / 1000} s`);
+    log(
+      `SyncService: Drive lists the company's changes but no snapshot to start from; listing again in ${retry.pauseMs / 1000} s`,
+    );
     await retry.pause(retry.pauseMs);
     snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
     deltas = await listCompanyFiles(run.api, 'delta', run.scope);
@@ -36,7 +42,10 @@ export async function listAgain(run: SyncRun, retry: ListingRetry, found: (snaps
 }
 
 /** The snapshots a file without the company's history may start from, newest first: those not set aside. */
-export function restoreCandidates(snapshots: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): SyncDriveFile[] {
+export function restoreCandidates(
+  snapshots: readonly SyncDriveFile[],
+  files: ReadonlyMap<string, string>,
+): SyncDriveFile[] {
   return snapshots.filter((f) => files.get(f.id) !== 'refused').reverse();
 }
 
@@ -45,7 +54,14 @@ export function restoreCandidates(snapshots: readonly SyncDriveFile[], files: Re
  * checks (what is unsent here went up before); a refused one is set aside and the next older one
  * tried. The deltas on Drive that it does not list are applied after it.
  */
-export async function restoreNewestReadable(run: SyncRun, retry: ListingRetry, candidates: readonly SyncDriveFile[], snapshots: readonly SyncDriveFile[], deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<'restored' | 'not needed'> {
+export async function restoreNewestReadable(
+  run: SyncRun,
+  retry: ListingRetry,
+  candidates: readonly SyncDriveFile[],
+  snapshots: readonly SyncDriveFile[],
+  deltas: readonly SyncDriveFile[],
+  files: ReadonlyMap<string, string>,
+): Promise<'restored' | 'not needed'> {
   const onDrive = new Set(deltas.map((d) => d.id));
   const refused: { file: SyncDriveFile; lists: string[] | null }[] = [];
   // Copies of an earlier version of the app hold no list of deltas: this project's newest copy
@@ -56,8 +72,18 @@ export async function restoreNewestReadable(run: SyncRun, retry: ListingRetry, c
     // Only copies of an earlier version are listed: this app's newest may not be listed yet.
     const tried = new Set(candidates.map((f) => f.id));
     const fresh = (await listAgain(run, retry, (listed) => listed.some((f) => !tried.has(f.id)))).snapshots;
-    base = await restoreFirstOf(run, fresh.filter((f) => !tried.has(f.id) && files.get(f.id) !== 'refused').reverse(), refused, later);
-    later.sort((x, y) => compareDriveOrder({ modifiedTime: x.file.modifiedTime, fileId: x.file.id }, { modifiedTime: y.file.modifiedTime, fileId: y.file.id }));
+    base = await restoreFirstOf(
+      run,
+      fresh.filter((f) => !tried.has(f.id) && files.get(f.id) !== 'refused').reverse(),
+      refused,
+      later,
+    );
+    later.sort((x, y) =>
+      compareDriveOrder(
+        { modifiedTime: x.file.modifiedTime, fileId: x.file.id },
+        { modifiedTime: y.file.modifiedTime, fileId: y.file.id },
+      ),
+    );
   }
   if (!base && later.length > 0) {
     const newest = later.pop()!;
@@ -92,7 +118,12 @@ export async function uploadUnsentFirst(run: SyncRun): Promise<boolean> {
  * Restores the first of the snapshots (newest first) that this app wrote and that passes the
  * checks; the refused ones and those of an earlier version (oldest first) are noted.
  */
-async function restoreFirstOf(run: SyncRun, candidates: readonly SyncDriveFile[], refused: { file: SyncDriveFile; lists: string[] | null }[], later: { file: SyncDriveFile; doc: SnapshotDocument }[]): Promise<SyncDriveFile | null> {
+async function restoreFirstOf(
+  run: SyncRun,
+  candidates: readonly SyncDriveFile[],
+  refused: { file: SyncDriveFile; lists: string[] | null }[],
+  later: { file: SyncDriveFile; doc: SnapshotDocument }[],
+): Promise<SyncDriveFile | null> {
   for (const file of candidates) {
     const doc = await readSnapshot(run, file);
     if (!doc) {
@@ -119,7 +150,11 @@ export async function noteNoSnapshotReadable(run: SyncRun, snapshots: readonly S
  * The newer snapshots that were refused while an older one was restored: when a delta they list
  * is gone from Drive (or their list cannot be read), changes before them may be missing.
  */
-async function noteChangesMissing(run: SyncRun, refused: readonly { file: SyncDriveFile; lists: string[] | null }[], onDrive: ReadonlySet<string>): Promise<void> {
+async function noteChangesMissing(
+  run: SyncRun,
+  refused: readonly { file: SyncDriveFile; lists: string[] | null }[],
+  onDrive: ReadonlySet<string>,
+): Promise<void> {
   const known = new Set((await readSyncFiles(run.db)).map((f) => f.file_id));
   for (const { file, lists } of refused) {
     const gone = lists === null || lists.some((id) => !onDrive.has(id) && !known.has(id));

@@ -24,7 +24,12 @@ function listOf(detail: string | null): string[] | null {
  * Snapshots to read: those never read here, and those read whose list names deltas this file
  * never applied and Drive no longer has.
  */
-export function unreadSnapshots(snapshots: readonly SyncDriveFile[], deltas: readonly SyncDriveFile[], records: readonly SyncFileRecord[], files: ReadonlyMap<string, string>): SyncDriveFile[] {
+export function unreadSnapshots(
+  snapshots: readonly SyncDriveFile[],
+  deltas: readonly SyncDriveFile[],
+  records: readonly SyncFileRecord[],
+  files: ReadonlyMap<string, string>,
+): SyncDriveFile[] {
   const onDrive = new Set(deltas.map((d) => d.id));
   return snapshots.filter((f) => {
     const r = records.find((x) => x.file_id === f.id);
@@ -54,7 +59,12 @@ export async function warnOfRefusedSnapshots(run: SyncRun, snapshots: readonly S
  * version of the app, or one that lists deltas this file never applied and Drive no longer has, is taken
  * document by document; any other is only noted with its list.
  */
-export async function readInto(run: SyncRun, file: SyncDriveFile, deltas: readonly SyncDriveFile[], files: ReadonlyMap<string, string>): Promise<void> {
+export async function readInto(
+  run: SyncRun,
+  file: SyncDriveFile,
+  deltas: readonly SyncDriveFile[],
+  files: ReadonlyMap<string, string>,
+): Promise<void> {
   const doc = await readSnapshot(run, file);
   if (!doc) return;
   await takeSeeded(run, file, doc);
@@ -66,6 +76,15 @@ export async function readInto(run: SyncRun, file: SyncDriveFile, deltas: readon
     return;
   }
   if (!files.has(file.id)) {
-    await recordSyncFile(run.db, { file_id: file.id, kind: 'snapshot', name: file.name, modified_time: file.modifiedTime, origin: 'seen', device: doc.device ?? null, detail: JSON.stringify(doc.deltas ?? []), recorded_at: toLocalIso(now()) });
+    await recordSyncFile(run.db, {
+      file_id: file.id,
+      kind: 'snapshot',
+      name: file.name,
+      modified_time: file.modifiedTime,
+      origin: 'seen',
+      device: doc.device ?? null,
+      detail: JSON.stringify(doc.deltas ?? []),
+      recorded_at: toLocalIso(now()),
+    });
   }
 }

@@ -3,15 +3,36 @@
 import { hasRealUserData } from '../../database/core/realUserData';
 import { exportSnapshot } from '../../database/sync/snapshotExport';
 import { importSnapshotDocument } from '../../database/sync/snapshotImport';
-import { markChangesMissing, readSyncFiles, recordSeededFrom, recordSyncFile } from '../../database/sync/syncBookkeeping';
+import {
+  markChangesMissing,
+  readSyncFiles,
+  recordSeededFrom,
+  recordSyncFile,
+} from '../../database/sync/syncBookkeeping';
 import { noteSeededRowsCarried, seededOrigin, takeSeededRows } from '../../database/sync/seededRows';
-import { compareDriveOrder, encodeDocument, parseJsonBytes, parseSnapshotDocument, type SnapshotDocument } from '../../database/sync/syncDocuments';
+import {
+  compareDriveOrder,
+  encodeDocument,
+  parseJsonBytes,
+  parseSnapshotDocument,
+  type SnapshotDocument,
+} from '../../database/sync/syncDocuments';
 import { now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { type SyncDriveFile } from './driveSyncFiles';
 import { syncFileName } from './syncFileNames';
-import { CompanyChanged, companyFiles, download, noteUpload, requireCurrent, setPref, uploadOf, type SyncRun, type WaitingFile } from './syncRun';
+import {
+  CompanyChanged,
+  companyFiles,
+  download,
+  noteUpload,
+  requireCurrent,
+  setPref,
+  uploadOf,
+  type SyncRun,
+  type WaitingFile,
+} from './syncRun';
 import { applyPendingDeltas, applyWaiting, refuseOrNote, setAside } from './syncSteps';
 import { checkAccount, pushChanges, SNAPSHOT_REFUSALS, utcTimestamp } from './deltaUpload';
 
@@ -30,7 +51,13 @@ export async function snapshotDue(run: SyncRun): Promise<boolean> {
   const newest = snapshots[snapshots.length - 1];
   if (!newest) return true;
   const deltas = await companyFiles(run, 'delta');
-  const after = deltas.filter((d) => compareDriveOrder({ modifiedTime: d.modifiedTime, fileId: d.id }, { modifiedTime: newest.modifiedTime, fileId: newest.id }) > 0);
+  const after = deltas.filter(
+    (d) =>
+      compareDriveOrder(
+        { modifiedTime: d.modifiedTime, fileId: d.id },
+        { modifiedTime: newest.modifiedTime, fileId: newest.id },
+      ) > 0,
+  );
   return after.length >= 10;
 }
 
@@ -70,7 +97,11 @@ export async function takeSnapshot(run: SyncRun, method: 'realtime' | 'data_save
   const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
   await setPref(run, 'sync_last_snapshot_timestamp', exported.document.timestamp);
   await setPref(run, 'sync_last_snapshot_file_id', uploaded.id);
-  await setPref(run, 'sync_last_snapshot_hash', [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''));
+  await setPref(
+    run,
+    'sync_last_snapshot_hash',
+    [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join(''),
+  );
   await setPref(run, 'sync_last_sync_timestamp', toLocalIso(now()));
   await setPref(run, 'sync_last_snapshot_name', name);
   await noteLatestDelta(run);
@@ -109,7 +140,10 @@ export async function readSnapshot(run: SyncRun, file: SyncDriveFile): Promise<S
  * remembered). Null for a refused snapshot and for one without a list (written by an earlier version
  * of the app), which vouches for no delta.
  */
-export async function snapshotDeltaIds(run: SyncRun, file: SyncDriveFile): Promise<{ ids: string[]; document: SnapshotDocument | null } | null> {
+export async function snapshotDeltaIds(
+  run: SyncRun,
+  file: SyncDriveFile,
+): Promise<{ ids: string[]; document: SnapshotDocument | null } | null> {
   const record = (await readSyncFiles(run.db)).find((f) => f.file_id === file.id);
   if (record?.origin === 'refused') return null;
   if (record?.detail && record.kind === 'snapshot') {
@@ -124,7 +158,16 @@ export async function snapshotDeltaIds(run: SyncRun, file: SyncDriveFile): Promi
   const doc = await readSnapshot(run, file);
   if (!doc || doc.deltas === undefined) return null;
   if (!record) {
-    await recordSyncFile(run.db, { file_id: file.id, kind: 'snapshot', name: file.name, modified_time: file.modifiedTime, origin: 'seen', device: doc.device ?? null, detail: JSON.stringify(doc.deltas ?? []), recorded_at: toLocalIso(now()) });
+    await recordSyncFile(run.db, {
+      file_id: file.id,
+      kind: 'snapshot',
+      name: file.name,
+      modified_time: file.modifiedTime,
+      origin: 'seen',
+      device: doc.device ?? null,
+      detail: JSON.stringify(doc.deltas ?? []),
+      recorded_at: toLocalIso(now()),
+    });
   }
   return { ids: doc.deltas ?? [], document: doc };
 }
@@ -137,12 +180,21 @@ export interface RestoreRefusal {
 }
 
 /** Replaces the company's tables with a snapshot (already checked to be the company's). */
-export async function restoreSnapshot(run: SyncRun, file: SyncDriveFile, given: SnapshotDocument | null): Promise<true | RestoreRefusal> {
+export async function restoreSnapshot(
+  run: SyncRun,
+  file: SyncDriveFile,
+  given: SnapshotDocument | null,
+): Promise<true | RestoreRefusal> {
   await requireCurrent(run);
   const doc = given ?? (await readSnapshot(run, file));
   if (!doc) return { refused: true, document: null };
   try {
-    const result = await importSnapshotDocument(run.db, { fileId: file.id, name: file.name, modifiedTime: file.modifiedTime }, doc, { insertStockRow: run.insertStockRow, at: toLocalIso(now()) });
+    const result = await importSnapshotDocument(
+      run.db,
+      { fileId: file.id, name: file.name, modifiedTime: file.modifiedTime },
+      doc,
+      { insertStockRow: run.insertStockRow, at: toLocalIso(now()) },
+    );
     for (const s of result.settled) {
       run.outcome.settled.push(s);
       run.log(`Settled: ${s}`);
@@ -171,7 +223,12 @@ export async function restoreSnapshot(run: SyncRun, file: SyncDriveFile, given: 
  * False when it was refused for its content (and set aside); one that names rows not here yet
  * waits with the run's other such files (`settleWaiting`).
  */
-export async function mergeSnapshot(run: SyncRun, file: SyncDriveFile, doc: SnapshotDocument, onDrive: ReadonlySet<string>): Promise<boolean | 'waiting'> {
+export async function mergeSnapshot(
+  run: SyncRun,
+  file: SyncDriveFile,
+  doc: SnapshotDocument,
+  onDrive: ReadonlySet<string>,
+): Promise<boolean | 'waiting'> {
   const w: WaitingFile = { kind: 'snapshot', file, doc, gone: (doc.deltas ?? []).filter((id) => !onDrive.has(id)) };
   const result = await applyWaiting(run, w);
   if (result === 'waiting') (run.waiting ??= []).push(w);

@@ -31,7 +31,8 @@ export class SnapshotTimers {
   /** Stores the method and starts its snapshot timer (stopping the other); any other value is refused and only logged. */
   async setBackupMethod(method: string): Promise<void> {
     try {
-      if (method !== 'data_saver' && method !== 'realtime') throw new Error('Backup method must be "data_saver" or "realtime"');
+      if (method !== 'data_saver' && method !== 'realtime')
+        throw new Error('Backup method must be "data_saver" or "realtime"');
       await platform.preferences.setString(BACKUP_METHOD, method);
       log(`SyncService: Backup method set to: ${method}`);
       if (method === 'data_saver') {
@@ -143,7 +144,11 @@ export class SnapshotTimers {
       const company = await CompanyManager.instance.getCurrentCompany();
       if (!email || !company) return false;
       const api = await GoogleDriveService.instance.getDriveApiForSync();
-      const snapshots = await listCompanyFiles(api, 'snapshot', { email, companyId: company.id, companyCode: company.companyCode || null });
+      const snapshots = await listCompanyFiles(api, 'snapshot', {
+        email,
+        companyId: company.id,
+        companyCode: company.companyCode || null,
+      });
       const newest = snapshots[snapshots.length - 1];
       if (!newest) return true;
       const age = now().getTime() - Date.parse(newest.modifiedTime);

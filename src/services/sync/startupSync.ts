@@ -62,7 +62,8 @@ export class StartupSync {
    */
   async forceFullSyncFromDrive(): Promise<SyncStartupResult> {
     try {
-      for (const base of ['sync_last_snapshot_name', 'sync_last_delta_timestamp']) await platform.preferences.remove(await perCompanyKey(base));
+      for (const base of ['sync_last_snapshot_name', 'sync_last_delta_timestamp'])
+        await platform.preferences.remove(await perCompanyKey(base));
       log('SyncService: Force full sync - cleared smart-skip stored values');
     } catch (error) {
       log(`SyncService: Error clearing smart-skip keys: ${describeError(error)}`);
@@ -107,8 +108,13 @@ export class StartupSync {
     }
     const progress: PipelineProgress = { restored: false };
     try {
-      this.addLog(`Company: ${company.businessName} (Comp${company.id}${company.companyCode ? `_${company.companyCode}` : ''})`);
-      const run = await openRun(company, email, outcome, { addLog: (line) => this.addLog(line), afterFile: this.hooks.afterFile });
+      this.addLog(
+        `Company: ${company.businessName} (Comp${company.id}${company.companyCode ? `_${company.companyCode}` : ''})`,
+      );
+      const run = await openRun(company, email, outcome, {
+        addLog: (line) => this.addLog(line),
+        afterFile: this.hooks.afterFile,
+      });
       if ('missing' in run) return await this.driveNotReached(run.missing, outcome);
       await runPipeline(run, this.pipelineHooks, options, progress);
     } catch (error) {
@@ -137,7 +143,8 @@ export class StartupSync {
 
   /** A run that failed part way: said, and the start-up flags cleared so the user can use the local data. */
   private async failed(error: unknown, outcome: RunOutcome, restored: boolean): Promise<void> {
-    const text = error instanceof CompanyChanged || error instanceof DriveUnavailable ? error.message : describeError(error);
+    const text =
+      error instanceof CompanyChanged || error instanceof DriveUnavailable ? error.message : describeError(error);
     this.addLog(`Error: ${text}`);
     log(`SyncService: Error during startup sync: ${text}`);
     outcome.skipped.push(text);

@@ -29,7 +29,13 @@ export function utcNamePart(at: Date): string {
 }
 
 /** The file name of a snapshot or delta uploaded at `at` (one reading of the clock). */
-export function syncFileName(kind: SyncFileKind, email: string, companyId: number, companyCode: string | null | undefined, at: Date): string {
+export function syncFileName(
+  kind: SyncFileKind,
+  email: string,
+  companyId: number,
+  companyCode: string | null | undefined,
+  at: Date,
+): string {
   return `${prefixOf(kind)}${email}${companySuffix(companyId, companyCode)}${localNamePart(at)}__UTC_${utcNamePart(at)}.json`;
 }
 
@@ -41,7 +47,8 @@ export interface ParsedSyncName {
   utc: string;
 }
 
-const TAIL = /^_Comp(\d+?)(?:_([A-Z0-9]{5}))?(\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}(?:\.\d{3,6})?)__UTC_(\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}(?:\.\d{3,6})?Z)\.json$/;
+const TAIL =
+  /^_Comp(\d+?)(?:_([A-Z0-9]{5}))?(\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}(?:\.\d{3,6})?)__UTC_(\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}(?:\.\d{3,6})?Z)\.json$/;
 
 /** Reads a snapshot or delta name of this e-mail; null for anything else. */
 export function parseSyncFileName(name: string, email: string): ParsedSyncName | null {
@@ -56,13 +63,26 @@ export function parseSyncFileName(name: string, email: string): ParsedSyncName |
 }
 
 /** Whether a name is this company's snapshot or delta file (id and code compared exactly). */
-export function isCompanySyncFile(name: string, kind: SyncFileKind, email: string, companyId: number, companyCode: string | null | undefined): boolean {
+export function isCompanySyncFile(
+  name: string,
+  kind: SyncFileKind,
+  email: string,
+  companyId: number,
+  companyCode: string | null | undefined,
+): boolean {
   const parsed = parseSyncFileName(name, email);
-  return parsed !== null && parsed.kind === kind && parsed.companyId === companyId && parsed.companyCode === (companyCode || null);
+  return (
+    parsed !== null &&
+    parsed.kind === kind &&
+    parsed.companyId === companyId &&
+    parsed.companyCode === (companyCode || null)
+  );
 }
 
 /** The company id and code of any snapshot, delta or whole-database backup name, whatever its e-mail. */
-export function companyOfDriveName(name: string): { companyId: number; companyCode: string | null; kind: SyncFileKind | 'backup' } | null {
+export function companyOfDriveName(
+  name: string,
+): { companyId: number; companyCode: string | null; kind: SyncFileKind | 'backup' } | null {
   const backup = /^Marvolenta_Backup_Comp(\d+)_([A-Z0-9]{5})_[^/]*\.db$/.exec(name);
   if (backup) return { companyId: Number(backup[1]), companyCode: backup[2]!, kind: 'backup' };
   for (const kind of ['snapshot', 'delta'] as const) {

@@ -26,7 +26,13 @@ export interface SyncMetadataSummary {
 
 export const NO_RUN_YET = 'No sync run yet. Use "Sync now from Drive" or open company to run.';
 
-const NO_STATUS: SyncMetadataSummary = { lastUpload: null, lastApplied: null, pendingRowsCount: 0, refusedFiles: [], replacedCount: 0 };
+const NO_STATUS: SyncMetadataSummary = {
+  lastUpload: null,
+  lastApplied: null,
+  pendingRowsCount: 0,
+  refusedFiles: [],
+  replacedCount: 0,
+};
 
 /** How the last run ended, for its colour on the settings screen. */
 export type SyncVerdict = 'green' | 'orange' | 'red';
@@ -44,30 +50,64 @@ const SYNC_LOG_LINES = 25;
  * The one line above the log: what the run did, or why it did not. With `pendingRows` (the
  * changes waiting after the run) a green line says what waits; it never says more than it knows.
  */
-export function describeSyncResult(result: LastSyncResult | null, pendingRows?: number): { colour: SyncVerdict; reason: string } {
+export function describeSyncResult(
+  result: LastSyncResult | null,
+  pendingRows?: number,
+): { colour: SyncVerdict; reason: string } {
   if (!result) return { colour: 'orange', reason: 'The synchronisation is still running or did not start.' };
   const o = result.outcome;
   if (o.driveFull) return { colour: 'red', reason: driveFullText(pendingRows ?? 0) };
   if (o.missing.length > 0) return { colour: 'red', reason: o.missing.join(' ') };
-  if (o.notTaken.length > 0) return { colour: 'red', reason: `Not taken from another phone: ${o.notTaken[0]}${o.notTaken.length > 1 ? ` (and ${o.notTaken.length - 1} more, see below)` : ''}` };
-  if (o.refused.length > 0) return { colour: 'red', reason: `Refused ${o.refused.length} file(s) from Drive: ${o.refused.map((r) => r.split(':')[0]).join(', ')}` };
-  const done = [o.restored ? 'restored from a snapshot' : '', o.applied > 0 ? `applied ${o.applied} file(s)` : '', o.uploaded > 0 ? `uploaded ${o.uploaded} file(s)` : ''].filter(Boolean);
-  if (o.replaced.length > 0) return { colour: 'orange', reason: `${o.replaced.length} of your change(s) replaced by another phone's: ${o.replaced[0]}${o.replaced.length > 1 ? ' (see below)' : ''}` };
+  if (o.notTaken.length > 0)
+    return {
+      colour: 'red',
+      reason: `Not taken from another phone: ${o.notTaken[0]}${o.notTaken.length > 1 ? ` (and ${o.notTaken.length - 1} more, see below)` : ''}`,
+    };
+  if (o.refused.length > 0)
+    return {
+      colour: 'red',
+      reason: `Refused ${o.refused.length} file(s) from Drive: ${o.refused.map((r) => r.split(':')[0]).join(', ')}`,
+    };
+  const done = [
+    o.restored ? 'restored from a snapshot' : '',
+    o.applied > 0 ? `applied ${o.applied} file(s)` : '',
+    o.uploaded > 0 ? `uploaded ${o.uploaded} file(s)` : '',
+  ].filter(Boolean);
+  if (o.replaced.length > 0)
+    return {
+      colour: 'orange',
+      reason: `${o.replaced.length} of your change(s) replaced by another phone's: ${o.replaced[0]}${o.replaced.length > 1 ? ' (see below)' : ''}`,
+    };
   if (result.verdict === 'green') {
-    const waiting = pendingRows === undefined ? null : pendingRows === 0 ? 'Nothing waiting to go up' : `${changesText(pendingRows)} to go up`;
-    if (done.length > 0) return { colour: 'green', reason: `Synchronised: ${done.join(', ')}.${waiting ? ` ${waiting}.` : ''}` };
-    return { colour: 'green', reason: `${waiting ? `${waiting} · ` : ''}Drive read ${formatTimeSinceBackup(now().getTime() - result.at.getTime()).toLowerCase()}.` };
+    const waiting =
+      pendingRows === undefined
+        ? null
+        : pendingRows === 0
+          ? 'Nothing waiting to go up'
+          : `${changesText(pendingRows)} to go up`;
+    if (done.length > 0)
+      return { colour: 'green', reason: `Synchronised: ${done.join(', ')}.${waiting ? ` ${waiting}.` : ''}` };
+    return {
+      colour: 'green',
+      reason: `${waiting ? `${waiting} · ` : ''}Drive read ${formatTimeSinceBackup(now().getTime() - result.at.getTime()).toLowerCase()}.`,
+    };
   }
-  if (o.skipped.length > 0) return { colour: 'orange', reason: `${done.length > 0 ? `${done.join(', ')}; ` : ''}not finished: ${o.skipped.join('; ')}` };
+  if (o.skipped.length > 0)
+    return {
+      colour: 'orange',
+      reason: `${done.length > 0 ? `${done.join(', ')}; ` : ''}not finished: ${o.skipped.join('; ')}`,
+    };
   return { colour: 'orange', reason: 'Nothing was uploaded or applied.' };
 }
 
 /** Green only when nothing of the run failed: an upload or a Drive call that still failed after its retries never is. */
 function verdictOf(outcome: RunOutcome): SyncVerdict {
-  if (outcome.refused.length > 0 || outcome.missing.length > 0 || outcome.notTaken.length > 0 || outcome.driveFull) return 'red';
+  if (outcome.refused.length > 0 || outcome.missing.length > 0 || outcome.notTaken.length > 0 || outcome.driveFull)
+    return 'red';
   if (outcome.replaced.length > 0) return 'orange';
   if (outcome.upToDate && outcome.skipped.length === 0) return 'green';
-  if (outcome.uploaded > 0 || outcome.applied > 0 || outcome.restored) return outcome.skipped.length > 0 ? 'orange' : 'green';
+  if (outcome.uploaded > 0 || outcome.applied > 0 || outcome.restored)
+    return outcome.skipped.length > 0 ? 'orange' : 'green';
   return 'orange';
 }
 
@@ -117,9 +157,18 @@ export class SyncLog {
     try {
       const status = await readSyncStatus(await DatabaseHelper.instance.database);
       // Never read: shown as never.
-      const lastDriveRead = await platform.preferences.getString(await perCompanyKey(LAST_DRIVE_READ)).catch(() => null);
+      const lastDriveRead = await platform.preferences
+        .getString(await perCompanyKey(LAST_DRIVE_READ))
+        .catch(() => null);
       const replacedCount = this.replacedInLastRun.get(DatabaseHelper.instance.currentDbFileName) ?? 0;
-      return { lastUpload: status.lastUpload, lastApplied: status.lastApplied, pendingRowsCount: status.pendingRows, refusedFiles: status.refusedFiles, lastDriveRead, replacedCount };
+      return {
+        lastUpload: status.lastUpload,
+        lastApplied: status.lastApplied,
+        pendingRowsCount: status.pendingRows,
+        refusedFiles: status.refusedFiles,
+        lastDriveRead,
+        replacedCount,
+      };
     } catch (error) {
       log(`SyncService: Error getting sync metadata: ${describeError(error)}`);
       return { ...NO_STATUS };

@@ -13,7 +13,14 @@ import { log } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { GoogleDriveService } from '../drive/GoogleDriveService';
 import { listCompanyFiles, type SyncDriveFile } from './driveSyncFiles';
-import { listAgain, noteNoSnapshotReadable, restoreCandidates, restoreNewestReadable, uploadUnsentFirst, type ListingRetry } from './firstRestore';
+import {
+  listAgain,
+  noteNoSnapshotReadable,
+  restoreCandidates,
+  restoreNewestReadable,
+  uploadUnsentFirst,
+  type ListingRetry,
+} from './firstRestore';
 import { readInto, unreadSnapshots, warnOfRefusedSnapshots } from './snapshotReading';
 import { clearRestoreFlags, finishWithoutRestore, takePendingSyncCheck } from './startupFlags';
 import { noteDriveRead, readBackupMethod, type BackupMethod } from './syncPreferences';
@@ -54,13 +61,19 @@ interface Known {
   history: boolean;
 }
 
-export async function runPipeline(run: SyncRun, hooks: PipelineHooks, options: PipelineOptions, progress: PipelineProgress): Promise<void> {
+export async function runPipeline(
+  run: SyncRun,
+  hooks: PipelineHooks,
+  options: PipelineOptions,
+  progress: PipelineProgress,
+): Promise<void> {
   if (options.sendFirst) await sendWaiting(run);
   const listing = await listDrive(run, hooks);
   if (!listing) return finishWithoutRestore();
   announceNewest(run, listing);
   const known = await readKnown(run, listing);
-  if (listing.snapshots.length > 0 && known.unread.length === 0 && known.unapplied.length === 0 && known.history) return skipUpToDate(run, hooks, listing, options);
+  if (listing.snapshots.length > 0 && known.unread.length === 0 && known.unapplied.length === 0 && known.history)
+    return skipUpToDate(run, hooks, listing, options);
   if (!known.history) {
     const restore = await restoreNewPhone(run, hooks, listing, known);
     // A restore this file needs and could not have yet: nothing else is applied on top of it.
@@ -96,7 +109,8 @@ async function listDrive(run: SyncRun, hooks: PipelineHooks): Promise<DriveListi
   try {
     let snapshots = await listCompanyFiles(run.api, 'snapshot', run.scope);
     let deltas = await listCompanyFiles(run.api, 'delta', run.scope);
-    if (snapshots.length === 0 && deltas.length > 0 && !(await hasSyncHistory(run.db))) ({ snapshots, deltas } = await listAgain(run, hooks.listingRetry(), (listed) => listed.length > 0));
+    if (snapshots.length === 0 && deltas.length > 0 && !(await hasSyncHistory(run.db)))
+      ({ snapshots, deltas } = await listAgain(run, hooks.listingRetry(), (listed) => listed.length > 0));
     return { snapshots, deltas };
   } catch (error) {
     log('SyncService: Timeout checking Drive for snapshots - continuing without sync');
@@ -126,7 +140,12 @@ async function readKnown(run: SyncRun, { snapshots, deltas }: DriveListing): Pro
 }
 
 /** A file without the company's history: what is unsent here goes up, then the newest readable snapshot is restored. */
-async function restoreNewPhone(run: SyncRun, hooks: PipelineHooks, listing: DriveListing, known: Known): Promise<'restored' | 'not needed' | 'skipped'> {
+async function restoreNewPhone(
+  run: SyncRun,
+  hooks: PipelineHooks,
+  listing: DriveListing,
+  known: Known,
+): Promise<'restored' | 'not needed' | 'skipped'> {
   const candidates = restoreCandidates(listing.snapshots, known.files);
   if (candidates.length === 0) {
     await noteNoSnapshotReadable(run, listing.snapshots);
@@ -137,7 +156,12 @@ async function restoreNewPhone(run: SyncRun, hooks: PipelineHooks, listing: Driv
 }
 
 /** Drive holds nothing this file lacks: what waits here still goes up. */
-async function skipUpToDate(run: SyncRun, hooks: PipelineHooks, listing: DriveListing, options: PipelineOptions): Promise<void> {
+async function skipUpToDate(
+  run: SyncRun,
+  hooks: PipelineHooks,
+  listing: DriveListing,
+  options: PipelineOptions,
+): Promise<void> {
   run.log('Skipped: data already up to date (Smart Skip)');
   run.outcome.upToDate = true;
   await noteDriveRead();
@@ -180,7 +204,10 @@ export async function prune(run: SyncRun): Promise<void> {
       listed = await snapshotDeltaIds(run, snapshots[i]!);
       if (listed) readable = snapshots[i]!;
     }
-    await GoogleDriveService.instance.cleanupOldMarvolentaFiles({ prunableDeltas: new Set(listed?.ids ?? []), newestSnapshotId: readable?.id ?? null });
+    await GoogleDriveService.instance.cleanupOldMarvolentaFiles({
+      prunableDeltas: new Set(listed?.ids ?? []),
+      newestSnapshotId: readable?.id ?? null,
+    });
   } catch (error) {
     log(`SyncService: Cleanup after upload failed: ${describeError(error)}`);
   }

@@ -1,14 +1,26 @@
 // A synchronisation run as its steps see it: the company file and Drive client it took when it
 // started, what it did so far, and the helpers every step shares. A run never writes to a file
 // that is no longer its company's.
-import { compareDriveOrder, SyncException, SyncFileRefusal, type DeltaDocument, type SnapshotDocument } from '../../database/sync/syncDocuments';
+import {
+  compareDriveOrder,
+  SyncException,
+  SyncFileRefusal,
+  type DeltaDocument,
+  type SnapshotDocument,
+} from '../../database/sync/syncDocuments';
 import type { Database, Transaction } from '../../database/driver/types';
 import type { Company } from '../../models/Company';
 import { isDriveFullError, type DriveFiles } from '../../platform/driveClient';
 import { platform } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { companyPrefsKey } from '../drive/backupRules';
-import { DriveUnavailable, listCompanyFiles, uploadSyncFile, type CompanyScope, type SyncDriveFile } from './driveSyncFiles';
+import {
+  DriveUnavailable,
+  listCompanyFiles,
+  uploadSyncFile,
+  type CompanyScope,
+  type SyncDriveFile,
+} from './driveSyncFiles';
 
 export interface RunOutcome {
   uploaded: number;
@@ -34,7 +46,18 @@ export interface RunOutcome {
 }
 
 export function emptyOutcome(): RunOutcome {
-  return { uploaded: 0, applied: 0, restored: false, refused: [], missing: [], settled: [], notTaken: [], replaced: [], keptLocal: 0, skipped: [] };
+  return {
+    uploaded: 0,
+    applied: 0,
+    restored: false,
+    refused: [],
+    missing: [],
+    settled: [],
+    notTaken: [],
+    replaced: [],
+    keptLocal: 0,
+    skipped: [],
+  };
 }
 
 export interface SyncRun {
@@ -74,12 +97,20 @@ export type WaitingFile =
   | { kind: 'snapshot'; file: SyncDriveFile; doc: SnapshotDocument; gone: readonly string[] };
 
 /** The listed files of a kind with this run's own uploads that the listing does not show yet, in Drive's order. */
-export function withUploadedHere(run: SyncRun, kind: 'snapshot' | 'delta', listed: readonly SyncDriveFile[]): SyncDriveFile[] {
+export function withUploadedHere(
+  run: SyncRun,
+  kind: 'snapshot' | 'delta',
+  listed: readonly SyncDriveFile[],
+): SyncDriveFile[] {
   const ids = new Set(listed.map((f) => f.id));
   const missing = (run.uploadedHere ?? []).filter((u) => u.kind === kind && !ids.has(u.file.id)).map((u) => u.file);
   if (missing.length === 0) return [...listed];
-  run.debug(`${missing.length} file(s) uploaded in this run are not listed by Drive yet; taken from the upload's reply`);
-  return [...listed, ...missing].sort((x, y) => compareDriveOrder({ modifiedTime: x.modifiedTime, fileId: x.id }, { modifiedTime: y.modifiedTime, fileId: y.id }));
+  run.debug(
+    `${missing.length} file(s) uploaded in this run are not listed by Drive yet; taken from the upload's reply`,
+  );
+  return [...listed, ...missing].sort((x, y) =>
+    compareDriveOrder({ modifiedTime: x.modifiedTime, fileId: x.id }, { modifiedTime: y.modifiedTime, fileId: y.id }),
+  );
 }
 
 /** The company's files of a kind as Drive lists them, with what this run uploaded. */
@@ -92,7 +123,12 @@ export function noteUpload(run: SyncRun, kind: 'snapshot' | 'delta', file: SyncD
 }
 
 /** Uploads one file of the run; a refusal for want of room is noted on the run's outcome. */
-export async function uploadOf(run: SyncRun, name: string, description: string, bytes: Uint8Array): Promise<{ id: string; modifiedTime: string }> {
+export async function uploadOf(
+  run: SyncRun,
+  name: string,
+  description: string,
+  bytes: Uint8Array,
+): Promise<{ id: string; modifiedTime: string }> {
   try {
     return await uploadSyncFile(run.api, name, description, bytes);
   } catch (error) {

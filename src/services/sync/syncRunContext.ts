@@ -32,7 +32,12 @@ export interface RunHooks {
  * The run's context: the current company, the e-mail, the open file (which must be that
  * company's) and an authorised Drive client. Null, with the reason logged, when one is missing.
  */
-export async function openRun(company: Company, email: string, outcome: RunOutcome, hooks: RunHooks): Promise<SyncRun | { missing: string; signedOut?: true }> {
+export async function openRun(
+  company: Company,
+  email: string,
+  outcome: RunOutcome,
+  hooks: RunHooks,
+): Promise<SyncRun | { missing: string; signedOut?: true }> {
   const helper = DatabaseHelper.instance;
   const db = await helper.database;
   const fileName = helper.currentDbFileName;

@@ -4,14 +4,29 @@
 import { applyDeltaDocument, isEmptyDelta, MissingParent, type DeltaOutcome } from '../../database/sync/deltaApply';
 import { mergeSnapshotDocument } from '../../database/sync/snapshotMerge';
 import { readSyncFiles, recordFailedFile, recordSyncFile } from '../../database/sync/syncBookkeeping';
-import { compareDriveOrder, parseDeltaDocument, parseJsonBytes, SyncException, type DeltaDocument } from '../../database/sync/syncDocuments';
+import {
+  compareDriveOrder,
+  parseDeltaDocument,
+  parseJsonBytes,
+  SyncException,
+  type DeltaDocument,
+} from '../../database/sync/syncDocuments';
 import type { Database, Transaction } from '../../database/driver/types';
 import { now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { DriveUnavailable, type SyncDriveFile } from './driveSyncFiles';
 import { writeTogether } from './waitingFiles';
-import { CompanyChanged, companyFiles, download, isContentFailure, requireCurrent, withUploadedHere, type SyncRun, type WaitingFile } from './syncRun';
+import {
+  CompanyChanged,
+  companyFiles,
+  download,
+  isContentFailure,
+  requireCurrent,
+  withUploadedHere,
+  type SyncRun,
+  type WaitingFile,
+} from './syncRun';
 
 // Failures of this phone rather than of the file: named, never counted against the file.
 const LOCAL_FAILURE = /disk is full|disk I\/O error|out of memory|database is locked|SQLITE_(FULL|IOERR|NOMEM|BUSY)/i;
@@ -21,23 +36,48 @@ const SET_ASIDE_AFTER_RUNS = 3;
  * A file that failed to apply for another reason than its content: named in red with its error,
  * and set aside (refused) once it has failed the same way in three runs. True when set aside.
  */
-async function noteFailure(run: SyncRun, file: SyncDriveFile, kind: 'snapshot' | 'delta', error: unknown): Promise<boolean> {
+async function noteFailure(
+  run: SyncRun,
+  file: SyncDriveFile,
+  kind: 'snapshot' | 'delta',
+  error: unknown,
+): Promise<boolean> {
   const text = describeError(error);
   const line = `Could not apply ${kind} ${file.name}: ${text}`;
   run.log(line);
   run.outcome.missing.push(line);
   if (LOCAL_FAILURE.test(text)) return false;
   run.runId ??= `${toLocalIso(now())}/${Math.random().toString(36).slice(2, 10)}`;
-  const runs = await recordFailedFile(run.db, { id: file.id, kind, name: file.name, modifiedTime: file.modifiedTime }, text.slice(0, 300), run.runId, toLocalIso(now()));
+  const runs = await recordFailedFile(
+    run.db,
+    { id: file.id, kind, name: file.name, modifiedTime: file.modifiedTime },
+    text.slice(0, 300),
+    run.runId,
+    toLocalIso(now()),
+  );
   if (runs < SET_ASIDE_AFTER_RUNS) return false;
   await setAside(run, file, kind, `failed the same way in ${runs} runs: ${text}`);
   return true;
 }
 
-export async function setAside(run: SyncRun, file: SyncDriveFile, kind: 'snapshot' | 'delta', reason: string): Promise<void> {
+export async function setAside(
+  run: SyncRun,
+  file: SyncDriveFile,
+  kind: 'snapshot' | 'delta',
+  reason: string,
+): Promise<void> {
   run.outcome.refused.push(`${file.name}: ${reason}`);
   run.log(`Refused ${kind}: ${file.name} - ${reason}`);
-  await recordSyncFile(run.db, { file_id: file.id, kind, name: file.name, modified_time: file.modifiedTime, origin: 'refused', device: null, detail: reason.slice(0, 500), recorded_at: toLocalIso(now()) });
+  await recordSyncFile(run.db, {
+    file_id: file.id,
+    kind,
+    name: file.name,
+    modified_time: file.modifiedTime,
+    origin: 'refused',
+    device: null,
+    detail: reason.slice(0, 500),
+    recorded_at: toLocalIso(now()),
+  });
 }
 
 /**
@@ -47,7 +87,11 @@ export async function setAside(run: SyncRun, file: SyncDriveFile, kind: 'snapsho
  * again after the others as long as any file applies, then with the other waiting files together
  * (`settleWaiting`; `settle` false leaves that to the caller, once its snapshots are read too).
  */
-export async function applyPendingDeltas(run: SyncRun, listed?: readonly SyncDriveFile[], options: { settle?: boolean } = {}): Promise<number> {
+export async function applyPendingDeltas(
+  run: SyncRun,
+  listed?: readonly SyncDriveFile[],
+  options: { settle?: boolean } = {},
+): Promise<number> {
   const deltas = listed ? withUploadedHere(run, 'delta', listed) : await companyFiles(run, 'delta');
   const known = new Set((await readSyncFiles(run.db)).map((f) => f.file_id));
   const todo = deltas.filter((d) => !known.has(d.id));
@@ -65,7 +109,7 @@ export async function applyPendingDeltas(run: SyncRun, listed?: readonly SyncDri
 /** The run's waiting files tried again one by one, oldest first, as long as any of them applies; gives how many did. */
 async function retryWaiting(run: SyncRun): Promise<number> {
   let applied = 0;
-  for (let progress = true; progress && (run.waiting?.length ?? 0) > 0; ) {
+  for (let progress = true; progress && (run.waiting?.length ?? 0) > 0;) {
     progress = false;
     const waiting = run.waiting!;
     run.waiting = [];
@@ -94,7 +138,10 @@ export async function settleWaiting(run: SyncRun): Promise<void> {
   run.waiting = [];
   if (waiting.length === 0) return;
   await requireCurrent(run);
-  const result = await writeTogether(run.db, waiting.map((w) => ({ key: w, write: (txn: Transaction) => writeWaiting(run, txn, w) })));
+  const result = await writeTogether(
+    run.db,
+    waiting.map((w) => ({ key: w, write: (txn: Transaction) => writeWaiting(run, txn, w) })),
+  );
   if (!run.db.isOpen) throw new CompanyChanged();
   for (const { key: w, error } of result.failed) await refuseOrNote(run, w.file, w.kind, error);
   if (result.kept.length > 0) run.log(`Applied ${result.kept.length} file(s) together that name rows of one another.`);
@@ -151,7 +198,9 @@ export async function noteApplied(run: SyncRun, w: WaitingFile, outcome: DeltaOu
   const { file } = w;
   if (outcome.rangeClash) {
     // Another phone gives ids of this phone's range: this one takes a new number before its next new row.
-    run.log(`${file.name} holds ${outcome.rangeClash}, an id of this phone's range it never gave: this phone takes a new device number.`);
+    run.log(
+      `${file.name} holds ${outcome.rangeClash}, an id of this phone's range it never gave: this phone takes a new device number.`,
+    );
     run.device = await run.replaceDeviceNumber();
   }
   run.outcome.applied++;
@@ -161,20 +210,30 @@ export async function noteApplied(run: SyncRun, w: WaitingFile, outcome: DeltaOu
     run.log(`Settled: ${s}`);
   }
   noteNotTaken(run, outcome);
-  run.debug(`Applied ${file.name}: ${outcome.applied.length} document(s), ${outcome.keptLocal.length} kept here, ${outcome.older.length} older`);
-  run.debug(`Documents of ${file.id}: applied ${outcome.applied.join(' ')}; kept here ${outcome.keptLocal.join(' ')}; older ${outcome.older.join(' ')}`);
-  if (w.kind === 'snapshot') run.log(`Took ${outcome.applied.length} document(s) from snapshot ${file.name.split('_UTC_')[0]}.`);
+  run.debug(
+    `Applied ${file.name}: ${outcome.applied.length} document(s), ${outcome.keptLocal.length} kept here, ${outcome.older.length} older`,
+  );
+  run.debug(
+    `Documents of ${file.id}: applied ${outcome.applied.join(' ')}; kept here ${outcome.keptLocal.join(' ')}; older ${outcome.older.join(' ')}`,
+  );
+  if (w.kind === 'snapshot')
+    run.log(`Took ${outcome.applied.length} document(s) from snapshot ${file.name.split('_UTC_')[0]}.`);
 }
 
 /** Writes a file read before: a delta applied, a snapshot merged; in a savepoint when given the transaction it is part of. */
 export function writeWaiting(run: SyncRun, exec: Database | Transaction, w: WaitingFile): Promise<DeltaOutcome> {
   const file = { fileId: w.file.id, name: w.file.name, modifiedTime: w.file.modifiedTime };
   const writers = { insertStockRow: run.insertStockRow, at: toLocalIso(now()) };
-  return w.kind === 'delta' ? applyDeltaDocument(exec, file, w.doc, writers) : mergeSnapshotDocument(exec, file, w.doc, writers, w.gone);
+  return w.kind === 'delta'
+    ? applyDeltaDocument(exec, file, w.doc, writers)
+    : mergeSnapshotDocument(exec, file, w.doc, writers, w.gone);
 }
 
 /** Applies a file read before, alone and whole; a refused one is set aside, a failed one named (and the next applied). */
-export async function applyWaiting(run: SyncRun, w: WaitingFile): Promise<'applied' | 'refused' | 'waiting' | 'failed'> {
+export async function applyWaiting(
+  run: SyncRun,
+  w: WaitingFile,
+): Promise<'applied' | 'refused' | 'waiting' | 'failed'> {
   await requireCurrent(run);
   try {
     const outcome = await writeWaiting(run, run.db, w);
@@ -189,7 +248,12 @@ export async function applyWaiting(run: SyncRun, w: WaitingFile): Promise<'appli
 }
 
 /** A file that did not apply: set aside when its content is at fault, else named (and set aside after three runs). True when set aside. */
-export async function refuseOrNote(run: SyncRun, file: SyncDriveFile, kind: 'snapshot' | 'delta', error: unknown): Promise<boolean> {
+export async function refuseOrNote(
+  run: SyncRun,
+  file: SyncDriveFile,
+  kind: 'snapshot' | 'delta',
+  error: unknown,
+): Promise<boolean> {
   if (error instanceof CompanyChanged || error instanceof DriveUnavailable) throw error;
   if (!isContentFailure(error)) return noteFailure(run, file, kind, error);
   await setAside(run, file, kind, error instanceof SyncException ? error.toString() : describeError(error));

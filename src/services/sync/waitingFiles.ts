@@ -64,7 +64,8 @@ async function attempt<K>(db: Database, members: readonly TogetherMember<K>[]): 
   } catch (error) {
     if (!(error instanceof LeftOut) && !isMissingRowFailure(error)) throw error;
     // A reference the check above could not see: every file waits.
-    if (!(error instanceof LeftOut)) for (const k of result.kept) result.missing.push({ key: k.key, missing: 'the rows it names are not all here' });
+    if (!(error instanceof LeftOut))
+      for (const k of result.kept) result.missing.push({ key: k.key, missing: 'the rows it names are not all here' });
     result.kept = [];
   } finally {
     forgetConnectionMemory(db);
@@ -73,7 +74,10 @@ async function attempt<K>(db: Database, members: readonly TogetherMember<K>[]): 
 }
 
 /** Writes the files together (in the order given, which is Drive's), leaving out those that cannot stand. */
-export async function writeTogether<K>(db: Database, members: readonly TogetherMember<K>[]): Promise<TogetherResult<K>> {
+export async function writeTogether<K>(
+  db: Database,
+  members: readonly TogetherMember<K>[],
+): Promise<TogetherResult<K>> {
   const out: TogetherResult<K> = { kept: [], failed: [], waiting: [] };
   let group = [...members];
   while (group.length > 0) {

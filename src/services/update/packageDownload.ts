@@ -37,7 +37,10 @@ export async function downloadPackage(
     const reply = await guarded(fetchFn(url.href, { redirect: 'manual', signal: controller.signal }), limits.connectMs);
     if (reply.type === 'opaqueredirect') {
       // The browser hides redirect targets: follow them and check where the body comes from.
-      const followed = await guarded(fetchFn(url.href, { redirect: 'follow', signal: controller.signal }), limits.connectMs);
+      const followed = await guarded(
+        fetchFn(url.href, { redirect: 'follow', signal: controller.signal }),
+        limits.connectMs,
+      );
       try {
         checkPackageUrl(followed.url || url.href, siteUrl);
       } catch (error) {

@@ -43,8 +43,12 @@ export function checkPackageUrl(address: string | URL, siteUrl: string): URL {
     throw new Error(`Update package refused: not an absolute address: ${String(address)}`);
   }
   const protocol = site.protocol === 'https:' ? 'https:' : site.protocol;
-  if (url.protocol !== protocol) throw new Error(`Update package refused: ${url.protocol.replace(':', '')} is not allowed, only ${protocol.replace(':', '')}`);
-  if (url.host !== site.host) throw new Error(`Update package refused: host ${url.host} is not the update site ${site.host}`);
+  if (url.protocol !== protocol)
+    throw new Error(
+      `Update package refused: ${url.protocol.replace(':', '')} is not allowed, only ${protocol.replace(':', '')}`,
+    );
+  if (url.host !== site.host)
+    throw new Error(`Update package refused: host ${url.host} is not the update site ${site.host}`);
   if (url.username || url.password) throw new Error('Update package refused: the address carries credentials');
   return url;
 }

@@ -64,7 +64,12 @@ async function createEngine(): Promise<PdfMakeInstance> {
   if (pdfmake.addVirtualFileSystem) pdfmake.addVirtualFileSystem(files);
   else for (const [name, data] of Object.entries(files)) pdfmake.sharedVirtualfs.writeFileSync(name, data, 'base64');
   pdfmake.addFonts({
-    [PDF_FONT]: { normal: 'NotoSans-Regular.ttf', bold: 'NotoSans-Bold.ttf', italics: 'NotoSans-Regular.ttf', bolditalics: 'NotoSans-Bold.ttf' },
+    [PDF_FONT]: {
+      normal: 'NotoSans-Regular.ttf',
+      bold: 'NotoSans-Bold.ttf',
+      italics: 'NotoSans-Regular.ttf',
+      bolditalics: 'NotoSans-Bold.ttf',
+    },
     [PDF_SINHALA_FONT]: {
       normal: 'NotoSansSinhala-Regular.ttf',
       bold: 'NotoSansSinhala-Bold.ttf',
@@ -92,7 +97,10 @@ export function loadPdfEngine(): Promise<void> {
  * Builds the PDF of a document definition. `onProgress` hears the share of the pages drawn (0 to
  * 1); it is silent while the pages are laid out, which comes first.
  */
-export async function buildPdf(doc: PdfDocumentDefinition, onProgress?: (fraction: number) => void): Promise<Uint8Array> {
+export async function buildPdf(
+  doc: PdfDocumentDefinition,
+  onProgress?: (fraction: number) => void,
+): Promise<Uint8Array> {
   await loadPdfEngine();
   const pdfmake = await engine!;
   const prepared = {
@@ -142,7 +150,8 @@ export function withScriptFonts(node: unknown): unknown {
   } else if (Array.isArray(obj.text)) set('text', obj.text.map(withScriptFonts));
   for (const key of NESTED) if (Array.isArray(obj[key])) set(key, (obj[key] as unknown[]).map(withScriptFonts));
   const table = obj.table as { body?: unknown[][] } | undefined;
-  if (table && Array.isArray(table.body)) set('table', { ...table, body: table.body.map((row) => row.map(withScriptFonts)) });
+  if (table && Array.isArray(table.body))
+    set('table', { ...table, body: table.body.map((row) => row.map(withScriptFonts)) });
   return out ?? obj;
 }
 

@@ -14,6 +14,8 @@ function base64Of(dataUrl: string): string {
 
 /** Font files by their virtual file name, as base64. */
 export async function loadFontFiles(): Promise<Record<string, string>> {
-  const entries = await Promise.all(Object.entries(FILES).map(async ([name, load]) => [name, base64Of((await load()).default)] as const));
+  const entries = await Promise.all(
+    Object.entries(FILES).map(async ([name, load]) => [name, base64Of((await load()).default)] as const),
+  );
   return Object.fromEntries(entries);
 }

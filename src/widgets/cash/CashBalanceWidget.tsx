@@ -23,7 +23,13 @@ export function CashBalanceWidget({
   initialBalance,
   onLedgerReturn,
   onRefresh,
-}: { ledgerPath: string; refreshKey?: string | number; initialBalance?: number; onLedgerReturn?: () => void; onRefresh?: () => Promise<void> }) {
+}: {
+  ledgerPath: string;
+  refreshKey?: string | number;
+  initialBalance?: number;
+  onLedgerReturn?: () => void;
+  onRefresh?: () => Promise<void>;
+}) {
   const db = DatabaseHelper.instance;
   const { push } = useNavigator();
   const isMounted = useIsMounted();
@@ -39,18 +45,21 @@ export function CashBalanceWidget({
   };
 
   /** `quietly`: the shown balance stays until the new one is read (a refresh the user did not ask for here). */
-  const loadCashBalance = useCallback(async (quietly = false) => {
-    if (!quietly) setLoading(true);
-    try {
-      const value = await db.getCashBalance();
-      if (isMounted()) {
-        setBalance(value);
-        setLoading(false);
+  const loadCashBalance = useCallback(
+    async (quietly = false) => {
+      if (!quietly) setLoading(true);
+      try {
+        const value = await db.getCashBalance();
+        if (isMounted()) {
+          setBalance(value);
+          setLoading(false);
+        }
+      } catch {
+        // Not reported: the card keeps its progress circle until a later read succeeds.
       }
-    } catch {
-      // Not reported: the card keeps its progress circle until a later read succeeds.
-    }
-  }, [db, isMounted]);
+    },
+    [db, isMounted],
+  );
 
   useEffect(() => {
     if (firstReadDone.current) {
@@ -85,13 +94,34 @@ export function CashBalanceWidget({
       <div className="cash-card-top" onClick={() => void openLedger()}>
         <div>
           <div>Cash Balance</div>
-          {loading ? <IonSpinner name="crescent" color="light" /> : <div className="cash-card-amount" data-testid="cash-balance">{`Rs. ${AccountingFormatNoDec.toAccountingNoDecimal(balance)}`}</div>}
+          {loading ? (
+            <IonSpinner name="crescent" color="light" />
+          ) : (
+            <div
+              className="cash-card-amount"
+              data-testid="cash-balance"
+            >{`Rs. ${AccountingFormatNoDec.toAccountingNoDecimal(balance)}`}</div>
+          )}
         </div>
         <div onClick={(e) => e.stopPropagation()}>
-          <IonButton fill="clear" color="light" title="View Transactions" aria-label="View Transactions" onClick={() => void openLedger()} data-testid="cash-view-transactions">
+          <IonButton
+            fill="clear"
+            color="light"
+            title="View Transactions"
+            aria-label="View Transactions"
+            onClick={() => void openLedger()}
+            data-testid="cash-view-transactions"
+          >
             <IonIcon slot="icon-only" icon={listOutline} />
           </IonButton>
-          <IonButton fill="clear" color="light" title="Refresh" aria-label="Refresh" onClick={() => void refresh()} data-testid="cash-refresh">
+          <IonButton
+            fill="clear"
+            color="light"
+            title="Refresh"
+            aria-label="Refresh"
+            onClick={() => void refresh()}
+            data-testid="cash-refresh"
+          >
             <IonIcon slot="icon-only" icon={refreshOutline} />
           </IonButton>
         </div>
@@ -106,7 +136,15 @@ export function CashBalanceWidget({
           Cash IN
         </IonButton>
       </div>
-      {dialogUsed ? <CashDialog kind={dialog ?? 'in'} isOpen={dialog !== null} voucher={null} onSaved={() => void loadCashBalance()} onClose={() => setDialog(null)} /> : null}
+      {dialogUsed ? (
+        <CashDialog
+          kind={dialog ?? 'in'}
+          isOpen={dialog !== null}
+          voucher={null}
+          onSaved={() => void loadCashBalance()}
+          onClose={() => setDialog(null)}
+        />
+      ) : null}
     </div>
   );
 }

@@ -1,4 +1,13 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonProgressBar, IonSpinner, IonTextarea } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonProgressBar,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
 import { addCircleOutline, businessOutline, calendarOutline, closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DatabaseHelper } from '../../database';
@@ -48,7 +57,17 @@ const TEXT = {
 /** The amount a text holds; 0 when it holds none (two points, letters...). */
 const amountOf = (text: string) => parseAmountText(text) ?? 0;
 
-function CashDialogBody({ kind, voucher, onSaved, onClose }: { kind: CashKind; voucher: CashVoucherRecord | null; onSaved: () => void; onClose: () => void }) {
+function CashDialogBody({
+  kind,
+  voucher,
+  onSaved,
+  onClose,
+}: {
+  kind: CashKind;
+  voucher: CashVoucherRecord | null;
+  onSaved: () => void;
+  onClose: () => void;
+}) {
   const db = DatabaseHelper.instance;
   const t = TEXT[kind];
   const isMounted = useIsMounted();
@@ -74,7 +93,8 @@ function CashDialogBody({ kind, voucher, onSaved, onClose }: { kind: CashKind; v
     const no = ++previewNo.current;
     const value = amountOf(text);
     if (!acc || value <= 0) return setPreview([]);
-    const lines = kind === 'in' ? await db.getCashInGLPreview(acc.code, value) : await db.getCashBankingGLPreview(acc.code, value);
+    const lines =
+      kind === 'in' ? await db.getCashInGLPreview(acc.code, value) : await db.getCashBankingGLPreview(acc.code, value);
     if (isMounted() && no === previewNo.current) setPreview(lines);
   }, [db, isMounted, kind]);
 
@@ -86,7 +106,13 @@ function CashDialogBody({ kind, voucher, onSaved, onClose }: { kind: CashKind; v
 
   useEffect(() => {
     void (async () => {
-      const code = voucher ? (kind === 'in' ? voucher.credit_account_code : voucher.bank_account_code) : kind === 'in' ? '7001' : null;
+      const code = voucher
+        ? kind === 'in'
+          ? voucher.credit_account_code
+          : voucher.bank_account_code
+        : kind === 'in'
+          ? '7001'
+          : null;
       if (voucher) {
         setAmount(String(voucher.amount));
         latest.current.amount = String(voucher.amount);
@@ -119,7 +145,10 @@ function CashDialogBody({ kind, voucher, onSaved, onClose }: { kind: CashKind; v
   const openPicker = async () => {
     try {
       // Receivables and payables move only through party documents; cash does not come from itself.
-      let all = withoutControlAccounts(await db.getAccounts(), [...(await db.getPartyControlAccountCodes()), CASH_ACCOUNT]);
+      let all = withoutControlAccounts(await db.getAccounts(), [
+        ...(await db.getPartyControlAccountCodes()),
+        CASH_ACCOUNT,
+      ]);
       if (kind === 'banking') {
         const banks = new Set((await db.getCashBankingAccounts()).map((a) => a.code));
         all = all.filter((a) => banks.has(a.code));
@@ -175,7 +204,13 @@ function CashDialogBody({ kind, voucher, onSaved, onClose }: { kind: CashKind; v
         {loadingAccount ? (
           <IonProgressBar type="indeterminate" />
         ) : (
-          <button type="button" className="settle-list-item" style={{ border: '1px solid #bdbdbd', borderRadius: 4 }} onClick={() => void openPicker()} data-testid={`cash-${kind}-account`}>
+          <button
+            type="button"
+            className="settle-list-item"
+            style={{ border: '1px solid #bdbdbd', borderRadius: 4 }}
+            onClick={() => void openPicker()}
+            data-testid={`cash-${kind}-account`}
+          >
             {account ? `${account.code} - ${account.name}` : <span className="settle-muted">{t.pick}</span>}
           </button>
         )}
@@ -198,14 +233,42 @@ function CashDialogBody({ kind, voucher, onSaved, onClose }: { kind: CashKind; v
         >
           <span slot="start">Rs.&nbsp;</span>
         </IonInput>
-        {amountError ? <div className="settle-field-error" data-testid={`cash-${kind}-amount-error`}>{amountError}</div> : null}
+        {amountError ? (
+          <div className="settle-field-error" data-testid={`cash-${kind}-amount-error`}>
+            {amountError}
+          </div>
+        ) : null}
         <div className="settle-label">
           <IonIcon icon={calendarOutline} /> Date *
         </div>
-        <input className="settle-date" type="date" min="2000-01-01" max="2100-01-01" value={date} onChange={(e) => e.target.value && setDate(e.target.value)} data-testid={`cash-${kind}-date`} />
-        <IonTextarea style={{ marginTop: 10 }} label="Description (Optional)" labelPlacement="stacked" fill="outline" rows={2} value={description} onIonInput={(e) => setDescription(String(e.detail.value ?? ''))} data-testid={`cash-${kind}-description`} />
+        <input
+          className="settle-date"
+          type="date"
+          min="2000-01-01"
+          max="2100-01-01"
+          value={date}
+          onChange={(e) => e.target.value && setDate(e.target.value)}
+          data-testid={`cash-${kind}-date`}
+        />
+        <IonTextarea
+          style={{ marginTop: 10 }}
+          label="Description (Optional)"
+          labelPlacement="stacked"
+          fill="outline"
+          rows={2}
+          value={description}
+          onIonInput={(e) => setDescription(String(e.detail.value ?? ''))}
+          data-testid={`cash-${kind}-description`}
+        />
         {kind === 'banking' && (
-          <IonInput style={{ marginTop: 10 }} label="Reference (Optional)" labelPlacement="stacked" fill="outline" value={reference} onIonInput={(e) => setReference(String(e.detail.value ?? ''))} />
+          <IonInput
+            style={{ marginTop: 10 }}
+            label="Reference (Optional)"
+            labelPlacement="stacked"
+            fill="outline"
+            value={reference}
+            onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
+          />
         )}
         <div data-testid={`cash-${kind}-preview`}>
           <SalesGLPreviewWidget lines={preview} />
@@ -214,7 +277,12 @@ function CashDialogBody({ kind, voucher, onSaved, onClose }: { kind: CashKind; v
           <IonButton fill="outline" color="medium" disabled={saving} onClick={onClose}>
             Cancel
           </IonButton>
-          <IonButton style={{ "--background": "#fb8c00", "--color": "#fff" }} disabled={saving} onClick={() => void save()} data-testid={`cash-${kind}-save`}>
+          <IonButton
+            style={{ '--background': '#fb8c00', '--color': '#fff' }}
+            disabled={saving}
+            onClick={() => void save()}
+            data-testid={`cash-${kind}-save`}
+          >
             {saving ? <IonSpinner name="crescent" /> : 'Save'}
           </IonButton>
         </div>
@@ -238,7 +306,19 @@ function CashDialogBody({ kind, voucher, onSaved, onClose }: { kind: CashKind; v
 }
 
 /** The Cash IN or Cash Banking dialog; `voucher` edits a stored movement. */
-export function CashDialog({ kind, isOpen, voucher, onSaved, onClose }: { kind: CashKind; isOpen: boolean; voucher: CashVoucherRecord | null; onSaved: () => void; onClose: () => void }) {
+export function CashDialog({
+  kind,
+  isOpen,
+  voucher,
+  onSaved,
+  onClose,
+}: {
+  kind: CashKind;
+  isOpen: boolean;
+  voucher: CashVoucherRecord | null;
+  onSaved: () => void;
+  onClose: () => void;
+}) {
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onClose}>
       {isOpen && <CashDialogBody kind={kind} voucher={voucher} onSaved={onSaved} onClose={onClose} />}

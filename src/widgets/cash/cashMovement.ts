@@ -1,5 +1,12 @@
 // Which vouchers the cash dialogs may open, and how the cash ledger shows a row. No I/O here.
-import { addCircleOutline, businessOutline, cardOutline, cartOutline, informationCircleOutline, receiptOutline } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  businessOutline,
+  cardOutline,
+  cartOutline,
+  informationCircleOutline,
+  receiptOutline,
+} from 'ionicons/icons';
 
 export const CASH_ACCOUNT = '1001';
 
@@ -23,7 +30,8 @@ export function isCashMovement(kind: 'in' | 'banking', voucher: VoucherShape | n
   const other = voucher.transactions.filter((l) => String(l.account_code) !== CASH_ACCOUNT);
   if (cash.length !== 1 || other.length !== 1) return false;
   const [c, o] = [cash[0]!, other[0]!];
-  if (kind === 'in') return cents(c.credit) === 0 && cents(o.debit) === 0 && cents(c.debit) > 0 && cents(c.debit) === cents(o.credit);
+  if (kind === 'in')
+    return cents(c.credit) === 0 && cents(o.debit) === 0 && cents(c.debit) > 0 && cents(c.debit) === cents(o.credit);
   return cents(c.debit) === 0 && cents(o.credit) === 0 && cents(c.credit) > 0 && cents(c.credit) === cents(o.debit);
 }
 
@@ -60,5 +68,3 @@ export function transactionTypeColor(type: string): string {
       return '#9e9e9e';
   }
 }
-
-

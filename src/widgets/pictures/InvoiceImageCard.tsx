@@ -23,7 +23,14 @@ export const invoiceViewerName = (number: string) => `Invoice ${number.trim() ==
  * "Invoice Image (Optional)" of the sale and expense screens: the picture 200 high across the
  * card (a tap opens the viewer), and below it the picture field.
  */
-export function InvoiceImageCard({ className, storedPath, storedDriveFileId, picked, viewerName, onImageSelected }: InvoiceImageCardProps) {
+export function InvoiceImageCard({
+  className,
+  storedPath,
+  storedDriveFileId,
+  picked,
+  viewerName,
+  onImageSelected,
+}: InvoiceImageCardProps) {
   const [viewing, setViewing] = useState<ViewedImage | null>(null);
   const hasPicture = picked !== null || (storedPath ?? '') !== '';
   const broken = (
@@ -37,15 +44,38 @@ export function InvoiceImageCard({ className, storedPath, storedDriveFileId, pic
       {hasPicture ? (
         <button
           type="button"
-          style={{ display: 'block', width: '100%', height: 200, padding: 0, border: 0, borderRadius: 8, overflow: 'hidden', background: 'none', marginBottom: 8 }}
-          onClick={() => setViewing({ imagePath: storedPath, driveFileId: storedDriveFileId, name: viewerName, url: picked?.url ?? null })}
+          style={{
+            display: 'block',
+            width: '100%',
+            height: 200,
+            padding: 0,
+            border: 0,
+            borderRadius: 8,
+            overflow: 'hidden',
+            background: 'none',
+            marginBottom: 8,
+          }}
+          onClick={() =>
+            setViewing({
+              imagePath: storedPath,
+              driveFileId: storedDriveFileId,
+              name: viewerName,
+              url: picked?.url ?? null,
+            })
+          }
           aria-label={viewerName}
           data-testid="invoice-picture-preview"
         >
           {picked ? (
             <img src={picked.url} alt="" style={{ width: '100%', height: 200, objectFit: 'cover', display: 'block' }} />
           ) : (
-            <PlatformImage imagePath={storedPath} driveFileId={storedDriveFileId} height={200} fit="cover" placeholder={broken} />
+            <PlatformImage
+              imagePath={storedPath}
+              driveFileId={storedDriveFileId}
+              height={200}
+              fit="cover"
+              placeholder={broken}
+            />
           )}
         </button>
       ) : null}

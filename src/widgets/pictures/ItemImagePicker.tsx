@@ -82,7 +82,11 @@ export function ItemImagePicker({ imagePath, driveFileId, onImageSelected }: Ite
 
   const hasPicture = picked !== null || (imagePath ?? '') !== '';
   const thumbStyle = { width: 80, height: 80, borderRadius: 8, overflow: 'hidden', flex: 'none' } as const;
-  const broken = <div style={{ ...thumbStyle, background: '#eee', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><IonIcon icon={imageOutline} color="medium" /></div>;
+  const broken = (
+    <div style={{ ...thumbStyle, background: '#eee', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <IonIcon icon={imageOutline} color="medium" />
+    </div>
+  );
 
   return (
     <div style={{ border: '1px solid #ddd', borderRadius: 8, padding: 12 }} data-testid="item-image-picker">
@@ -92,8 +96,26 @@ export function ItemImagePicker({ imagePath, driveFileId, onImageSelected }: Ite
       </div>
       {hasPicture ? (
         <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
-          <button type="button" style={{ padding: 0, border: 0, background: 'none' }} onClick={() => setViewing({ imagePath: imagePath, driveFileId, url: picked?.url ?? null })} data-testid="picker-thumbnail">
-            {picked ? <img src={picked.url} alt="" style={{ ...thumbStyle, objectFit: 'cover' }} /> : <div style={thumbStyle}><PlatformImage imagePath={imagePath} driveFileId={driveFileId} width={80} height={80} fit="cover" placeholder={broken} /></div>}
+          <button
+            type="button"
+            style={{ padding: 0, border: 0, background: 'none' }}
+            onClick={() => setViewing({ imagePath: imagePath, driveFileId, url: picked?.url ?? null })}
+            data-testid="picker-thumbnail"
+          >
+            {picked ? (
+              <img src={picked.url} alt="" style={{ ...thumbStyle, objectFit: 'cover' }} />
+            ) : (
+              <div style={thumbStyle}>
+                <PlatformImage
+                  imagePath={imagePath}
+                  driveFileId={driveFileId}
+                  width={80}
+                  height={80}
+                  fit="cover"
+                  placeholder={broken}
+                />
+              </div>
+            )}
           </button>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ fontSize: 12, color: '#777' }}>Image selected</div>
@@ -102,7 +124,14 @@ export function ItemImagePicker({ imagePath, driveFileId, onImageSelected }: Ite
                 <IonIcon slot="start" icon={createOutline} />
                 Change
               </IonButton>
-              <IonButton fill="outline" size="small" color="danger" style={{ flex: 1 }} onClick={remove} data-testid="picker-remove">
+              <IonButton
+                fill="outline"
+                size="small"
+                color="danger"
+                style={{ flex: 1 }}
+                onClick={remove}
+                data-testid="picker-remove"
+              >
                 <IonIcon slot="start" icon={trashOutline} />
                 Remove
               </IonButton>

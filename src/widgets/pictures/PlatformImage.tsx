@@ -17,7 +17,16 @@ type Shown = { kind: 'waiting'; size: number } | { kind: 'placeholder' } | { kin
 
 function WaitingBox({ width, height, size }: { width?: number; height?: number; size: number }) {
   return (
-    <div style={{ width: width ?? '100%', height: height ?? '100%', background: '#E0E0E0', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div
+      style={{
+        width: width ?? '100%',
+        height: height ?? '100%',
+        background: '#E0E0E0',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
       <IonSpinner style={{ width: size, height: size }} />
     </div>
   );
@@ -32,7 +41,9 @@ async function fileUrl(path: string): Promise<string | null> {
 /** The local picture when it exists, else the copy cached from Drive, else the placeholder. */
 export function PlatformImage({ imagePath, driveFileId, width, height, fit, placeholder }: PlatformImageProps) {
   const path = imagePath ?? '';
-  const [shown, setShown] = useState<Shown>(() => (path === '' && !driveFileId ? { kind: 'placeholder' } : { kind: 'waiting', size: path === '' ? 24 : 20 }));
+  const [shown, setShown] = useState<Shown>(() =>
+    path === '' && !driveFileId ? { kind: 'placeholder' } : { kind: 'waiting', size: path === '' ? 24 : 20 },
+  );
   const [failed, setFailed] = useState(false);
 
   useEffect(() => {
@@ -67,6 +78,11 @@ export function PlatformImage({ imagePath, driveFileId, width, height, fit, plac
 
   if (shown.kind === 'waiting') return <WaitingBox width={width} height={height} size={shown.size} />;
   if (shown.kind === 'placeholder' || failed) return <>{placeholder}</>;
-  const style: CSSProperties = { width: width ?? '100%', height: height ?? '100%', objectFit: fit ?? 'cover', display: 'block' };
+  const style: CSSProperties = {
+    width: width ?? '100%',
+    height: height ?? '100%',
+    objectFit: fit ?? 'cover',
+    display: 'block',
+  };
   return <img src={shown.url} style={style} alt="" onError={() => setFailed(true)} data-testid="platform-image" />;
 }

@@ -13,7 +13,10 @@ describe('the size of the open file', () => {
       const db = await t.helper.database;
       await db.transaction(async (txn) => {
         const batch = txn.batch();
-        for (let i = 0; i < rows; i++) batch.execute("INSERT INTO items (name, created_timestamp) VALUES (?, '2026-12-01T09:00:00.000')", [`Item ${i} ${'x'.repeat(80)}`]);
+        for (let i = 0; i < rows; i++)
+          batch.execute("INSERT INTO items (name, created_timestamp) VALUES (?, '2026-12-01T09:00:00.000')", [
+            `Item ${i} ${'x'.repeat(80)}`,
+          ]);
         await batch.commit();
       });
       const size = await t.helper.getDatabaseFileSize();

@@ -17,7 +17,11 @@ let checked: Buffer;
 
 async function markers(helper: DatabaseHelper): Promise<string[]> {
   const db = await helper.database;
-  return (await db.query<{ type_name: string }>("SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%' ORDER BY id")).map((r) => r.type_name);
+  return (
+    await db.query<{ type_name: string }>(
+      "SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%' ORDER BY id",
+    )
+  ).map((r) => r.type_name);
 }
 
 /** The folder as a restore killed at some step leaves it, then a new start that opens the company. */
@@ -49,7 +53,11 @@ beforeEach(async () => {
 
 describe('the next start after a restore that was killed midway', () => {
   it('keeps the company file when the restored file had already taken its name, says so, and removes the leftovers', async () => {
-    const helper = await restartWith({ [COMPANY_FILE]: checked, [`${COMPANY_FILE}.bak`]: before, [`${COMPANY_FILE}.restore-check.incoming`]: checked.subarray(0, 4096) });
+    const helper = await restartWith({
+      [COMPANY_FILE]: checked,
+      [`${COMPANY_FILE}.bak`]: before,
+      [`${COMPANY_FILE}.restore-check.incoming`]: checked.subarray(0, 4096),
+    });
 
     expect(await markers(helper)).toEqual(['marker before', 'marker restored']);
     expect(helper.takeRestoreNotices()).toEqual([KEPT]);
@@ -60,9 +68,16 @@ describe('the next start after a restore that was killed midway', () => {
 
   it.each([
     ['the old file had stepped aside', null],
-    ['the checked copy was half written under the name', Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(8192, 0x41)])],
+    [
+      'the checked copy was half written under the name',
+      Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(8192, 0x41)]),
+    ],
   ])('puts the old file back when %s, and says so', async (_case, atName) => {
-    const helper = await restartWith({ [COMPANY_FILE]: atName, [`${COMPANY_FILE}.bak`]: before, [`${COMPANY_FILE}.restore-check`]: checked });
+    const helper = await restartWith({
+      [COMPANY_FILE]: atName,
+      [`${COMPANY_FILE}.bak`]: before,
+      [`${COMPANY_FILE}.restore-check`]: checked,
+    });
 
     expect(await markers(helper)).toEqual(['marker before']);
     expect(helper.takeRestoreNotices()).toEqual([UNDONE]);
@@ -78,7 +93,14 @@ describe('the next start after a restore that was killed midway', () => {
     ['during the check', { '.restore-source': 'whole', '.restore-check': 'half', '.restore-check.incoming': 'half' }],
     ['once the fresh file was whole, before the swap', { '.restore-check': 'whole' }],
   ] as const)('leaves the company file alone when the restore was killed %s, and says so', async (_case, leftovers) => {
-    const helper = await restartWith(Object.fromEntries(Object.entries(leftovers).map(([suffix, how]) => [`${COMPANY_FILE}${suffix}`, how === 'whole' ? checked : checked.subarray(0, 4096)])));
+    const helper = await restartWith(
+      Object.fromEntries(
+        Object.entries(leftovers).map(([suffix, how]) => [
+          `${COMPANY_FILE}${suffix}`,
+          how === 'whole' ? checked : checked.subarray(0, 4096),
+        ]),
+      ),
+    );
 
     expect(await markers(helper)).toEqual(['marker before']);
     expect(fs.readFileSync(path.join(t.dir, COMPANY_FILE)).equals(before)).toBe(true);

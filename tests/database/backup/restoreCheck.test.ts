@@ -6,7 +6,19 @@ import { DatabaseHelper } from '../../../src/database';
 import type { SqliteAdapter } from '../../../src/database/driver/types';
 import { configurePlatform } from '../../../src/platform/platform';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
-import { BOOKS_CLEANED, BOOKS_REFUSED, CLEANED_FILES, REFUSED_FILES, RULES_OF_THEIR_OWN, alteredFile, expectBooksStillWhole, expectPostingsKept, expectRowsNotRules, postCashVoucher, postShopBooks } from '../../support/restoreFixtures';
+import {
+  BOOKS_CLEANED,
+  BOOKS_REFUSED,
+  CLEANED_FILES,
+  REFUSED_FILES,
+  RULES_OF_THEIR_OWN,
+  alteredFile,
+  expectBooksStillWhole,
+  expectPostingsKept,
+  expectRowsNotRules,
+  postCashVoucher,
+  postShopBooks,
+} from '../../support/restoreFixtures';
 import { findBookFaults } from '../../../src/database/bookChecks/bookChecks';
 import { deviceOfId, rangeOf } from '../../../src/database/sync/idRanges';
 import { deviceNumberKey } from '../../../src/services/sync/deviceNumbers';
@@ -24,7 +36,11 @@ let exported: Uint8Array;
 
 async function markers(): Promise<string[]> {
   const db = await helper.database;
-  return (await db.query<{ type_name: string }>("SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%' ORDER BY id")).map((r) => r.type_name);
+  return (
+    await db.query<{ type_name: string }>(
+      "SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%' ORDER BY id",
+    )
+  ).map((r) => r.type_name);
 }
 
 async function restore(bytes: Uint8Array): Promise<boolean> {
@@ -73,44 +89,65 @@ describe('a restored file goes through the check and clean step', () => {
     expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
   });
 
-  it.each([1, 3, 8, 34, 40, 45, 51, 52])('rebuilds a file of version %i from the tables of its version, upgrades its rows and keeps none of its rules', async (version) => {
-    const legacy = path.join(t.dir, '..', `${path.basename(t.dir)}-legacy`);
-    fs.mkdirSync(legacy);
-    try {
-      writeLegacyFile(legacy, 'old.db', version, (db) => {
-        db.exec("INSERT INTO daily_sales (sale_date, amount, payment_type, month_year, created_timestamp) VALUES ('2024-05-01', 250, 'Cash', '2024-05', '2024-05-01T10:00:00')");
-        // A rule of the file's own on the GL lines, where the file has them.
-        const own = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'gl_transactions'").get() as { sql: string } | undefined;
-        if (own) {
-          db.exec(`${own.sql.replace('CREATE TABLE gl_transactions', 'CREATE TABLE gl_altered').replace(/\)\s*$/, ', UNIQUE (account_code) ON CONFLICT REPLACE)')};
+  it.each([1, 3, 8, 34, 40, 45, 51, 52])(
+    'rebuilds a file of version %i from the tables of its version, upgrades its rows and keeps none of its rules',
+    async (version) => {
+      const legacy = path.join(t.dir, '..', `${path.basename(t.dir)}-legacy`);
+      fs.mkdirSync(legacy);
+      try {
+        writeLegacyFile(legacy, 'old.db', version, (db) => {
+          db.exec(
+            "INSERT INTO daily_sales (sale_date, amount, payment_type, month_year, created_timestamp) VALUES ('2024-05-01', 250, 'Cash', '2024-05', '2024-05-01T10:00:00')",
+          );
+          // A rule of the file's own on the GL lines, where the file has them.
+          const own = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'gl_transactions'").get() as
+            { sql: string } | undefined;
+          if (own) {
+            db.exec(`${own.sql.replace('CREATE TABLE gl_transactions', 'CREATE TABLE gl_altered').replace(/\)\s*$/, ', UNIQUE (account_code) ON CONFLICT REPLACE)')};
             INSERT INTO gl_altered SELECT * FROM gl_transactions; DROP TABLE gl_transactions; ALTER TABLE gl_altered RENAME TO gl_transactions;`);
-        }
-      });
-      expect(await restore(new Uint8Array(fs.readFileSync(path.join(legacy, 'old.db'))))).toBe(true);
-    } finally {
-      fs.rmSync(legacy, { recursive: true, force: true });
-    }
-    const db = await helper.database;
-    expect(await db.getVersion()).toBe(DATABASE_VERSION);
-    expect(await db.query('SELECT amount, dirty FROM daily_sales')).toEqual([{ amount: 250, dirty: 0 }]);
-    expect(await db.query("SELECT name FROM sqlite_master WHERE sql LIKE '%ON CONFLICT%' OR sql LIKE '%_altered%'")).toEqual([]);
-    await expect(checkCompanyTables(db, 'The file')).resolves.toBeUndefined();
-    // The later steps ran on the rebuilt tables, after the tables of the file's version were made.
-    const rebuilt = t.logger.lines.indexOf(`Restore: bringing the rows of a version ${version} file to version ${DATABASE_VERSION}`);
-    expect(rebuilt).toBeGreaterThan(-1);
-    const later = t.logger.lines.slice(rebuilt).flatMap((l) => /^DatabaseHelper: Running migration to version (\d+) - /.exec(l)?.[1] ?? []).map(Number);
-    expect(later.filter((step) => step !== 41).every((step) => step > version)).toBe(true);
+          }
+        });
+        expect(await restore(new Uint8Array(fs.readFileSync(path.join(legacy, 'old.db'))))).toBe(true);
+      } finally {
+        fs.rmSync(legacy, { recursive: true, force: true });
+      }
+      const db = await helper.database;
+      expect(await db.getVersion()).toBe(DATABASE_VERSION);
+      expect(await db.query('SELECT amount, dirty FROM daily_sales')).toEqual([{ amount: 250, dirty: 0 }]);
+      expect(
+        await db.query("SELECT name FROM sqlite_master WHERE sql LIKE '%ON CONFLICT%' OR sql LIKE '%_altered%'"),
+      ).toEqual([]);
+      await expect(checkCompanyTables(db, 'The file')).resolves.toBeUndefined();
+      // The later steps ran on the rebuilt tables, after the tables of the file's version were made.
+      const rebuilt = t.logger.lines.indexOf(
+        `Restore: bringing the rows of a version ${version} file to version ${DATABASE_VERSION}`,
+      );
+      expect(rebuilt).toBeGreaterThan(-1);
+      const later = t.logger.lines
+        .slice(rebuilt)
+        .flatMap((l) => /^DatabaseHelper: Running migration to version (\d+) - /.exec(l)?.[1] ?? [])
+        .map(Number);
+      expect(later.filter((step) => step !== 41).every((step) => step > version)).toBe(true);
 
-    await postCashVoucher(helper, 'JV001', 100);
-    await expectPostingsKept(helper, { ledgerOnly: true });
-    expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
-  });
+      await postCashVoucher(helper, 'JV001', 100);
+      await expectPostingsKept(helper, { ledgerOnly: true });
+      expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
+    },
+  );
 
   it('keeps the id counters of the file, so an id it gave out once is never given again', async () => {
-    expect(await restore(alteredFile(exported, "UPDATE sqlite_sequence SET seq = seq + 50 WHERE name = 'journal_vouchers';"))).toBe(true);
+    expect(
+      await restore(
+        alteredFile(exported, "UPDATE sqlite_sequence SET seq = seq + 50 WHERE name = 'journal_vouchers';"),
+      ),
+    ).toBe(true);
 
     const db = await helper.database;
-    expect(await db.query("SELECT seq - (SELECT MAX(id) FROM journal_vouchers) AS gap FROM sqlite_sequence WHERE name = 'journal_vouchers'")).toEqual([{ gap: 50 }]);
+    expect(
+      await db.query(
+        "SELECT seq - (SELECT MAX(id) FROM journal_vouchers) AS gap FROM sqlite_sequence WHERE name = 'journal_vouchers'",
+      ),
+    ).toEqual([{ gap: 50 }]);
   });
 
   it('takes a file last written with a write-ahead log, given without its log', async () => {
@@ -158,7 +195,9 @@ describe('a restored file goes through the check and clean step', () => {
         get(target, key) {
           if (key === 'open') {
             return (name: string, options?: { readOnly?: boolean }) =>
-              name === COMPANY_FILE && refuse-- > 0 ? Promise.reject(new Error('disk I/O error')) : target.open(name, options);
+              name === COMPANY_FILE && refuse-- > 0
+                ? Promise.reject(new Error('disk I/O error'))
+                : target.open(name, options);
           }
           return Reflect.get(target, key);
         },
@@ -188,14 +227,17 @@ describe('a restored file takes only books that meet the named checks', () => {
     await expectBooksStillWhole(helper);
   });
 
-  it.each(BOOKS_REFUSED)('refuses %s, naming the row and the check, and keeps the books in place', async (_case, sql, message) => {
-    expect(await restore(alteredFile(shop, sql))).toBe(false);
+  it.each(BOOKS_REFUSED)(
+    'refuses %s, naming the row and the check, and keeps the books in place',
+    async (_case, sql, message) => {
+      expect(await restore(alteredFile(shop, sql))).toBe(false);
 
-    expect(t.logger.lines.find((l) => l.startsWith('Restore error: '))).toMatch(message);
-    expect(await markers()).toEqual(['marker current', 'marker shop']);
-    await expectBooksStillWhole(helper);
-    expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
-  });
+      expect(t.logger.lines.find((l) => l.startsWith('Restore error: '))).toMatch(message);
+      expect(await markers()).toEqual(['marker current', 'marker shop']);
+      await expectBooksStillWhole(helper);
+      expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
+    },
+  );
 
   it.each(BOOKS_CLEANED)('takes %s as the writers would have stored it', async (_case, sql, expectStored) => {
     expect(await restore(alteredFile(shop, sql))).toBe(true);
@@ -207,7 +249,10 @@ describe('a restored file takes only books that meet the named checks', () => {
 
 describe('a file of an earlier version', () => {
   /** Restores a file of `version` as written by `fill`; what the restore said, and the faults it told. */
-  async function restoreLegacy(version: number, fill: Parameters<typeof writeLegacyFile>[3]): Promise<{ restored: boolean; warnings: string[]; error: string | undefined }> {
+  async function restoreLegacy(
+    version: number,
+    fill: Parameters<typeof writeLegacyFile>[3],
+  ): Promise<{ restored: boolean; warnings: string[]; error: string | undefined }> {
     const legacy = path.join(t.dir, '..', `${path.basename(t.dir)}-legacy`);
     fs.mkdirSync(legacy);
     let warnings: string[] = [];
@@ -227,8 +272,16 @@ describe('a file of an earlier version', () => {
       INSERT INTO expense_items (expense_id, item_id, item_name, unit_price, quantity, total_amount, lot_number) VALUES (1, 1, 'Rice', ${price}, ${quantity}, 300, 'L1');`);
 
   it.each([
-    ['a lot quantity that is text', purchaseInLot("'abc'", '30'), /expense_items \d+: quantity 'abc' is not a number \(numbers stored as numbers\)/],
-    ['a lot price that is text, which an upgrade step fails on', purchaseInLot('10', "'abc'"), /The picked file "old.db" could not be brought to this version of the app: /],
+    [
+      'a lot quantity that is text',
+      purchaseInLot("'abc'", '30'),
+      /expense_items \d+: quantity 'abc' is not a number \(numbers stored as numbers\)/,
+    ],
+    [
+      'a lot price that is text, which an upgrade step fails on',
+      purchaseInLot('10', "'abc'"),
+      /The picked file "old.db" could not be brought to this version of the app: /,
+    ],
   ])('of version 45 with %s is refused', async (_case, fill, message) => {
     const { restored, error } = await restoreLegacy(45, fill);
     expect(restored).toBe(false);
@@ -236,18 +289,18 @@ describe('a file of an earlier version', () => {
     expect(await markers()).toEqual(['marker current']);
   });
 
-  it('of version 52 whose manual voucher moved the customers\' account is taken, and the fault told', async () => {
+  it("of version 52 whose manual voucher moved the customers' account is taken, and the fault told", async () => {
     const { restored, warnings } = await restoreLegacy(52, (db) =>
       db.exec(`INSERT INTO chart_of_accounts (code, name) VALUES ('1001', 'Cash'), ('1101', 'Receivables'), ('7001', 'Capital');
         INSERT INTO journal_vouchers (id, doc_no, date, description) VALUES (1, 'JV001', '2024-05-01', 'by hand');
         INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (1, '1101', 100, 0, '2024-05-01', '2024-05'), (1, '7001', 0, 100, '2024-05-01', '2024-05');`),
     );
     expect(restored).toBe(true);
-    expect(warnings).toEqual(['journal_vouchers 1 (JV001) moves the control account 1101 without a party\'s document']);
+    expect(warnings).toEqual(["journal_vouchers 1 (JV001) moves the control account 1101 without a party's document"]);
   });
 });
 
-describe('a restored file with ids at the end of this phone\'s range', () => {
+describe("a restored file with ids at the end of this phone's range", () => {
   it('gives the phone a new device number before its next new row', async () => {
     const key = deviceNumberKey({ id: 7, companyCode: 'ABCDE' });
     const device = (await t.preferences.getInt(key))!;
@@ -260,30 +313,37 @@ describe('a restored file with ids at the end of this phone\'s range', () => {
     expect(now).not.toBe(device);
     await postCashVoucher(helper, 'JV002', 10);
     const db = await helper.database;
-    expect((await db.query<{ id: number }>("SELECT id FROM journal_vouchers WHERE doc_no = 'JV002'")).map((r) => deviceOfId(Number(r.id)))).toEqual([now]);
+    expect(
+      (await db.query<{ id: number }>("SELECT id FROM journal_vouchers WHERE doc_no = 'JV002'")).map((r) =>
+        deviceOfId(Number(r.id)),
+      ),
+    ).toEqual([now]);
   });
 });
 
 describe('a restore cancelled before its swap', () => {
-  it.each(['copy', 'integrity', 'tables', 'checks', 'totals'])('at its step "%s" leaves the old books and no scratch file', async (at) => {
-    const cancel = new AbortController();
-    let failure: string | null = null;
-    let progressed = 0;
-    t.userFiles.nextPick = { name: 'picked.db', bytes: exported };
-    const restored = await helper.restoreBackup(
-      (stage) => {
-        if (stage === at) cancel.abort();
-      },
-      (message) => (failure = message),
-      { signal: cancel.signal, onProgress: () => progressed++ },
-    );
+  it.each(['copy', 'integrity', 'tables', 'checks', 'totals'])(
+    'at its step "%s" leaves the old books and no scratch file',
+    async (at) => {
+      const cancel = new AbortController();
+      let failure: string | null = null;
+      let progressed = 0;
+      t.userFiles.nextPick = { name: 'picked.db', bytes: exported };
+      const restored = await helper.restoreBackup(
+        (stage) => {
+          if (stage === at) cancel.abort();
+        },
+        (message) => (failure = message),
+        { signal: cancel.signal, onProgress: () => progressed++ },
+      );
 
-    expect(restored).toBe(false);
-    expect(failure).toBe('The restore was cancelled: your books are as they were.');
-    expect(await markers()).toEqual(['marker current']);
-    expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
-    if (at !== 'copy') expect(progressed).toBeGreaterThan(0);
-  });
+      expect(restored).toBe(false);
+      expect(failure).toBe('The restore was cancelled: your books are as they were.');
+      expect(await markers()).toEqual(['marker current']);
+      expect(await t.sqlite.list()).toEqual([COMPANY_FILE]);
+      if (at !== 'copy') expect(progressed).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('a failure of the scratch copy', () => {

@@ -13,15 +13,19 @@ import { setupTestPlatform } from '../../support/testPlatform';
 import { writeLegacyFile } from '../schema/legacyFiles';
 
 describe('the named checks', () => {
-  it.each([1, 2, 3, 4])('find nothing in a day of a shop\'s work through the writers (seed %i)', async (seed) => {
-    const t = await setupTestPlatform();
-    await storeCompanies(t.preferences, [storedCompany(7, 'a@b.lk', 'ABCDE', 'Shop')], 'a@b.lk');
-    await t.helper.switchToCompanyDatabase('marvolenta_comp7_ABCDE_shop.db');
-    const work = new PhoneWork('A', seededRandom(seed), { made: [], deleted: new Set() });
-    for (let i = 0; i < 150; i++) await work.step();
-    const db = await DatabaseHelper.instance.database;
-    expect(await findBookFaults(db)).toEqual([]);
-  }, 60_000);
+  it.each([1, 2, 3, 4])(
+    "find nothing in a day of a shop's work through the writers (seed %i)",
+    async (seed) => {
+      const t = await setupTestPlatform();
+      await storeCompanies(t.preferences, [storedCompany(7, 'a@b.lk', 'ABCDE', 'Shop')], 'a@b.lk');
+      await t.helper.switchToCompanyDatabase('marvolenta_comp7_ABCDE_shop.db');
+      const work = new PhoneWork('A', seededRandom(seed), { made: [], deleted: new Set() });
+      for (let i = 0; i < 150; i++) await work.step();
+      const db = await DatabaseHelper.instance.database;
+      expect(await findBookFaults(db)).toEqual([]);
+    },
+    60_000,
+  );
 
   it('over the rows a file touched look at those rows only', async () => {
     const t = await setupTestPlatform();
@@ -32,10 +36,18 @@ describe('the named checks', () => {
     ]);
     // A voucher that does not balance, which no file touched.
     await db.execute("INSERT INTO journal_vouchers (id, doc_no, date) VALUES (99, 'JV099', '2026-12-21')");
-    await db.execute("INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (99, '1001', 5, 0, '2026-12-21', '2026-12')");
-    await expect(db.transaction((txn) => checkBooks(txn, { set: 'file', scope: new Map([['journal_vouchers', [good]]]) }))).resolves.toEqual({ warnings: [] });
-    await expect(db.transaction((txn) => checkBooks(txn, { set: 'file', scope: new Map([['journal_vouchers', [99]]]) }))).rejects.toThrow('journal_vouchers 99 does not balance: debits 5.00, credits 0.00 (balanced vouchers)');
-    await expect(db.transaction((txn) => checkBooks(txn, { set: 'file' }))).rejects.toThrow('journal_vouchers 99 does not balance');
+    await db.execute(
+      "INSERT INTO gl_transactions (jv_id, account_code, debit, credit, date, month_year) VALUES (99, '1001', 5, 0, '2026-12-21', '2026-12')",
+    );
+    await expect(
+      db.transaction((txn) => checkBooks(txn, { set: 'file', scope: new Map([['journal_vouchers', [good]]]) })),
+    ).resolves.toEqual({ warnings: [] });
+    await expect(
+      db.transaction((txn) => checkBooks(txn, { set: 'file', scope: new Map([['journal_vouchers', [99]]]) })),
+    ).rejects.toThrow('journal_vouchers 99 does not balance: debits 5.00, credits 0.00 (balanced vouchers)');
+    await expect(db.transaction((txn) => checkBooks(txn, { set: 'file' }))).rejects.toThrow(
+      'journal_vouchers 99 does not balance',
+    );
   });
 });
 
@@ -55,8 +67,11 @@ describe('the repair on open', () => {
       { debit: 0.3, credit: 0, month_year: '2024-05' },
       { debit: 0, credit: 0.3, month_year: '2024-05' },
     ]);
-    expect(t.helper.takeRestoreNotices()).toEqual(["The books fail a check: journal_vouchers 1 (JV001) moves the control account 1101 without a party's document (parties = control accounts)"]);
-    const checked = () => t.logger.lines.filter((l) => l.startsWith('DatabaseHelper: onOpen - books checked in ')).length;
+    expect(t.helper.takeRestoreNotices()).toEqual([
+      "The books fail a check: journal_vouchers 1 (JV001) moves the control account 1101 without a party's document (parties = control accounts)",
+    ]);
+    const checked = () =>
+      t.logger.lines.filter((l) => l.startsWith('DatabaseHelper: onOpen - books checked in ')).length;
     expect(checked()).toBe(1);
     await t.helper.closeDatabase();
     await t.helper.database;

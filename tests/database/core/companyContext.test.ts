@@ -14,7 +14,11 @@ let t: TestPlatform;
 
 beforeEach(async () => {
   t = await setupTestPlatform();
-  await storeCompanies(t.preferences, [storedCompany(1, USER, 'AAAAA', 'Alpha Stores'), storedCompany(2, USER, 'BBBBB', 'Beta Traders')], USER);
+  await storeCompanies(
+    t.preferences,
+    [storedCompany(1, USER, 'AAAAA', 'Alpha Stores'), storedCompany(2, USER, 'BBBBB', 'Beta Traders')],
+    USER,
+  );
 });
 
 /** An adapter whose handles answer close only later, as the worker and the Android plugin do. */
@@ -106,7 +110,12 @@ describe('the company context', () => {
     const server = await FakeApiServer.start();
     try {
       configurePlatform({ config: { ...t.config, apiBaseUrl: server.baseUrl } });
-      server.setBusinessDetails(USER, { business_name: 'Alpha Stores', owner_name: 'Nimal', contact_number: null, address: null });
+      server.setBusinessDetails(USER, {
+        business_name: 'Alpha Stores',
+        owner_name: 'Nimal',
+        contact_number: null,
+        address: null,
+      });
       const helper = DatabaseHelper.instance;
       await helper.switchToCompanyDatabase(B);
       expect(await helper.getBusinessSettings()).toMatchObject({ business_name: 'Beta Traders', email: USER });

@@ -80,7 +80,9 @@ describe('switching company files', () => {
     await storeCompanies(t.preferences, [storedCompany(1, USER, 'QWERT', 'Shop')], USER);
     const helper = DatabaseHelper.instance;
     const before = await helper.database;
-    await expect(helper.switchToCompanyDatabase('marvolenta_comp7_ABCDE_shop.db')).rejects.toThrow('Company with ID 7 not found');
+    await expect(helper.switchToCompanyDatabase('marvolenta_comp7_ABCDE_shop.db')).rejects.toThrow(
+      'Company with ID 7 not found',
+    );
     expect(t.logger.lines).toContain('DatabaseHelper: Error validating company database: Company with ID 7 not found');
     expect(await helper.database).toBe(before);
     expect(before.isOpen).toBe(true);
@@ -90,7 +92,9 @@ describe('switching company files', () => {
     await storeCompanies(t.preferences, [storedCompany(3, USER, 'K7Q2M', 'Green Leaf Traders')], USER);
     const helper = DatabaseHelper.instance;
     await helper.switchToCompanyDatabase('marvolenta.db');
-    expect(t.logger.has('DatabaseHelper: WARNING - Database filename does not contain company ID pattern: marvolenta.db')).toBe(true);
+    expect(
+      t.logger.has('DatabaseHelper: WARNING - Database filename does not contain company ID pattern: marvolenta.db'),
+    ).toBe(true);
     await helper.switchToCompanyDatabase('marvolenta_comp3_old.db');
     expect(t.logger.lines).toContain('DatabaseHelper: Expected filename: marvolenta_comp3_K7Q2M_green.db');
     expect(t.logger.lines).toContain('DatabaseHelper: Attempted filename: marvolenta_comp3_old.db');
@@ -98,10 +102,11 @@ describe('switching company files', () => {
   });
 
   it('keeps separate data per file', async () => {
-    await storeCompanies(t.preferences, [
-      storedCompany(1, USER, 'AAAAA', 'One'),
-      storedCompany(2, USER, 'BBBBB', 'Two'),
-    ], USER);
+    await storeCompanies(
+      t.preferences,
+      [storedCompany(1, USER, 'AAAAA', 'One'), storedCompany(2, USER, 'BBBBB', 'Two')],
+      USER,
+    );
     const helper = DatabaseHelper.instance;
     await helper.switchToCompanyDatabase('marvolenta_comp1_AAAAA_one.db');
     await (await helper.database).execute('CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, text TEXT)');
@@ -136,21 +141,35 @@ describe('repair on open', () => {
   it.each([
     { flags: {}, rows: 119, seeds: true },
     { flags: {}, rows: 120, seeds: false },
-    { flags: { _just_restored_from_snapshot: true }, rows: 0, seeds: false, flagAfter: { _just_restored_from_snapshot: null } },
+    {
+      flags: { _just_restored_from_snapshot: true },
+      rows: 0,
+      seeds: false,
+      flagAfter: { _just_restored_from_snapshot: null },
+    },
     { flags: { _pending_sync_check: true }, rows: 0, seeds: false, flagAfter: { _pending_sync_check: true } },
-  ])('reseeds the chart only when it is short and no restore or sync check is pending (%o)', async ({ flags, rows, seeds, flagAfter }) => {
-    const inserts = Array.from({ length: rows }, (_, i) => `INSERT INTO chart_of_accounts (code, name) VALUES ('${9000 + i}', 'A${i}');`).join('\n');
-    makeFile('marvolenta.db', `CREATE TABLE chart_of_accounts (id INTEGER PRIMARY KEY AUTOINCREMENT, code TEXT UNIQUE NOT NULL, name TEXT NOT NULL); ${inserts}`);
-    for (const [k, v] of Object.entries(flags)) await t.preferences.setBool(k, v);
-    const seed = vi.spyOn(DatabaseHelper.prototype, '_seedChartOfAccounts').mockResolvedValue();
-    try {
-      await DatabaseHelper.instance.database;
-      expect(seed).toHaveBeenCalledTimes(seeds ? 1 : 0);
-      for (const [k, v] of Object.entries(flagAfter ?? {})) expect(await t.preferences.getBool(k)).toBe(v);
-    } finally {
-      seed.mockRestore();
-    }
-  });
+  ])(
+    'reseeds the chart only when it is short and no restore or sync check is pending (%o)',
+    async ({ flags, rows, seeds, flagAfter }) => {
+      const inserts = Array.from(
+        { length: rows },
+        (_, i) => `INSERT INTO chart_of_accounts (code, name) VALUES ('${9000 + i}', 'A${i}');`,
+      ).join('\n');
+      makeFile(
+        'marvolenta.db',
+        `CREATE TABLE chart_of_accounts (id INTEGER PRIMARY KEY AUTOINCREMENT, code TEXT UNIQUE NOT NULL, name TEXT NOT NULL); ${inserts}`,
+      );
+      for (const [k, v] of Object.entries(flags)) await t.preferences.setBool(k, v);
+      const seed = vi.spyOn(DatabaseHelper.prototype, '_seedChartOfAccounts').mockResolvedValue();
+      try {
+        await DatabaseHelper.instance.database;
+        expect(seed).toHaveBeenCalledTimes(seeds ? 1 : 0);
+        for (const [k, v] of Object.entries(flagAfter ?? {})) expect(await t.preferences.getBool(k)).toBe(v);
+      } finally {
+        seed.mockRestore();
+      }
+    },
+  );
 });
 
 describe('change capture helpers', () => {
@@ -195,8 +214,12 @@ describe('change capture helpers', () => {
 
   it('refuses a column the table does not have, naming it, and writes nothing', async () => {
     const helper = DatabaseHelper.instance;
-    await expect(helper._insertWithDirty('with_flag', { name: 'a', 'name) VALUES (1); DROP TABLE x; --': 1 })).rejects.toThrow(/Unknown column/);
-    await expect(helper._insertWithDirty('with_flag', { nmae: 'a' })).rejects.toThrow('Unknown column "nmae" for table with_flag');
+    await expect(
+      helper._insertWithDirty('with_flag', { name: 'a', 'name) VALUES (1); DROP TABLE x; --': 1 }),
+    ).rejects.toThrow(/Unknown column/);
+    await expect(helper._insertWithDirty('with_flag', { nmae: 'a' })).rejects.toThrow(
+      'Unknown column "nmae" for table with_flag',
+    );
     await expect(helper._insertWithDirty('no_such_table', { a: 1 })).rejects.toThrow();
     expect(await (await helper.database).query('SELECT * FROM with_flag')).toEqual([]);
   });
@@ -216,7 +239,9 @@ describe('modification mark', () => {
     await helper.markDatabaseModified();
     expect(await t.preferences.getString('last_db_modification_time')).toBe('2026-12-21T10:30:00.000');
     expect((await helper.getLastModificationTime())?.getTime()).toBe(t.clock.now().getTime());
-    await vi.waitFor(() => expect(t.logger.has('SyncService: Email not set, skipping dirty sync')).toBe(true), { timeout: 10_000 });
+    await vi.waitFor(() => expect(t.logger.has('SyncService: Email not set, skipping dirty sync')).toBe(true), {
+      timeout: 10_000,
+    });
   });
 
   it('logs and gives absent for a text that is not a time', async () => {

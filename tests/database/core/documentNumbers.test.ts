@@ -11,7 +11,8 @@ beforeEach(async () => {
   db = await helper.database;
 });
 
-const one = async (sql: string, params: (string | number)[]) => String(Object.values((await db.query(sql, params))[0] ?? {})[0]);
+const one = async (sql: string, params: (string | number)[]) =>
+  String(Object.values((await db.query(sql, params))[0] ?? {})[0]);
 const cashLines = (amount: number) => [
   { account_code: '1001', debit: amount, credit: 0 },
   { account_code: '7001', debit: 0, credit: amount },
@@ -21,7 +22,14 @@ const cashLines = (amount: number) => [
 async function saleOfFive(): Promise<number> {
   const item = await helper.insertItem({ name: 'Soap', unit_price: 10 });
   const id = await helper.insertSale(
-    { sale_date: '2026-12-01', inv_no: 'S-1', amount: 50, payment_type: 'Multiple', month_year: '2026-12', created_timestamp: '2026-12-01T10:00:00.000' },
+    {
+      sale_date: '2026-12-01',
+      inv_no: 'S-1',
+      amount: 50,
+      payment_type: 'Multiple',
+      month_year: '2026-12',
+      created_timestamp: '2026-12-01T10:00:00.000',
+    },
     [{ item_id: item, item_name: 'Soap', unit_price: 10, quantity: 5, total_amount: 50 }],
     [{ payment_type: 'Cash', amount: 50, reference: '' }],
   );
@@ -58,7 +66,11 @@ const SERIES: Series[] = [
     refusal: 'Voucher number JV001 is taken by another voucher.',
     setup: async () => 0,
     async post(_, number, proposed) {
-      const id = await helper.insertJournalVoucher({ doc_no: number, date: '2026-12-02', description: 'loan' }, cashLines(5), { numberFromSeries: proposed });
+      const id = await helper.insertJournalVoucher(
+        { doc_no: number, date: '2026-12-02', description: 'loan' },
+        cashLines(5),
+        { numberFromSeries: proposed },
+      );
       return one('SELECT doc_no FROM journal_vouchers WHERE id = ?', [id]);
     },
   },
@@ -69,8 +81,15 @@ const SERIES: Series[] = [
     refusal: 'Receipt number RCP001 is already used',
     setup: async () => 0,
     async post(_, number, proposed) {
-      const record = { receipt_date: '2026-12-02', receipt_no: number, total_amount: 5, receipt_type: 'advance_ledger' };
-      const id = await helper.insertReceipt(record, [{ payment_type: 'Cash', amount: 5 }], { numberFromSeries: proposed });
+      const record = {
+        receipt_date: '2026-12-02',
+        receipt_no: number,
+        total_amount: 5,
+        receipt_type: 'advance_ledger',
+      };
+      const id = await helper.insertReceipt(record, [{ payment_type: 'Cash', amount: 5 }], {
+        numberFromSeries: proposed,
+      });
       return one('SELECT receipt_no FROM receipts WHERE id = ?', [id]);
     },
   },
@@ -82,7 +101,9 @@ const SERIES: Series[] = [
     setup: async () => 0,
     async post(_, number, proposed) {
       const record = { payment_date: '2026-12-02', payment_no: number, total_amount: 5, ap_account_code: '5501' };
-      const id = await helper.insertPayment(record, [{ payment_method: 'Cash', amount: 5 }], { numberFromSeries: proposed });
+      const id = await helper.insertPayment(record, [{ payment_method: 'Cash', amount: 5 }], {
+        numberFromSeries: proposed,
+      });
       return one('SELECT payment_no FROM payments WHERE id = ?', [id]);
     },
   },
@@ -93,8 +114,17 @@ const SERIES: Series[] = [
     refusal: 'Invoice number 1 is already used by another sale',
     setup: async () => 0,
     async post(_, number, proposed) {
-      const header = { sale_date: '2026-12-02', inv_no: number, amount: 5, payment_type: 'Multiple', month_year: '2026-12', created_timestamp: '2026-12-02T10:00:00.000' };
-      const id = await helper.insertSale(header, [], [{ payment_type: 'Cash', amount: 5, reference: '' }], { invoiceFromSequence: proposed });
+      const header = {
+        sale_date: '2026-12-02',
+        inv_no: number,
+        amount: 5,
+        payment_type: 'Multiple',
+        month_year: '2026-12',
+        created_timestamp: '2026-12-02T10:00:00.000',
+      };
+      const id = await helper.insertSale(header, [], [{ payment_type: 'Cash', amount: 5, reference: '' }], {
+        invoiceFromSequence: proposed,
+      });
       return one('SELECT inv_no FROM daily_sales WHERE id = ?', [id]);
     },
   },
@@ -107,7 +137,14 @@ const SERIES: Series[] = [
     setup: saleOfFive,
     async post(saleId, number, proposed) {
       const [line] = await helper.getSaleItemsForReturn(saleId);
-      const id = await helper.processReturn(saleId, null, null, '2026-12-05', [{ ...line!, quantity: 1 }], proposed ? null : number);
+      const id = await helper.processReturn(
+        saleId,
+        null,
+        null,
+        '2026-12-05',
+        [{ ...line!, quantity: 1 }],
+        proposed ? null : number,
+      );
       return one('SELECT credit_note_no FROM credit_notes WHERE id = ?', [id]);
     },
   },
@@ -119,7 +156,12 @@ const SERIES: Series[] = [
     setup: purchaseOfFive,
     async post(purchaseId, number, proposed) {
       const [line] = await helper.getExpenseItemsForReturn(purchaseId);
-      const item = { expense_item_id: line!.expense_item_id, item_id: line!.item_id, item_name: line!.item_name, quantity: 1 };
+      const item = {
+        expense_item_id: line!.expense_item_id,
+        item_id: line!.item_id,
+        item_name: line!.item_name,
+        quantity: 1,
+      };
       const id = await helper.processPurchaseReturn(purchaseId, null, '2026-12-05', [item], proposed ? null : number);
       return one('SELECT inv_ref_no FROM expenses WHERE id = ?', [id]);
     },
@@ -136,10 +178,13 @@ describe('document numbers', () => {
     await expectBooksBalanced(helper);
   });
 
-  it.each(SERIES)('$name: a proposal of the series that was taken meanwhile becomes the next free number', async (s) => {
-    const context = await s.setup();
-    expect(await s.post(context, s.first, false)).toBe(s.first);
-    expect(await s.post(context, s.first, true)).toBe(s.next);
-    await expectBooksBalanced(helper);
-  });
+  it.each(SERIES)(
+    '$name: a proposal of the series that was taken meanwhile becomes the next free number',
+    async (s) => {
+      const context = await s.setup();
+      expect(await s.post(context, s.first, false)).toBe(s.first);
+      expect(await s.post(context, s.first, true)).toBe(s.next);
+      await expectBooksBalanced(helper);
+    },
+  );
 });

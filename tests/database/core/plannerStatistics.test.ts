@@ -19,7 +19,10 @@ async function fillItems(count: number, from = 0): Promise<void> {
   const db = await t.helper.database;
   await db.transaction(async (txn) => {
     const batch = txn.batch();
-    for (let i = from; i < from + count; i++) batch.execute("INSERT INTO items (name, created_timestamp, is_active) VALUES (?, '2026-12-01T09:00:00.000', 1)", [`Item ${i}`]);
+    for (let i = from; i < from + count; i++)
+      batch.execute("INSERT INTO items (name, created_timestamp, is_active) VALUES (?, '2026-12-01T09:00:00.000', 1)", [
+        `Item ${i}`,
+      ]);
     await batch.commit();
   });
 }
@@ -45,7 +48,9 @@ describe('planner statistics', () => {
     await t.helper.optimizeDatabaseOnce();
     const itemRows = async () => {
       const db = await t.helper.database;
-      const row = (await db.query<{ stat: string }>("SELECT stat FROM sqlite_stat1 WHERE idx = 'idx_items_active_name'"))[0];
+      const row = (
+        await db.query<{ stat: string }>("SELECT stat FROM sqlite_stat1 WHERE idx = 'idx_items_active_name'")
+      )[0];
       return Number(row?.stat.split(' ')[0]);
     };
     expect(await itemRows()).toBe(100);
@@ -61,6 +66,8 @@ describe('planner statistics', () => {
     const helper = DatabaseHelper.instance;
     t.sqlite.open = () => Promise.reject(new Error('disk gone'));
     await expect(helper.optimizeDatabase()).resolves.toBeUndefined();
-    expect(t.logger.lines.some((l) => l.includes('planner statistics not checked: ') && l.includes('disk gone'))).toBe(true);
+    expect(t.logger.lines.some((l) => l.includes('planner statistics not checked: ') && l.includes('disk gone'))).toBe(
+      true,
+    );
   });
 });

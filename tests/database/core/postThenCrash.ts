@@ -26,14 +26,20 @@ class KillingAdapter extends NodeSqliteAdapter {
   }
 }
 
-configurePlatform({ sqlite: new KillingAdapter(dir), preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: new FixedClock(new Date(2026, 11, 21, 11, 0, 0)) });
+configurePlatform({
+  sqlite: new KillingAdapter(dir),
+  preferences: createMemoryPreferences(),
+  logger: new CapturingLogger(false),
+  clock: new FixedClock(new Date(2026, 11, 21, 11, 0, 0)),
+});
 const helper = DatabaseHelper.instance;
 helper._currentDbFileName = file;
 const lines = [
   { account_code: '1001', debit: 5, credit: 0 },
   { account_code: '7001', debit: 0, credit: 5 },
 ];
-for (let n = 1; n < Number(countText); n++) process.stdout.write(`posted ${await helper.insertJournalVoucher({ date: '2026-12-21' }, lines)}\n`);
+for (let n = 1; n < Number(countText); n++)
+  process.stdout.write(`posted ${await helper.insertJournalVoucher({ date: '2026-12-21' }, lines)}\n`);
 armed = true;
 await helper.insertJournalVoucher({ date: '2026-12-21' }, lines);
 // Not reached: the process dies at the commit.

@@ -21,11 +21,25 @@ beforeEach(async () => {
 });
 
 async function sale(date: string, amount: number, created: string) {
-  await db.insert('daily_sales', { sale_date: date, amount, payment_type: 'Cash', month_year: date.slice(0, 7), created_timestamp: created, inv_no: `INV-${created}` });
+  await db.insert('daily_sales', {
+    sale_date: date,
+    amount,
+    payment_type: 'Cash',
+    month_year: date.slice(0, 7),
+    created_timestamp: created,
+    inv_no: `INV-${created}`,
+  });
 }
 
 async function expense(date: string, amount: number, created: string, category = 'Rent') {
-  await db.insert('expenses', { expense_date: date, amount, category, payment_type: 'Cash', month_year: date.slice(0, 7), created_timestamp: created });
+  await db.insert('expenses', {
+    expense_date: date,
+    amount,
+    category,
+    payment_type: 'Cash',
+    month_year: date.slice(0, 7),
+    created_timestamp: created,
+  });
 }
 
 describe('dashboard sales queries', () => {
@@ -50,7 +64,18 @@ describe('dashboard sales queries', () => {
     for (let i = 1; i <= 7; i++) await sale('2026-11-2' + i, i, `2026-11-2${i}T10:00:00.000`);
     const recent = await t.helper.getRecentSales();
     expect(recent.map((r) => r['amount'])).toEqual([7, 6, 5, 4, 3]);
-    expect(Object.keys(recent[0])).toEqual(expect.arrayContaining(['id', 'sale_date', 'inv_no', 'amount', 'payment_type', 'month_year', 'created_timestamp', 'customer_id']));
+    expect(Object.keys(recent[0])).toEqual(
+      expect.arrayContaining([
+        'id',
+        'sale_date',
+        'inv_no',
+        'amount',
+        'payment_type',
+        'month_year',
+        'created_timestamp',
+        'customer_id',
+      ]),
+    );
   });
 });
 

@@ -9,8 +9,11 @@ describe('hasSeveralStatements', () => {
     ["SELECT 'a;b' AS x; ", false],
     ['SELECT "a;b"', false],
     ['/* ; */ SELECT 1 /* ; */', false],
-    ["CREATE TRIGGER t BEFORE INSERT ON x WHEN NEW.a = 1 BEGIN SELECT RAISE(ABORT, 'no; never'); UPDATE y SET b = 1; END", false],
-    ["CREATE TEMP TRIGGER t AFTER DELETE ON x BEGIN DELETE FROM y; END;", false],
+    [
+      "CREATE TRIGGER t BEFORE INSERT ON x WHEN NEW.a = 1 BEGIN SELECT RAISE(ABORT, 'no; never'); UPDATE y SET b = 1; END",
+      false,
+    ],
+    ['CREATE TEMP TRIGGER t AFTER DELETE ON x BEGIN DELETE FROM y; END;', false],
     ['DELETE FROM items; DROP TABLE items', true],
     ["SELECT 1; SELECT 'x'", true],
     ['CREATE TRIGGER t AFTER DELETE ON x BEGIN DELETE FROM y; END; DROP TABLE x', true],

@@ -27,7 +27,15 @@ export const pay = (payment_type: string, amount: number): SettlementLine => ({ 
 export function line(itemId: number, over: Partial<ExpenseLineItem> = {}): ExpenseLineItem {
   const quantity = over.quantity ?? 10;
   const unit_price = over.unit_price ?? 20;
-  return { item_id: itemId, item_name: `Item ${itemId}`, unit_price, quantity, total_amount: unit_price * quantity, selling_price: 30, ...over };
+  return {
+    item_id: itemId,
+    item_name: `Item ${itemId}`,
+    unit_price,
+    quantity,
+    total_amount: unit_price * quantity,
+    selling_price: 30,
+    ...over,
+  };
 }
 
 export async function rows(db: Database, sql: string, params: (string | number)[] = []) {
@@ -35,7 +43,9 @@ export async function rows(db: Database, sql: string, params: (string | number)[
 }
 
 export async function stockOf(db: Database, itemId: number): Promise<number> {
-  return Number((await db.query<{ q: number }>('SELECT quantity AS q FROM stock WHERE item_id = ?', [itemId]))[0]?.q ?? 0);
+  return Number(
+    (await db.query<{ q: number }>('SELECT quantity AS q FROM stock WHERE item_id = ?', [itemId]))[0]?.q ?? 0,
+  );
 }
 
 /** Balanced books, and for every item with units the stock row equals what its units hold. */

@@ -15,14 +15,32 @@ beforeEach(async () => {
   f = new StockFixtures(db);
 });
 
-async function items(list: { name: string; code?: string; barcode?: string; imei?: string; serial?: string; category?: string | null; active?: boolean }[]) {
+async function items(
+  list: {
+    name: string;
+    code?: string;
+    barcode?: string;
+    imei?: string;
+    serial?: string;
+    category?: string | null;
+    active?: boolean;
+  }[],
+) {
   for (const i of list) {
-    const id = await h.insertItem({ name: i.name, item_code: i.code ?? null, barcode: i.barcode ?? null, imei_number: i.imei ?? null, serial_number: i.serial ?? null, item_category: i.category === undefined ? 'Direct Selling Items' : i.category });
+    const id = await h.insertItem({
+      name: i.name,
+      item_code: i.code ?? null,
+      barcode: i.barcode ?? null,
+      imei_number: i.imei ?? null,
+      serial_number: i.serial ?? null,
+      item_category: i.category === undefined ? 'Direct Selling Items' : i.category,
+    });
     if (i.active === false) await db.execute('UPDATE items SET is_active = 0 WHERE id = ?', [id]);
   }
 }
 
-const names = async (page: Partial<ItemMatchPage>) => (await h.getItemMatchPage({ query: '', directSellingOnly: true, limit: 10, ...page })).map((r) => r.name);
+const names = async (page: Partial<ItemMatchPage>) =>
+  (await h.getItemMatchPage({ query: '', directSellingOnly: true, limit: 10, ...page })).map((r) => r.name);
 
 describe('the item pickers', () => {
   beforeEach(() =>
@@ -39,22 +57,48 @@ describe('the item pickers', () => {
   );
 
   it.each([
-    ['every item on sale, by name', { query: '' }, ['50% off tag', 'Green tea', 'Kettle', 'Sewing kit', 'Tea 100g', 'Teapot']],
-    ['the text in the name, barcode, IMEI or serial, any letter case', { query: 'TEA' }, ['Green tea', 'Kettle', 'Tea 100g', 'Teapot']],
-    ['the code too where the picker asks for it', { query: 'tea', matchCode: true }, ['Green tea', 'Kettle', 'Sewing kit', 'Tea 100g', 'Teapot']],
-    ['every active item where the picker asks for it', { query: 'tea', directSellingOnly: false }, ['Flour', 'Green tea', 'Kettle', 'Tea 100g', 'Teapot']],
+    [
+      'every item on sale, by name',
+      { query: '' },
+      ['50% off tag', 'Green tea', 'Kettle', 'Sewing kit', 'Tea 100g', 'Teapot'],
+    ],
+    [
+      'the text in the name, barcode, IMEI or serial, any letter case',
+      { query: 'TEA' },
+      ['Green tea', 'Kettle', 'Tea 100g', 'Teapot'],
+    ],
+    [
+      'the code too where the picker asks for it',
+      { query: 'tea', matchCode: true },
+      ['Green tea', 'Kettle', 'Sewing kit', 'Tea 100g', 'Teapot'],
+    ],
+    [
+      'every active item where the picker asks for it',
+      { query: 'tea', directSellingOnly: false },
+      ['Flour', 'Green tea', 'Kettle', 'Tea 100g', 'Teapot'],
+    ],
     ['"%" and "_" as themselves', { query: '0%' }, ['50% off tag']],
     ['"_" as itself', { query: 'X_', matchCode: true }, ['50% off tag']],
     ['a page stops at its size', { query: 'tea', limit: 2 }, ['Green tea', 'Kettle']],
-    ['the next page starts after the last name', { query: 'tea', limit: 2, afterName: 'Kettle' }, ['Tea 100g', 'Teapot']],
+    [
+      'the next page starts after the last name',
+      { query: 'tea', limit: 2, afterName: 'Kettle' },
+      ['Tea 100g', 'Teapot'],
+    ],
   ] as const)('match %s', async (_what, page, expected) => {
     expect(await names(page)).toEqual(expected);
   });
 
   it('walks the name index in order and stops at the page, whatever matches', async () => {
-    for (const page of [{ query: '' }, { query: 'tea', matchCode: true, afterName: 'K' }, { query: 'x', directSellingOnly: false }]) {
+    for (const page of [
+      { query: '' },
+      { query: 'tea', matchCode: true, afterName: 'K' },
+      { query: 'x', directSellingOnly: false },
+    ]) {
       const { sql, params } = itemMatchStatement({ directSellingOnly: true, limit: 40, ...page });
-      const plan = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => r.detail).join(' | ');
+      const plan = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params))
+        .map((r) => r.detail)
+        .join(' | ');
       expect(plan).toMatch(/idx_items_active_name/);
       expect(plan).not.toMatch(/TEMP B-TREE/);
     }
@@ -69,7 +113,11 @@ describe('the item pickers', () => {
   });
 
   it('reads the lots of the listed items at once, as each item gives its own', async () => {
-    const [a, b, c] = [await h.insertItem({ name: 'Lot A' }), await h.insertItem({ name: 'Lot B' }), await h.insertItem({ name: 'No lots' })];
+    const [a, b, c] = [
+      await h.insertItem({ name: 'Lot A' }),
+      await h.insertItem({ name: 'Lot B' }),
+      await h.insertItem({ name: 'No lots' }),
+    ];
     const supplier = await f.supplier('Lanka Traders');
     const { expenseId } = await f.purchase({ date: '2026-11-01', itemId: a, quantity: 5, supplierId: supplier });
     await f.unit({ itemId: a, lot: 'A2', quantity: 3, date: '2026-11-10' });
@@ -81,7 +129,10 @@ describe('the item pickers', () => {
     expect([...lots.keys()].sort((x, y) => x - y)).toEqual([a, b]);
     expect(lots.get(a)).toEqual(await h.getItemLots(a));
     expect(lots.get(b)).toEqual(await h.getItemLots(b));
-    expect(lots.get(a)!.map((l) => [l.lot_number, l.supplier_name])).toEqual([['A1', 'Lanka Traders'], ['A2', null]]);
+    expect(lots.get(a)!.map((l) => [l.lot_number, l.supplier_name])).toEqual([
+      ['A1', 'Lanka Traders'],
+      ['A2', null],
+    ]);
     expect(await h.getItemLotsOfItems([])).toEqual(new Map());
   });
 });

@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
-import { ItemNameTakenError, adjustItemStock, putBackIntoStockUnit, takeFromStockUnit } from '../../../src/database/items';
+import {
+  ItemNameTakenError,
+  adjustItemStock,
+  putBackIntoStockUnit,
+  takeFromStockUnit,
+} from '../../../src/database/items';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { StockFixtures } from './stockFixtures';
 
@@ -16,14 +21,24 @@ beforeEach(async () => {
   f = new StockFixtures(db);
 });
 
-const stockRows = (itemId: number) => db.query('SELECT quantity, last_updated, dirty FROM stock WHERE item_id = ?', [itemId]);
+const stockRows = (itemId: number) =>
+  db.query('SELECT quantity, last_updated, dirty FROM stock WHERE item_id = ?', [itemId]);
 
 describe('inserting items', () => {
   it('a name alone gets the defaults, the next code and a stock row of 0 (never marked: stock does not travel), and marks the database modified', async () => {
     const id = await h.insertItem({ name: 'Pen' });
     expect(await h.getItem(id)).toMatchObject({
-      name: 'Pen', item_code: '0001', unit_of_measure: 'PCS', item_category: 'Direct Selling Items', unit_price: 0, cost: 0,
-      is_active: 1, item_type: 'Product', tracking_type: 'None', created_timestamp: '2026-12-21T10:30:00.000', dirty: 1,
+      name: 'Pen',
+      item_code: '0001',
+      unit_of_measure: 'PCS',
+      item_category: 'Direct Selling Items',
+      unit_price: 0,
+      cost: 0,
+      is_active: 1,
+      item_type: 'Product',
+      tracking_type: 'None',
+      created_timestamp: '2026-12-21T10:30:00.000',
+      dirty: 1,
     });
     expect(await stockRows(id)).toEqual([{ quantity: 0, last_updated: '2026-12-21T10:30:00.000', dirty: 0 }]);
     expect(await t.preferences.getString('last_db_modification_time')).toBe('2026-12-21T10:30:00.000');
@@ -78,7 +93,13 @@ describe('updating and reading items', () => {
     expect(await h.getItem(id)).toMatchObject({ id, dirty: 0 });
     expect(await t.preferences.getString('last_db_modification_time')).toBeNull();
     await h.updateItem(id, { id: 99, unit_price: 7.5, brand: 'Acme' });
-    expect(await h.getItem(id)).toMatchObject({ id, unit_price: 7.5, brand: 'Acme', dirty: 1, created_timestamp: '2026-12-21T10:30:00.000' });
+    expect(await h.getItem(id)).toMatchObject({
+      id,
+      unit_price: 7.5,
+      brand: 'Acme',
+      dirty: 1,
+      created_timestamp: '2026-12-21T10:30:00.000',
+    });
     expect(await t.preferences.getString('last_db_modification_time')).not.toBeNull();
   });
 
@@ -138,7 +159,11 @@ describe('stock quantities, lots and units', () => {
   it('serial and IMEI checks look at every unit, any status', async () => {
     const id = await h.insertItem({ name: 'Phone' });
     await f.unit({ itemId: id, serial: 'S1', imei: 'I1', quantity: 1, status: 'sold', available: 0 });
-    expect([await h.isSerialNumberUnique('S1'), await h.isSerialNumberUnique('S2'), await h.isSerialNumberUnique('')]).toEqual([false, true, true]);
+    expect([
+      await h.isSerialNumberUnique('S1'),
+      await h.isSerialNumberUnique('S2'),
+      await h.isSerialNumberUnique(''),
+    ]).toEqual([false, true, true]);
     expect([await h.isImeiNumberUnique('I1'), await h.isImeiNumberUnique('i1')]).toEqual([false, true]);
   });
 
@@ -166,7 +191,16 @@ describe('stock quantities, lots and units', () => {
       ['L2', b, 5, 'Red Apple Traders'],
       ['L3', c, 5, null],
     ]);
-    expect(Object.keys(lots[0]!)).toEqual(['lot_number', 'unit_price', 'selling_price', 'expense_date', 'supplier_name', 'available_quantity', 'total_purchased', 'stock_unit_id']);
+    expect(Object.keys(lots[0]!)).toEqual([
+      'lot_number',
+      'unit_price',
+      'selling_price',
+      'expense_date',
+      'supplier_name',
+      'available_quantity',
+      'total_purchased',
+      'stock_unit_id',
+    ]);
 
     const phone = await h.insertItem({ name: 'Phone' });
     const u1 = await f.unit({ itemId: phone, serial: 'S1', quantity: 1, date: '2026-12-01' });
@@ -204,10 +238,18 @@ describe('the stock moves other documents call', () => {
   it('takes from and puts back into units: sold at zero, refused below zero with the exact message', async () => {
     const id = await h.insertItem({ name: 'Rice' });
     const lot = await f.unit({ itemId: id, lot: 'L1', quantity: 2 });
-    await expect(h.write((txn) => takeFromStockUnit(txn, h, lot, 3))).rejects.toThrow('Insufficient stock: trying to sell 3.0 but only 2.0 available in lot L1');
-    expect(await h.write((txn) => takeFromStockUnit(txn, h, lot, 2))).toEqual({ available_quantity: 0, status: 'sold' });
+    await expect(h.write((txn) => takeFromStockUnit(txn, h, lot, 3))).rejects.toThrow(
+      'Insufficient stock: trying to sell 3.0 but only 2.0 available in lot L1',
+    );
+    expect(await h.write((txn) => takeFromStockUnit(txn, h, lot, 2))).toEqual({
+      available_quantity: 0,
+      status: 'sold',
+    });
     expect(await h.getItemLots(id)).toEqual([]);
-    expect(await h.write((txn) => putBackIntoStockUnit(txn, h, lot, 1))).toEqual({ available_quantity: 1, status: 'in_stock' });
+    expect(await h.write((txn) => putBackIntoStockUnit(txn, h, lot, 1))).toEqual({
+      available_quantity: 1,
+      status: 'in_stock',
+    });
     expect(await h.write((txn) => takeFromStockUnit(txn, h, 999, 1))).toBeNull();
   });
 });

@@ -7,7 +7,8 @@ beforeEach(async () => {
   L = await openLedger();
 });
 
-const addAccount = (code: string, subtype: number) => L.helper.insertAccount({ code, name: `Account ${code}`, account_subtype_id: subtype });
+const addAccount = (code: string, subtype: number) =>
+  L.helper.insertAccount({ code, name: `Account ${code}`, account_subtype_id: subtype });
 
 describe('getNextAccountCode on the seeded chart', () => {
   // [main category, type, sub-type] → proposal
@@ -40,7 +41,9 @@ describe('getNextAccountCode on the seeded chart', () => {
 
   it('a sub-type whose type has no range numbers in 0-99999 with five digits', async () => {
     await L.db.execute("INSERT INTO account_types (id, main_category_id, name) VALUES (50, 1, 'Loose')");
-    await L.db.execute("INSERT INTO account_subtypes (id, account_type_id, name, code_prefix) VALUES (60, 50, 'Loose sub', '77')");
+    await L.db.execute(
+      "INSERT INTO account_subtypes (id, account_type_id, name, code_prefix) VALUES (60, 50, 'Loose sub', '77')",
+    );
     expect(await L.helper.getNextAccountCode(null, null, 60)).toBe('07701');
   });
 
@@ -80,12 +83,25 @@ describe('accounts', () => {
   });
 
   it('adds a deletable account under a sub-type found by name, and edits keep it deletable and make it active', async () => {
-    const id = await L.helper.insertAccount({ code: '1006', name: 'Till 2', sub_type: 'Cash & Cash Equivalents', type_id: 1 });
-    expect(await L.helper.getAccountByCode('1006')).toMatchObject({ id, account_subtype_id: 1, is_deletable: 1, is_active: 1, dirty: 1 });
+    const id = await L.helper.insertAccount({
+      code: '1006',
+      name: 'Till 2',
+      sub_type: 'Cash & Cash Equivalents',
+      type_id: 1,
+    });
+    expect(await L.helper.getAccountByCode('1006')).toMatchObject({
+      id,
+      account_subtype_id: 1,
+      is_deletable: 1,
+      is_active: 1,
+      dirty: 1,
+    });
     expect(L.t.logger.has('DBHelper: Found existing subtype with ID: 1')).toBe(true);
 
     await L.helper.setAccountActiveStatus(id, false);
-    expect(await L.helper.updateAccount({ id, code: '1006', name: 'Till two', account_subtype_id: 1, is_deletable: 0 })).toBe(1);
+    expect(
+      await L.helper.updateAccount({ id, code: '1006', name: 'Till two', account_subtype_id: 1, is_deletable: 0 }),
+    ).toBe(1);
     expect(await L.helper.getAccountByName('Till two')).toMatchObject({ is_deletable: 1, is_active: 1 });
     expect(await L.helper.updateAccount({ id: 9999, code: '1', name: 'x', account_subtype_id: 1 })).toBe(0);
   });
@@ -98,8 +114,12 @@ describe('accounts', () => {
     expect(await L.helper.isAccountUsedInGlTransactions('1006')).toBe(true);
     await L.helper.insertJournalVoucher({ doc_no: 'JV002', date: '2026-12-21' }, lines(['8001', 3, 0], ['1006', 0, 3]));
     const before = await L.db.query('SELECT * FROM chart_of_accounts ORDER BY id');
-    await expect(L.helper.deleteAccount(id)).rejects.toThrow(/^This account cannot be deleted because it has been used in transactions\.$/);
-    await expect(L.helper.updateAccount({ id, code: '1007', name: 'moved', account_subtype_id: 1 })).rejects.toThrow(/^Account 1006 has 2 journal lines; its code cannot change\.$/);
+    await expect(L.helper.deleteAccount(id)).rejects.toThrow(
+      /^This account cannot be deleted because it has been used in transactions\.$/,
+    );
+    await expect(L.helper.updateAccount({ id, code: '1007', name: 'moved', account_subtype_id: 1 })).rejects.toThrow(
+      /^Account 1006 has 2 journal lines; its code cannot change\.$/,
+    );
     expect(await L.db.query('SELECT * FROM chart_of_accounts ORDER BY id')).toEqual(before);
     expect(await L.db.query("SELECT * FROM sync_deleted_rows WHERE table_name = 'chart_of_accounts'")).toEqual([]);
     // Its name can still change.
@@ -113,46 +133,84 @@ describe('accounts', () => {
   it('an account that a writer, a mapping or an expense category names keeps its code and stays active', async () => {
     const idOf = async (code: string) => (await L.helper.getAccountByCode(code))!.id;
     const cash = await idOf('1001');
-    await expect(L.helper.updateAccount({ id: cash, code: '1009', name: 'Cash in Hand', account_subtype_id: 1 })).rejects.toThrow(
+    await expect(
+      L.helper.updateAccount({ id: cash, code: '1009', name: 'Cash in Hand', account_subtype_id: 1 }),
+    ).rejects.toThrow(
       'Account 1001 cannot be recoded: the cash book and the cash payments of every document names it by its code',
     );
-    await expect(L.helper.setAccountActiveStatus(cash, false)).rejects.toThrow('Account 1001 cannot be deactivated: the cash book');
-    await expect(L.helper.setAccountActiveStatus(await idOf('1002'), false)).rejects.toThrow('Account 1002 cannot be deactivated: the GL mapping SALES / Card posts to it');
-    await expect(L.helper.updateAccount({ id: await idOf('11101'), code: '11101', name: 'Utilities', account_subtype_id: 42, is_active: 0 })).rejects.toThrow(
-      'cannot be deactivated',
+    await expect(L.helper.setAccountActiveStatus(cash, false)).rejects.toThrow(
+      'Account 1001 cannot be deactivated: the cash book',
     );
-    await expect(L.helper.updateAccount({ id: await idOf('1003'), code: '1093', name: 'Bank Account 2', account_subtype_id: 1 })).rejects.toThrow(
-      'Account 1003 is a system account: its code cannot change',
+    await expect(L.helper.setAccountActiveStatus(await idOf('1002'), false)).rejects.toThrow(
+      'Account 1002 cannot be deactivated: the GL mapping SALES / Card posts to it',
     );
+    await expect(
+      L.helper.updateAccount({
+        id: await idOf('11101'),
+        code: '11101',
+        name: 'Utilities',
+        account_subtype_id: 42,
+        is_active: 0,
+      }),
+    ).rejects.toThrow('cannot be deactivated');
+    await expect(
+      L.helper.updateAccount({ id: await idOf('1003'), code: '1093', name: 'Bank Account 2', account_subtype_id: 1 }),
+    ).rejects.toThrow('Account 1003 is a system account: its code cannot change');
     // A name can still be extended, and an unnamed system account can be deactivated.
-    expect(await L.helper.updateAccount({ id: cash, code: '1001', name: 'Cash in Hand - Main', account_subtype_id: 1 })).toBe(1);
+    expect(
+      await L.helper.updateAccount({ id: cash, code: '1001', name: 'Cash in Hand - Main', account_subtype_id: 1 }),
+    ).toBe(1);
     await L.helper.setAccountActiveStatus(await idOf('9103'), false);
     expect((await L.helper.getAccountByCode('9103'))!.is_active).toBe(0);
-    expect((await L.helper.getAccountByCode('1001'))).toMatchObject({ code: '1001', is_active: 1 });
+    expect(await L.helper.getAccountByCode('1001')).toMatchObject({ code: '1001', is_active: 1 });
   });
 
   it('a user account that a mapping names is locked too; once unmapped it can be recoded', async () => {
     const id = await addAccount('1006', 1);
-    await L.db.execute("UPDATE gl_mappings SET debit_account_code = '1006' WHERE transaction_context = 'SALES' AND key = 'Card'");
-    await expect(L.helper.updateAccount({ id, code: '1007', name: 'x', account_subtype_id: 1 })).rejects.toThrow('the GL mapping SALES / Card names it');
-    await L.db.execute("UPDATE gl_mappings SET debit_account_code = '1002' WHERE transaction_context = 'SALES' AND key = 'Card'");
+    await L.db.execute(
+      "UPDATE gl_mappings SET debit_account_code = '1006' WHERE transaction_context = 'SALES' AND key = 'Card'",
+    );
+    await expect(L.helper.updateAccount({ id, code: '1007', name: 'x', account_subtype_id: 1 })).rejects.toThrow(
+      'the GL mapping SALES / Card names it',
+    );
+    await L.db.execute(
+      "UPDATE gl_mappings SET debit_account_code = '1002' WHERE transaction_context = 'SALES' AND key = 'Card'",
+    );
     expect(await L.helper.updateAccount({ id, code: '1007', name: 'x', account_subtype_id: 1 })).toBe(1);
   });
 
   it('refuses a second account with a code that exists, new or recoded', async () => {
     await expect(addAccount('1001', 1)).rejects.toThrow(/^Account code 1001 is taken by Cash in Hand\.$/);
     const id = await addAccount('1006', 1);
-    await expect(L.helper.updateAccount({ id, code: '1002', name: 'x', account_subtype_id: 1 })).rejects.toThrow(/^Account code 1002 is taken by Bank Account 1\.$/);
+    await expect(L.helper.updateAccount({ id, code: '1002', name: 'x', account_subtype_id: 1 })).rejects.toThrow(
+      /^Account code 1002 is taken by Bank Account 1\.$/,
+    );
   });
 });
 
 describe('levels and master lists', () => {
   it('reads the levels in their orders', async () => {
-    expect((await L.helper.getMainCategories()).map((m) => m['name'])).toEqual(['ASSETS', 'LIABILITIES', 'EQUITY', 'INCOME', 'EXPENSES']);
-    expect((await L.helper.getAccountTypesByMainId(3)).map((t) => t['name'])).toEqual(['Drawings', "Owner's Capital", 'Reserves', 'Retained Earnings', 'Share Capital']);
+    expect((await L.helper.getMainCategories()).map((m) => m['name'])).toEqual([
+      'ASSETS',
+      'LIABILITIES',
+      'EQUITY',
+      'INCOME',
+      'EXPENSES',
+    ]);
+    expect((await L.helper.getAccountTypesByMainId(3)).map((t) => t['name'])).toEqual([
+      'Drawings',
+      "Owner's Capital",
+      'Reserves',
+      'Retained Earnings',
+      'Share Capital',
+    ]);
     expect(await L.helper.getAccountTypesByMainId(undefined)).toEqual(await L.helper.getAccountTypes());
     expect(await L.helper.getAccountTypes()).toHaveLength(16);
-    expect((await L.helper.getAccountSubtypesByTypeId(9)).map((s) => s['name'])).toEqual(['Capital Reserves', 'Revaluation Reserves', 'Statutory Reserves']);
+    expect((await L.helper.getAccountSubtypesByTypeId(9)).map((s) => s['name'])).toEqual([
+      'Capital Reserves',
+      'Revaluation Reserves',
+      'Statutory Reserves',
+    ]);
     expect(await L.helper.getAccountSubtypesByTypeId(null)).toHaveLength(49);
     expect(await L.helper.getAccountSubtypeIdByNameAndType('Statutory Reserves', 9)).toBe(25);
     expect(await L.helper.getAccountSubtypeIdByNameAndType('Statutory Reserves', null)).toBeNull();
@@ -164,7 +222,14 @@ describe('levels and master lists', () => {
   });
 
   it('reads payment types in stored order and expense categories by display order', async () => {
-    expect(await L.helper.getPaymentTypes()).toEqual(['Cash', 'Credit', 'Card', 'Cheque', 'Bank Transfer', 'Complimentary']);
+    expect(await L.helper.getPaymentTypes()).toEqual([
+      'Cash',
+      'Credit',
+      'Card',
+      'Cheque',
+      'Bank Transfer',
+      'Complimentary',
+    ]);
     const categories = await L.helper.getExpenseCategories();
     expect(categories.map((c) => [c['category_name'], c['gl_account_code']]).slice(0, 2)).toEqual([
       ['Stock Purchases', '10002'],
@@ -174,7 +239,8 @@ describe('levels and master lists', () => {
 });
 
 describe('an account code', () => {
-  const codeOf = async (id: number) => (await L.db.query<{ code: string }>('SELECT code FROM chart_of_accounts WHERE id = ?', [id]))[0]!.code;
+  const codeOf = async (id: number) =>
+    (await L.db.query<{ code: string }>('SELECT code FROM chart_of_accounts WHERE id = ?', [id]))[0]!.code;
 
   it.each([
     [' 1006 ', '1006'],
@@ -209,7 +275,10 @@ describe('an account code', () => {
 
   it('is looked up and posted to by its trimmed value', async () => {
     expect((await L.helper.getAccountByCode(' 1002 '))?.name).toBe('Bank Account 1');
-    await L.helper.insertJournalVoucher({ date: '2026-12-21', description: 'Float' }, lines([' 1002 ', 10, 0], ['7001', 0, 10]));
+    await L.helper.insertJournalVoucher(
+      { date: '2026-12-21', description: 'Float' },
+      lines([' 1002 ', 10, 0], ['7001', 0, 10]),
+    );
     expect(await L.helper.isAccountUsedInGlTransactions(' 1002 ')).toBe(true);
     await expectBooksBalanced(L.helper);
   });

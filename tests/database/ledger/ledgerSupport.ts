@@ -30,4 +30,9 @@ export async function count(db: Database, sql: string, params: (string | number)
 export const lines = (
   ...spec: [account: string, debit: number, credit: number, description?: string][]
 ): { account_code: string; debit: number; credit: number; description: string | null }[] =>
-  spec.map(([account_code, debit, credit, description]) => ({ account_code, debit, credit, description: description ?? null }));
+  spec.map(([account_code, debit, credit, description]) => ({
+    account_code,
+    debit,
+    credit,
+    description: description ?? null,
+  }));

@@ -25,7 +25,8 @@ describe('isPostingDate', () => {
 });
 
 describe('buildPostingLines', () => {
-  const cents = (lines: ReturnType<typeof buildPostingLines>) => lines.map((l) => [l.account_code, l.debitCents, l.creditCents, l.date, l.month_year]);
+  const cents = (lines: ReturnType<typeof buildPostingLines>) =>
+    lines.map((l) => [l.account_code, l.debitCents, l.creditCents, l.date, l.month_year]);
 
   it('turns amounts into one-sided whole cents, drops zero lines and keeps line dates', () => {
     expect(
@@ -46,11 +47,32 @@ describe('buildPostingLines', () => {
 
   it.each([
     { lines: [{ account_code: '1001', debit: 1, credit: -1 }], error: 'Journal line 1 has both a debit and a credit' },
-    { lines: [{ account_code: '1001', debit: 0.001 }, { account_code: '8001', credit: 0.004 }], error: 'A journal voucher needs an amount above zero' },
-    { lines: [{ account_code: '1001', debit: -9.99e12 }, { account_code: '8001', debit: 9.99e12 }], error: undefined },
+    {
+      lines: [
+        { account_code: '1001', debit: 0.001 },
+        { account_code: '8001', credit: 0.004 },
+      ],
+      error: 'A journal voucher needs an amount above zero',
+    },
+    {
+      lines: [
+        { account_code: '1001', debit: -9.99e12 },
+        { account_code: '8001', debit: 9.99e12 },
+      ],
+      error: undefined,
+    },
     { lines: [{ account_code: '1001', debit: -1e13 }], error: 'Journal line 1 has an invalid amount: -10000000000000' },
-    { lines: [{ account_code: '1001', debit: 5 }, { account_code: '8001', credit: 5, date: '2026-02-30' }], error: 'Invalid date on journal line 2' },
-    { lines: Array.from({ length: 1000 }, (_, i) => ({ account_code: '1001', [i % 2 ? 'credit' : 'debit']: 9.99e12 })), error: 'Journal voucher total is too large' },
+    {
+      lines: [
+        { account_code: '1001', debit: 5 },
+        { account_code: '8001', credit: 5, date: '2026-02-30' },
+      ],
+      error: 'Invalid date on journal line 2',
+    },
+    {
+      lines: Array.from({ length: 1000 }, (_, i) => ({ account_code: '1001', [i % 2 ? 'credit' : 'debit']: 9.99e12 })),
+      error: 'Journal voucher total is too large',
+    },
   ])('refuses or accepts: $error', ({ lines, error }) => {
     const run = () => buildPostingLines('2026-12-21', lines);
     if (error) expect(run).toThrow(error);

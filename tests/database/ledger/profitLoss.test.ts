@@ -12,13 +12,10 @@ const post = (date: string, ...spec: Parameters<typeof lines>) =>
   L.helper.insertJournalVoucher({ doc_no: `JV${String(++seq).padStart(3, '0')}`, date }, lines(...spec));
 
 async function expense(date: string, amount: number, category = 'Stock Purchases') {
-  await L.db.execute('INSERT INTO expenses (expense_date, amount, category, month_year, created_timestamp) VALUES (?, ?, ?, ?, ?)', [
-    date,
-    amount,
-    category,
-    date.slice(0, 7),
-    `${date}T09:00:00.000`,
-  ]);
+  await L.db.execute(
+    'INSERT INTO expenses (expense_date, amount, category, month_year, created_timestamp) VALUES (?, ?, ?, ?, ?)',
+    [date, amount, category, date.slice(0, 7), `${date}T09:00:00.000`],
+  );
 }
 
 describe('getProfitLossData', () => {
@@ -47,7 +44,12 @@ describe('getProfitLossData', () => {
     expect(data.expense_totals).toEqual({ '11201': 350 });
     // cost of sales: opening 1000 + purchases 600 (10002 only; stock voucher lines left out) - closing 700 = 900
     expect(data.cost_of_sales).toEqual({ opening_stock: 1000, purchases: 600, closing_stock: 700, total: 900 });
-    expect(data.expense_accounts[0]).toMatchObject({ name: 'Rent Expense', subtype_name: 'Administrative Expenses', type_name: 'Operating Expenses', main_category_name: 'EXPENSES' });
+    expect(data.expense_accounts[0]).toMatchObject({
+      name: 'Rent Expense',
+      subtype_name: 'Administrative Expenses',
+      type_name: 'Operating Expenses',
+      main_category_name: 'EXPENSES',
+    });
     expect([data.start_date, data.end_date]).toEqual(['2026-12-01', '2026-12-31']);
     await expectBooksBalanced(L.helper, { ledgerOnly: true });
   });
@@ -58,7 +60,14 @@ describe('getProfitLossData', () => {
     await L.db.execute('DELETE FROM journal_vouchers');
     await expense('2026-12-12', 300);
     const data = await L.helper.getProfitLossData('2026-12-01', '2026-12-31');
-    expect(data).toEqual({ income_accounts: [], expense_accounts: [], income_totals: {}, expense_totals: {}, start_date: '2026-12-01', end_date: '2026-12-31' });
+    expect(data).toEqual({
+      income_accounts: [],
+      expense_accounts: [],
+      income_totals: {},
+      expense_totals: {},
+      start_date: '2026-12-01',
+      end_date: '2026-12-31',
+    });
     expect(L.t.logger.has('P&L: No GL transactions found for date range 2026-12-01 to 2026-12-31')).toBe(true);
   });
 

@@ -8,19 +8,29 @@ let t: TestPlatform;
 let helper: DatabaseHelper;
 let db: Database;
 
-const count = async (table: string) => Number((await db.query<{ c: number }>(`SELECT COUNT(*) AS c FROM ${table}`))[0].c);
+const count = async (table: string) =>
+  Number((await db.query<{ c: number }>(`SELECT COUNT(*) AS c FROM ${table}`))[0].c);
 const account = async (code: string) => (await db.query('SELECT * FROM chart_of_accounts WHERE code = ?', [code]))[0];
 const snapshot = async () => ({
   categories: await db.query('SELECT id, name, code_range, type FROM main_categories ORDER BY id'),
   types: await db.query('SELECT id, main_category_id, name, code, code_range FROM account_types ORDER BY id'),
   subtypes: await db.query('SELECT id, account_type_id, name, code_prefix FROM account_subtypes ORDER BY id'),
-  accounts: await db.query('SELECT id, code, name, is_deletable, account_subtype_id, is_active FROM chart_of_accounts ORDER BY id'),
+  accounts: await db.query(
+    'SELECT id, code, name, is_deletable, account_subtype_id, is_active FROM chart_of_accounts ORDER BY id',
+  ),
 });
 
 /** A voucher with one line on the code, so the account is "used" by the ledger. */
 async function postLine(code: string) {
   const jv = await db.insert('journal_vouchers', { doc_no: `JV-${code}`, date: '2026-12-21' });
-  await db.insert('gl_transactions', { jv_id: jv, account_code: code, debit: 10, credit: 0, date: '2026-12-21', month_year: '2026-12' });
+  await db.insert('gl_transactions', {
+    jv_id: jv,
+    account_code: code,
+    debit: 10,
+    credit: 0,
+    date: '2026-12-21',
+    month_year: '2026-12',
+  });
 }
 
 beforeEach(async () => {
@@ -31,8 +41,15 @@ beforeEach(async () => {
 
 describe('the canonical chart of a new company file', () => {
   it('holds 5 categories, 16 types, 49 sub-types and 120 system accounts', async () => {
-    expect([await count('main_categories'), await count('account_types'), await count('account_subtypes'), await count('chart_of_accounts')]).toEqual([5, 16, 49, 120]);
-    expect(await db.query('SELECT DISTINCT is_deletable, is_active FROM chart_of_accounts')).toEqual([{ is_deletable: 0, is_active: 1 }]);
+    expect([
+      await count('main_categories'),
+      await count('account_types'),
+      await count('account_subtypes'),
+      await count('chart_of_accounts'),
+    ]).toEqual([5, 16, 49, 120]);
+    expect(await db.query('SELECT DISTINCT is_deletable, is_active FROM chart_of_accounts')).toEqual([
+      { is_deletable: 0, is_active: 1 },
+    ]);
     expect(await db.query('SELECT COUNT(*) AS c FROM account_types WHERE code IS NOT NULL')).toEqual([{ c: 0 }]);
     // Ids run 1..120 and every code is its sub-type's prefix and a two-digit serial.
     const bad = await db.query(
@@ -72,7 +89,11 @@ describe('the canonical chart of a new company file', () => {
       { id: 4, name: 'INCOME', code_range: '8000-9999', type: 'Credit' },
       { id: 5, name: 'EXPENSES', code_range: '10000-11999', type: 'Debit' },
     ]);
-    expect(await db.query("SELECT id, main_category_id, code_range FROM account_types WHERE name IN ('Cost of Goods Sold', 'Operating Expenses')")).toEqual([
+    expect(
+      await db.query(
+        "SELECT id, main_category_id, code_range FROM account_types WHERE name IN ('Cost of Goods Sold', 'Operating Expenses')",
+      ),
+    ).toEqual([
       { id: 14, main_category_id: 5, code_range: '10000-10499' },
       { id: 15, main_category_id: 5, code_range: '10500-11899' },
     ]);
@@ -110,16 +131,29 @@ describe('reseeding a chart that lost accounts', () => {
     expect(await account('1005')).toMatchObject({ id: 5, name: 'Petty Cash', is_deletable: 0, is_active: 1 });
     // The used row is restored in place: same id, its lines still point at it.
     expect(await account('1001')).toMatchObject({ id: cash.id, name: 'Cash in Hand', is_active: 1 });
-    expect(await db.query('SELECT account_code, debit FROM gl_transactions')).toEqual([{ account_code: '1001', debit: 10 }]);
+    expect(await db.query('SELECT account_code, debit FROM gl_transactions')).toEqual([
+      { account_code: '1001', debit: 10 },
+    ]);
     expect(await db.query('PRAGMA foreign_key_check')).toEqual([]);
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
   });
 
   it("keeps a user's own accounts, also one that sits on a seeded id", async () => {
     await db.execute("DELETE FROM chart_of_accounts WHERE code IN ('1004', '1005')");
-    await db.insert('chart_of_accounts', { id: 5, code: '1099', name: 'My Till', is_deletable: 1, account_subtype_id: 1 });
+    await db.insert('chart_of_accounts', {
+      id: 5,
+      code: '1099',
+      name: 'My Till',
+      is_deletable: 1,
+      account_subtype_id: 1,
+    });
     await postLine('1099');
-    await db.insert('chart_of_accounts', { code: '1006', name: 'Mobile Wallet', is_deletable: 1, account_subtype_id: 1 });
+    await db.insert('chart_of_accounts', {
+      code: '1006',
+      name: 'Mobile Wallet',
+      is_deletable: 1,
+      account_subtype_id: 1,
+    });
     expect(await count('chart_of_accounts')).toBe(120);
     await db.execute("DELETE FROM chart_of_accounts WHERE code = '1003'");
 
@@ -155,7 +189,9 @@ describe('a failing seed', () => {
   it('on the open handle leaves all four tables as they were and the caller goes on', async () => {
     await db.execute("UPDATE main_categories SET name = 'THINGS' WHERE id = 1");
     await db.execute("DELETE FROM chart_of_accounts WHERE code = '11901'");
-    await db.execute("CREATE TRIGGER refuse BEFORE INSERT ON chart_of_accounts WHEN NEW.code = '11901' BEGIN SELECT RAISE(ABORT, 'refused by test'); END");
+    await db.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON chart_of_accounts WHEN NEW.code = '11901' BEGIN SELECT RAISE(ABORT, 'refused by test'); END",
+    );
 
     await expect(helper.seedChartOfAccountsIfNeeded()).resolves.toBeUndefined();
 
@@ -169,21 +205,30 @@ describe('a failing seed', () => {
   it('inside a surrounding transaction undoes the seed alone, and that transaction commits', async () => {
     await db.execute("DELETE FROM chart_of_accounts WHERE code = '11901'");
     await db.execute("UPDATE account_types SET name = 'Stuff' WHERE id = 16");
-    await db.execute("CREATE TRIGGER refuse BEFORE INSERT ON chart_of_accounts WHEN NEW.code = '11901' BEGIN SELECT RAISE(ABORT, 'refused by test'); END");
+    await db.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON chart_of_accounts WHEN NEW.code = '11901' BEGIN SELECT RAISE(ABORT, 'refused by test'); END",
+    );
     await db.transaction(async (txn) => {
       await txn.insert('payment_types', { type_name: 'Voucher' });
       await helper._seedChartOfAccounts(txn);
       await txn.insert('payment_types', { type_name: 'Token' });
     });
     expect(t.logger.has('DatabaseHelper: COA seeding failed: refused by test')).toBe(true);
-    expect((await db.query("SELECT COUNT(*) AS c FROM payment_types WHERE type_name IN ('Voucher', 'Token')"))[0].c).toBe(2);
+    expect(
+      (await db.query("SELECT COUNT(*) AS c FROM payment_types WHERE type_name IN ('Voucher', 'Token')"))[0].c,
+    ).toBe(2);
     expect((await db.query('SELECT name FROM account_types WHERE id = 16'))[0].name).toBe('Stuff');
   });
 
   it('is logged when opening the database fails', async () => {
     const { configurePlatform } = await import('../../../src/platform/platform');
     await helper.closeDatabase();
-    configurePlatform({ sqlite: new Proxy(t.sqlite, { get: (target, key) => (key === 'open' ? () => Promise.reject(new Error('disk gone')) : Reflect.get(target, key)) }) });
+    configurePlatform({
+      sqlite: new Proxy(t.sqlite, {
+        get: (target, key) =>
+          key === 'open' ? () => Promise.reject(new Error('disk gone')) : Reflect.get(target, key),
+      }),
+    });
     await expect(helper.seedChartOfAccountsIfNeeded()).resolves.toBeUndefined();
     expect(t.logger.has('DatabaseHelper: Error seeding COA: disk gone')).toBe(true);
   });
@@ -193,21 +238,28 @@ describe('an older chart layout', () => {
   it('gets its missing tables and columns and then the whole chart', async () => {
     const conn = new Connection(await t.sqlite.open('old.db'), 'old.db');
     await conn.execute('CREATE TABLE account_types (id INTEGER PRIMARY KEY, name TEXT UNIQUE NOT NULL, code INTEGER)');
-    await conn.execute('CREATE TABLE chart_of_accounts (id INTEGER PRIMARY KEY AUTOINCREMENT, code TEXT UNIQUE NOT NULL, name TEXT NOT NULL, is_deletable INTEGER DEFAULT 1)');
+    await conn.execute(
+      'CREATE TABLE chart_of_accounts (id INTEGER PRIMARY KEY AUTOINCREMENT, code TEXT UNIQUE NOT NULL, name TEXT NOT NULL, is_deletable INTEGER DEFAULT 1)',
+    );
     await conn.execute("INSERT INTO chart_of_accounts (code, name) VALUES ('1001', 'Cash')");
     await conn.execute("INSERT INTO account_types (id, name, code) VALUES (3, 'Current Assets', 7)");
 
     await helper._seedChartOfAccounts(conn);
 
-    const cols = async (table: string) => (await conn.query<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name);
+    const cols = async (table: string) =>
+      (await conn.query<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name);
     expect(await cols('account_types')).toEqual(['id', 'name', 'code', 'main_category_id', 'code_range']);
     expect(await cols('chart_of_accounts')).toEqual(['id', 'code', 'name', 'is_deletable', 'account_subtype_id']);
     expect(await cols('main_categories')).toEqual(['id', 'name', 'code_range', 'type']);
     expect(await cols('account_subtypes')).toEqual(['id', 'account_type_id', 'name', 'code_prefix']);
     expect((await conn.query('SELECT COUNT(*) AS c FROM chart_of_accounts'))[0].c).toBe(120);
-    expect(await conn.query("SELECT id, name FROM chart_of_accounts WHERE code = '1001'")).toEqual([{ id: 1, name: 'Cash in Hand' }]);
+    expect(await conn.query("SELECT id, name FROM chart_of_accounts WHERE code = '1001'")).toEqual([
+      { id: 1, name: 'Cash in Hand' },
+    ]);
     // The type that held a seeded name under another id gives way to the seeded row.
-    expect(await conn.query("SELECT id, code FROM account_types WHERE name = 'Current Assets'")).toEqual([{ id: 1, code: null }]);
+    expect(await conn.query("SELECT id, code FROM account_types WHERE name = 'Current Assets'")).toEqual([
+      { id: 1, code: null },
+    ]);
     expect((await conn.query('SELECT COUNT(*) AS c FROM account_types'))[0].c).toBe(16);
     await conn.close();
   });

@@ -57,9 +57,17 @@ describe('seeded mappings', () => {
   });
 
   it('running the seeds again adds nothing and keeps a mapping the user changed', async () => {
-    await db.execute("UPDATE gl_mappings SET debit_account_code = '1003' WHERE transaction_context = 'SALES' AND key = 'Card'");
+    await db.execute(
+      "UPDATE gl_mappings SET debit_account_code = '1003' WHERE transaction_context = 'SALES' AND key = 'Card'",
+    );
     await db.execute("DELETE FROM gl_mappings WHERE transaction_context = 'RECEIPT_CHARGE'");
-    for (const seed of ['_seedGLMappings', '_seedExpenseCategoryMappingsInGL', '_seedReceiptGLMappings', '_seedStockEntryGLMappings', '_seedProductionEntryGLMappings'] as const) {
+    for (const seed of [
+      '_seedGLMappings',
+      '_seedExpenseCategoryMappingsInGL',
+      '_seedReceiptGLMappings',
+      '_seedStockEntryGLMappings',
+      '_seedProductionEntryGLMappings',
+    ] as const) {
       await helper[seed](db);
     }
     const rows = await mappings();
@@ -72,7 +80,11 @@ describe('seeded mappings', () => {
     await db.execute("UPDATE expense_categories SET gl_account_code = '9999' WHERE category_name = 'Rent'");
     await db.insert('expense_categories', { category_name: 'Snacks', gl_account_code: '11204', display_order: 9 });
     await helper._seedExpenseCategoriesGLAccounts(db);
-    expect(await db.query("SELECT category_name, gl_account_code FROM expense_categories WHERE category_name IN ('Rent', 'Snacks') ORDER BY id")).toEqual([
+    expect(
+      await db.query(
+        "SELECT category_name, gl_account_code FROM expense_categories WHERE category_name IN ('Rent', 'Snacks') ORDER BY id",
+      ),
+    ).toEqual([
       { category_name: 'Rent', gl_account_code: '11201' },
       { category_name: 'Snacks', gl_account_code: '11204' },
     ]);
@@ -80,7 +92,9 @@ describe('seeded mappings', () => {
 
   it("a seed's failing batch fails as a whole", async () => {
     await db.execute("DELETE FROM gl_mappings WHERE transaction_context IN ('STOCK_ENTRY')");
-    await db.execute("CREATE TRIGGER refuse BEFORE INSERT ON gl_mappings WHEN NEW.key = 'Closing Stock' BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    await db.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON gl_mappings WHEN NEW.key = 'Closing Stock' BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
     await expect(helper._seedStockEntryGLMappings(db)).rejects.toThrow('refused');
     expect((await mappings()).filter((r) => r.c === 'STOCK_ENTRY')).toEqual([]);
   });
@@ -101,7 +115,12 @@ describe('reading mappings', () => {
     const categories = await helper.getGLMappings('EXPENSE_CATEGORY');
     expect(categories).toHaveLength(8);
     expect(categories.map((r) => r.credit_account_name)).toEqual(Array(8).fill('N/A'));
-    expect(categories.find((r) => r.key === 'Stock Purchases')).toMatchObject({ key: 'Stock Purchases', debit_account_code: '10002', debit_account_name: 'Purchases', credit_account_code: null });
+    expect(categories.find((r) => r.key === 'Stock Purchases')).toMatchObject({
+      key: 'Stock Purchases',
+      debit_account_code: '10002',
+      debit_account_name: 'Purchases',
+      credit_account_code: null,
+    });
     const stock = await helper.getGLMappings('STOCK_ENTRY');
     expect(stock.map((r) => [r.debit_account_name, r.credit_account_name])).toEqual([
       ['Cost of Materials', 'N/A'],
@@ -125,6 +144,8 @@ describe('checkAndCreateMissingMappings', () => {
     await db.insert('payment_types', { type_name: 'Voucher' });
     await db.insert('payment_types', { type_name: 'Voucher' });
     await helper.checkAndCreateMissingMappings();
-    expect((await mappings()).filter((r) => r.k === 'Voucher')).toEqual([{ c: 'SALES', k: 'Voucher', d: '1001', cr: '8001' }]);
+    expect((await mappings()).filter((r) => r.k === 'Voucher')).toEqual([
+      { c: 'SALES', k: 'Voucher', d: '1001', cr: '8001' },
+    ]);
   });
 });

@@ -22,11 +22,13 @@ const PARTIES = [
 
 const pickers = {
   customers: {
-    page: (query: string, afterName: string | null = null, limit = 10) => h.getCustomerMatchPage({ query, afterName, limit }),
+    page: (query: string, afterName: string | null = null, limit = 10) =>
+      h.getCustomerMatchPage({ query, afterName, limit }),
     named: (name: string) => h.findCustomerNamed(name),
   },
   suppliers: {
-    page: (query: string, afterName: string | null = null, limit = 10) => h.getSupplierMatchPage({ query, afterName, limit }),
+    page: (query: string, afterName: string | null = null, limit = 10) =>
+      h.getSupplierMatchPage({ query, afterName, limit }),
     named: (name: string) => h.findSupplierNamed(name),
   },
 };
@@ -36,7 +38,8 @@ describe.each(['customers', 'suppliers'] as const)('the %s picker', (table: Part
   beforeEach(async () => {
     for (const p of PARTIES) await db.insert(table, { ...p, created_timestamp: '2026-12-01T09:00:00.000' });
   });
-  const names = async (query: string, afterName?: string | null, limit?: number) => (await picker.page(query, afterName, limit)).map((r) => r.name).filter((n) => PARTIES.some((p) => p.name === n));
+  const names = async (query: string, afterName?: string | null, limit?: number) =>
+    (await picker.page(query, afterName, limit)).map((r) => r.name).filter((n) => PARTIES.some((p) => p.name === n));
 
   it.each([
     ['every active one by name', '', ['Fernando 10% club', 'Nimal', 'Perera & Sons', 'Silva Stores']],
@@ -57,7 +60,9 @@ describe.each(['customers', 'suppliers'] as const)('the %s picker', (table: Part
     expect(first.map((r) => r.name)).toEqual(all.slice(0, 2));
     expect((await picker.page('', first[1]!.name, 2)).map((r) => r.name)).toEqual(all.slice(2, 4));
     const { sql, params } = partyMatchStatement(table, { query: 'a', afterName: 'B', limit: 40 });
-    const plan = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => r.detail).join(' | ');
+    const plan = (await db.query<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params))
+      .map((r) => r.detail)
+      .join(' | ');
     expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 

@@ -12,7 +12,12 @@ import {
   type ProductionLine,
 } from '../../../src/database/production';
 
-const line = (raw_item_id: number, quantity: number, total_cost: number, lot_number: string | null = null): ProductionLine => ({
+const line = (
+  raw_item_id: number,
+  quantity: number,
+  total_cost: number,
+  lot_number: string | null = null,
+): ProductionLine => ({
   raw_item_id,
   item_code: null,
   item_name: `Item ${raw_item_id}`,
@@ -83,7 +88,13 @@ describe('costing', () => {
 
 describe('merging lines', () => {
   it('adds up one item and lot, keeps other lots apart, in order of first appearance', () => {
-    const merged = mergeLines([line(1, 2, 20, 'L1'), line(2, 1, 5), line(1, 3, 45, 'L1'), line(1, 1, 10, 'L2'), line(2, 1, 5, '')]);
+    const merged = mergeLines([
+      line(1, 2, 20, 'L1'),
+      line(2, 1, 5),
+      line(1, 3, 45, 'L1'),
+      line(1, 1, 10, 'L2'),
+      line(2, 1, 5, ''),
+    ]);
     expect(merged.map((l) => [l.raw_item_id, l.lot_number, l.quantity, l.total_cost, l.unit_cost])).toEqual([
       [1, 'L1', 5, 65, 13],
       [2, null, 2, 10, 5],
@@ -96,10 +107,30 @@ describe('the batch lot of a production', () => {
   it.each([
     { lot: { quantity: 5, available: 5 }, delta: -5, change: { kind: 'delete' }, why: 'untouched lot taken back' },
     { lot: { quantity: 5, available: 3 }, delta: -5, change: { kind: 'refused', sold: 2 }, why: 'two of it were sold' },
-    { lot: { quantity: 5, available: 3 }, delta: 3, change: { kind: 'set', quantity: 8, available: 6 }, why: 'more produced, the sold stay sold' },
-    { lot: { quantity: 5, available: 3 }, delta: -3, change: { kind: 'set', quantity: 2, available: 0 }, why: 'down to exactly what was sold' },
-    { lot: { quantity: 5, available: 3 }, delta: -3.5, change: { kind: 'refused', sold: 2 }, why: 'below what was sold' },
-    { lot: { quantity: 0.3, available: 0.3 }, delta: -(0.1 + 0.2), change: { kind: 'delete' }, why: 'real sums compare as typed' },
+    {
+      lot: { quantity: 5, available: 3 },
+      delta: 3,
+      change: { kind: 'set', quantity: 8, available: 6 },
+      why: 'more produced, the sold stay sold',
+    },
+    {
+      lot: { quantity: 5, available: 3 },
+      delta: -3,
+      change: { kind: 'set', quantity: 2, available: 0 },
+      why: 'down to exactly what was sold',
+    },
+    {
+      lot: { quantity: 5, available: 3 },
+      delta: -3.5,
+      change: { kind: 'refused', sold: 2 },
+      why: 'below what was sold',
+    },
+    {
+      lot: { quantity: 0.3, available: 0.3 },
+      delta: -(0.1 + 0.2),
+      change: { kind: 'delete' },
+      why: 'real sums compare as typed',
+    },
   ])('$why', ({ lot, delta, change }) => {
     expect(changeBatchLot(lot, delta)).toEqual(change);
   });

@@ -13,21 +13,52 @@ beforeEach(async () => {
   db = await helper.database;
 });
 
-const expense = (date: string, amount: number, category: string, supplierId: number | null = null, note: string | null = null) =>
-  helper.insertExpense({ expense_date: date, amount, category, payment_type: 'Cash', note, supplier_id: supplierId }, null, [{ payment_type: 'Cash', amount, reference: '' }]);
+const expense = (
+  date: string,
+  amount: number,
+  category: string,
+  supplierId: number | null = null,
+  note: string | null = null,
+) =>
+  helper.insertExpense(
+    { expense_date: date, amount, category, payment_type: 'Cash', note, supplier_id: supplierId },
+    null,
+    [{ payment_type: 'Cash', amount, reference: '' }],
+  );
 
 /** A month of a small shop, written through the app's own writers, and a month around it that must not count. */
 async function fixtureLedger() {
   const bread = await seedItem(db, 'Bread', { price: 100, stock: 100 });
   const repair = await seedItem(db, 'Repair', { price: 400, type: 'Service' });
   const customer = await helper.insertCustomer({ name: 'Kamal' });
-  const supplier = await db.insert('suppliers', { name: 'Mills', created_timestamp: '2026-12-01T09:00:00.000', is_active: 1, is_system: 0 });
-  const day = (d: number) => ({ sale_date: `2026-12-${String(d).padStart(2, '0')}`, month_year: '2026-12', created_timestamp: `2026-12-${String(d).padStart(2, '0')}T10:00:00.000` });
+  const supplier = await db.insert('suppliers', {
+    name: 'Mills',
+    created_timestamp: '2026-12-01T09:00:00.000',
+    is_active: 1,
+    is_system: 0,
+  });
+  const day = (d: number) => ({
+    sale_date: `2026-12-${String(d).padStart(2, '0')}`,
+    month_year: '2026-12',
+    created_timestamp: `2026-12-${String(d).padStart(2, '0')}T10:00:00.000`,
+  });
 
   // Sales: 1500 cash and 1000 on credit of goods, 400 of a service.
-  await helper.insertSale(header(1500, { ...day(3), inv_no: 'A1' }), [line(bread, 'Bread', 15, 100)], pay(['Cash', 1500]));
-  const credit = await helper.insertSale(header(1000, { ...day(5), inv_no: 'A2', customer_id: customer }), [line(bread, 'Bread', 10, 100)], pay(['Credit', 1000]));
-  await helper.insertSale(header(400, { ...day(6), inv_no: 'A3' }), [line(repair, 'Repair', 1, 400, { item_type: 'Service' })], pay(['Cash', 400]));
+  await helper.insertSale(
+    header(1500, { ...day(3), inv_no: 'A1' }),
+    [line(bread, 'Bread', 15, 100)],
+    pay(['Cash', 1500]),
+  );
+  const credit = await helper.insertSale(
+    header(1000, { ...day(5), inv_no: 'A2', customer_id: customer }),
+    [line(bread, 'Bread', 10, 100)],
+    pay(['Credit', 1000]),
+  );
+  await helper.insertSale(
+    header(400, { ...day(6), inv_no: 'A3' }),
+    [line(repair, 'Repair', 1, 400, { item_type: 'Service' })],
+    pay(['Cash', 400]),
+  );
   // A credit note takes 2 loaves (200) of the credit sale back.
   const [returnable] = await helper.getSaleItemsForReturn(credit);
   await helper.processReturn(credit, 'Stale', null, '2026-12-10', [{ ...returnable!, quantity: 2 }]);
@@ -38,7 +69,11 @@ async function fixtureLedger() {
   // The month's stock count.
   await helper.saveOrUpdateMonthlyStock({ monthYear: '2026-12', openingStockValue: 3000, closingStockValue: 2500 });
   // Outside the period.
-  await helper.insertSale(header(9999, { sale_date: '2026-11-30', month_year: '2026-11', created_timestamp: '2026-11-30T10:00:00.000' }), [line(bread, 'Bread', 1, 9999)], pay(['Cash', 9999]));
+  await helper.insertSale(
+    header(9999, { sale_date: '2026-11-30', month_year: '2026-11', created_timestamp: '2026-11-30T10:00:00.000' }),
+    [line(bread, 'Bread', 1, 9999)],
+    pay(['Cash', 9999]),
+  );
   await expense('2027-01-01', 7777, 'Rent');
   await expense('2027-01-01', 888, 'Stock Purchases');
   return { supplier };
@@ -54,7 +89,13 @@ describe('profit and loss of a fixture ledger', () => {
     // Rent 500 and electricity 120; the purchase is cost of sales, never an expense.
     expect(report.expense_totals).toEqual({ '11101': 120, '11201': 500 });
     expect(report.cost_of_sales).toEqual({ opening_stock: 3000, purchases: 2000, closing_stock: 2500, total: 2500 });
-    expect(profitLossFigures(report)).toEqual({ income: 2700, costOfSales: 2500, grossProfit: 200, expenses: 620, net: -420 });
+    expect(profitLossFigures(report)).toEqual({
+      income: 2700,
+      costOfSales: 2500,
+      grossProfit: 200,
+      expenses: 620,
+      net: -420,
+    });
 
     for (const [accounts, totals, title, expected] of [
       [report.income_accounts, report.income_totals, 'INCOME', 2700],
@@ -81,7 +122,9 @@ describe('profit and loss of a fixture ledger', () => {
       ['2026-12-10', 200, 0],
     ]);
     const purchases = await helper.getStockPurchasesForPeriod('2026-12-01', '2026-12-31');
-    expect(purchases.map((p) => [p.expense_date, p.amount, p.note, p.supplier_name])).toEqual([['2026-12-04', 2000, 'Flour', 'Mills']]);
+    expect(purchases.map((p) => [p.expense_date, p.amount, p.note, p.supplier_name])).toEqual([
+      ['2026-12-04', 2000, 'Flour', 'Mills'],
+    ]);
     // The credit note's voucher names its sale, so it opens the sale.
     const voucher = await helper.getJournalVoucherWithTransactions(lines[2]!.jv_id);
     expect(voucher?.jv.sale_id).toBeTruthy();

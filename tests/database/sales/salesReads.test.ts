@@ -14,13 +14,21 @@ beforeEach(async () => {
 });
 
 async function sale(date: string, amount: number, fields: Record<string, unknown> = {}) {
-  return helper.insertSale(header(amount, { sale_date: date, month_year: date.slice(0, 7), ...fields }), [], pay(['Cash', amount]));
+  return helper.insertSale(
+    header(amount, { sale_date: date, month_year: date.slice(0, 7), ...fields }),
+    [],
+    pay(['Cash', amount]),
+  );
 }
 
 describe('sales queries', () => {
   it('read a sale, its lines in order and its settlements; an unknown id gives null', async () => {
     const item = await seedItem(db, 'Pen', { stock: 5 });
-    const id = await helper.insertSale(header(30), [line(item, 'Pen', 1, 10), line(item, 'Pen', 2, 10)], pay(['Cash', 10], ['Card', 20, 'x1']));
+    const id = await helper.insertSale(
+      header(30),
+      [line(item, 'Pen', 1, 10), line(item, 'Pen', 2, 10)],
+      pay(['Cash', 10], ['Card', 20, 'x1']),
+    );
     expect((await helper.getSaleById(id))?.amount).toBe(30);
     expect(await helper.getSaleById(999)).toBeNull();
     expect((await helper.getSaleItems(id)).map((l) => l.quantity)).toEqual([1, 2]);
@@ -68,7 +76,13 @@ describe('sales queries', () => {
     await db.transaction(async (txn) => {
       for (let i = 0; i < 600; i++) {
         const day = String(1 + (i % 28)).padStart(2, '0');
-        await txn.insert('daily_sales', { sale_date: `2026-${i < 300 ? '11' : '12'}-${day}`, amount: 1, payment_type: 'Cash', month_year: '2026-12', created_timestamp: '2026-12-21T10:00:00.000' });
+        await txn.insert('daily_sales', {
+          sale_date: `2026-${i < 300 ? '11' : '12'}-${day}`,
+          amount: 1,
+          payment_type: 'Cash',
+          month_year: '2026-12',
+          created_timestamp: '2026-12-21T10:00:00.000',
+        });
       }
     });
     const all = await helper.getAllSales();
@@ -94,10 +108,17 @@ describe('sales queries', () => {
 
 describe('getSalesGLPreview', () => {
   const preview = (settlements: { payment_type: string; amount: number }[], lines?: { item_type: string }[]) =>
-    helper.getSalesGLPreview(settlements, lines).then((l) => l.map((p) => [p.type, p.account_code, p.account_name, p.amount, p.description]));
+    helper
+      .getSalesGLPreview(settlements, lines)
+      .then((l) => l.map((p) => [p.type, p.account_code, p.account_name, p.amount, p.description]));
 
   it('shows the lines the posting writes, by the same account rules', async () => {
-    expect(await preview([{ payment_type: 'Cash', amount: 600 }, { payment_type: 'Card', amount: 500 }])).toEqual([
+    expect(
+      await preview([
+        { payment_type: 'Cash', amount: 600 },
+        { payment_type: 'Card', amount: 500 },
+      ]),
+    ).toEqual([
       ['Debit', '1001', 'Cash in Hand', 600, 'Collection (Cash)'],
       ['Debit', '1002', 'Bank Account 1', 500, 'Collection (Card)'],
       ['Credit', '8001', 'Domestic Sales', 1100, 'Sales Revenue'],
@@ -111,8 +132,16 @@ describe('getSalesGLPreview', () => {
       ['Debit', '1001', 'Cash in Hand', 70, 'Collection (Cheque)'],
       ['Credit', '8001', 'Domestic Sales', 70, 'Sales Revenue'],
     ]);
-    await db.execute("UPDATE gl_mappings SET debit_account_code = '9999' WHERE transaction_context = 'SALES' AND key = 'Card'");
-    expect((await preview([{ payment_type: 'Card', amount: 5 }]))[0]).toEqual(['Debit', '9999', 'Unknown', 5, 'Collection (Card)']);
+    await db.execute(
+      "UPDATE gl_mappings SET debit_account_code = '9999' WHERE transaction_context = 'SALES' AND key = 'Card'",
+    );
+    expect((await preview([{ payment_type: 'Card', amount: 5 }]))[0]).toEqual([
+      'Debit',
+      '9999',
+      'Unknown',
+      5,
+      'Collection (Card)',
+    ]);
     expect(await preview([])).toEqual([]);
   });
 });
@@ -137,7 +166,12 @@ describe('customers', () => {
     expect(await t.preferences.getString('last_db_modification_time')).toBe('2026-12-21T10:30:00.000');
     await t.preferences.remove('last_db_modification_time');
     expect(id).not.toBe(1);
-    expect(await helper.getCustomer(id)).toMatchObject({ name: 'Sunil', created_timestamp: '2026-12-21T10:30:00.000', is_active: 1, dirty: 1 });
+    expect(await helper.getCustomer(id)).toMatchObject({
+      name: 'Sunil',
+      created_timestamp: '2026-12-21T10:30:00.000',
+      is_active: 1,
+      dirty: 1,
+    });
     await expect(helper.insertCustomer({ name: 'Sunil' })).rejects.toThrow(/UNIQUE constraint.*2067/);
     expect(await t.preferences.getString('last_db_modification_time')).toBeNull();
   });

@@ -5,7 +5,15 @@ import type { SaleLineItem, SaleRecord, SettlementLine } from '../../../src/data
 export async function seedItem(
   db: Database,
   name: string,
-  fields: { price?: number; type?: 'Product' | 'Service'; tracking?: string; stock?: number; category?: string | null; salesCategory?: string | null; code?: string } = {},
+  fields: {
+    price?: number;
+    type?: 'Product' | 'Service';
+    tracking?: string;
+    stock?: number;
+    category?: string | null;
+    salesCategory?: string | null;
+    code?: string;
+  } = {},
 ): Promise<number> {
   const id = await db.insert('items', {
     name,
@@ -22,7 +30,13 @@ export async function seedItem(
 }
 
 /** A lot as a purchase leaves it, and the item's stock raised by it. */
-export async function seedLot(db: Database, itemId: number, lot: string, quantity: number, fields: { date?: string; sellingPrice?: number; cost?: number } = {}): Promise<number> {
+export async function seedLot(
+  db: Database,
+  itemId: number,
+  lot: string,
+  quantity: number,
+  fields: { date?: string; sellingPrice?: number; cost?: number } = {},
+): Promise<number> {
   const id = await db.insert('stock_units', {
     item_id: itemId,
     status: 'in_stock',
@@ -38,7 +52,11 @@ export async function seedLot(db: Database, itemId: number, lot: string, quantit
 }
 
 /** A serialized unit (quantity 1). */
-export async function seedSerial(db: Database, itemId: number, serial: { serial?: string; imei?: string; date?: string; sellingPrice?: number }): Promise<number> {
+export async function seedSerial(
+  db: Database,
+  itemId: number,
+  serial: { serial?: string; imei?: string; date?: string; sellingPrice?: number },
+): Promise<number> {
   const id = await db.insert('stock_units', {
     item_id: itemId,
     status: 'in_stock',
@@ -70,7 +88,13 @@ export function header(amount: number, fields: Partial<SaleRecord> = {}): SaleRe
   };
 }
 
-export function line(itemId: number, name: string, quantity: number, price: number, fields: Partial<SaleLineItem> = {}): SaleLineItem {
+export function line(
+  itemId: number,
+  name: string,
+  quantity: number,
+  price: number,
+  fields: Partial<SaleLineItem> = {},
+): SaleLineItem {
   return {
     item_id: itemId,
     item_code: null,
@@ -101,17 +125,35 @@ export async function glLines(db: Database, saleId: number) {
 }
 
 export async function stockOf(db: Database, itemId: number): Promise<number> {
-  return Number((await db.query<{ quantity: number }>('SELECT quantity FROM stock WHERE item_id = ?', [itemId]))[0]?.quantity);
+  return Number(
+    (await db.query<{ quantity: number }>('SELECT quantity FROM stock WHERE item_id = ?', [itemId]))[0]?.quantity,
+  );
 }
 
 export async function unitOf(db: Database, unitId: number) {
-  return (await db.query<{ available_quantity: number; status: string }>('SELECT available_quantity, status FROM stock_units WHERE id = ?', [unitId]))[0];
+  return (
+    await db.query<{ available_quantity: number; status: string }>(
+      'SELECT available_quantity, status FROM stock_units WHERE id = ?',
+      [unitId],
+    )
+  )[0];
 }
 
 /** Every row of every table that a sale touches, for before/after comparisons. */
 export async function snapshot(db: Database): Promise<string> {
   const parts: string[] = [];
-  for (const table of ['daily_sales', 'sale_items', 'sale_settlements', 'journal_vouchers', 'gl_transactions', 'stock', 'stock_units', 'invoice_sequence', 'customers', 'sync_deleted_rows']) {
+  for (const table of [
+    'daily_sales',
+    'sale_items',
+    'sale_settlements',
+    'journal_vouchers',
+    'gl_transactions',
+    'stock',
+    'stock_units',
+    'invoice_sequence',
+    'customers',
+    'sync_deleted_rows',
+  ]) {
     parts.push(`${table}:${JSON.stringify(await db.query(`SELECT * FROM ${table} ORDER BY 1`))}`);
   }
   return parts.join('\n');

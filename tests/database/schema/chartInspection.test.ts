@@ -7,7 +7,8 @@ beforeEach(async () => {
   t = await setupTestPlatform();
 });
 
-const inspectionLines = (t: TestPlatform) => t.logger.lines.filter((l) => /DatabaseHelper: (table|error inspecting)/.test(l));
+const inspectionLines = (t: TestPlatform) =>
+  t.logger.lines.filter((l) => /DatabaseHelper: (table|error inspecting)/.test(l));
 
 describe("the open's look at the chart tables", () => {
   it('tells each table in order, its row count or that it is missing', async () => {

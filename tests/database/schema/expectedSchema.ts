@@ -6,7 +6,8 @@ export const EXPECTED_COLUMNS: Record<string, string> = {
   account_types: 'id main_category_id name code code_range dirty',
   account_subtypes: 'id account_type_id name code_prefix dirty',
   chart_of_accounts: 'id code name is_deletable account_subtype_id is_active dirty',
-  journal_vouchers: 'id doc_no date description sale_id expense_id receipt_id stock_id payment_id production_entry_id created_timestamp credit_note_id dirty',
+  journal_vouchers:
+    'id doc_no date description sale_id expense_id receipt_id stock_id payment_id production_entry_id created_timestamp credit_note_id dirty',
   gl_transactions: 'id jv_id account_code debit credit description date month_year created_timestamp dirty',
   gl_mappings: 'id transaction_context key debit_account_code credit_account_code dirty',
   customers: 'id name contact_number email address created_timestamp is_active is_system dirty',
@@ -16,7 +17,8 @@ export const EXPECTED_COLUMNS: Record<string, string> = {
   stock: 'id item_id quantity last_updated dirty',
   stock_units:
     'id item_id status purchase_expense_id purchase_date lot_number serial_number imei_number quantity available_quantity purchase_cost selling_price dirty',
-  monthly_stock: 'id month_year start_date opening_stock_value closing_stock_value is_partial_month is_closed created_date dirty',
+  monthly_stock:
+    'id month_year start_date opening_stock_value closing_stock_value is_partial_month is_closed created_date dirty',
   stock_adjustments:
     'id adjustment_date adjustment_ref stock_unit_id item_id lot_number serial_number imei_number quantity adjustment_type reason remarks created_timestamp dirty',
   daily_sales:
@@ -37,18 +39,22 @@ export const EXPECTED_COLUMNS: Record<string, string> = {
   payments:
     'id payment_date payment_no description total_amount month_year created_timestamp expense_id ap_account_code payment_type supplier_id dirty',
   payment_settlements: 'id payment_id payment_method amount reference dirty',
-  credit_notes: 'id credit_note_date credit_note_no original_sale_id customer_id total_amount reason remarks created_timestamp dirty',
-  credit_note_items: 'id credit_note_id sale_item_id stock_unit_id item_id item_code item_name quantity unit_price total_amount reason dirty',
+  credit_notes:
+    'id credit_note_date credit_note_no original_sale_id customer_id total_amount reason remarks created_timestamp dirty',
+  credit_note_items:
+    'id credit_note_id sale_item_id stock_unit_id item_id item_code item_name quantity unit_price total_amount reason dirty',
   production_entries:
     'id production_date production_ref finished_item_id finished_quantity finished_unit_cost total_production_cost batch_number remarks month_year created_timestamp is_draft image_path image_drive_file_id dirty',
-  production_entry_items: 'id production_entry_id raw_item_id item_code item_name quantity unit_cost total_cost lot_number dirty',
+  production_entry_items:
+    'id production_entry_id raw_item_id item_code item_name quantity unit_cost total_cost lot_number dirty',
   booking_settings: 'id block_duration_minutes day_start_time day_end_time booking_method dirty',
   booking_booths: 'booth_id booth_name is_active dirty',
   booking_slots: 'slot_id booth_id start_time end_time remark is_booked is_closed date dirty',
   booking_daily_overrides: 'date start_time end_time is_closed dirty',
   hotel_rooms: 'room_id room_name is_active dirty',
   hotel_bookings: 'id room_id check_in_date check_out_date check_in_time check_out_time guest_name remark dirty',
-  sync_metadata: 'id last_snapshot_timestamp last_snapshot_file_id last_snapshot_hash last_sync_timestamp last_delta_sync_timestamp email',
+  sync_metadata:
+    'id last_snapshot_timestamp last_snapshot_file_id last_snapshot_hash last_sync_timestamp last_delta_sync_timestamp email',
   sync_deleted_rows: 'id table_name row_key deleted_at',
   sync_files: 'file_id kind name modified_time origin device detail recorded_at',
   sync_document_versions: 'document modified_time file_id',
@@ -60,7 +66,8 @@ export const EXPECTED_COLUMNS: Record<string, string> = {
   gl_account_totals: 'account_code cents',
   stock_unit_takes: 'unit_id milli',
   stock_lot_uses: 'item_id lot_number milli',
-  purchase_return_lines: 'id return_expense_id return_item_id purchase_expense_id purchase_item_id stock_unit_id quantity dirty',
+  purchase_return_lines:
+    'id return_expense_id return_item_id purchase_expense_id purchase_item_id stock_unit_id quantity dirty',
 };
 
 /** Declared foreign keys: "table.column" -> "parent.column ACTION". */
@@ -101,4 +108,3 @@ export const EXPECTED_FOREIGN_KEYS: Record<string, string> = {
 };
 
 export const TABLE_NAMES = Object.keys(EXPECTED_COLUMNS).sort();
-

@@ -41,7 +41,10 @@ function loggedSteps(): number[] {
 // Constraints that ALTER TABLE cannot add stay missing in an upgraded file.
 const FOREIGN_KEYS_OF_UPGRADED = Object.fromEntries(
   Object.entries(EXPECTED_FOREIGN_KEYS).filter(
-    ([k]) => !['daily_sales.customer_id', 'receipts.customer_id', 'expenses.supplier_id', 'sale_items.stock_unit_id'].includes(k),
+    ([k]) =>
+      !['daily_sales.customer_id', 'receipts.customer_id', 'expenses.supplier_id', 'sale_items.stock_unit_id'].includes(
+        k,
+      ),
   ),
 );
 
@@ -61,21 +64,33 @@ describe.each([1, 8, 34, 40, 51])('a file of version %i', (version) => {
 
     const schema = await readSchema(db);
     expect(schema.tables).toEqual(TABLE_NAMES);
-    const expected = Object.fromEntries(Object.entries(EXPECTED_COLUMNS).map(([k, v]) => [k, v.split(' ').sort().join(' ')]));
+    const expected = Object.fromEntries(
+      Object.entries(EXPECTED_COLUMNS).map(([k, v]) => [k, v.split(' ').sort().join(' ')]),
+    );
     expect(sortedColumnNames(schema)).toEqual(expected);
     expect(schema.foreignKeys).toEqual(FOREIGN_KEYS_OF_UPGRADED);
     expect([...schema.otherObjects].sort()).toEqual(repairIndexNames(INDEX_DDL));
     const notNull = (table: string, column: string) => schema.columns[table]!.find((c) => c.name === column)!.notnull;
-    expect([notNull('gl_transactions', 'date'), notNull('gl_transactions', 'month_year'), notNull('business_settings', 'email')]).toEqual([0, 0, 0]);
+    expect([
+      notNull('gl_transactions', 'date'),
+      notNull('gl_transactions', 'month_year'),
+      notNull('business_settings', 'email'),
+    ]).toEqual([0, 0, 0]);
     expect(['finished_item_id', 'finished_quantity'].map((c) => notNull('production_entries', c))).toEqual([0, 0]);
     expect(await checkIntegrity(db)).toEqual({ integrity: 'ok', fkProblems: [] });
     await expect(checkCompanyTables(db, 'The file')).resolves.toBeUndefined();
 
-    expect(await db.query('SELECT business_name, owner_name, dirty FROM business_settings')).toEqual([{ business_name: 'Old Shop', owner_name: 'Nimal', dirty: 0 }]);
+    expect(await db.query('SELECT business_name, owner_name, dirty FROM business_settings')).toEqual([
+      { business_name: 'Old Shop', owner_name: 'Nimal', dirty: 0 },
+    ]);
     expect(await db.query('SELECT inv_no, amount FROM daily_sales')).toEqual([{ inv_no: '41', amount: 250 }]);
     expect(await db.query('SELECT category, amount FROM expenses')).toEqual([{ category: 'Rent', amount: 80 }]);
     expect(await db.query('SELECT opening_stock_value FROM monthly_stock')).toEqual([{ opening_stock_value: 1000 }]);
-    expect(await db.query('SELECT type_name FROM payment_types ORDER BY id')).toEqual([{ type_name: 'Cash' }, { type_name: 'Credit' }, { type_name: 'Card' }]);
+    expect(await db.query('SELECT type_name FROM payment_types ORDER BY id')).toEqual([
+      { type_name: 'Cash' },
+      { type_name: 'Credit' },
+      { type_name: 'Card' },
+    ]);
     expect(await db.query('SELECT name, is_system FROM customers')).toEqual([{ name: 'Daily Sale', is_system: 1 }]);
     expect(await db.query('SELECT name, is_system FROM suppliers')).toEqual([{ name: 'daily supplier', is_system: 1 }]);
     expect(await db.query('SELECT COUNT(*) AS n FROM booking_settings')).toEqual([{ n: 1 }]);
@@ -83,7 +98,9 @@ describe.each([1, 8, 34, 40, 51])('a file of version %i', (version) => {
     const expectedOrder = SERIES.filter((n) => n > version && n >= 19);
     if (version < 41) expectedOrder.push(41);
     expect(loggedSteps()).toEqual(expectedOrder);
-    expect(t.logger.lines.some((l) => l.includes('monthly_stock dirty column check') || l.includes('safety migration'))).toBe(false);
+    expect(
+      t.logger.lines.some((l) => l.includes('monthly_stock dirty column check') || l.includes('safety migration')),
+    ).toBe(false);
   });
 });
 
@@ -97,17 +114,25 @@ describe('step 11 and the chart of accounts', () => {
       `),
     );
     expect(t.logger.has('DatabaseHelper: Upgrading DB from 8 to 11. Migrating chart_of_accounts table.')).toBe(true);
-    expect(await db.query("SELECT id, name, is_deletable, is_active FROM chart_of_accounts WHERE code = '1999'")).toEqual([
-      { id: 40, name: 'Old till', is_deletable: 0, is_active: 1 },
+    expect(
+      await db.query("SELECT id, name, is_deletable, is_active FROM chart_of_accounts WHERE code = '1999'"),
+    ).toEqual([{ id: 40, name: 'Old till', is_deletable: 0, is_active: 1 }]);
+    expect((await db.query<{ name: string }>('PRAGMA table_info(chart_of_accounts)')).map((c) => c.name)).not.toContain(
+      'category',
+    );
+    expect(await db.query('SELECT date, month_year FROM gl_transactions')).toEqual([
+      { date: '2024-03-15', month_year: '2024-03' },
     ]);
-    expect((await db.query<{ name: string }>('PRAGMA table_info(chart_of_accounts)')).map((c) => c.name)).not.toContain('category');
-    expect(await db.query('SELECT date, month_year FROM gl_transactions')).toEqual([{ date: '2024-03-15', month_year: '2024-03' }]);
     expect(await db.query("SELECT name FROM sqlite_master WHERE name LIKE '%_old'")).toEqual([]);
 
     expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
-    await db.execute("INSERT INTO gl_transactions (jv_id, account_code, credit, date, month_year) VALUES (1, '1999', 5, '2024-03-15', '2024-03')");
+    await db.execute(
+      "INSERT INTO gl_transactions (jv_id, account_code, credit, date, month_year) VALUES (1, '1999', 5, '2024-03-15', '2024-03')",
+    );
     await expect(
-      db.execute("INSERT INTO gl_transactions (jv_id, account_code, credit, date, month_year) VALUES (1, 'NOPE', 5, '2024-03-15', '2024-03')"),
+      db.execute(
+        "INSERT INTO gl_transactions (jv_id, account_code, credit, date, month_year) VALUES (1, 'NOPE', 5, '2024-03-15', '2024-03')",
+      ),
     ).rejects.toThrow(/FOREIGN KEY constraint failed/);
   });
 
@@ -115,7 +140,9 @@ describe('step 11 and the chart of accounts', () => {
     const db = await upgrade(1);
     await db.execute("INSERT INTO chart_of_accounts (code, name) VALUES ('T9', 'Test')");
     await db.execute("INSERT INTO journal_vouchers (id, doc_no, date) VALUES (1, 'JV-T', '2026-01-01')");
-    await db.execute("INSERT INTO gl_transactions (jv_id, account_code, debit, date, month_year) VALUES (1, 'T9', 1, '2026-01-01', '2026-01')");
+    await db.execute(
+      "INSERT INTO gl_transactions (jv_id, account_code, debit, date, month_year) VALUES (1, 'T9', 1, '2026-01-01', '2026-01')",
+    );
     expect(await db.query('PRAGMA foreign_key_check')).toEqual([]);
   });
 });
@@ -130,7 +157,9 @@ describe('a failing step', () => {
       await expect(t.helper.database).rejects.toThrow(/table sale_settlements already exists/);
       const raw = openRaw(t.dir, FILE);
       expect(raw.pragma('user_version', { simple: true })).toBe(1);
-      expect((raw.prepare('PRAGMA table_info(business_settings)').all() as { name: string }[]).map((c) => c.name)).not.toContain('is_setup_complete');
+      expect(
+        (raw.prepare('PRAGMA table_info(business_settings)').all() as { name: string }[]).map((c) => c.name),
+      ).not.toContain('is_setup_complete');
       expect(raw.prepare('SELECT business_name FROM business_settings').all()).toEqual([{ business_name: 'Old Shop' }]);
       raw.close();
     }
@@ -138,8 +167,14 @@ describe('a failing step', () => {
   });
 
   it('under a step guard ends only that step and the series goes on', async () => {
-    const db = await upgrade(30, (raw) => raw.exec("INSERT INTO items (name, created_timestamp) VALUES ('Soap', '2024-01-01')"));
-    expect(t.logger.lines.some((l) => l.startsWith('DatabaseHelper: Error during migration to version 31: duplicate column name: barcode'))).toBe(true);
+    const db = await upgrade(30, (raw) =>
+      raw.exec("INSERT INTO items (name, created_timestamp) VALUES ('Soap', '2024-01-01')"),
+    );
+    expect(
+      t.logger.lines.some((l) =>
+        l.startsWith('DatabaseHelper: Error during migration to version 31: duplicate column name: barcode'),
+      ),
+    ).toBe(true);
     expect(t.logger.has('DatabaseHelper: Migration to version 32 completed successfully')).toBe(true);
     expect(await db.getVersion()).toBe(54);
   });
@@ -194,10 +229,34 @@ describe('data moved by the steps', () => {
       `),
     );
     expect(
-      await db.query('SELECT item_id, status, purchase_expense_id, purchase_date, lot_number, quantity, available_quantity, purchase_cost, selling_price, dirty FROM stock_units ORDER BY id'),
+      await db.query(
+        'SELECT item_id, status, purchase_expense_id, purchase_date, lot_number, quantity, available_quantity, purchase_cost, selling_price, dirty FROM stock_units ORDER BY id',
+      ),
     ).toEqual([
-      { item_id: 1, status: 'in_stock', purchase_expense_id: 1, purchase_date: '2024-01-10', lot_number: 'A', quantity: 10, available_quantity: 6, purchase_cost: 50, selling_price: 70, dirty: 0 },
-      { item_id: 3, status: 'in_stock', purchase_expense_id: 2, purchase_date: '2024-02-10', lot_number: 'C', quantity: 5, available_quantity: 3, purchase_cost: 12, selling_price: 15, dirty: 0 },
+      {
+        item_id: 1,
+        status: 'in_stock',
+        purchase_expense_id: 1,
+        purchase_date: '2024-01-10',
+        lot_number: 'A',
+        quantity: 10,
+        available_quantity: 6,
+        purchase_cost: 50,
+        selling_price: 70,
+        dirty: 0,
+      },
+      {
+        item_id: 3,
+        status: 'in_stock',
+        purchase_expense_id: 2,
+        purchase_date: '2024-02-10',
+        lot_number: 'C',
+        quantity: 5,
+        available_quantity: 3,
+        purchase_cost: 12,
+        selling_price: 15,
+        dirty: 0,
+      },
     ]);
     expect(await db.query('SELECT id, tracking_type FROM items ORDER BY id')).toEqual([
       { id: 1, tracking_type: 'Lot' },
@@ -217,16 +276,35 @@ describe('data moved by the steps', () => {
         INSERT INTO expense_items (expense_id, item_id, item_name, unit_price, quantity, total_amount, lot_number) VALUES (1, 1, 'Flour', 50, 10, 500, 'A');
       `),
     );
-    expect(await db.query('SELECT lot_number, available_quantity FROM stock_units')).toEqual([{ lot_number: 'A', available_quantity: 10 }]);
-    expect(t.logger.has('DatabaseHelper: Migration 47 - Migrated 1 additional expense_items with lot numbers to stock_units')).toBe(true);
+    expect(await db.query('SELECT lot_number, available_quantity FROM stock_units')).toEqual([
+      { lot_number: 'A', available_quantity: 10 },
+    ]);
+    expect(
+      t.logger.has(
+        'DatabaseHelper: Migration 47 - Migrated 1 additional expense_items with lot numbers to stock_units',
+      ),
+    ).toBe(true);
   });
 
   it('step 49 seeds the booking settings and first booth when there is no former booking file', async () => {
     const db = await upgrade(48);
-    expect(await db.query('SELECT id, block_duration_minutes, day_start_time, day_end_time, booking_method, dirty FROM booking_settings')).toEqual([
-      { id: 1, block_duration_minutes: 30, day_start_time: '09:00', day_end_time: '18:00', booking_method: 'salon', dirty: 1 },
+    expect(
+      await db.query(
+        'SELECT id, block_duration_minutes, day_start_time, day_end_time, booking_method, dirty FROM booking_settings',
+      ),
+    ).toEqual([
+      {
+        id: 1,
+        block_duration_minutes: 30,
+        day_start_time: '09:00',
+        day_end_time: '18:00',
+        booking_method: 'salon',
+        dirty: 1,
+      },
     ]);
-    expect(await db.query('SELECT booth_id, booth_name, is_active, dirty FROM booking_booths')).toEqual([{ booth_id: 1, booth_name: 'Booth 1', is_active: 1, dirty: 1 }]);
+    expect(await db.query('SELECT booth_id, booth_name, is_active, dirty FROM booking_booths')).toEqual([
+      { booth_id: 1, booth_name: 'Booth 1', is_active: 1, dirty: 1 },
+    ]);
     expect(t.logger.has('DatabaseHelper: Old bookings.db does not exist, skipping migration')).toBe(true);
   });
 
@@ -249,18 +327,39 @@ describe('data moved by the steps', () => {
     const before = digest();
 
     const db = await upgrade(48);
-    expect(await db.query('SELECT id, block_duration_minutes, day_start_time, day_end_time, booking_method, dirty FROM booking_settings')).toEqual([
-      { id: 1, block_duration_minutes: 45, day_start_time: '08:00', day_end_time: '20:00', booking_method: 'salon', dirty: 1 },
+    expect(
+      await db.query(
+        'SELECT id, block_duration_minutes, day_start_time, day_end_time, booking_method, dirty FROM booking_settings',
+      ),
+    ).toEqual([
+      {
+        id: 1,
+        block_duration_minutes: 45,
+        day_start_time: '08:00',
+        day_end_time: '20:00',
+        booking_method: 'salon',
+        dirty: 1,
+      },
     ]);
-    expect(await db.query('SELECT booth_id, booth_name, is_active, dirty FROM booking_booths ORDER BY booth_id')).toEqual([
+    expect(
+      await db.query('SELECT booth_id, booth_name, is_active, dirty FROM booking_booths ORDER BY booth_id'),
+    ).toEqual([
       { booth_id: 1, booth_name: 'Chair A', is_active: 1, dirty: 1 },
       { booth_id: 2, booth_name: 'Chair B', is_active: 0, dirty: 1 },
     ]);
     expect(await db.query('SELECT slot_id, booth_id, remark, is_booked, date, dirty FROM booking_slots')).toEqual([
       { slot_id: 7, booth_id: 2, remark: 'Ms. Perera', is_booked: 1, date: '2024-06-01', dirty: 1 },
     ]);
-    expect(await db.query('SELECT * FROM booking_daily_overrides')).toEqual([{ date: '2024-06-02', start_time: null, end_time: null, is_closed: 1, dirty: 1 }]);
-    for (const line of ['Migrated booking_settings', 'Migrated 2 booking_booths', 'Migrated 1 booking_slots', 'Migrated 1 booking_daily_overrides', 'Booking data migration completed successfully']) {
+    expect(await db.query('SELECT * FROM booking_daily_overrides')).toEqual([
+      { date: '2024-06-02', start_time: null, end_time: null, is_closed: 1, dirty: 1 },
+    ]);
+    for (const line of [
+      'Migrated booking_settings',
+      'Migrated 2 booking_booths',
+      'Migrated 1 booking_slots',
+      'Migrated 1 booking_daily_overrides',
+      'Booking data migration completed successfully',
+    ]) {
       expect(t.logger.has(`DatabaseHelper: ${line}`), line).toBe(true);
     }
     expect(digest()).toBe(before);
@@ -272,7 +371,9 @@ describe('data moved by the steps', () => {
     [[], 1],
   ])('step 50 starts the invoice sequence after the numbers already issued (%j)', async (numbers, next) => {
     const db = await upgrade(49, (raw) => {
-      const insert = raw.prepare("INSERT INTO daily_sales (sale_date, inv_no, amount, payment_type, month_year, created_timestamp) VALUES ('2024-05-01', ?, 1, 'Cash', '2024-05', ?)");
+      const insert = raw.prepare(
+        "INSERT INTO daily_sales (sale_date, inv_no, amount, payment_type, month_year, created_timestamp) VALUES ('2024-05-01', ?, 1, 'Cash', '2024-05', ?)",
+      );
       for (const n of numbers as (string | null)[]) insert.run(n, TS);
     });
     expect(await db.query('SELECT id, next_number FROM invoice_sequence')).toEqual([{ id: 1, next_number: next }]);
@@ -288,24 +389,28 @@ describe('data moved by the steps', () => {
         INSERT INTO production_entry_items (production_entry_id, raw_item_id, item_name, quantity, unit_cost, total_cost) VALUES (3, 2, 'Flour', 5, 60, 300);
       `),
     );
-    expect(await db.query('SELECT id, finished_item_id, finished_quantity, total_production_cost, dirty FROM production_entries')).toEqual([
-      { id: 3, finished_item_id: 1, finished_quantity: 20, total_production_cost: 300, dirty: 1 },
-    ]);
+    expect(
+      await db.query(
+        'SELECT id, finished_item_id, finished_quantity, total_production_cost, dirty FROM production_entries',
+      ),
+    ).toEqual([{ id: 3, finished_item_id: 1, finished_quantity: 20, total_production_cost: 300, dirty: 1 }]);
     const draftId = await db.rawInsert(
       "INSERT INTO production_entries (production_date, month_year, created_timestamp, is_draft) VALUES ('2024-05-02', '2024-05', ?, 1)",
       [TS],
     );
     expect(draftId).toBe(10);
-    expect(await db.query('SELECT finished_unit_cost, total_production_cost FROM production_entries WHERE id = 10')).toEqual([
-      { finished_unit_cost: 0, total_production_cost: 0 },
-    ]);
-    expect((await db.query<{ table: string }>('PRAGMA foreign_key_list(production_entry_items)')).map((f) => f.table).sort()).toEqual(['items', 'production_entries']);
+    expect(
+      await db.query('SELECT finished_unit_cost, total_production_cost FROM production_entries WHERE id = 10'),
+    ).toEqual([{ finished_unit_cost: 0, total_production_cost: 0 }]);
+    expect(
+      (await db.query<{ table: string }>('PRAGMA foreign_key_list(production_entry_items)')).map((f) => f.table).sort(),
+    ).toEqual(['items', 'production_entries']);
     await db.execute('DELETE FROM production_entries WHERE id = 3');
     expect(await db.query('SELECT COUNT(*) AS n FROM production_entry_items')).toEqual([{ n: 0 }]);
     expect(await checkIntegrity(db)).toEqual({ integrity: 'ok', fkProblems: [] });
   });
 
-  it('step 53 gives every voucher the time its document was made and every line its voucher\'s, under the time-ordered indexes', async () => {
+  it("step 53 gives every voucher the time its document was made and every line its voucher's, under the time-ordered indexes", async () => {
     const db = await upgrade(51, (raw) =>
       raw.exec(`
         INSERT INTO daily_sales (id, sale_date, amount, payment_type, month_year, created_timestamp) VALUES (1, '2024-05-01', 10, 'Cash', '2024-05', '2024-05-01T09:15:00.000');
@@ -324,7 +429,11 @@ describe('data moved by the steps', () => {
       `),
     );
     expect(await db.getVersion()).toBe(54);
-    expect((await db.query<{ t: string }>('SELECT created_timestamp AS t FROM journal_vouchers ORDER BY id')).map((r) => r.t)).toEqual([
+    expect(
+      (await db.query<{ t: string }>('SELECT created_timestamp AS t FROM journal_vouchers ORDER BY id')).map(
+        (r) => r.t,
+      ),
+    ).toEqual([
       '2024-05-01T09:15:00.000',
       '2024-05-03T16:00:00.000',
       '2024-05-02T07:45:00.000',
@@ -336,12 +445,14 @@ describe('data moved by the steps', () => {
       { jv_id: 1, created_timestamp: '2024-05-01T09:15:00.000' },
       { jv_id: 6, created_timestamp: '2024-05-06T00:00:00.000' },
     ]);
-    const indexes = (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'")).map((r) => r.name);
+    const indexes = (
+      await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'")
+    ).map((r) => r.name);
     expect(indexes).toContain('idx_gl_transactions_account_time_amounts');
     expect(indexes).not.toContain('idx_gl_transactions_account_date_amounts');
   });
 
-  it('step 54 ties each credit note voucher to its credit note by the number it names, and gives each credit note its sale\'s version', async () => {
+  it("step 54 ties each credit note voucher to its credit note by the number it names, and gives each credit note its sale's version", async () => {
     const db = await upgrade(53, (raw) =>
       raw.exec(`
         INSERT INTO daily_sales (id, sale_date, amount, payment_type, month_year, created_timestamp) VALUES (1, '2024-05-01', 10, 'Cash', '2024-05', '${TS}'), (2, '2024-05-01', 10, 'Cash', '2024-05', '${TS}');
@@ -364,7 +475,11 @@ describe('data moved by the steps', () => {
       { id: 3, credit_note_id: 7 },
       { id: 4, credit_note_id: null },
     ]);
-    expect(await db.query("SELECT document, file_id FROM sync_document_versions WHERE document LIKE 'credit_notes:%' ORDER BY document")).toEqual([
+    expect(
+      await db.query(
+        "SELECT document, file_id FROM sync_document_versions WHERE document LIKE 'credit_notes:%' ORDER BY document",
+      ),
+    ).toEqual([
       { document: 'credit_notes:7', file_id: 'f1' },
       { document: 'credit_notes:8', file_id: 'f2' },
     ]);
@@ -372,8 +487,14 @@ describe('data moved by the steps', () => {
 
   it('step 41 checks the table names it reads before it uses them', async () => {
     const db = await upgrade(40, (raw) => raw.exec('CREATE TABLE "odd name" (id INTEGER PRIMARY KEY)'));
-    expect(t.logger.lines.some((l) => l.startsWith('DatabaseHelper: Migration 41 - Error adding dirty column to odd name: Invalid SQL identifier'))).toBe(true);
-    expect(t.logger.has('DatabaseHelper: Migration to version 41 completed successfully - added dirty column to 1 table(s)')).toBe(true);
+    expect(
+      t.logger.lines.some((l) =>
+        l.startsWith('DatabaseHelper: Migration 41 - Error adding dirty column to odd name: Invalid SQL identifier'),
+      ),
+    ).toBe(true);
+    expect(
+      t.logger.has('DatabaseHelper: Migration to version 41 completed successfully - added dirty column to 1 table(s)'),
+    ).toBe(true);
     expect((await db.query<{ name: string }>('PRAGMA table_info("odd name")')).map((c) => c.name)).toEqual(['id']);
   });
 });

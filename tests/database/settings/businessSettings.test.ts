@@ -22,7 +22,8 @@ function serveWith(reply: (url: string) => Promise<Response> | Response) {
   });
 }
 
-const json = (body: unknown) => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
+const json = (body: unknown) =>
+  new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } });
 
 beforeEach(async () => {
   t = await setupTestPlatform();
@@ -45,7 +46,12 @@ describe('reading the profile', () => {
 
   it('fills an empty table from the server with the signed-in e-mail', async () => {
     await t.preferences.setString('user_email_for_companies', EMAIL);
-    serveWith(() => json({ success: true, data: { business_name: 'Lanka Stores', owner_name: 'Sunil', contact_number: 771234567, address: null } }));
+    serveWith(() =>
+      json({
+        success: true,
+        data: { business_name: 'Lanka Stores', owner_name: 'Sunil', contact_number: 771234567, address: null },
+      }),
+    );
 
     const settings = await helper.getBusinessSettings();
 
@@ -129,11 +135,18 @@ describe('saving the profile', () => {
     expect(t.logger.lines).toContain('DatabaseHelper: Populating business_settings from provided data');
     await helper.ensureBusinessSettings('Other', 'x@y.lk', 'Someone');
     expect(t.logger.lines).toContain('DatabaseHelper: business_settings already exists, skipping population');
-    expect(await rows()).toMatchObject([{ business_name: 'Shop', owner_name: 'Nimal', email: EMAIL, contact_number: '077', address: 'Galle' }]);
+    expect(await rows()).toMatchObject([
+      { business_name: 'Shop', owner_name: 'Nimal', email: EMAIL, contact_number: '077', address: 'Galle' },
+    ]);
   });
 
   it('updateLocalProfile inserts row 1 on an empty table and updates it afterwards', async () => {
-    await helper.updateLocalProfile({ business_name: 'Shop', owner_name: 'Nimal', email: EMAIL, created_date: '2026-01-01' });
+    await helper.updateLocalProfile({
+      business_name: 'Shop',
+      owner_name: 'Nimal',
+      email: EMAIL,
+      created_date: '2026-01-01',
+    });
     await helper.updateLocalProfile({ owner_name: 'Kamal' });
     expect(await rows()).toMatchObject([{ id: 1, business_name: 'Shop', owner_name: 'Kamal', dirty: 1 }]);
     expect(t.logger.has('Local profile inserted: ')).toBe(true);

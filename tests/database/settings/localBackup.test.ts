@@ -34,7 +34,11 @@ async function useCompany7() {
 /** Rows of a marker table that tells one database state from another. */
 async function markers(): Promise<string[]> {
   const db = await helper.database;
-  return (await db.query<{ type_name: string }>("SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%' ORDER BY id")).map((r) => r.type_name);
+  return (
+    await db.query<{ type_name: string }>(
+      "SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%' ORDER BY id",
+    )
+  ).map((r) => r.type_name);
 }
 async function addMarker(text: string) {
   const db = await helper.database;
@@ -64,7 +68,14 @@ function fileBytes(build: (db: BetterSqlite3.Database) => void): Uint8Array {
 }
 
 function coreTables(db: BetterSqlite3.Database) {
-  for (const name of ['business_settings', 'monthly_stock', 'daily_sales', 'expenses', 'payment_types', 'expense_categories']) {
+  for (const name of [
+    'business_settings',
+    'monthly_stock',
+    'daily_sales',
+    'expenses',
+    'payment_types',
+    'expense_categories',
+  ]) {
     db.exec(`CREATE TABLE ${name} (id INTEGER PRIMARY KEY)`);
   }
 }
@@ -80,7 +91,9 @@ describe('exporting a local backup', () => {
     const where = await helper.exportLocalBackup();
     expect(where).toBe('Marvolenta_Backups/backup_2026-12-21T10-30-00.000.db');
     expect(t.userFiles.saved).toHaveLength(1);
-    expect(readBytes(t.userFiles.saved[0].bytes, "SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%'")).toEqual([{ type_name: 'marker default' }]);
+    expect(
+      readBytes(t.userFiles.saved[0].bytes, "SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%'"),
+    ).toEqual([{ type_name: 'marker default' }]);
   });
 
   it("copies the current company's file, under a new name each time", async () => {
@@ -89,8 +102,13 @@ describe('exporting a local backup', () => {
     await helper.exportLocalBackup();
     t.clock.advance(7);
     await helper.exportLocalBackup();
-    expect(t.userFiles.saved.map((s) => s.name)).toEqual(['backup_2026-12-21T10-30-00.000.db', 'backup_2026-12-21T10-30-00.007.db']);
-    expect(readBytes(t.userFiles.saved[1].bytes, "SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%'")).toEqual([{ type_name: 'marker seven' }]);
+    expect(t.userFiles.saved.map((s) => s.name)).toEqual([
+      'backup_2026-12-21T10-30-00.000.db',
+      'backup_2026-12-21T10-30-00.007.db',
+    ]);
+    expect(
+      readBytes(t.userFiles.saved[1].bytes, "SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%'"),
+    ).toEqual([{ type_name: 'marker seven' }]);
     expect((await helper.database).name).toBe(COMPANY_FILE);
   });
 
@@ -108,10 +126,12 @@ describe('exporting a local backup', () => {
     finish();
     await writing;
     await exporting;
-    expect(readBytes(t.userFiles.saved[0].bytes, "SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%' ORDER BY id")).toEqual([
-      { type_name: 'marker one' },
-      { type_name: 'marker two' },
-    ]);
+    expect(
+      readBytes(
+        t.userFiles.saved[0].bytes,
+        "SELECT type_name FROM payment_types WHERE type_name LIKE 'marker%' ORDER BY id",
+      ),
+    ).toEqual([{ type_name: 'marker one' }, { type_name: 'marker two' }]);
   });
 
   it('asks for all-files access, then for the storage permission, and passes a refusal error on', async () => {
@@ -173,13 +193,19 @@ describe('restoring a local backup', () => {
   });
 
   it.each([
-    ['not SQLite', () => new TextEncoder().encode('name,amount\nrice,100\n'.repeat(100)), 'Restore error: The picked file "picked.db" is not an SQLite database'],
+    [
+      'not SQLite',
+      () => new TextEncoder().encode('name,amount\nrice,100\n'.repeat(100)),
+      'Restore error: The picked file "picked.db" is not an SQLite database',
+    ],
     [
       'damaged',
       () => {
         const bytes = fileBytes((db) => {
           coreTables(db);
-          db.exec("CREATE TABLE filler (t TEXT); INSERT INTO filler SELECT hex(randomblob(500)) FROM (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200) SELECT i FROM n)");
+          db.exec(
+            'CREATE TABLE filler (t TEXT); INSERT INTO filler SELECT hex(randomblob(500)) FROM (WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200) SELECT i FROM n)',
+          );
           db.pragma('user_version = 52');
         });
         bytes.fill(0x5a, 4096, bytes.length - 4096);

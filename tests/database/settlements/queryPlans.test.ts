@@ -38,8 +38,16 @@ const QUERIES: [string, string, (string | number)[]][] = [
   ['settlements of a receipt', 'SELECT id FROM receipt_settlements WHERE receipt_id = ?', [1]],
   ['settlements of a payment', 'SELECT id FROM payment_settlements WHERE payment_id = ?', [1]],
   ['receipt numbers of the series', "SELECT receipt_no FROM receipts WHERE receipt_no GLOB 'RCP[0-9]*'", []],
-  ['a taken payment number', 'SELECT 1 FROM payments WHERE payment_no = ? AND id IS NOT ? LIMIT 1', ['PAY001', null as never]],
-  ['credit note numbers of a year', 'SELECT credit_note_no FROM credit_notes WHERE credit_note_no GLOB ?', ['CN2026-[0-9]*']],
+  [
+    'a taken payment number',
+    'SELECT 1 FROM payments WHERE payment_no = ? AND id IS NOT ? LIMIT 1',
+    ['PAY001', null as never],
+  ],
+  [
+    'credit note numbers of a year',
+    'SELECT credit_note_no FROM credit_notes WHERE credit_note_no GLOB ?',
+    ['CN2026-[0-9]*'],
+  ],
   ['returned quantities of a sale line', 'SELECT SUM(quantity) FROM credit_note_items WHERE sale_item_id = ?', [1]],
   ['credit notes of a sale', 'SELECT * FROM credit_notes WHERE original_sale_id = ? ORDER BY id', [1]],
   ['receipts that settle a sale', 'SELECT id, receipt_no FROM receipts WHERE sale_id = ? ORDER BY id', [1]],

@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
-import type { ExpenseLineItem, ExpenseRecord, SettlementLine as ExpenseSettlement } from '../../../src/database/expenses';
+import type {
+  ExpenseLineItem,
+  ExpenseRecord,
+  SettlementLine as ExpenseSettlement,
+} from '../../../src/database/expenses';
 import type { SaleLineItem, SaleRecord, SettlementLine } from '../../../src/database/sales/saleTypes';
 import { buildSaleRecord, lineFromStored } from '../../../src/screens/sales/saleEntryRules';
 import { expectBooksBalanced } from '../../support/booksCheck';
@@ -14,10 +18,23 @@ beforeEach(async () => {
   db = await helper.database;
 });
 
-const party = (table: 'customers' | 'suppliers', name: string) => db.insert(table, { name, created_timestamp: '2026-12-01T09:00:00.000', is_active: 1, is_system: 0 });
+const party = (table: 'customers' | 'suppliers', name: string) =>
+  db.insert(table, { name, created_timestamp: '2026-12-01T09:00:00.000', is_active: 1, is_system: 0 });
 const everything = async () => {
   const parts: unknown[] = [];
-  for (const t of ['daily_sales', 'sale_items', 'sale_settlements', 'expenses', 'expense_items', 'expense_settlements', 'journal_vouchers', 'gl_transactions', 'stock', 'stock_units', 'credit_note_items']) {
+  for (const t of [
+    'daily_sales',
+    'sale_items',
+    'sale_settlements',
+    'expenses',
+    'expense_items',
+    'expense_settlements',
+    'journal_vouchers',
+    'gl_transactions',
+    'stock',
+    'stock_units',
+    'credit_note_items',
+  ]) {
     parts.push(await db.query(`SELECT * FROM ${t} ORDER BY id`));
   }
   return JSON.stringify(parts);
@@ -35,12 +52,33 @@ async function creditSale(): Promise<{ id: number; sale: SaleCase; other: number
   const customer = await party('customers', 'Nimal');
   const other = await party('customers', 'Kamal');
   const item = await helper.insertItem({ name: 'Soap', unit_price: 50 });
-  await helper.insertExpense({ expense_date: '2026-12-01', amount: 100, category: 'Stock Purchases', payment_type: 'Multiple', note: null }, [{ item_id: item, item_name: 'Soap', unit_price: 20, quantity: 5, total_amount: 100 }], [
-    { payment_type: 'Cash', amount: 100, reference: '' },
-  ]);
+  await helper.insertExpense(
+    { expense_date: '2026-12-01', amount: 100, category: 'Stock Purchases', payment_type: 'Multiple', note: null },
+    [{ item_id: item, item_name: 'Soap', unit_price: 20, quantity: 5, total_amount: 100 }],
+    [{ payment_type: 'Cash', amount: 100, reference: '' }],
+  );
   const sale: SaleCase = {
-    header: { sale_date: '2026-12-02', inv_no: 'A-1', amount: 100, payment_type: 'Multiple', month_year: '2026-12', customer_id: customer, remark: null, created_timestamp: '2026-12-02T10:00:00.000' },
-    lines: [{ item_id: item, item_name: 'Soap', item_type: 'Product', unit_price: 50, quantity: 2, total_amount: 100, stock_unit_id: null }],
+    header: {
+      sale_date: '2026-12-02',
+      inv_no: 'A-1',
+      amount: 100,
+      payment_type: 'Multiple',
+      month_year: '2026-12',
+      customer_id: customer,
+      remark: null,
+      created_timestamp: '2026-12-02T10:00:00.000',
+    },
+    lines: [
+      {
+        item_id: item,
+        item_name: 'Soap',
+        item_type: 'Product',
+        unit_price: 50,
+        quantity: 2,
+        total_amount: 100,
+        stock_unit_id: null,
+      },
+    ],
     settlements: [{ payment_type: 'Credit', amount: 100, reference: '' }],
   };
   const id = await helper.insertSale(sale.header, sale.lines, sale.settlements);
@@ -48,15 +86,31 @@ async function creditSale(): Promise<{ id: number; sale: SaleCase; other: number
 }
 
 type SaleEdit = (s: SaleCase, other: number) => SaleCase;
-const withLine = (s: SaleCase, change: Partial<SaleLineItem>): SaleCase => ({ ...s, lines: s.lines.map((l) => ({ ...l, ...change })) });
+const withLine = (s: SaleCase, change: Partial<SaleLineItem>): SaleCase => ({
+  ...s,
+  lines: s.lines.map((l) => ({ ...l, ...change })),
+});
 
 const SALE_EDITS_OF_THE_BOOKS: { name: string; edit: SaleEdit }[] = [
   {
     name: 'its lines',
-    edit: (s) => ({ ...withLine(s, { quantity: 3, total_amount: 150 }), header: { ...s.header, amount: 150 }, settlements: [{ payment_type: 'Credit', amount: 150, reference: '' }] }),
+    edit: (s) => ({
+      ...withLine(s, { quantity: 3, total_amount: 150 }),
+      header: { ...s.header, amount: 150 },
+      settlements: [{ payment_type: 'Credit', amount: 150, reference: '' }],
+    }),
   },
   { name: 'its customer', edit: (s, other) => ({ ...s, header: { ...s.header, customer_id: other } }) },
-  { name: 'its credit amount', edit: (s) => ({ ...s, settlements: [{ payment_type: 'Credit', amount: 60, reference: '' }, { payment_type: 'Cash', amount: 40, reference: '' }] }) },
+  {
+    name: 'its credit amount',
+    edit: (s) => ({
+      ...s,
+      settlements: [
+        { payment_type: 'Credit', amount: 60, reference: '' },
+        { payment_type: 'Cash', amount: 40, reference: '' },
+      ],
+    }),
+  },
 ];
 
 const RECEIPT_LINK = 'receipt RCP001 is linked to this sale; delete the receipt first';
@@ -64,9 +118,17 @@ const RECEIPT_LINK = 'receipt RCP001 is linked to this sale; delete the receipt 
 describe('a credit sale with a receipt', () => {
   async function settled() {
     const s = await creditSale();
-    const receiptId = await helper.insertReceipt({ receipt_date: '2026-12-03', receipt_no: 'RCP001', total_amount: 40, sale_id: s.id, customer_id: s.sale.header.customer_id, ar_account_code: '1101' }, [
-      { payment_type: 'Cash', amount: 40 },
-    ]);
+    const receiptId = await helper.insertReceipt(
+      {
+        receipt_date: '2026-12-03',
+        receipt_no: 'RCP001',
+        total_amount: 40,
+        sale_id: s.id,
+        customer_id: s.sale.header.customer_id,
+        ar_account_code: '1101',
+      },
+      [{ payment_type: 'Cash', amount: 40 }],
+    );
     return { ...s, receiptId };
   }
 
@@ -85,14 +147,23 @@ describe('a credit sale with a receipt', () => {
     const { id, sale, other } = await settled();
     const before = await everything();
     const changed = edit(sale, other);
-    await expect(helper.updateSale(id, changed.header, changed.settlements, changed.lines)).rejects.toThrow(`Cannot change the lines, customer or credit amount: ${RECEIPT_LINK}`);
+    await expect(helper.updateSale(id, changed.header, changed.settlements, changed.lines)).rejects.toThrow(
+      `Cannot change the lines, customer or credit amount: ${RECEIPT_LINK}`,
+    );
     expect(await everything()).toBe(before);
   });
 
   it('keeps its other edits: date, remark and how the rest was paid', async () => {
     const { id, sale } = await settled();
-    await helper.updateSale(id, { ...sale.header, sale_date: '2026-12-04', month_year: '2026-12', remark: 'late' }, sale.settlements, sale.lines);
-    expect(await db.query('SELECT sale_date, remark FROM daily_sales WHERE id = ?', [id])).toEqual([{ sale_date: '2026-12-04', remark: 'late' }]);
+    await helper.updateSale(
+      id,
+      { ...sale.header, sale_date: '2026-12-04', month_year: '2026-12', remark: 'late' },
+      sale.settlements,
+      sale.lines,
+    );
+    expect(await db.query('SELECT sale_date, remark FROM daily_sales WHERE id = ?', [id])).toEqual([
+      { sale_date: '2026-12-04', remark: 'late' },
+    ]);
     await expectBooksBalanced(helper);
   });
 });
@@ -110,7 +181,14 @@ async function creditPurchase(): Promise<{ id: number; purchase: PurchaseCase; o
   const other = await party('suppliers', 'Ruhuna Stores');
   const item = await helper.insertItem({ name: 'Nut', unit_price: 30 });
   const purchase: PurchaseCase = {
-    expense: { expense_date: '2026-12-02', amount: 100, category: 'Stock Purchases', payment_type: 'Multiple', note: null, supplier_id: supplier },
+    expense: {
+      expense_date: '2026-12-02',
+      amount: 100,
+      category: 'Stock Purchases',
+      payment_type: 'Multiple',
+      note: null,
+      supplier_id: supplier,
+    },
     items: [{ item_id: item, item_name: 'Nut', unit_price: 20, quantity: 5, total_amount: 100 }],
     settlements: [{ payment_type: 'Credit', amount: 100, reference: '' }],
   };
@@ -128,7 +206,16 @@ const PURCHASE_EDITS_OF_THE_BOOKS: { name: string; edit: (p: PurchaseCase, other
     }),
   },
   { name: 'its supplier', edit: (p, other) => ({ ...p, expense: { ...p.expense, supplier_id: other } }) },
-  { name: 'its credit amount', edit: (p) => ({ ...p, settlements: [{ payment_type: 'Credit', amount: 60, reference: '' }, { payment_type: 'Cash', amount: 40, reference: '' }] }) },
+  {
+    name: 'its credit amount',
+    edit: (p) => ({
+      ...p,
+      settlements: [
+        { payment_type: 'Credit', amount: 60, reference: '' },
+        { payment_type: 'Cash', amount: 40, reference: '' },
+      ],
+    }),
+  },
 ];
 
 const PAYMENT_LINK = 'payment PAY001 is linked to this purchase; delete the payment first';
@@ -136,9 +223,17 @@ const PAYMENT_LINK = 'payment PAY001 is linked to this purchase; delete the paym
 describe('a credit purchase with a payment', () => {
   async function settled() {
     const p = await creditPurchase();
-    const paymentId = await helper.insertPayment({ payment_date: '2026-12-03', payment_no: 'PAY001', total_amount: 40, expense_id: p.id, supplier_id: p.purchase.expense.supplier_id, ap_account_code: '5001' }, [
-      { payment_method: 'Cash', amount: 40 },
-    ]);
+    const paymentId = await helper.insertPayment(
+      {
+        payment_date: '2026-12-03',
+        payment_no: 'PAY001',
+        total_amount: 40,
+        expense_id: p.id,
+        supplier_id: p.purchase.expense.supplier_id,
+        ap_account_code: '5001',
+      },
+      [{ payment_method: 'Cash', amount: 40 }],
+    );
     return { ...p, paymentId };
   }
 
@@ -157,14 +252,23 @@ describe('a credit purchase with a payment', () => {
     const { id, purchase, other } = await settled();
     const before = await everything();
     const changed = edit(purchase, other);
-    await expect(helper.updateExpense(id, changed.expense, changed.items, changed.settlements)).rejects.toThrow(`Cannot change the lines, supplier or credit amount: ${PAYMENT_LINK}`);
+    await expect(helper.updateExpense(id, changed.expense, changed.items, changed.settlements)).rejects.toThrow(
+      `Cannot change the lines, supplier or credit amount: ${PAYMENT_LINK}`,
+    );
     expect(await everything()).toBe(before);
   });
 
   it('keeps its other edits: date, note and how the rest was paid', async () => {
     const { id, purchase } = await settled();
-    await helper.updateExpense(id, { ...purchase.expense, expense_date: '2026-12-04', note: 'late' }, purchase.items, purchase.settlements);
-    expect(await db.query('SELECT expense_date, note FROM expenses WHERE id = ?', [id])).toEqual([{ expense_date: '2026-12-04', note: 'late' }]);
+    await helper.updateExpense(
+      id,
+      { ...purchase.expense, expense_date: '2026-12-04', note: 'late' },
+      purchase.items,
+      purchase.settlements,
+    );
+    expect(await db.query('SELECT expense_date, note FROM expenses WHERE id = ?', [id])).toEqual([
+      { expense_date: '2026-12-04', note: 'late' },
+    ]);
     await expectBooksBalanced(helper);
   });
 });
@@ -184,7 +288,10 @@ describe('a sale with credit notes', () => {
     { name: 'its date', edit: (s) => ({ ...s, header: { ...s.header, sale_date: '2026-12-04' } }) },
     { name: 'its unit price', edit: (s) => withLine(s, { unit_price: 60, discount_value: 20 }) },
     { name: 'its discount', edit: (s) => ({ ...s, header: { ...s.header, total_discount_value: 5 } }) },
-    { name: 'a settlement reference', edit: (s) => ({ ...s, settlements: [{ payment_type: 'Credit', amount: 100, reference: 'x' }] }) },
+    {
+      name: 'a settlement reference',
+      edit: (s) => ({ ...s, settlements: [{ payment_type: 'Credit', amount: 100, reference: 'x' }] }),
+    },
   ];
 
   it.each(REFUSED)('cannot have $name changed', async ({ edit }) => {
@@ -213,15 +320,25 @@ describe('a sale with credit notes', () => {
       imagePath: '/p/sale.jpg',
       imageDriveFileId: null,
     });
-    const settlements = (await helper.getSettlementsBySaleId(id)).map((s) => ({ payment_type: String(s.payment_type), amount: Number(s.amount), reference: s.reference ?? '' }));
+    const settlements = (await helper.getSettlementsBySaleId(id)).map((s) => ({
+      payment_type: String(s.payment_type),
+      amount: Number(s.amount),
+      reference: s.reference ?? '',
+    }));
     await helper.updateSale(id, record, settlements, (await helper.getSaleItems(id)).map(lineFromStored));
-    expect(await db.query('SELECT remark, inv_no, image_path FROM daily_sales WHERE id = ?', [id])).toEqual([{ remark: 'two back', inv_no: 'A-9', image_path: '/p/sale.jpg' }]);
+    expect(await db.query('SELECT remark, inv_no, image_path FROM daily_sales WHERE id = ?', [id])).toEqual([
+      { remark: 'two back', inv_no: 'A-9', image_path: '/p/sale.jpg' },
+    ]);
     expect(await db.query('SELECT id FROM sale_items ORDER BY id')).toEqual(lineIds);
-    expect((await db.query('SELECT description FROM journal_vouchers WHERE sale_id = ? ORDER BY id', [id]))[0]).toEqual({ description: 'Auto-generated for Sale #A-9' });
+    expect((await db.query('SELECT description FROM journal_vouchers WHERE sale_id = ? ORDER BY id', [id]))[0]).toEqual(
+      { description: 'Auto-generated for Sale #A-9' },
+    );
     // Only what is left of the line can still go back.
     const [line] = await helper.getSaleItemsForReturn(id);
     expect(line).toMatchObject({ returned_quantity: 1, returnable_quantity: 1 });
-    await expect(helper.processReturn(id, null, null, '2026-12-05', [{ ...line!, quantity: 2 }])).rejects.toThrow('only 1 left to return');
+    await expect(helper.processReturn(id, null, null, '2026-12-05', [{ ...line!, quantity: 2 }])).rejects.toThrow(
+      'only 1 left to return',
+    );
     await expectBooksBalanced(helper);
   });
 });
@@ -232,13 +349,35 @@ describe('a lot sale with a receipt or a credit note', () => {
   async function lotSale() {
     const customer = await party('customers', 'Nimal');
     const item = await helper.insertItem({ name: 'Rice', unit_price: 50 });
-    await helper.insertExpense({ expense_date: '2026-12-01', amount: 100, category: 'Stock Purchases', payment_type: 'Multiple', note: null }, [
-      { item_id: item, item_name: 'Rice', unit_price: 20, quantity: 5, total_amount: 100, lot_number: 'L-7' },
-    ], [{ payment_type: 'Cash', amount: 100, reference: '' }]);
+    await helper.insertExpense(
+      { expense_date: '2026-12-01', amount: 100, category: 'Stock Purchases', payment_type: 'Multiple', note: null },
+      [{ item_id: item, item_name: 'Rice', unit_price: 20, quantity: 5, total_amount: 100, lot_number: 'L-7' }],
+      [{ payment_type: 'Cash', amount: 100, reference: '' }],
+    );
     const [unit] = await db.query<{ id: number }>('SELECT id FROM stock_units WHERE lot_number = ?', ['L-7']);
     const id = await helper.insertSale(
-      { sale_date: '2026-12-02', inv_no: 'A-1', amount: 100, payment_type: 'Multiple', month_year: '2026-12', customer_id: customer, remark: null, created_timestamp: '2026-12-02T10:00:00.000' },
-      [{ item_id: item, item_name: 'Rice', item_type: 'Product', unit_price: 50, quantity: 2, total_amount: 100, lot_number: 'L-7', stock_unit_id: unit!.id }],
+      {
+        sale_date: '2026-12-02',
+        inv_no: 'A-1',
+        amount: 100,
+        payment_type: 'Multiple',
+        month_year: '2026-12',
+        customer_id: customer,
+        remark: null,
+        created_timestamp: '2026-12-02T10:00:00.000',
+      },
+      [
+        {
+          item_id: item,
+          item_name: 'Rice',
+          item_type: 'Product',
+          unit_price: 50,
+          quantity: 2,
+          total_amount: 100,
+          lot_number: 'L-7',
+          stock_unit_id: unit!.id,
+        },
+      ],
       [{ payment_type: 'Credit', amount: 100, reference: '' }],
     );
     return { id, customer };
@@ -247,7 +386,18 @@ describe('a lot sale with a receipt or a credit note', () => {
   const LINKS: { name: string; link: (id: number, customer: number) => Promise<unknown> }[] = [
     {
       name: 'a receipt',
-      link: (id, customer) => helper.insertReceipt({ receipt_date: '2026-12-03', receipt_no: 'RCP001', total_amount: 40, sale_id: id, customer_id: customer, ar_account_code: '1101' }, [{ payment_type: 'Cash', amount: 40 }]),
+      link: (id, customer) =>
+        helper.insertReceipt(
+          {
+            receipt_date: '2026-12-03',
+            receipt_no: 'RCP001',
+            total_amount: 40,
+            sale_id: id,
+            customer_id: customer,
+            ar_account_code: '1101',
+          },
+          [{ payment_type: 'Cash', amount: 40 }],
+        ),
     },
     {
       name: 'a credit note',
@@ -273,7 +423,11 @@ describe('a lot sale with a receipt or a credit note', () => {
       imagePath: null,
       imageDriveFileId: null,
     });
-    const settlements = (await helper.getSettlementsBySaleId(id)).map((s) => ({ payment_type: String(s.payment_type), amount: Number(s.amount), reference: s.reference ?? '' }));
+    const settlements = (await helper.getSettlementsBySaleId(id)).map((s) => ({
+      payment_type: String(s.payment_type),
+      amount: Number(s.amount),
+      reference: s.reference ?? '',
+    }));
     const lines = (await helper.getSaleItems(id)).map(lineFromStored);
     expect(lines[0]!.lot_number).toBe('L-7');
     const unitsBefore = await db.query('SELECT id, available_quantity, status FROM stock_units ORDER BY id');

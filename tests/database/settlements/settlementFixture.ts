@@ -20,14 +20,31 @@ export interface Settled extends Ledger {
     discount?: number;
     invNo?: string;
   }): Promise<number>;
-  purchase(input: { supplierId: number | null; date?: string; settlements: [string, number][]; category?: string }): Promise<number>;
+  purchase(input: {
+    supplierId: number | null;
+    date?: string;
+    settlements: [string, number][];
+    category?: string;
+  }): Promise<number>;
   /** A purchase return refunded through the given payment type, as its own expenses row. */
   purchaseReturn(input: { supplierId: number; amount: number; refundTo: string; date?: string }): Promise<number>;
   balance(code: string): Promise<number>;
 }
 
-const SALES_DEBIT: Record<string, string> = { Cash: '1001', Credit: '1101', Card: '1002', Cheque: '1002', 'Bank Transfer': '1002' };
-const PURCHASE_CREDIT: Record<string, string> = { Cash: '1001', Credit: '5001', Card: '1002', Cheque: '1002', 'Bank Transfer': '1002' };
+const SALES_DEBIT: Record<string, string> = {
+  Cash: '1001',
+  Credit: '1101',
+  Card: '1002',
+  Cheque: '1002',
+  'Bank Transfer': '1002',
+};
+const PURCHASE_CREDIT: Record<string, string> = {
+  Cash: '1001',
+  Credit: '5001',
+  Card: '1002',
+  Cheque: '1002',
+  'Bank Transfer': '1002',
+};
 
 export async function openSettled(): Promise<Settled> {
   const L = await openLedger();
@@ -39,14 +56,34 @@ export async function openSettled(): Promise<Settled> {
     customer: (name) => db.insert('customers', { name, created_timestamp: ts, is_active: 1, is_system: 0 }),
     supplier: (name) => db.insert('suppliers', { name, created_timestamp: ts, is_active: 1, is_system: 0 }),
     async item(name, stock = 0, tracking) {
-      const id = await db.insert('items', { name, item_code: `I${++seq}`, unit_price: 0, created_timestamp: ts, ...(tracking ? { tracking_type: tracking } : {}) });
+      const id = await db.insert('items', {
+        name,
+        item_code: `I${++seq}`,
+        unit_price: 0,
+        created_timestamp: ts,
+        ...(tracking ? { tracking_type: tracking } : {}),
+      });
       await db.insert('stock', { item_id: id, quantity: stock, last_updated: ts });
       return id;
     },
     lot: (itemId, available, status = 'in_stock', bought = available) =>
-      db.insert('stock_units', { item_id: itemId, status, lot_number: `L${++seq}`, quantity: bought, available_quantity: available, purchase_cost: 1 }),
+      db.insert('stock_units', {
+        item_id: itemId,
+        status,
+        lot_number: `L${++seq}`,
+        quantity: bought,
+        available_quantity: available,
+        purchase_cost: 1,
+      }),
     serialUnit: (itemId, serial, status = 'sold') =>
-      db.insert('stock_units', { item_id: itemId, status, serial_number: serial, quantity: 1, available_quantity: status === 'sold' ? 0 : 1, purchase_cost: 1 }),
+      db.insert('stock_units', {
+        item_id: itemId,
+        status,
+        serial_number: serial,
+        quantity: 1,
+        available_quantity: status === 'sold' ? 0 : 1,
+        purchase_cost: 1,
+      }),
     async sale({ customerId, date = '2026-12-01', settlements, lines = [], discount = 0, invNo }) {
       const amount = settlements.reduce((a, [, x]) => a + x, 0);
       return db.transaction(async (txn) => {
@@ -60,7 +97,8 @@ export async function openSettled(): Promise<Settled> {
           customer_id: customerId,
           total_discount_value: discount,
         });
-        for (const [type, x] of settlements) await txn.insert('sale_settlements', { sale_id: id, payment_type: type, amount: x, reference: '' });
+        for (const [type, x] of settlements)
+          await txn.insert('sale_settlements', { sale_id: id, payment_type: type, amount: x, reference: '' });
         for (const l of lines) {
           await txn.insert('sale_items', {
             sale_id: id,
@@ -77,7 +115,12 @@ export async function openSettled(): Promise<Settled> {
           description: `Auto-generated for Sale #${id}`,
           source: { column: 'sale_id', id },
           lines: [
-            ...settlements.map(([type, x]) => ({ account_code: SALES_DEBIT[type]!, debit: x, credit: 0, description: `Sale - ${type}` })),
+            ...settlements.map(([type, x]) => ({
+              account_code: SALES_DEBIT[type]!,
+              debit: x,
+              credit: 0,
+              description: `Sale - ${type}`,
+            })),
             { account_code: '8001', debit: 0, credit: amount, description: 'Sales Revenue' },
           ],
         });
@@ -96,14 +139,20 @@ export async function openSettled(): Promise<Settled> {
           created_timestamp: `${date}T09:00:${String(++seq % 60).padStart(2, '0')}.000`,
           supplier_id: supplierId,
         });
-        for (const [type, x] of settlements) await txn.insert('expense_settlements', { expense_id: id, payment_type: type, amount: x, reference: '' });
+        for (const [type, x] of settlements)
+          await txn.insert('expense_settlements', { expense_id: id, payment_type: type, amount: x, reference: '' });
         await writeVoucher(txn, {
           date,
           description: `Auto-generated for Expense #${id}`,
           source: { column: 'expense_id', id },
           lines: [
             { account_code: '10002', debit: amount, credit: 0, description: category },
-            ...settlements.map(([type, x]) => ({ account_code: PURCHASE_CREDIT[type]!, debit: 0, credit: x, description: `Payment - ${type}` })),
+            ...settlements.map(([type, x]) => ({
+              account_code: PURCHASE_CREDIT[type]!,
+              debit: 0,
+              credit: x,
+              description: `Payment - ${type}`,
+            })),
           ],
         });
         return id;
@@ -134,32 +183,39 @@ export async function openSettled(): Promise<Settled> {
       });
     },
     async balance(code) {
-      const row = (await db.query<{ b: number }>('SELECT COALESCE(SUM(debit), 0) - COALESCE(SUM(credit), 0) AS b FROM gl_transactions WHERE account_code = ?', [code]))[0];
+      const row = (
+        await db.query<{ b: number }>(
+          'SELECT COALESCE(SUM(debit), 0) - COALESCE(SUM(credit), 0) AS b FROM gl_transactions WHERE account_code = ?',
+          [code],
+        )
+      )[0];
       return Math.round(Number(row?.b ?? 0) * 100) / 100;
     },
   };
 }
 
-export const receipt = (over: Record<string, unknown> = {}) => ({
-  receipt_date: '2026-12-15',
-  receipt_no: 'RCP001',
-  description: '',
-  total_amount: 0,
-  receipt_type: 'credit_receivables',
-  ar_account_code: '1101',
-  sale_id: null,
-  customer_id: null,
-  ...over,
-}) as never;
+export const receipt = (over: Record<string, unknown> = {}) =>
+  ({
+    receipt_date: '2026-12-15',
+    receipt_no: 'RCP001',
+    description: '',
+    total_amount: 0,
+    receipt_type: 'credit_receivables',
+    ar_account_code: '1101',
+    sale_id: null,
+    customer_id: null,
+    ...over,
+  }) as never;
 
-export const payment = (over: Record<string, unknown> = {}) => ({
-  payment_date: '2026-12-15',
-  payment_no: 'PAY001',
-  description: '',
-  total_amount: 0,
-  ap_account_code: '5001',
-  payment_type: 'credit_payables',
-  expense_id: null,
-  supplier_id: null,
-  ...over,
-}) as never;
+export const payment = (over: Record<string, unknown> = {}) =>
+  ({
+    payment_date: '2026-12-15',
+    payment_no: 'PAY001',
+    description: '',
+    total_amount: 0,
+    ap_account_code: '5001',
+    payment_type: 'credit_payables',
+    expense_id: null,
+    supplier_id: null,
+    ...over,
+  }) as never;

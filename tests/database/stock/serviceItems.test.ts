@@ -33,8 +33,21 @@ async function expectNoStock(itemId: number): Promise<void> {
 describe('documents of a service', () => {
   it.each([
     ['a sale', () => sale([{ itemId: repair, quantity: 1, price: 2500 }])],
-    ['a sale of it beside goods', () => sale([{ itemId: repair, quantity: 2, price: 2500 }, { itemId: cement, quantity: 1, price: 100 }])],
-    ['a sale edited from 1 to 3', async () => editSale(await sale([{ itemId: repair, quantity: 1, price: 2500 }]), [{ itemId: repair, quantity: 3, price: 2500 }])],
+    [
+      'a sale of it beside goods',
+      () =>
+        sale([
+          { itemId: repair, quantity: 2, price: 2500 },
+          { itemId: cement, quantity: 1, price: 100 },
+        ]),
+    ],
+    [
+      'a sale edited from 1 to 3',
+      async () =>
+        editSale(await sale([{ itemId: repair, quantity: 1, price: 2500 }]), [
+          { itemId: repair, quantity: 3, price: 2500 },
+        ]),
+    ],
     ['a sale deleted', async () => helper.deleteSale(await sale([{ itemId: repair, quantity: 1, price: 2500 }]))],
     ['a purchase of it with a lot number', () => purchase(repair, 2, { lot: 'L1' })],
     ['a purchase of it with serial numbers', () => purchase(repair, 2, { serials: ['S1', 'S2'] })],
@@ -45,7 +58,9 @@ describe('documents of a service', () => {
       async () => {
         const id = await sale([{ itemId: repair, quantity: 2, price: 2500 }]);
         const [line] = await helper.getSaleItemsForReturn(id);
-        await helper.processReturn(id, null, null, '2026-12-21', [{ sale_item_id: line!.sale_item_id, item_id: repair, quantity: 1 }]);
+        await helper.processReturn(id, null, null, '2026-12-21', [
+          { sale_item_id: line!.sale_item_id, item_id: repair, quantity: 1 },
+        ]);
       },
     ],
     ['a production run using it', () => produce(cement, 5, null, repair)],
@@ -57,7 +72,9 @@ describe('documents of a service', () => {
 
   it('refuses a production run that makes a service', async () => {
     await purchase(cement, 10);
-    await expect(produce(repair, 1, null, cement)).rejects.toThrow('Phone Repair is a service: a production run cannot make it');
+    await expect(produce(repair, 1, null, cement)).rejects.toThrow(
+      'Phone Repair is a service: a production run cannot make it',
+    );
     await expectNoStock(repair);
   });
 
@@ -81,7 +98,9 @@ describe('the stock balance', () => {
 describe('changing an item between product and service', () => {
   it('refuses to make a service of an item with stock on hand', async () => {
     await purchase(cement, 10);
-    await expect(helper.updateItem(cement, { item_type: 'Service' })).rejects.toThrow('Cement has 10 on hand: a service holds no stock');
+    await expect(helper.updateItem(cement, { item_type: 'Service' })).rejects.toThrow(
+      'Cement has 10 on hand: a service holds no stock',
+    );
     expect(await helper.getStockQuantity(cement)).toBe(10);
   });
 

@@ -23,8 +23,19 @@ describe('stock balance by category', () => {
     const bread = await h.insertItem({ name: 'Bread' });
     await f.purchase({ date: '2026-12-01', itemId: flour, quantity: 10 });
     await f.purchase({ date: '2026-12-02', itemId: flour, quantity: -1 }); // a purchase return
-    await f.production({ date: '2026-12-03', finishedItemId: bread, finishedQuantity: 8, raw: [{ itemId: flour, quantity: 2 }] });
-    await f.production({ date: '2026-12-04', finishedItemId: bread, finishedQuantity: 50, raw: [{ itemId: flour, quantity: 5 }], draft: true });
+    await f.production({
+      date: '2026-12-03',
+      finishedItemId: bread,
+      finishedQuantity: 8,
+      raw: [{ itemId: flour, quantity: 2 }],
+    });
+    await f.production({
+      date: '2026-12-04',
+      finishedItemId: bread,
+      finishedQuantity: 50,
+      raw: [{ itemId: flour, quantity: 5 }],
+      draft: true,
+    });
     await f.sale({ date: '2026-12-05', itemId: bread, quantity: 3 });
     const { saleId } = await f.sale({ date: '2026-12-06', itemId: bread, quantity: 100 });
     await db.execute('DELETE FROM daily_sales WHERE id = ?', [saleId]);
@@ -42,9 +53,17 @@ describe('stock balance by category', () => {
     await f.salesReturn({ date: '2026-12-03', itemId: soap, quantity: 2, saleItemId: lineId });
     const { expenseId, lineId: bought } = await f.purchase({ date: '2026-12-01', itemId: rice, quantity: 15 });
     for (const quantity of [9, 9]) {
-      const { expenseId: returnId, lineId: returnLine } = await f.purchase({ date: '2026-12-04', itemId: rice, quantity: -quantity });
+      const { expenseId: returnId, lineId: returnLine } = await f.purchase({
+        date: '2026-12-04',
+        itemId: rice,
+        quantity: -quantity,
+      });
       await db.insert('purchase_return_lines', {
-        return_expense_id: returnId, return_item_id: returnLine, purchase_expense_id: expenseId, purchase_item_id: bought, quantity,
+        return_expense_id: returnId,
+        return_item_id: returnLine,
+        purchase_expense_id: expenseId,
+        purchase_item_id: bought,
+        quantity,
       });
     }
     expect(await balanceOf()).toEqual({ Rice: 0, Soap: 10 });
@@ -63,9 +82,24 @@ describe('stock balance by category', () => {
     await f.unit({ itemId: phone, serial: 'S2', quantity: 1 });
     await f.purchase({ date: '2026-12-01', itemId: phone, quantity: 99 }); // tracked items ignore document sums
     const rows = await h.getStockBalanceByCategory('Direct Selling Items');
-    expect(rows.map((r) => [r.item_name, r.stock_quantity])).toEqual([['Apple', 2], ['banana', 0], ['cherry', 0]]);
+    expect(rows.map((r) => [r.item_name, r.stock_quantity])).toEqual([
+      ['Apple', 2],
+      ['banana', 0],
+      ['cherry', 0],
+    ]);
     expect(Object.keys(rows[0]!)).toEqual([
-      'item_id', 'item_code', 'item_name', 'unit_of_measure', 'item_category', 'cost', 'unit_price', 'barcode', 'imei_number', 'serial_number', 'tracking_type', 'stock_quantity',
+      'item_id',
+      'item_code',
+      'item_name',
+      'unit_of_measure',
+      'item_category',
+      'cost',
+      'unit_price',
+      'barcode',
+      'imei_number',
+      'serial_number',
+      'tracking_type',
+      'stock_quantity',
     ]);
   });
 });
@@ -75,8 +109,22 @@ describe('item history', () => {
     const pen = await h.insertItem({ name: 'Pen' });
     const sup = await f.supplier('Red Apple');
     const cus = await f.customer('Nimal');
-    await f.purchase({ date: '2026-12-01', itemId: pen, quantity: 10, ref: 'P-1', supplierId: sup, madeAt: '2026-12-01T08:00:00.000' });
-    await f.sale({ date: '2026-12-01', itemId: pen, quantity: 4, invNo: 'INV1', customerId: cus, madeAt: '2026-12-01T09:00:00.000' });
+    await f.purchase({
+      date: '2026-12-01',
+      itemId: pen,
+      quantity: 10,
+      ref: 'P-1',
+      supplierId: sup,
+      madeAt: '2026-12-01T08:00:00.000',
+    });
+    await f.sale({
+      date: '2026-12-01',
+      itemId: pen,
+      quantity: 4,
+      invNo: 'INV1',
+      customerId: cus,
+      madeAt: '2026-12-01T09:00:00.000',
+    });
     await f.sale({ date: '2026-12-05', itemId: pen, quantity: 1, invNo: 'INV2' });
     await f.salesReturn({ date: '2026-12-06', itemId: pen, quantity: 1, no: 'CN001', customerId: cus });
     const rows = await h.getItemTransactionHistory(pen);
@@ -86,7 +134,11 @@ describe('item history', () => {
       ['Sale', '2026-12-01', -4, 6, 'INV1'],
       ['Purchase', '2026-12-01', 10, 10, 'P-1'],
     ]);
-    expect(rows[3]).toMatchObject({ expense_id: 1, supplier_name: 'Red Apple', expense_item_type: 'Direct Selling Items' });
+    expect(rows[3]).toMatchObject({
+      expense_id: 1,
+      supplier_name: 'Red Apple',
+      expense_item_type: 'Direct Selling Items',
+    });
     expect(rows[2]).toMatchObject({ sale_id: 1, customer_name: 'Nimal' });
     expect(rows[0]).toMatchObject({ credit_note_id: 1, customer_name: 'Nimal' });
   });
@@ -95,15 +147,42 @@ describe('item history', () => {
     const flour = await h.insertItem({ name: 'Flour' });
     const bread = await h.insertItem({ name: 'Bread' });
     await f.purchase({ date: '2026-12-01', itemId: flour, quantity: 10 });
-    const entry = await f.production({ date: '2026-12-02', finishedItemId: bread, finishedQuantity: 4, raw: [{ itemId: flour, quantity: 3 }], ref: 'PR1' });
-    await f.production({ date: '2026-12-03', finishedItemId: bread, finishedQuantity: 4, raw: [{ itemId: flour, quantity: 3 }], draft: true });
+    const entry = await f.production({
+      date: '2026-12-02',
+      finishedItemId: bread,
+      finishedQuantity: 4,
+      raw: [{ itemId: flour, quantity: 3 }],
+      ref: 'PR1',
+    });
+    await f.production({
+      date: '2026-12-03',
+      finishedItemId: bread,
+      finishedQuantity: 4,
+      raw: [{ itemId: flour, quantity: 3 }],
+      draft: true,
+    });
     await f.production({ date: '2026-12-03', finishedItemId: bread, finishedQuantity: 0 });
-    expect((await h.getItemTransactionHistory(flour)).map((r) => [r.transaction_type, r.quantity, r.balance, r.production_entry_id ?? null])).toEqual([
+    expect(
+      (await h.getItemTransactionHistory(flour)).map((r) => [
+        r.transaction_type,
+        r.quantity,
+        r.balance,
+        r.production_entry_id ?? null,
+      ]),
+    ).toEqual([
       ['Production (Raw Material)', -3, 7, entry],
       ['Purchase', 10, 10, null],
     ]);
     expect(await h.getItemTransactionHistory(bread)).toMatchObject([
-      { transaction_type: 'Production (Finished Good)', id: entry, production_entry_id: entry, quantity: 4, balance: 4, reference: 'PR1', lot_number: null },
+      {
+        transaction_type: 'Production (Finished Good)',
+        id: entry,
+        production_entry_id: entry,
+        quantity: 4,
+        balance: 4,
+        reference: 'PR1',
+        lot_number: null,
+      },
     ]);
   });
 });
@@ -112,7 +191,14 @@ describe('lot and unit history', () => {
   it('a lot: its purchase (latest unit row) and its sales, newest first, quantities sold negative', async () => {
     const rice = await h.insertItem({ name: 'Rice', tracking_type: 'Lot' });
     const sup = await f.supplier('Red Apple');
-    const { expenseId } = await f.purchase({ date: '2026-12-01', itemId: rice, quantity: 10, ref: 'P-9', supplierId: sup, lot: 'L1' });
+    const { expenseId } = await f.purchase({
+      date: '2026-12-01',
+      itemId: rice,
+      quantity: 10,
+      ref: 'P-9',
+      supplierId: sup,
+      lot: 'L1',
+    });
     const unit = await f.unit({ itemId: rice, lot: 'L1', quantity: 10, cost: 25, date: '2026-12-01', expenseId });
     await f.sale({ date: '2026-12-03', itemId: rice, quantity: 2, invNo: 'INV1', unitId: unit });
     await f.sale({ date: '2026-12-02', itemId: rice, quantity: 1, invNo: 'INV0', unitId: unit });
@@ -128,7 +214,9 @@ describe('lot and unit history', () => {
   it('a unit made by production has no purchase event in its unit history, and one without reference in its lot history', async () => {
     const bread = await h.insertItem({ name: 'Bread', tracking_type: 'Lot' });
     const unit = await f.unit({ itemId: bread, lot: 'B1', quantity: 4, date: '2026-12-02' });
-    expect(await h.getLotHistory('B1', bread)).toMatchObject([{ event_type: 'Purchase', reference: null, supplier_name: null }]);
+    expect(await h.getLotHistory('B1', bread)).toMatchObject([
+      { event_type: 'Purchase', reference: null, supplier_name: null },
+    ]);
     expect(await h.getUnitHistory(unit)).toEqual([]);
     expect(await h.getUnitHistory(999)).toEqual([]);
   });
@@ -140,8 +228,22 @@ describe('lot and unit history', () => {
     const cus = await f.customer('Kamal');
     await f.sale({ date: '2026-12-04', itemId: phone, quantity: 1, unitId: unit, customerId: cus, invNo: 'INV7' });
     expect(await h.getUnitHistory(unit)).toMatchObject([
-      { event_type: 'Sale', quantity: -1, customer_name: 'Kamal', serial_number: 'S1', imei_number: null, reference: 'INV7' },
-      { event_type: 'Purchase', quantity: 1, total_amount: 300, reference: 'P-2', supplier_name: null, serial_number: 'S1' },
+      {
+        event_type: 'Sale',
+        quantity: -1,
+        customer_name: 'Kamal',
+        serial_number: 'S1',
+        imei_number: null,
+        reference: 'INV7',
+      },
+      {
+        event_type: 'Purchase',
+        quantity: 1,
+        total_amount: 300,
+        reference: 'P-2',
+        supplier_name: null,
+        serial_number: 'S1',
+      },
     ]);
   });
 });

@@ -20,28 +20,68 @@ beforeEach(async () => {
 const cash = (amount: number) => [{ payment_type: 'Cash', amount, reference: '' }];
 
 /** A purchase of one line, through the writer. */
-async function buy(itemId: number, quantity: number, fields: { lot?: string; serials?: string[]; price?: number; date?: string } = {}): Promise<number> {
+async function buy(
+  itemId: number,
+  quantity: number,
+  fields: { lot?: string; serials?: string[]; price?: number; date?: string } = {},
+): Promise<number> {
   const price = fields.price ?? 10;
   return helper.insertExpense(
-    { expense_date: fields.date ?? '2026-12-01', amount: price * quantity, category: 'Stock Purchases', payment_type: 'Multiple' },
-    [{ item_id: itemId, item_name: `Item ${itemId}`, unit_price: price, quantity, total_amount: price * quantity, lot_number: fields.lot ?? null, serial_numbers: fields.serials ?? null }],
+    {
+      expense_date: fields.date ?? '2026-12-01',
+      amount: price * quantity,
+      category: 'Stock Purchases',
+      payment_type: 'Multiple',
+    },
+    [
+      {
+        item_id: itemId,
+        item_name: `Item ${itemId}`,
+        unit_price: price,
+        quantity,
+        total_amount: price * quantity,
+        lot_number: fields.lot ?? null,
+        serial_numbers: fields.serials ?? null,
+      },
+    ],
     cash(price * quantity),
   );
 }
 
-function run(finished: number, quantity: number, raws: ProductionEntryInput['rawMaterials'], over: Partial<ProductionEntryInput> = {}): ProductionEntryInput {
-  return { productionDate: '2026-12-10', finishedItemId: finished, finishedQuantity: quantity, isDraft: false, rawMaterials: raws, ...over };
+function run(
+  finished: number,
+  quantity: number,
+  raws: ProductionEntryInput['rawMaterials'],
+  over: Partial<ProductionEntryInput> = {},
+): ProductionEntryInput {
+  return {
+    productionDate: '2026-12-10',
+    finishedItemId: finished,
+    finishedQuantity: quantity,
+    isDraft: false,
+    rawMaterials: raws,
+    ...over,
+  };
 }
 
 const units = (itemId: number) =>
-  db.query('SELECT lot_number, quantity, available_quantity, status FROM stock_units WHERE item_id = ? ORDER BY purchase_date, id', [itemId]);
-const stockOf = async (itemId: number) => Number((await db.query<{ q: number }>('SELECT quantity AS q FROM stock WHERE item_id = ?', [itemId]))[0]?.q);
-const trackingOf = async (itemId: number) => (await db.query<{ t: string }>('SELECT tracking_type AS t FROM items WHERE id = ?', [itemId]))[0]?.t;
+  db.query(
+    'SELECT lot_number, quantity, available_quantity, status FROM stock_units WHERE item_id = ? ORDER BY purchase_date, id',
+    [itemId],
+  );
+const stockOf = async (itemId: number) =>
+  Number((await db.query<{ q: number }>('SELECT quantity AS q FROM stock WHERE item_id = ?', [itemId]))[0]?.q);
+const trackingOf = async (itemId: number) =>
+  (await db.query<{ t: string }>('SELECT tracking_type AS t FROM items WHERE id = ?', [itemId]))[0]?.t;
 
 describe('taking back what consumed a lot restores its quantity and its state', () => {
   it.each([
     { name: 'deleting the run', takeBack: (id: number) => helper.deleteProductionEntry(id) },
-    { name: 'saving the run as a draft', takeBack: (id: number, input: ProductionEntryInput) => helper.updateProductionEntry(id, { ...input, isDraft: true }) },
+    {
+      name: 'saving the run as a draft',
+      takeBack: (id: number, input: ProductionEntryInput) =>
+        helper.updateProductionEntry(id, { ...input, isDraft: true }),
+    },
   ])('$name', async ({ takeBack }) => {
     const flour = await helper.insertItem({ name: 'Flour', cost: 2, item_category: 'Production Items' });
     const cake = await helper.insertItem({ name: 'Cake' });
@@ -63,7 +103,12 @@ describe('tracked raw materials and finished goods are taken from and put into l
     await buy(flour, 4, { lot: 'NEW', date: '2026-12-05' });
     await buy(flour, 4, { lot: 'OLD', date: '2026-12-01' });
     const id = await helper.insertProductionEntry(run(cake, 1, [{ item_id: flour, quantity: 6 }]));
-    expect(await db.query('SELECT quantity, lot_number FROM production_entry_items WHERE production_entry_id = ? ORDER BY id', [id])).toEqual([
+    expect(
+      await db.query(
+        'SELECT quantity, lot_number FROM production_entry_items WHERE production_entry_id = ? ORDER BY id',
+        [id],
+      ),
+    ).toEqual([
       { quantity: 4, lot_number: 'OLD' },
       { quantity: 2, lot_number: 'NEW' },
     ]);
@@ -75,11 +120,31 @@ describe('tracked raw materials and finished goods are taken from and put into l
   });
 
   it.each([
-    { name: 'a raw material beyond its lots', input: (f: number, c: number) => run(c, 1, [{ item_id: f, quantity: 5 }]), error: 'Insufficient stock: trying to use 5.0 of Flour but only 4.0 available in its lots' },
-    { name: 'a named lot beyond what it holds', input: (f: number, c: number) => run(c, 1, [{ item_id: f, quantity: 5, lot_number: 'F1' }]), error: 'Insufficient stock: trying to use 5.0 of Flour but only 4.0 available in lot F1' },
-    { name: 'a negative raw material', input: (f: number, c: number) => run(c, 1, [{ item_id: f, quantity: -5 }]), error: 'The quantity of raw material Flour must be greater than 0' },
-    { name: 'a negative finished quantity', input: (f: number, c: number) => run(c, -1, [{ item_id: f, quantity: 1 }]), error: 'The finished quantity must be greater than 0' },
-    { name: 'a lot-tracked finished good without a batch', input: (f: number) => run(f, 1, []), error: 'Please enter a batch number: Flour is kept in lots' },
+    {
+      name: 'a raw material beyond its lots',
+      input: (f: number, c: number) => run(c, 1, [{ item_id: f, quantity: 5 }]),
+      error: 'Insufficient stock: trying to use 5.0 of Flour but only 4.0 available in its lots',
+    },
+    {
+      name: 'a named lot beyond what it holds',
+      input: (f: number, c: number) => run(c, 1, [{ item_id: f, quantity: 5, lot_number: 'F1' }]),
+      error: 'Insufficient stock: trying to use 5.0 of Flour but only 4.0 available in lot F1',
+    },
+    {
+      name: 'a negative raw material',
+      input: (f: number, c: number) => run(c, 1, [{ item_id: f, quantity: -5 }]),
+      error: 'The quantity of raw material Flour must be greater than 0',
+    },
+    {
+      name: 'a negative finished quantity',
+      input: (f: number, c: number) => run(c, -1, [{ item_id: f, quantity: 1 }]),
+      error: 'The finished quantity must be greater than 0',
+    },
+    {
+      name: 'a lot-tracked finished good without a batch',
+      input: (f: number) => run(f, 1, []),
+      error: 'Please enter a batch number: Flour is kept in lots',
+    },
   ])('refuses $name and writes nothing', async ({ input, error }) => {
     const flour = await helper.insertItem({ name: 'Flour', cost: 2, item_category: 'Production Items' });
     const cake = await helper.insertItem({ name: 'Cake' });
@@ -98,9 +163,14 @@ describe('an item that becomes tracked keeps its stock in an opening lot', () =>
         const flour = await helper.insertItem({ name: 'Flour', cost: 2, item_category: 'Production Items' });
         await buy(flour, 10);
         await helper.insertProductionEntry(run(item, 5, [{ item_id: flour, quantity: 1 }]));
-        await helper.insertProductionEntry(run(item, 3, [{ item_id: flour, quantity: 1 }], { batchNumber: 'B1', productionDate: '2026-12-11' }));
+        await helper.insertProductionEntry(
+          run(item, 3, [{ item_id: flour, quantity: 1 }], { batchNumber: 'B1', productionDate: '2026-12-11' }),
+        );
       },
-      lots: [['OPENING', 5], ['B1', 3]],
+      lots: [
+        ['OPENING', 5],
+        ['B1', 3],
+      ],
     },
     {
       name: 'goods bought without a lot, then with one',
@@ -108,7 +178,10 @@ describe('an item that becomes tracked keeps its stock in an opening lot', () =>
         await buy(item, 5, { date: '2026-12-10' });
         await buy(item, 3, { lot: 'B1', date: '2026-12-11' });
       },
-      lots: [['OPENING', 5], ['B1', 3]],
+      lots: [
+        ['OPENING', 5],
+        ['B1', 3],
+      ],
     },
     {
       name: 'an item set to lots in the item master',
@@ -126,7 +199,11 @@ describe('an item that becomes tracked keeps its stock in an opening lot', () =>
     expect(await stockOf(item)).toBe(lots.reduce((a, [, q]) => a + Number(q), 0));
     // The opening stock sells first.
     const sale = await helper.insertSale(header(50), [line(item, 'Cake', 5, 10)], pay(['Cash', 50]));
-    expect((await db.query('SELECT lot_number, quantity FROM sale_items WHERE sale_id = ? ORDER BY id', [sale])).map((l) => l['lot_number'])[0]).toBe('OPENING');
+    expect(
+      (await db.query('SELECT lot_number, quantity FROM sale_items WHERE sale_id = ? ORDER BY id', [sale])).map(
+        (l) => l['lot_number'],
+      )[0],
+    ).toBe('OPENING');
     await expectBooksBalanced(helper);
   });
 
@@ -137,9 +214,15 @@ describe('an item that becomes tracked keeps its stock in an opening lot', () =>
     await buy(item, 3, { lot: 'B1', date: '2026-12-11' });
     expect(await trackingOf(item)).toBe('Lot');
     await helper.deleteSale(sold);
-    expect((await units(item)).map((u) => [u['lot_number'], u['available_quantity']])).toEqual([['OPENING', 5], ['B1', 3]]);
+    expect((await units(item)).map((u) => [u['lot_number'], u['available_quantity']])).toEqual([
+      ['OPENING', 5],
+      ['B1', 3],
+    ]);
     await helper.deleteExpense(plain);
-    expect((await units(item)).map((u) => [u['lot_number'], u['available_quantity'], u['status']])).toEqual([['OPENING', 0, 'sold'], ['B1', 3, 'in_stock']]);
+    expect((await units(item)).map((u) => [u['lot_number'], u['available_quantity'], u['status']])).toEqual([
+      ['OPENING', 0, 'sold'],
+      ['B1', 3, 'in_stock'],
+    ]);
     expect(await stockOf(item)).toBe(3);
     await expectBooksBalanced(helper);
   });
@@ -158,19 +241,43 @@ describe('an item that becomes tracked keeps its stock in an opening lot', () =>
     await db.execute('UPDATE stock SET quantity = 10 WHERE item_id = ?', [tea]);
     await helper.closeDatabase();
     db = await helper.database;
-    expect((await units(tea)).map((u) => [u['lot_number'], u['available_quantity']])).toEqual(expect.arrayContaining([['OPENING', 6], ['T1', 4]]));
+    expect((await units(tea)).map((u) => [u['lot_number'], u['available_quantity']])).toEqual(
+      expect.arrayContaining([
+        ['OPENING', 6],
+        ['T1', 4],
+      ]),
+    );
     expect(await stockOf(tea)).toBe(10);
-    expect((await db.query("SELECT dirty, purchase_cost FROM stock_units WHERE lot_number = 'OPENING'"))[0]).toEqual({ dirty: 1, purchase_cost: 10 });
+    expect((await db.query("SELECT dirty, purchase_cost FROM stock_units WHERE lot_number = 'OPENING'"))[0]).toEqual({
+      dirty: 1,
+      purchase_cost: 10,
+    });
   });
 });
 
 describe("a serial item's stock is serial units of one each", () => {
-  const SWITCH_REFUSAL = (q: string) => `Item Phone has ${q} on hand without serial numbers; sell or count them to 0, or enter their serials, before switching.`;
+  const SWITCH_REFUSAL = (q: string) =>
+    `Item Phone has ${q} on hand without serial numbers; sell or count them to 0, or enter their serials, before switching.`;
 
   it.each([
-    { name: 'an item with stock switched to serial numbers in the item master', make: (item: number) => buy(item, 10), switch: (item: number) => helper.updateItem(item, { tracking_type: 'Serialized' }), q: '10' },
-    { name: 'a lot item switched to IMEI', make: (item: number) => buy(item, 2.5, { lot: 'L1' }), switch: (item: number) => helper.updateItem(item, { tracking_type: 'IMEI' }), q: '2.5' },
-    { name: 'an item with stock bought by serial number', make: (item: number) => buy(item, 5), switch: (item: number) => buy(item, 1, { serials: ['S1'], date: '2026-12-11' }), q: '5' },
+    {
+      name: 'an item with stock switched to serial numbers in the item master',
+      make: (item: number) => buy(item, 10),
+      switch: (item: number) => helper.updateItem(item, { tracking_type: 'Serialized' }),
+      q: '10',
+    },
+    {
+      name: 'a lot item switched to IMEI',
+      make: (item: number) => buy(item, 2.5, { lot: 'L1' }),
+      switch: (item: number) => helper.updateItem(item, { tracking_type: 'IMEI' }),
+      q: '2.5',
+    },
+    {
+      name: 'an item with stock bought by serial number',
+      make: (item: number) => buy(item, 5),
+      switch: (item: number) => buy(item, 1, { serials: ['S1'], date: '2026-12-11' }),
+      q: '5',
+    },
   ])('refuses $name and changes nothing', async ({ make, switch: change, q }) => {
     const item = await helper.insertItem({ name: 'Phone', cost: 4 });
     await make(item);
@@ -194,16 +301,28 @@ describe("a serial item's stock is serial units of one each", () => {
     ]);
     const [s1] = await db.query<{ id: number }>("SELECT id FROM stock_units WHERE serial_number = 'S1'");
     const before = await snapshot(db);
-    await expect(helper.insertSale(header(10), [line(item, 'Phone', 1, 10)], pay(['Cash', 10]))).rejects.toThrow('Choose the serial number of Phone: a serial item is sold one unit per line');
-    await expect(helper.insertSale(header(20), [line(item, 'Phone', 2, 10, { stock_unit_id: s1!.id })], pay(['Cash', 20]))).rejects.toThrow('Phone is sold by serial number: one unit per line, quantity 1');
+    await expect(helper.insertSale(header(10), [line(item, 'Phone', 1, 10)], pay(['Cash', 10]))).rejects.toThrow(
+      'Choose the serial number of Phone: a serial item is sold one unit per line',
+    );
+    await expect(
+      helper.insertSale(header(20), [line(item, 'Phone', 2, 10, { stock_unit_id: s1!.id })], pay(['Cash', 20])),
+    ).rejects.toThrow('Phone is sold by serial number: one unit per line, quantity 1');
     expect(await snapshot(db)).toBe(before);
     await helper.insertSale(header(10), [line(item, 'Phone', 1, 10, { stock_unit_id: s1!.id })], pay(['Cash', 10]));
     expect(await stockOf(item)).toBe(1);
   });
 
   it.each([
-    { name: 'a purchase of it into a lot', run: (item: number) => buy(item, 2, { lot: 'L9' }), error: 'Please give the serial numbers of "Item' },
-    { name: 'a loose purchase of it', run: (item: number) => buy(item, 2), error: 'Please give the serial numbers of "Item' },
+    {
+      name: 'a purchase of it into a lot',
+      run: (item: number) => buy(item, 2, { lot: 'L9' }),
+      error: 'Please give the serial numbers of "Item',
+    },
+    {
+      name: 'a loose purchase of it',
+      run: (item: number) => buy(item, 2),
+      error: 'Please give the serial numbers of "Item',
+    },
     {
       name: 'a production run making it',
       run: async (item: number) => {
@@ -225,13 +344,33 @@ describe("a serial item's stock is serial units of one each", () => {
     const item = await helper.insertItem({ name: 'Phone', cost: 4 });
     const bought = await buy(item, 2, { serials: ['S1', 'S2'] });
     const [s1] = await db.query<{ id: number }>("SELECT id FROM stock_units WHERE serial_number = 'S1'");
-    const sold = await helper.insertSale(header(10), [line(item, 'Phone', 1, 10, { stock_unit_id: s1!.id })], pay(['Cash', 10]));
+    const sold = await helper.insertSale(
+      header(10),
+      [line(item, 'Phone', 1, 10, { stock_unit_id: s1!.id })],
+      pay(['Cash', 10]),
+    );
     const [soldLine] = await helper.getSaleItemsForReturn(sold);
     const [s2] = (await helper.getExpenseItemsForReturn(bought)).filter((l) => l.serial_number === 'S2');
     const before = await snapshot(db);
-    await expect(helper.processReturn(sold, null, null, '2026-12-22', [{ ...soldLine!, quantity: 0.5 }])).rejects.toThrow('Phone is returned by serial number: the whole unit, quantity 1');
     await expect(
-      helper.processPurchaseReturn(bought, null, '2026-12-22', [{ expense_item_id: s2!.expense_item_id, stock_unit_id: s2!.stock_unit_id, item_id: item, item_name: 'Phone', quantity: 0.5 }], null),
+      helper.processReturn(sold, null, null, '2026-12-22', [{ ...soldLine!, quantity: 0.5 }]),
+    ).rejects.toThrow('Phone is returned by serial number: the whole unit, quantity 1');
+    await expect(
+      helper.processPurchaseReturn(
+        bought,
+        null,
+        '2026-12-22',
+        [
+          {
+            expense_item_id: s2!.expense_item_id,
+            stock_unit_id: s2!.stock_unit_id,
+            item_id: item,
+            item_name: 'Phone',
+            quantity: 0.5,
+          },
+        ],
+        null,
+      ),
     ).rejects.toThrow('Phone is returned by serial number: the whole unit, quantity 1');
     expect(await snapshot(db)).toBe(before);
     await helper.processReturn(sold, null, null, '2026-12-22', [{ ...soldLine!, quantity: 1 }]);
@@ -244,22 +383,34 @@ describe("a serial item's stock is serial units of one each", () => {
     const sold = await helper.insertSale(header(10), [line(item, 'Phone', 1, 10)], pay(['Cash', 10]));
     await helper.updateItem(item, { tracking_type: 'Serialized' });
     const before = await snapshot(db);
-    await expect(helper.deleteSale(sold)).rejects.toThrow('Item Phone is kept by serial number: 1 without a serial number cannot come back into its stock');
+    await expect(helper.deleteSale(sold)).rejects.toThrow(
+      'Item Phone is kept by serial number: 1 without a serial number cannot come back into its stock',
+    );
     expect(await snapshot(db)).toBe(before);
   });
 
-  it.each([null, 'None'])('refuses to stop tracking (%s) an item with lots or units, even sold ones', async (untracked) => {
-    const item = await helper.insertItem({ name: 'Phone', cost: 4 });
-    await buy(item, 1, { serials: ['S1'] });
-    const [s1] = await db.query<{ id: number }>("SELECT id FROM stock_units WHERE serial_number = 'S1'");
-    for (const sold of [false, true]) {
-      if (sold) await helper.insertSale(header(10), [line(item, 'Phone', 1, 10, { stock_unit_id: s1!.id })], pay(['Cash', 10]));
-      const before = await snapshot(db);
-      await expect(helper.updateItem(item, { tracking_type: untracked })).rejects.toThrow('Item Phone keeps its stock in lots or serial units; it cannot stop being tracked.');
-      expect(await snapshot(db)).toBe(before);
-      expect(await trackingOf(item)).toBe('Serialized');
-    }
-  });
+  it.each([null, 'None'])(
+    'refuses to stop tracking (%s) an item with lots or units, even sold ones',
+    async (untracked) => {
+      const item = await helper.insertItem({ name: 'Phone', cost: 4 });
+      await buy(item, 1, { serials: ['S1'] });
+      const [s1] = await db.query<{ id: number }>("SELECT id FROM stock_units WHERE serial_number = 'S1'");
+      for (const sold of [false, true]) {
+        if (sold)
+          await helper.insertSale(
+            header(10),
+            [line(item, 'Phone', 1, 10, { stock_unit_id: s1!.id })],
+            pay(['Cash', 10]),
+          );
+        const before = await snapshot(db);
+        await expect(helper.updateItem(item, { tracking_type: untracked })).rejects.toThrow(
+          'Item Phone keeps its stock in lots or serial units; it cannot stop being tracked.',
+        );
+        expect(await snapshot(db)).toBe(before);
+        expect(await trackingOf(item)).toBe('Serialized');
+      }
+    },
+  );
 
   it('does not sell a lot that a serial item holds from before', async () => {
     const item = await helper.insertItem({ name: 'Phone', cost: 4 });
@@ -270,9 +421,9 @@ describe("a serial item's stock is serial units of one each", () => {
     const [lot] = await db.query<{ id: number }>("SELECT id FROM stock_units WHERE lot_number = 'OLD'");
     const before = await snapshot(db);
     for (const named of [null, lot!.id]) {
-      await expect(helper.insertSale(header(10), [line(item, 'Phone', 1, 10, { stock_unit_id: named })], pay(['Cash', 10]))).rejects.toThrow(
-        'Choose the serial number of Phone: a serial item is sold one unit per line',
-      );
+      await expect(
+        helper.insertSale(header(10), [line(item, 'Phone', 1, 10, { stock_unit_id: named })], pay(['Cash', 10])),
+      ).rejects.toThrow('Choose the serial number of Phone: a serial item is sold one unit per line');
     }
     expect(await snapshot(db)).toBe(before);
   });

@@ -55,7 +55,11 @@ describe('the totals of what each lot and unit gave', () => {
   it('are summed afresh when a snapshot replaces the books', async () => {
     await helper.insertSale(header(30), [line(tea, 'Tea', 3, 10)], pay(['Cash', 30]));
     const db = await helper.database;
-    const snapshot = parseSnapshotDocument(parseJsonBytes(encodeDocument((await exportSnapshot(db, { timestamp: '2026-12-21T05:00:00.000Z', device: 5 })).document)));
+    const snapshot = parseSnapshotDocument(
+      parseJsonBytes(
+        encodeDocument((await exportSnapshot(db, { timestamp: '2026-12-21T05:00:00.000Z', device: 5 })).document),
+      ),
+    );
     await db.execute('DELETE FROM stock_unit_takes WHERE unit_id <> 0');
     await importSnapshotDocument(db, { fileId: 's1', name: 's1', modifiedTime: null }, snapshot, writers);
     const imported = await totals();

@@ -29,7 +29,12 @@ class KillingAdapter extends NodeSqliteAdapter {
   }
 }
 
-configurePlatform({ sqlite: new KillingAdapter(dir), preferences: createMemoryPreferences(), logger: new CapturingLogger(false), clock: new FixedClock(new Date(2026, 11, 21, 11, 0, 0)) });
+configurePlatform({
+  sqlite: new KillingAdapter(dir),
+  preferences: createMemoryPreferences(),
+  logger: new CapturingLogger(false),
+  clock: new FixedClock(new Date(2026, 11, 21, 11, 0, 0)),
+});
 DatabaseHelper.instance._currentDbFileName = file;
 await DatabaseHelper.instance.database;
 armed = true;

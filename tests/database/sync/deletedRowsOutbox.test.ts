@@ -28,9 +28,13 @@ describe('the deleted-row outbox', () => {
     const counts = await Promise.all(ids.map((id) => t.helper.deleteJournalVoucher(id)));
     expect(counts).toEqual(ids.map(() => 1));
     const records = await outbox();
-    expect(records.filter((r) => r.startsWith('journal_vouchers:')).sort()).toEqual(ids.map((id) => `journal_vouchers:${id}`).sort());
+    expect(records.filter((r) => r.startsWith('journal_vouchers:')).sort()).toEqual(
+      ids.map((id) => `journal_vouchers:${id}`).sort(),
+    );
     expect(records.filter((r) => r.startsWith('gl_transactions:'))).toHaveLength(100);
-    expect((await readDeletedRows(await t.helper.database)).every((r) => r.deleted_at === '2026-12-21T10:30:00.000')).toBe(true);
+    expect(
+      (await readDeletedRows(await t.helper.database)).every((r) => r.deleted_at === '2026-12-21T10:30:00.000'),
+    ).toBe(true);
     await expectBooksBalanced(t.helper);
   });
 
@@ -40,7 +44,12 @@ describe('the deleted-row outbox', () => {
     expect(tables).not.toContain('sync_deleted_rows');
     expect(tables).not.toContain('sync_metadata');
     expect(tables).toContain('journal_vouchers');
-    expect((await db.query<{ name: string }>('PRAGMA table_info(sync_deleted_rows)')).map((c) => c.name)).toEqual(['id', 'table_name', 'row_key', 'deleted_at']);
+    expect((await db.query<{ name: string }>('PRAGMA table_info(sync_deleted_rows)')).map((c) => c.name)).toEqual([
+      'id',
+      'table_name',
+      'row_key',
+      'deleted_at',
+    ]);
   });
 
   it('a deletion survives the process being killed right after the commit', async () => {
@@ -48,11 +57,16 @@ describe('the deleted-row outbox', () => {
     await storeCompanies(t.preferences, [storedCompany(3, 'a@b.lk', 'AB12C', 'Shop')], 'a@b.lk');
     await t.helper.switchToCompanyDatabase(file);
     const id = await t.helper.insertJournalVoucher({ date: '2026-12-01' }, cashIn(25));
-    const lineIds = (await (await t.helper.database).query<{ id: number }>('SELECT id FROM gl_transactions WHERE jv_id = ?', [id])).map((r) => r.id);
+    const lineIds = (
+      await (await t.helper.database).query<{ id: number }>('SELECT id FROM gl_transactions WHERE jv_id = ?', [id])
+    ).map((r) => r.id);
     await t.helper.closeDatabase();
 
     const child = path.join(path.dirname(fileURLToPath(import.meta.url)), 'deleteThenCrash.ts');
-    const run = spawnSync(process.execPath, ['--import', 'tsx', child, t.dir, file, String(id)], { encoding: 'utf8', timeout: 60_000 });
+    const run = spawnSync(process.execPath, ['--import', 'tsx', child, t.dir, file, String(id)], {
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
     expect(run.signal, run.stderr).toBe('SIGKILL');
     expect(run.stdout).not.toContain('survived');
 

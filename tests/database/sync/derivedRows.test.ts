@@ -30,14 +30,44 @@ const units = (itemId: number) =>
 
 async function returnPurchase(purchaseId: number, quantity: number, date = '2026-12-21'): Promise<void> {
   const line = (await helper.getExpenseItemsForReturn(purchaseId))[0]!;
-  await helper.processPurchaseReturn(purchaseId, null, date, [{ expense_item_id: line.expense_item_id, stock_unit_id: line.stock_unit_id, item_id: line.item_id, item_name: line.item_name, quantity }], null);
+  await helper.processPurchaseReturn(
+    purchaseId,
+    null,
+    date,
+    [
+      {
+        expense_item_id: line.expense_item_id,
+        stock_unit_id: line.stock_unit_id,
+        item_id: line.item_id,
+        item_name: line.item_name,
+        quantity,
+      },
+    ],
+    null,
+  );
 }
 
-async function make(finishedItemId: number, quantity: number, batchNumber: string | null, flour: number): Promise<void> {
-  await helper.insertProductionEntry({ productionDate: '2026-12-21', finishedItemId, finishedQuantity: quantity, batchNumber, isDraft: false, rawMaterials: [{ item_id: flour, quantity: 1 }] });
+async function make(
+  finishedItemId: number,
+  quantity: number,
+  batchNumber: string | null,
+  flour: number,
+): Promise<void> {
+  await helper.insertProductionEntry({
+    productionDate: '2026-12-21',
+    finishedItemId,
+    finishedQuantity: quantity,
+    batchNumber,
+    isDraft: false,
+    rawMaterials: [{ item_id: flour, quantity: 1 }],
+  });
 }
 
-async function expectOneRule(itemId: number, stock: number, held: { lot_number: string | null; quantity: number; available_quantity: number; status: string }[]): Promise<void> {
+async function expectOneRule(
+  itemId: number,
+  stock: number,
+  held: { lot_number: string | null; quantity: number; available_quantity: number; status: string }[],
+): Promise<void> {
   expect(await helper.getStockQuantity(itemId), 'stock').toBe(stock);
   expect(await units(itemId), 'units').toEqual(held);
   const { stored, recomputed } = await figuresAgainstRecompute(db);
@@ -51,7 +81,9 @@ describe('stock moved without naming a unit', () => {
     const bought = await purchase(soap, 20);
     await helper.updateItem(soap, { tracking_type: 'Lot' });
     await returnPurchase(bought, 2);
-    await expectOneRule(soap, 18, [{ lot_number: 'OPENING', quantity: 18, available_quantity: 18, status: 'in_stock' }]);
+    await expectOneRule(soap, 18, [
+      { lot_number: 'OPENING', quantity: 18, available_quantity: 18, status: 'in_stock' },
+    ]);
   });
 
   it('sold to -5 loose, then 10 bought in lot S1: the lot covers the 5 first', async () => {
@@ -75,7 +107,15 @@ describe('stock moved without naming a unit', () => {
     const tea = await helper.createItem({ name: 'Tea', unit_price: 100 });
     const loose = await purchase(tea, 6);
     await purchase(tea, 4, { lot: 'T1' });
-    await sale([{ itemId: tea, quantity: 3, price: 100, unitId: (await db.query<{ id: number }>("SELECT id FROM stock_units WHERE lot_number = 'OPENING'"))[0]!.id, lot: 'OPENING' }]);
+    await sale([
+      {
+        itemId: tea,
+        quantity: 3,
+        price: 100,
+        unitId: (await db.query<{ id: number }>("SELECT id FROM stock_units WHERE lot_number = 'OPENING'"))[0]!.id,
+        lot: 'OPENING',
+      },
+    ]);
     await helper.deleteExpense(loose);
     await expectOneRule(tea, 1, [
       { lot_number: 'OPENING', quantity: 0, available_quantity: 0, status: 'sold' },
@@ -87,7 +127,8 @@ describe('stock moved without naming a unit', () => {
     const rice = await helper.createItem({ name: 'Rice', unit_price: 100 });
     const loose = await purchase(rice, 5);
     await purchase(rice, 4, { lot: 'R1' });
-    const lot = async (n: string) => (await db.query<{ id: number }>('SELECT id FROM stock_units WHERE lot_number = ?', [n]))[0]!.id;
+    const lot = async (n: string) =>
+      (await db.query<{ id: number }>('SELECT id FROM stock_units WHERE lot_number = ?', [n]))[0]!.id;
     await sale([{ itemId: rice, quantity: 5, price: 100, unitId: await lot('OPENING'), lot: 'OPENING' }]);
     const fromR1 = await sale([{ itemId: rice, quantity: 2, price: 100, unitId: await lot('R1'), lot: 'R1' }]);
     await purchase(rice, 4, { lot: 'R2' });
@@ -159,7 +200,21 @@ describe("a lot's state", () => {
     const second = await purchase(phone, 2, { serials: ['SN3', 'SN4'] });
     later();
     const line = (await helper.getExpenseItemsForReturn(second)).find((l) => l.serial_number === 'SN4')!;
-    await helper.processPurchaseReturn(second, null, '2026-12-21', [{ expense_item_id: line.expense_item_id, stock_unit_id: line.stock_unit_id, item_id: line.item_id, item_name: line.item_name, quantity: 1 }], null);
+    await helper.processPurchaseReturn(
+      second,
+      null,
+      '2026-12-21',
+      [
+        {
+          expense_item_id: line.expense_item_id,
+          stock_unit_id: line.stock_unit_id,
+          item_id: line.item_id,
+          item_name: line.item_name,
+          quantity: 1,
+        },
+      ],
+      null,
+    );
     await expectOneRule(phone, 1, [
       { lot_number: null, quantity: 1, available_quantity: 0, status: 'sold' },
       { lot_number: null, quantity: 1, available_quantity: 0, status: 'sold' },
@@ -182,72 +237,227 @@ type Step =
  * every one what the writers left equals the recompute from the documents. `salesFirst` posts
  * that many sales of another item first, so the sales' ids run ahead of the purchases'.
  */
-async function lotStory(steps: readonly Step[], options: { sameMoment?: boolean; salesFirst?: number } = {}): Promise<string> {
+async function lotStory(
+  steps: readonly Step[],
+  options: { sameMoment?: boolean; salesFirst?: number } = {},
+): Promise<string> {
   const tea = await helper.createItem({ name: 'Tea', unit_price: 100 });
   const other = await helper.createItem({ name: 'Soap', unit_price: 10 });
   const bread = await helper.createItem({ name: 'Bread', unit_price: 100 });
   const sales: number[] = [];
   let bought = 0;
   const cash = (amount: number) => [{ payment_type: 'Cash', amount, reference: '' }];
-  const lotId = async () => (await db.query<{ id: number }>("SELECT id FROM stock_units WHERE item_id = ? AND lot_number = 'L1'", [tea]))[0]!.id;
+  const lotId = async () =>
+    (await db.query<{ id: number }>("SELECT id FROM stock_units WHERE item_id = ? AND lot_number = 'L1'", [tea]))[0]!
+      .id;
   const saleOf = (item: number, quantity: number, on: string, unit: number | null) =>
     helper.insertSale(
       { sale_date: on, amount: quantity * 100, payment_type: 'Cash', month_year: on.slice(0, 7), customer_id: null },
-      [{ item_id: item, item_name: 'Tea', item_type: 'Product', unit_price: 100, quantity, total_amount: quantity * 100, stock_unit_id: unit, lot_number: unit === null ? null : 'L1' }],
+      [
+        {
+          item_id: item,
+          item_name: 'Tea',
+          item_type: 'Product',
+          unit_price: 100,
+          quantity,
+          total_amount: quantity * 100,
+          stock_unit_id: unit,
+          lot_number: unit === null ? null : 'L1',
+        },
+      ],
       cash(quantity * 100),
     );
   if (options.salesFirst) {
-    await helper.insertExpense({ expense_date: '2025-11-01', amount: 100, category: 'Stock Purchases', payment_type: 'Multiple', supplier_id: null }, [
-      { item_id: other, item_name: 'Soap', unit_price: 1, quantity: 100, total_amount: 100 },
-    ], cash(100));
+    await helper.insertExpense(
+      {
+        expense_date: '2025-11-01',
+        amount: 100,
+        category: 'Stock Purchases',
+        payment_type: 'Multiple',
+        supplier_id: null,
+      },
+      [{ item_id: other, item_name: 'Soap', unit_price: 1, quantity: 100, total_amount: 100 }],
+      cash(100),
+    );
     for (let n = 0; n < options.salesFirst; n++) await saleOf(other, 1, '2025-11-02', null);
   }
   for (const step of steps) {
     if (!options.sameMoment) later();
     if ('buy' in step) {
-      bought = await helper.insertExpense({ expense_date: step.on, amount: step.buy * 40, category: 'Stock Purchases', payment_type: 'Multiple', supplier_id: null }, [
-        { item_id: tea, item_name: 'Tea', unit_price: 40, quantity: step.buy, total_amount: step.buy * 40, lot_number: 'L1' },
-      ], cash(step.buy * 40));
+      bought = await helper.insertExpense(
+        {
+          expense_date: step.on,
+          amount: step.buy * 40,
+          category: 'Stock Purchases',
+          payment_type: 'Multiple',
+          supplier_id: null,
+        },
+        [
+          {
+            item_id: tea,
+            item_name: 'Tea',
+            unit_price: 40,
+            quantity: step.buy,
+            total_amount: step.buy * 40,
+            lot_number: 'L1',
+          },
+        ],
+        cash(step.buy * 40),
+      );
     } else if ('sell' in step) {
       sales.push(await saleOf(tea, step.sell, step.on, await lotId()));
     } else if ('returned' in step) {
       await returnPurchase(bought, step.returned, step.on);
     } else if ('used' in step) {
-      await helper.insertProductionEntry({ productionDate: step.on, finishedItemId: bread, finishedQuantity: 1, isDraft: false, rawMaterials: [{ item_id: tea, quantity: step.used, lot_number: 'L1' }] });
+      await helper.insertProductionEntry({
+        productionDate: step.on,
+        finishedItemId: bread,
+        finishedQuantity: 1,
+        isDraft: false,
+        rawMaterials: [{ item_id: tea, quantity: step.used, lot_number: 'L1' }],
+      });
     } else {
       const saleId = sales[step.redate]!;
       const stored = (await helper.getSaleById(saleId))!;
       const lines = (await helper.getSaleItems(saleId)).map(lineFromStored);
-      await helper.updateSale(saleId, { sale_date: step.on, inv_no: stored.inv_no, amount: Number(stored.amount), payment_type: 'Cash', month_year: step.on.slice(0, 7), customer_id: null }, cash(Number(stored.amount)), lines);
+      await helper.updateSale(
+        saleId,
+        {
+          sale_date: step.on,
+          inv_no: stored.inv_no,
+          amount: Number(stored.amount),
+          payment_type: 'Cash',
+          month_year: step.on.slice(0, 7),
+          customer_id: null,
+        },
+        cash(Number(stored.amount)),
+        lines,
+      );
     }
     const { stored, recomputed } = await figuresAgainstRecompute(db);
     expect(stored, `after ${JSON.stringify(step)}`).toEqual(recomputed);
   }
   await expectBooksBalanced(helper, { documentsMoveStock: true });
-  return (await db.query<{ status: string }>('SELECT status FROM stock_units WHERE id = ?', [await lotId()]))[0]!.status;
+  return (await db.query<{ status: string }>('SELECT status FROM stock_units WHERE id = ?', [await lotId()]))[0]!
+    .status;
 }
 
 describe("a lot's state when documents are back-dated", () => {
   const buy = { buy: 3, on: '2025-12-01' };
   it.each<[string, Step[], string]>([
-    ['a sale back-dated behind a later sale that follows a return', [buy, { sell: 1, on: '2026-02-27' }, { returned: 1, on: '2026-02-03' }, { sell: 1, on: '2025-12-25' }], 'sold'],
-    ['a run back-dated behind a later sale that follows a return', [buy, { sell: 1, on: '2026-02-27' }, { returned: 1, on: '2026-02-03' }, { used: 1, on: '2025-12-25' }], 'sold'],
-    ['a return back-dated behind the sale that empties the lot', [{ buy: 2, on: '2025-12-01' }, { sell: 1, on: '2026-02-27' }, { returned: 1, on: '2026-02-03' }], 'sold'],
-    ['a sale back-dated behind the return that empties the lot', [{ buy: 2, on: '2025-12-01' }, { returned: 1, on: '2026-02-03' }, { sell: 1, on: '2025-12-25' }], 'Returned'],
-    ['a run back-dated behind the return that empties the lot', [{ buy: 2, on: '2025-12-01' }, { returned: 1, on: '2026-02-03' }, { used: 1, on: '2025-12-25' }], 'Returned'],
-    ['a sale moved after the return', [{ buy: 2, on: '2025-12-01' }, { sell: 1, on: '2026-01-10' }, { returned: 1, on: '2026-02-03' }, { redate: 0, on: '2026-03-01' }], 'sold'],
-    ['a sale moved before the return', [{ buy: 2, on: '2025-12-01' }, { sell: 1, on: '2026-03-01' }, { returned: 1, on: '2026-02-03' }, { redate: 0, on: '2026-01-10' }], 'Returned'],
+    [
+      'a sale back-dated behind a later sale that follows a return',
+      [buy, { sell: 1, on: '2026-02-27' }, { returned: 1, on: '2026-02-03' }, { sell: 1, on: '2025-12-25' }],
+      'sold',
+    ],
+    [
+      'a run back-dated behind a later sale that follows a return',
+      [buy, { sell: 1, on: '2026-02-27' }, { returned: 1, on: '2026-02-03' }, { used: 1, on: '2025-12-25' }],
+      'sold',
+    ],
+    [
+      'a return back-dated behind the sale that empties the lot',
+      [
+        { buy: 2, on: '2025-12-01' },
+        { sell: 1, on: '2026-02-27' },
+        { returned: 1, on: '2026-02-03' },
+      ],
+      'sold',
+    ],
+    [
+      'a sale back-dated behind the return that empties the lot',
+      [
+        { buy: 2, on: '2025-12-01' },
+        { returned: 1, on: '2026-02-03' },
+        { sell: 1, on: '2025-12-25' },
+      ],
+      'Returned',
+    ],
+    [
+      'a run back-dated behind the return that empties the lot',
+      [
+        { buy: 2, on: '2025-12-01' },
+        { returned: 1, on: '2026-02-03' },
+        { used: 1, on: '2025-12-25' },
+      ],
+      'Returned',
+    ],
+    [
+      'a sale moved after the return',
+      [
+        { buy: 2, on: '2025-12-01' },
+        { sell: 1, on: '2026-01-10' },
+        { returned: 1, on: '2026-02-03' },
+        { redate: 0, on: '2026-03-01' },
+      ],
+      'sold',
+    ],
+    [
+      'a sale moved before the return',
+      [
+        { buy: 2, on: '2025-12-01' },
+        { sell: 1, on: '2026-03-01' },
+        { returned: 1, on: '2026-02-03' },
+        { redate: 0, on: '2026-01-10' },
+      ],
+      'Returned',
+    ],
   ])('%s', async (_, steps, status) => {
     expect(await lotStory(steps)).toBe(status);
   });
 
   // Same date, same millisecond: the kind decides (a purchase return comes after a sale), never the ids.
   it.each<[string, Step[], number, string]>([
-    ['a return, then a sale empties it', [{ buy: 2, on: '2026-01-05' }, { returned: 1, on: '2026-01-05' }, { sell: 1, on: '2026-01-05' }], 0, 'Returned'],
-    ['a return, then a sale empties it, sales ids running ahead', [{ buy: 2, on: '2026-01-05' }, { returned: 1, on: '2026-01-05' }, { sell: 1, on: '2026-01-05' }], 5, 'Returned'],
-    ['a sale, then a return empties it', [{ buy: 2, on: '2026-01-05' }, { sell: 1, on: '2026-01-05' }, { returned: 1, on: '2026-01-05' }], 0, 'Returned'],
-    ['a sale, then a return empties it, sales ids running ahead', [{ buy: 2, on: '2026-01-05' }, { sell: 1, on: '2026-01-05' }, { returned: 1, on: '2026-01-05' }], 5, 'Returned'],
-    ['a sale, then a run empties it', [{ buy: 2, on: '2026-01-05' }, { sell: 1, on: '2026-01-05' }, { used: 1, on: '2026-01-05' }], 0, 'sold'],
+    [
+      'a return, then a sale empties it',
+      [
+        { buy: 2, on: '2026-01-05' },
+        { returned: 1, on: '2026-01-05' },
+        { sell: 1, on: '2026-01-05' },
+      ],
+      0,
+      'Returned',
+    ],
+    [
+      'a return, then a sale empties it, sales ids running ahead',
+      [
+        { buy: 2, on: '2026-01-05' },
+        { returned: 1, on: '2026-01-05' },
+        { sell: 1, on: '2026-01-05' },
+      ],
+      5,
+      'Returned',
+    ],
+    [
+      'a sale, then a return empties it',
+      [
+        { buy: 2, on: '2026-01-05' },
+        { sell: 1, on: '2026-01-05' },
+        { returned: 1, on: '2026-01-05' },
+      ],
+      0,
+      'Returned',
+    ],
+    [
+      'a sale, then a return empties it, sales ids running ahead',
+      [
+        { buy: 2, on: '2026-01-05' },
+        { sell: 1, on: '2026-01-05' },
+        { returned: 1, on: '2026-01-05' },
+      ],
+      5,
+      'Returned',
+    ],
+    [
+      'a sale, then a run empties it',
+      [
+        { buy: 2, on: '2026-01-05' },
+        { sell: 1, on: '2026-01-05' },
+        { used: 1, on: '2026-01-05' },
+      ],
+      0,
+      'sold',
+    ],
   ])('at one moment, %s', async (_, steps, salesFirst, status) => {
     expect(await lotStory(steps, { sameMoment: true, salesFirst })).toBe(status);
   });
@@ -282,14 +492,24 @@ describe('the rule', () => {
     expect(unitName(unit)).toBe(name);
   });
 
-  const unit = (id: number, named: number, opening = false): NamedUnit => ({ id, opening, made: Math.max(named, 0), named });
+  const unit = (id: number, named: number, opening = false): NamedUnit => ({
+    id,
+    opening,
+    made: Math.max(named, 0),
+    named,
+  });
   it.each([
     ['what comes in sits in the opening lot', [unit(1, 0, true), unit(2, 5)], 8, [3, 5]],
     ['what goes out is taken oldest first', [unit(1, 4), unit(2, 5)], 6, [1, 5]],
     ['the opening lot gives first, then the lots', [unit(1, -2, true), unit(2, 5)], 1, [0, 1]],
     ['without an opening lot, the oldest unit takes what comes in', [unit(1, 2), unit(2, 5)], 9, [4, 5]],
     ['what cannot be covered stays below zero on the opening lot', [unit(1, 0, true), unit(2, 1)], -2, [-2, 0]],
-    ['what goes out is taken from the lots before a serial unit, older or not', [{ ...unit(1, 1), lot: false }, unit(2, 5)], 5.114, [1, 4.114]],
+    [
+      'what goes out is taken from the lots before a serial unit, older or not',
+      [{ ...unit(1, 1), lot: false }, unit(2, 5)],
+      5.114,
+      [1, 4.114],
+    ],
   ] as const)('%s', (_, list, stock, available) => {
     const placed = placeUnnamedStock(list, stock);
     expect(list.map((u) => placed.get(u.id)!.available)).toEqual(available);

@@ -38,5 +38,14 @@ let file = 0;
 /** Applies a delta as the next file on Drive, each a second after the last. */
 export function applyAsNextFile(db: Database, doc: DeltaDocument) {
   file++;
-  return applyDeltaDocument(db, { fileId: `file${file}`, name: `Delta ${file}`, modifiedTime: `2026-12-21T05:00:${String(file).padStart(2, '0')}.000Z` }, doc, writers);
+  return applyDeltaDocument(
+    db,
+    {
+      fileId: `file${file}`,
+      name: `Delta ${file}`,
+      modifiedTime: `2026-12-21T05:00:${String(file).padStart(2, '0')}.000Z`,
+    },
+    doc,
+    writers,
+  );
 }

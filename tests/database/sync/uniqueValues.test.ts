@@ -27,10 +27,16 @@ const ruled = new Set([
 describe('the collision rule', () => {
   it('covers every unique index of the synchronised tables', async () => {
     const db = await (await setupTestPlatform()).helper.database;
-    const tables = (await db.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
+    const tables = (
+      await db.query<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+    ).map((r) => r.name);
     const unique: string[] = [];
     for (const table of tables.filter((t) => !isSyncBookkeepingTable(t) && !LOCAL_ONLY_TABLES.has(t))) {
-      for (const index of await db.query<{ name: string; unique: number; origin: string }>(`PRAGMA index_list("${table}")`)) {
+      for (const index of await db.query<{ name: string; unique: number; origin: string }>(
+        `PRAGMA index_list("${table}")`,
+      )) {
         if (Number(index.unique) !== 1 || index.origin === 'pk') continue;
         const columns = (await db.query<{ name: string }>(`PRAGMA index_info("${index.name}")`)).map((c) => c.name);
         unique.push(`${table}.${columns.join('+')}`);

@@ -62,7 +62,7 @@ describe('booking state holder', () => {
     expect(p.hotelBookings).toEqual([]);
   });
 
-  it('drops the previous company\'s state when another company is opened', async () => {
+  it("drops the previous company's state when another company is opened", async () => {
     await p.ensureSettingsLoaded();
     await p.fetchSchedule(day);
     await p.addBooth('Only here');

@@ -18,7 +18,17 @@ const EMAIL = 'owner@example.test';
 let t: TestPlatform;
 
 function company(id: number, businessName: string): Company {
-  return new Company(id, 'shop', businessName, 'Nimal', EMAIL, 'ABCDE', '0771234567', '12 Main Street', new Date(Date.UTC(2026, 0, 1)));
+  return new Company(
+    id,
+    'shop',
+    businessName,
+    'Nimal',
+    EMAIL,
+    'ABCDE',
+    '0771234567',
+    '12 Main Street',
+    new Date(Date.UTC(2026, 0, 1)),
+  );
 }
 
 async function settingsRows(): Promise<Record<string, unknown>[]> {
@@ -36,9 +46,24 @@ describe('dashboard figures', () => {
     const helper = DatabaseHelper.instance;
     const db = await helper.database;
     const sale = (sale_date: string, amount: number, created: string, inv_no: string | null) =>
-      helper._insertWithDirty('daily_sales', { sale_date, amount, inv_no, payment_type: 'Cash', month_year: sale_date.slice(0, 7), created_timestamp: created }, { db });
+      helper._insertWithDirty(
+        'daily_sales',
+        {
+          sale_date,
+          amount,
+          inv_no,
+          payment_type: 'Cash',
+          month_year: sale_date.slice(0, 7),
+          created_timestamp: created,
+        },
+        { db },
+      );
     const expense = (expense_date: string, amount: number, created: string, category: string) =>
-      helper._insertWithDirty('expenses', { expense_date, amount, category, month_year: expense_date.slice(0, 7), created_timestamp: created }, { db });
+      helper._insertWithDirty(
+        'expenses',
+        { expense_date, amount, category, month_year: expense_date.slice(0, 7), created_timestamp: created },
+        { db },
+      );
     // The clock stands at 2026-12-21 10:30.
     await sale('2026-12-21', 100, '2026-12-21T09:00:00', 'A1');
     await sale('2026-12-02', 40, '2026-12-21T09:10:00', null);
@@ -60,7 +85,13 @@ describe('business settings of the open database', () => {
     await CompanyManager.instance.setCurrentCompany(company(1, 'Alpha Stores'));
     await ensureBusinessSettings();
     expect(await settingsRows()).toMatchObject([
-      { business_name: 'Alpha Stores', email: EMAIL, owner_name: 'Nimal', contact_number: '0771234567', address: '12 Main Street' },
+      {
+        business_name: 'Alpha Stores',
+        email: EMAIL,
+        owner_name: 'Nimal',
+        contact_number: '0771234567',
+        address: '12 Main Street',
+      },
     ]);
     // The file of the current company is filled from that company when it opens, before any
     // fallback (the user's server details) could be asked.
@@ -106,9 +137,21 @@ describe('the e-mail of the company switcher', () => {
 describe('the bill handed back by the billing tabs', () => {
   const line = { item_id: 1, item_name: 'Soap', quantity: 2 };
   it.each([
-    ['a complete bill', { items: [line], total_amount: 250, total_discount: 5, total_discount_percent: 2, total_discount_value: 5 }, { lines: [line], totalAmount: 250, discountPercent: 2, discountValue: 5 }],
-    ['numbers given as text', { items: [line], total_amount: '250.5', total_discount_percent: '0', total_discount_value: '1.5' }, { lines: [line], totalAmount: 250.5, discountPercent: 0, discountValue: 1.5 }],
-    ['discounts absent', { items: [line], total_amount: 10 }, { lines: [line], totalAmount: 10, discountPercent: null, discountValue: null }],
+    [
+      'a complete bill',
+      { items: [line], total_amount: 250, total_discount: 5, total_discount_percent: 2, total_discount_value: 5 },
+      { lines: [line], totalAmount: 250, discountPercent: 2, discountValue: 5 },
+    ],
+    [
+      'numbers given as text',
+      { items: [line], total_amount: '250.5', total_discount_percent: '0', total_discount_value: '1.5' },
+      { lines: [line], totalAmount: 250.5, discountPercent: 0, discountValue: 1.5 },
+    ],
+    [
+      'discounts absent',
+      { items: [line], total_amount: 10 },
+      { lines: [line], totalAmount: 10, discountPercent: null, discountValue: null },
+    ],
     ['no lines', { items: [], total_amount: 10 }, null],
     ['no total', { items: [line] }, null],
     ['no bill', null, null],

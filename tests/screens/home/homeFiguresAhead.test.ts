@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dropHomeFiguresAhead, peekHomeFiguresAhead, readHomeFiguresAhead } from '../../../src/screens/home/homeFiguresAhead';
+import {
+  dropHomeFiguresAhead,
+  peekHomeFiguresAhead,
+  readHomeFiguresAhead,
+} from '../../../src/screens/home/homeFiguresAhead';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 
 let t: TestPlatform;
@@ -8,7 +12,18 @@ beforeEach(async () => {
   dropHomeFiguresAhead();
   // The clock stands at 2026-12-21 10:30: a sale of today.
   const db = await t.helper.database;
-  await t.helper._insertWithDirty('daily_sales', { sale_date: '2026-12-21', amount: 250, inv_no: 'A1', payment_type: 'Cash', month_year: '2026-12', created_timestamp: '2026-12-21T09:00:00' }, { db });
+  await t.helper._insertWithDirty(
+    'daily_sales',
+    {
+      sale_date: '2026-12-21',
+      amount: 250,
+      inv_no: 'A1',
+      payment_type: 'Cash',
+      month_year: '2026-12',
+      created_timestamp: '2026-12-21T09:00:00',
+    },
+    { db },
+  );
 });
 afterEach(() => vi.restoreAllMocks());
 

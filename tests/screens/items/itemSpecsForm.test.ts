@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ItemRecord } from '../../../src/database/items';
 import { costText, specsChanges, specsFromItem } from '../../../src/screens/items/itemSpecsForm';
 
-const item = (fields: Partial<ItemRecord>): ItemRecord => ({ id: 1, name: 'Soap', cost: 0, unit_of_measure: 'PCS', ...fields }) as ItemRecord;
+const item = (fields: Partial<ItemRecord>): ItemRecord =>
+  ({ id: 1, name: 'Soap', cost: 0, unit_of_measure: 'PCS', ...fields }) as ItemRecord;
 
 describe('the cost the specs dialog shows', () => {
   it.each([

@@ -48,7 +48,13 @@ describe('amount fields', () => {
   });
 
   it('stored amounts: numbers unchanged, texts read as numbers, anything else 0', () => {
-    expect([storedAmount(12.5), storedAmount('1,234.50'), storedAmount('x'), storedAmount(null), storedAmount(3n)]).toEqual([12.5, 1234.5, 0, 0, 3]);
+    expect([
+      storedAmount(12.5),
+      storedAmount('1,234.50'),
+      storedAmount('x'),
+      storedAmount(null),
+      storedAmount(3n),
+    ]).toEqual([12.5, 1234.5, 0, 0, 3]);
   });
 });
 
@@ -90,7 +96,11 @@ describe('totals and the save rule', () => {
 
 describe('what is stored', () => {
   it('one line per entry in order, amounts as numbers, an empty line as 0 and 0', () => {
-    const lines = buildJournalLines([entry('1,500.00', '', '1001'), entry('', '1,500.00', '8001'), entry('', '', '1002')]);
+    const lines = buildJournalLines([
+      entry('1,500.00', '', '1001'),
+      entry('', '1,500.00', '8001'),
+      entry('', '', '1002'),
+    ]);
     expect(lines).toEqual([
       { account_code: '1001', debit: 1500, credit: 0, description: '' },
       { account_code: '8001', debit: 0, credit: 1500, description: '' },
@@ -99,6 +109,8 @@ describe('what is stored', () => {
   });
 
   it('an error is reported by its first line', () => {
-    expect(firstLineOf('UNIQUE constraint failed: journal_vouchers.doc_no\n    at step')).toBe('UNIQUE constraint failed: journal_vouchers.doc_no');
+    expect(firstLineOf('UNIQUE constraint failed: journal_vouchers.doc_no\n    at step')).toBe(
+      'UNIQUE constraint failed: journal_vouchers.doc_no',
+    );
   });
 });

@@ -50,11 +50,11 @@ describe('account paths', () => {
   });
 
   it('an absent active flag counts as active', () => {
-    expect([isActiveAccount(chart[0]!), isActiveAccount(account('1', 'x', { is_active: 0 })), isActiveAccount({ ...chart[0]!, is_active: null as unknown as number })]).toEqual([
-      true,
-      false,
-      true,
-    ]);
+    expect([
+      isActiveAccount(chart[0]!),
+      isActiveAccount(account('1', 'x', { is_active: 0 })),
+      isActiveAccount({ ...chart[0]!, is_active: null as unknown as number }),
+    ]).toEqual([true, false, true]);
   });
 });
 
@@ -116,6 +116,10 @@ describe('system vouchers', () => {
     expect(voucherCardAmount({ total_debit: 1500, total_credit: 1500 })).toBe(1500);
     expect(voucherCardAmount({ total_debit: 0, total_credit: '250.5' })).toBe(250.5);
     expect(voucherCardAmount({ total_debit: 0, total_credit: 0 })).toBe(0);
-    expect([rupeesPlain(1500), rupeesPlain(1234567.891), rupeesPlain(0.005)]).toEqual(['Rs. 1500.00', 'Rs. 1234567.89', 'Rs. 0.01']);
+    expect([rupeesPlain(1500), rupeesPlain(1234567.891), rupeesPlain(0.005)]).toEqual([
+      'Rs. 1500.00',
+      'Rs. 1234567.89',
+      'Rs. 0.01',
+    ]);
   });
 });

@@ -82,7 +82,9 @@ describe('the first screen', () => {
     expect(await getInitialRoute()).toEqual({ screen: 'businessSetup', email: ANN });
     await backgroundWorkSettled();
     expect(env.logger.has('LoadingScreen: Background Google sign-in successful')).toBe(true);
-    expect(env.logger.has('LoadingScreen: Email mismatch - signed-in email differs from stored; user can re-select company')).toBe(true);
+    expect(
+      env.logger.has('LoadingScreen: Email mismatch - signed-in email differs from stored; user can re-select company'),
+    ).toBe(true);
     expect(await env.preferences.getString(USER_EMAIL_FOR_COMPANIES)).toBe(ANN);
   });
 
@@ -107,7 +109,10 @@ describe('the first screen', () => {
     await env.helper.saveInitialSetup('Shop', 'Owner', ANN);
     const failing: PreferenceStore = {
       ...env.preferences,
-      getString: (key) => (key === USER_EMAIL_FOR_COMPANIES ? Promise.reject(new Error('store unreadable')) : env.preferences.getString(key)),
+      getString: (key) =>
+        key === USER_EMAIL_FOR_COMPANIES
+          ? Promise.reject(new Error('store unreadable'))
+          : env.preferences.getString(key),
     };
     configurePlatform({ preferences: failing });
     expect(await getInitialRoute()).toEqual({ screen: 'login' });
@@ -130,6 +135,10 @@ describe('the first screen', () => {
     };
     configurePlatform({ sqlite: broken });
     expect(await getInitialRoute()).toEqual({ screen: 'setup' });
-    expect(env.logger.lines.some((l) => l.startsWith('Database not initialized yet, showing SetupScreen: ') && l.includes('another tab'))).toBe(true);
+    expect(
+      env.logger.lines.some(
+        (l) => l.startsWith('Database not initialized yet, showing SetupScreen: ') && l.includes('another tab'),
+      ),
+    ).toBe(true);
   });
 });

@@ -16,7 +16,13 @@ import { ScreenRecord } from './onboardingSupport';
 
 const ANN = 'ann@example.com';
 const FAST: BusinessSetupTiming = { renderMs: 0, stepMs: 0, settleMs: 0, serverLimitMs: 150, syncDelayMs: 0 };
-const FORM: BusinessSetupForm = { businessName: 'Green Leaf Traders', ownerName: ' Nimal ', contactNumber: '', address: ' Main St ', openingStock: '2500' };
+const FORM: BusinessSetupForm = {
+  businessName: 'Green Leaf Traders',
+  ownerName: ' Nimal ',
+  contactNumber: '',
+  address: ' Main St ',
+  openingStock: '2500',
+};
 
 let server: FakeApiServer;
 let t: TestPlatform;
@@ -36,7 +42,11 @@ class SetupScreenRecord extends ScreenRecord {
 }
 
 /** The save as the screen runs it: the company, its code and dialog, then back or the Drive offer and home. */
-async function saveAsTheScreen(saver: BusinessSetupSave, ui: SetupScreenRecord, form: BusinessSetupForm): Promise<void> {
+async function saveAsTheScreen(
+  saver: BusinessSetupSave,
+  ui: SetupScreenRecord,
+  form: BusinessSetupForm,
+): Promise<void> {
   try {
     const { company, warning } = await saver.saveCompany(form);
     if (warning) ui.show(warning);
@@ -103,9 +113,22 @@ describe('creating the first company', () => {
     await save.save(FORM);
 
     const [company] = await CompanyManager.instance.getCompanies();
-    expect(company).toMatchObject({ id: 1, businessName: 'Green Leaf Traders', ownerName: 'Nimal', contactNumber: null, address: 'Main St' });
+    expect(company).toMatchObject({
+      id: 1,
+      businessName: 'Green Leaf Traders',
+      ownerName: 'Nimal',
+      contactNumber: null,
+      address: 'Main St',
+    });
     expect(t.helper.currentDbFileName).toBe(`marvolenta_comp1_${company.companyCode}_green.db`);
-    expect(await t.helper.getBusinessSettings()).toMatchObject({ business_name: 'Green Leaf Traders', owner_name: 'Nimal', email: ANN, contact_number: '', address: 'Main St', is_setup_complete: 1 });
+    expect(await t.helper.getBusinessSettings()).toMatchObject({
+      business_name: 'Green Leaf Traders',
+      owner_name: 'Nimal',
+      email: ANN,
+      contact_number: '',
+      address: 'Main St',
+      is_setup_complete: 1,
+    });
     expect((await t.helper.getStockByMonth('2026-12'))?.opening_stock_value).toBe(2500);
     expect((await CompanyManager.instance.getCurrentCompany())?.id).toBe(1);
     expect(server.requestsTo('save_company.php')[0].body).toEqual({
@@ -123,7 +146,7 @@ describe('creating the first company', () => {
     expect(ui.snacks).toEqual([]);
   });
 
-  it('after a registration, with no user e-mail stored yet, creates the company under the screen\'s e-mail', async () => {
+  it("after a registration, with no user e-mail stored yet, creates the company under the screen's e-mail", async () => {
     await t.preferences.remove(USER_EMAIL_FOR_COMPANIES);
     const { ui, save } = setup();
     await save.save(FORM);
@@ -133,9 +156,21 @@ describe('creating the first company', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['is unreachable', () => configurePlatform({ config: { ...t.config, apiBaseUrl: 'http://127.0.0.1:1/' } }), 'Warning: Company saved locally but server sync failed: Exception: Connection error: '],
-    ['does not answer in time', () => server.respondWith('save_company.php', { delayMs: 400, body: { success: true } }), 'Warning: Company saved locally but server sync failed: Exception: Save request timed out. Please check your internet connection and try again.'],
-    ['refuses without a message', () => server.respondWith('save_company.php', { body: { success: false } }), 'Warning: Company saved locally but server sync failed: Exception: Failed to save company to server.'],
+    [
+      'is unreachable',
+      () => configurePlatform({ config: { ...t.config, apiBaseUrl: 'http://127.0.0.1:1/' } }),
+      'Warning: Company saved locally but server sync failed: Exception: Connection error: ',
+    ],
+    [
+      'does not answer in time',
+      () => server.respondWith('save_company.php', { delayMs: 400, body: { success: true } }),
+      'Warning: Company saved locally but server sync failed: Exception: Save request timed out. Please check your internet connection and try again.',
+    ],
+    [
+      'refuses without a message',
+      () => server.respondWith('save_company.php', { body: { success: false } }),
+      'Warning: Company saved locally but server sync failed: Exception: Failed to save company to server.',
+    ],
   ])('warns and goes on when the server %s', async (_case, arrange, warning) => {
     arrange();
     const { ui, save } = setup();
@@ -151,7 +186,13 @@ describe('creating the first company', () => {
     server.respondWith('save_company.php', { body: { success: false, message: 'Gateway timeout' } }, { once: true });
     const { ui, save } = setup();
     await save.save(FORM);
-    expect(ui.snacks).toEqual([{ text: 'Error: Exception: Connection timeout. Please check your internet connection and try again.', color: 'danger', durationMs: 5000 }]);
+    expect(ui.snacks).toEqual([
+      {
+        text: 'Error: Exception: Connection timeout. Please check your internet connection and try again.',
+        color: 'danger',
+        durationMs: 5000,
+      },
+    ]);
     expect(ui.moves).toEqual([]);
 
     await save.save({ ...FORM, ownerName: 'Kamal' });
@@ -166,7 +207,12 @@ describe('the Drive backup offer of a first company', () => {
   it.each<[string, boolean, boolean | Error, string[]]>([
     ['"Start Fresh"', false, true, []],
     ['a restore', true, true, []],
-    ['a failed restore', true, new Error('Downloaded backup file is empty'), ['Failed to restore backup: Exception: Downloaded backup file is empty']],
+    [
+      'a failed restore',
+      true,
+      new Error('Downloaded backup file is empty'),
+      ['Failed to restore backup: Exception: Downloaded backup file is empty'],
+    ],
   ])('ends on the home screen after %s', async (_case, answer, restoreOutcome, errors) => {
     const drive = GoogleDriveService.instance;
     const restored: string[] = [];
@@ -213,10 +259,23 @@ describe('further companies and edits', () => {
   it('edits a company in its own file whatever its new name, without a code dialog', async () => {
     const first = await firstCompany();
     const { ui, save } = setup({ isFirstCompany: true, isEditing: true, company: first });
-    await save.save({ businessName: 'Café & Co', ownerName: 'Nimal', contactNumber: '077', address: '', openingStock: '' });
+    await save.save({
+      businessName: 'Café & Co',
+      ownerName: 'Nimal',
+      contactNumber: '077',
+      address: '',
+      openingStock: '',
+    });
 
     const [edited] = await CompanyManager.instance.getCompanies();
-    expect(edited).toMatchObject({ id: 1, name: 'caf', businessName: 'Café & Co', companyCode: first.companyCode, contactNumber: '077', address: null });
+    expect(edited).toMatchObject({
+      id: 1,
+      name: 'caf',
+      businessName: 'Café & Co',
+      companyCode: first.companyCode,
+      contactNumber: '077',
+      address: null,
+    });
     expect(edited.getDatabaseFileName()).toBe(first.getDatabaseFileName());
     expect(t.helper.currentDbFileName).toBe(first.getDatabaseFileName());
     expect(await t.helper.getBusinessSettings()).toMatchObject({ business_name: 'Café & Co', is_setup_complete: 1 });

@@ -12,7 +12,12 @@ import {
   syncDatabaseAfterCompanySelection,
   type CompanySelectionLimits,
 } from '../../../src/screens/onboarding/companySelection';
-import { CompanyManager, CURRENT_COMPANY_ID, USER_COMPANIES_LIST, USER_EMAIL_FOR_COMPANIES } from '../../../src/services/CompanyManager';
+import {
+  CompanyManager,
+  CURRENT_COMPANY_ID,
+  USER_COMPANIES_LIST,
+  USER_EMAIL_FOR_COMPANIES,
+} from '../../../src/services/CompanyManager';
 import { GOOGLE_DRIVE_SIGNED_IN_EMAIL, GoogleDriveService } from '../../../src/services/drive/GoogleDriveService';
 import { serverCompany, storeCompanies, storedCompany } from '../../support/companyRecords';
 import { FakeApiServer } from '../../support/fakeApiServer';
@@ -93,7 +98,7 @@ afterEach(() => {
 });
 
 describe('loading the list', () => {
-  it('shows the stored list at once, then the list merged with the server\'s', async () => {
+  it("shows the stored list at once, then the list merged with the server's", async () => {
     await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1')]);
     server.setCompanies(ANN, [serverCompany(2, ANN, 'AAAA2', 'Two')]);
     google.signedIn = googleAccount(ANN);
@@ -120,7 +125,7 @@ describe('loading the list', () => {
     expect(ui.moves).toEqual(['first business setup']);
   });
 
-  it('on another Google account clears only this account\'s choices and shows the login screen', async () => {
+  it("on another Google account clears only this account's choices and shows the login screen", async () => {
     const bobsCompany = storedCompany(1, BOB, 'BBBB1');
     await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1'), bobsCompany], ANN);
     await t.preferences.setInt(CURRENT_COMPANY_ID, 1);
@@ -132,8 +137,12 @@ describe('loading the list', () => {
 
     expect(ui.moves).toEqual(['login']);
     expect(ui.lists).toEqual([]);
-    expect(await t.preferences.getStringList(USER_COMPANIES_LIST)).toEqual([storedCompany(1, ANN, 'AAAA1'), bobsCompany]);
-    for (const key of [USER_EMAIL_FOR_COMPANIES, GOOGLE_DRIVE_SIGNED_IN_EMAIL]) expect(await t.preferences.getString(key)).toBeNull();
+    expect(await t.preferences.getStringList(USER_COMPANIES_LIST)).toEqual([
+      storedCompany(1, ANN, 'AAAA1'),
+      bobsCompany,
+    ]);
+    for (const key of [USER_EMAIL_FOR_COMPANIES, GOOGLE_DRIVE_SIGNED_IN_EMAIL])
+      expect(await t.preferences.getString(key)).toBeNull();
     expect(await t.preferences.getInt(CURRENT_COMPANY_ID)).toBeNull();
     expect(google.signOuts).toBe(1);
   });
@@ -142,7 +151,9 @@ describe('loading the list', () => {
 describe('opening a company', () => {
   it('opens its file with its own settings row, makes it current, synchronises and goes home', async () => {
     await CompanyManager.instance.setUserEmail(ANN);
-    await storeCompanies(t.preferences, [storedCompany(3, ANN, 'K7Q2M', 'Green Leaf Traders', { contact_number: '0771234567' })]);
+    await storeCompanies(t.preferences, [
+      storedCompany(3, ANN, 'K7Q2M', 'Green Leaf Traders', { contact_number: '0771234567' }),
+    ]);
     const [company] = await CompanyManager.instance.getCompanies();
     const ui = new SelectionRecord();
 
@@ -150,17 +161,31 @@ describe('opening a company', () => {
 
     expect(t.helper.currentDbFileName).toBe('marvolenta_comp3_K7Q2M_green.db');
     expect((await CompanyManager.instance.getCurrentCompany())?.id).toBe(3);
-    expect(await t.helper.getBusinessSettings()).toMatchObject({ business_name: 'Green Leaf Traders', owner_name: 'Owner', email: ANN, contact_number: '0771234567' });
+    expect(await t.helper.getBusinessSettings()).toMatchObject({
+      business_name: 'Green Leaf Traders',
+      owner_name: 'Owner',
+      email: ANN,
+      contact_number: '0771234567',
+    });
     // The start-up synchronisation ended the pending check and seeded the chart.
     expect(await t.preferences.containsKey(PENDING_SYNC_CHECK)).toBe(false);
-    expect(Number((await (await t.helper.database).query<{ c: number }>('SELECT COUNT(*) AS c FROM chart_of_accounts'))[0].c)).toBeGreaterThanOrEqual(120);
+    expect(
+      Number(
+        (await (await t.helper.database).query<{ c: number }>('SELECT COUNT(*) AS c FROM chart_of_accounts'))[0].c,
+      ),
+    ).toBeGreaterThanOrEqual(120);
     expect(ui.dialog).toEqual(['shown', 'closed']);
     expect(ui.moves).toEqual(['home']);
   });
 
   it('fills an empty settings row from the company even while the server knows other details', async () => {
     // Registration details on the server must not win over the company's own.
-    server.setBusinessDetails(ANN, { business_name: 'Registered Name', owner_name: 'Someone', contact_number: null, address: null });
+    server.setBusinessDetails(ANN, {
+      business_name: 'Registered Name',
+      owner_name: 'Someone',
+      contact_number: null,
+      address: null,
+    });
     await CompanyManager.instance.setUserEmail(ANN);
     await storeCompanies(t.preferences, [storedCompany(2, ANN, 'AAAA2', 'Second Shop')]);
     const [company] = await CompanyManager.instance.getCompanies();
@@ -172,19 +197,21 @@ describe('opening a company', () => {
     expect(await t.helper.getBusinessSettings()).toMatchObject({ business_name: 'Second Shop', owner_name: 'Owner' });
   });
 
-  it('shows the error and stays when the company is not the user\'s', async () => {
+  it("shows the error and stays when the company is not the user's", async () => {
     await CompanyManager.instance.setUserEmail(ANN);
     await storeCompanies(t.preferences, [storedCompany(7, BOB, 'BBBB7')]);
     const bobs = Company.fromJson(JSON.parse(storedCompany(7, BOB, 'BBBB7')) as Record<string, unknown>);
     const ui = new SelectionRecord();
     await openCompany(bobs, ui, FAST);
-    expect(ui.snacks).toEqual([{ text: 'Error opening company: Exception: Company with ID 7 not found', color: 'danger', durationMs: 4000 }]);
+    expect(ui.snacks).toEqual([
+      { text: 'Error opening company: Exception: Company with ID 7 not found', color: 'danger', durationMs: 4000 },
+    ]);
     expect(ui.moves).toEqual([]);
   });
 });
 
 describe('logging out', () => {
-  it('clears the account\'s choices, closes the database and keeps its file current', async () => {
+  it("clears the account's choices, closes the database and keeps its file current", async () => {
     await CompanyManager.instance.setUserEmail(ANN);
     await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1')]);
     const [company] = await CompanyManager.instance.getCompanies();

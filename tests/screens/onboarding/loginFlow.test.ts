@@ -2,8 +2,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { configureGoogleSignIn } from '../../../src/platform/googleSignIn';
 import { configurePlatform } from '../../../src/platform/platform';
 import { handleLoginSuccess, signInWithGoogle } from '../../../src/screens/onboarding/loginFlow';
-import { CompanyManager, CURRENT_COMPANY_ID, USER_COMPANIES_LIST, USER_EMAIL_FOR_COMPANIES } from '../../../src/services/CompanyManager';
-import { GOOGLE_DRIVE_SIGNED_IN_EMAIL, GoogleDriveService, SIGN_IN_CANCELLED_MESSAGE } from '../../../src/services/drive/GoogleDriveService';
+import {
+  CompanyManager,
+  CURRENT_COMPANY_ID,
+  USER_COMPANIES_LIST,
+  USER_EMAIL_FOR_COMPANIES,
+} from '../../../src/services/CompanyManager';
+import {
+  GOOGLE_DRIVE_SIGNED_IN_EMAIL,
+  GoogleDriveService,
+  SIGN_IN_CANCELLED_MESSAGE,
+} from '../../../src/services/drive/GoogleDriveService';
 import { serverCompany, storeCompanies, storedCompany } from '../../support/companyRecords';
 import { FakeApiServer } from '../../support/fakeApiServer';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
@@ -68,7 +77,11 @@ describe('Google sign-in', () => {
 
   it.each([
     ['the chooser is closed', null, 'Google sign-in cancelled'],
-    ['the chooser raises a cancellation', new Error('popup_closed by user'), `Google sign-in error: Exception: ${SIGN_IN_CANCELLED_MESSAGE}`],
+    [
+      'the chooser raises a cancellation',
+      new Error('popup_closed by user'),
+      `Google sign-in error: Exception: ${SIGN_IN_CANCELLED_MESSAGE}`,
+    ],
   ])('stores nothing when %s', async (_case, answer, message) => {
     google.chooser.push(answer);
     await handleGoogleLogin();
@@ -77,7 +90,7 @@ describe('Google sign-in', () => {
     expect(screen.moves).toEqual([]);
   });
 
-  it('ends the login with the server\'s message when the server refuses it', async () => {
+  it("ends the login with the server's message when the server refuses it", async () => {
     server.refuseLoginWith = 'Invalid ID token';
     google.chooser.push(googleAccount(ANN));
     await handleGoogleLogin();
@@ -88,14 +101,19 @@ describe('Google sign-in', () => {
 
   it.each([
     ['cannot be reached', () => configurePlatform({ config: { ...t.config, apiBaseUrl: 'http://127.0.0.1:1/' } })],
-    ['does not answer within the limit', () => server.respondWith('google_login.php', { delayMs: 400, body: { success: true } })],
+    [
+      'does not answer within the limit',
+      () => server.respondWith('google_login.php', { delayMs: 400, body: { success: true } }),
+    ],
   ])('continues offline when the server %s', async (_case, arrange) => {
     arrange();
     await CompanyManager.instance.setUserEmail(ANN);
     await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1', 'Shop')]);
     google.chooser.push(googleAccount(ANN));
     await handleGoogleLogin({ serverLimitMs: 150 });
-    expect(screen.snacks).toEqual([{ text: 'Server unavailable. Continuing offline.', color: 'warning', durationMs: 5000 }]);
+    expect(screen.snacks).toEqual([
+      { text: 'Server unavailable. Continuing offline.', color: 'warning', durationMs: 5000 },
+    ]);
     expect(screen.moves).toEqual([`company-selection ${ANN}`]);
     expect(t.logger.has('Google login: Server unavailable, allowing offline login')).toBe(true);
   });

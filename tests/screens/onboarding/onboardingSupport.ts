@@ -8,7 +8,9 @@ export function googleAccount(email: string, idToken: string | null = `id-token-
     id: `gid-${email}`,
     displayName: null,
     idToken,
-    authHeaders: async () => ({ Authorization: 'Bearer access-token-not-for-the-server-but-long-enough-for-the-check' }),
+    authHeaders: async () => ({
+      Authorization: 'Bearer access-token-not-for-the-server-but-long-enough-for-the-check',
+    }),
   };
 }
 

@@ -68,7 +68,13 @@ describe('the registration form', () => {
 
   it('finds nothing wrong with the complete form', () => {
     expect(validateRegistrationForm(FORM)).toEqual({});
-    expect(Object.keys(validateRegistrationForm(EMPTY_REGISTRATION_FORM)).sort()).toEqual(['businessName', 'contactNumber', 'email', 'ownerName', 'stockValue']);
+    expect(Object.keys(validateRegistrationForm(EMPTY_REGISTRATION_FORM)).sort()).toEqual([
+      'businessName',
+      'contactNumber',
+      'email',
+      'ownerName',
+      'stockValue',
+    ]);
   });
 });
 
@@ -84,17 +90,40 @@ describe('registering', () => {
       address: '',
     });
     const row = await t.helper.getBusinessSettings();
-    expect(row).toMatchObject({ business_name: 'Green Leaf', owner_name: 'Nimal', email: 'nimal@example.com', contact_number: '0771234567', address: '', is_setup_complete: 0 });
+    expect(row).toMatchObject({
+      business_name: 'Green Leaf',
+      owner_name: 'Nimal',
+      email: 'nimal@example.com',
+      contact_number: '0771234567',
+      address: '',
+      is_setup_complete: 0,
+    });
     expect((await t.helper.getStockByMonth('2026-12'))?.opening_stock_value).toBe(1000.5);
     expect(screen.moves).toEqual(['business-setup nimal@example.com']);
     expect(screen.snacks).toEqual([]);
   });
 
   it.each<[string, () => void, string]>([
-    ['no connection', () => configurePlatform({ config: { ...t.config, apiBaseUrl: 'http://127.0.0.1:1/' } }), 'Error: Exception: Connection error: '],
-    ['a refusal without message', () => server.respondWith('register.php', { body: { success: false } }), 'Error: Exception: Registration failed.'],
-    ['an empty reply', () => server.respondWith('register.php', { body: {} }), 'Error: Exception: Server returned empty response. Please try again.'],
-    ['a reply without data', () => server.respondWith('register.php', { body: { success: true } }), 'Error: Exception: Server response is incomplete. Please try again.'],
+    [
+      'no connection',
+      () => configurePlatform({ config: { ...t.config, apiBaseUrl: 'http://127.0.0.1:1/' } }),
+      'Error: Exception: Connection error: ',
+    ],
+    [
+      'a refusal without message',
+      () => server.respondWith('register.php', { body: { success: false } }),
+      'Error: Exception: Registration failed.',
+    ],
+    [
+      'an empty reply',
+      () => server.respondWith('register.php', { body: {} }),
+      'Error: Exception: Server returned empty response. Please try again.',
+    ],
+    [
+      'a reply without data',
+      () => server.respondWith('register.php', { body: { success: true } }),
+      'Error: Exception: Server response is incomplete. Please try again.',
+    ],
     [
       'no answer in time',
       () => server.respondWith('register.php', { delayMs: 400, body: { success: true, data: {} } }),

@@ -13,7 +13,15 @@ beforeEach(async () => {
 });
 
 const lot = (itemId: number, lotNumber: string) =>
-  db.insert('stock_units', { item_id: itemId, status: 'in_stock', purchase_date: '2026-12-01', lot_number: lotNumber, quantity: 5, available_quantity: 5, purchase_cost: 0 });
+  db.insert('stock_units', {
+    item_id: itemId,
+    status: 'in_stock',
+    purchase_date: '2026-12-01',
+    lot_number: lotNumber,
+    quantity: 5,
+    available_quantity: 5,
+    purchase_cost: 0,
+  });
 
 describe('a stored production entry read back into the form', () => {
   it('gives its fields, its finished good and its raw materials with their lots', async () => {
@@ -23,11 +31,29 @@ describe('a stored production entry read back into the form', () => {
     await lot(flour, 'A');
     await lot(flour, 'B');
     const id = await t.helper.insertProductionEntry({
-      productionDate: '2026-12-20', productionRef: 'PR-1', batchNumber: 'CAKE-1', remarks: 'Morning', isDraft: true, finishedItemId: cake, finishedQuantity: 4,
-      rawMaterials: [{ item_id: flour, quantity: 2.5, lot_number: 'B' }, { item_id: sugar, quantity: 1 }],
+      productionDate: '2026-12-20',
+      productionRef: 'PR-1',
+      batchNumber: 'CAKE-1',
+      remarks: 'Morning',
+      isDraft: true,
+      finishedItemId: cake,
+      finishedQuantity: 4,
+      rawMaterials: [
+        { item_id: flour, quantity: 2.5, lot_number: 'B' },
+        { item_id: sugar, quantity: 1 },
+      ],
     });
     const loaded = await loadProductionEntry((await t.helper.getProductionEntry(id))!);
-    expect(loaded).toMatchObject({ id, fields: { date: '2026-12-20', reference: 'PR-1', batch: 'CAKE-1', remarks: 'Morning', image: { path: null, driveFileId: null } } });
+    expect(loaded).toMatchObject({
+      id,
+      fields: {
+        date: '2026-12-20',
+        reference: 'PR-1',
+        batch: 'CAKE-1',
+        remarks: 'Morning',
+        image: { path: null, driveFileId: null },
+      },
+    });
     expect(loaded.finished).toMatchObject([{ item_id: cake, item_name: 'Cake', quantity: 4, quantityText: '4.0' }]);
     expect(loaded.raw).toMatchObject([
       { item_id: flour, item_name: 'Flour', quantity: 2.5, quantityText: '2.5', lot_number: 'B' },
@@ -37,7 +63,12 @@ describe('a stored production entry read back into the form', () => {
   });
 
   it('keeps the form as it is for a stored date that is no real day', async () => {
-    const stored = { id: 3, production_date: '2026-02-30', production_ref: 'PR-9', finished_item_id: null } as Parameters<typeof loadProductionEntry>[0];
+    const stored = {
+      id: 3,
+      production_date: '2026-02-30',
+      production_ref: 'PR-9',
+      finished_item_id: null,
+    } as Parameters<typeof loadProductionEntry>[0];
     expect(await loadProductionEntry(stored)).toEqual({ id: 3, fields: null, finished: [], raw: [] });
   });
 });
@@ -54,7 +85,13 @@ describe('a new raw material line', () => {
   it('starts at the item cost with no quantity, and its only lot is chosen', async () => {
     const flour = await t.helper.insertItem({ name: 'Flour', cost: 10 });
     await lot(flour, 'A');
-    expect(newRawLine({ id: flour, name: 'Flour', cost: 10 } as ItemRecord)).toMatchObject({ quantity: 0, quantityText: '', unit_cost: 10, total_cost: 0, lot_number: null });
+    expect(newRawLine({ id: flour, name: 'Flour', cost: 10 } as ItemRecord)).toMatchObject({
+      quantity: 0,
+      quantityText: '',
+      unit_cost: 10,
+      total_cost: 0,
+      lot_number: null,
+    });
     expect((await lotsOf(flour)).chosen).toBe('A');
   });
 });

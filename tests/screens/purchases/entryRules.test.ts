@@ -1,9 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { buildSettlements, prepaidEndDate, previewInput, previewProblem, typedAmount } from '../../../src/screens/purchases/expenseEntryRules';
-import { lineFigures, listTotals, storedTotalDiscount, wholeQuantity } from '../../../src/screens/purchases/purchaseLineRules';
+import {
+  buildSettlements,
+  prepaidEndDate,
+  previewInput,
+  previewProblem,
+  typedAmount,
+} from '../../../src/screens/purchases/expenseEntryRules';
+import {
+  lineFigures,
+  listTotals,
+  storedTotalDiscount,
+  wholeQuantity,
+} from '../../../src/screens/purchases/purchaseLineRules';
 
 describe('entry screens', () => {
-
   it.each([
     { u: 100, q: 3, p: 10, v: 50, total: 270, cost: 90 },
     { u: 100, q: 3, p: 0, v: 50, total: 250, cost: 250 / 3 },
@@ -29,7 +39,9 @@ describe('entry screens', () => {
   ])('quantity text %s counts %i serial numbers', (text, n) => expect(wholeQuantity(text)).toBe(n));
 
   it('builds settlements of the amounts above zero and the pre-paid figures', () => {
-    expect(buildSettlements(['Cash', 'Credit', 'Card'], { Cash: '600.00', Credit: '0', Card: '1,400.50' }, { Card: 'C-1' })).toEqual([
+    expect(
+      buildSettlements(['Cash', 'Credit', 'Card'], { Cash: '600.00', Credit: '0', Card: '1,400.50' }, { Card: 'C-1' }),
+    ).toEqual([
       { payment_type: 'Cash', amount: 600, reference: '' },
       { payment_type: 'Card', amount: 1400.5, reference: 'C-1' },
     ]);
@@ -37,16 +49,47 @@ describe('entry screens', () => {
     expect(prepaidEndDate('2024-11-10', '3')).toBe('2025-01-10');
     expect(prepaidEndDate('2025-01-31', '2')).toBe('2025-02-28');
     expect(prepaidEndDate('2025-01-31', '')).toBeNull();
-    expect(previewInput(900, [{ payment_type: 'Cash', amount: 900 }], true, '3')).toEqual({ amount: 300, settlements: [{ payment_type: 'Cash', amount: 300 }] });
+    expect(previewInput(900, [{ payment_type: 'Cash', amount: 900 }], true, '3')).toEqual({
+      amount: 300,
+      settlements: [{ payment_type: 'Cash', amount: 300 }],
+    });
   });
 
   it.each([
     { lines: [], expected: 100, problem: null },
-    { lines: [['Debit', 100], ['Credit', 100, 'Payment via Cash']], expected: 100, problem: null },
-    { lines: [['Debit', 99], ['Credit', 99, 'Payment via Cash']], expected: 100, problem: 'GL Preview amounts (99.00) do not match total amount (100.00). Please wait for preview to update or refresh.' },
-    { lines: [['Debit', 100], ['Credit', 60, 'Payment via Cash']], expected: 100, problem: 'No GL account is set for the payment type "Online". Set it in GL Mappings.' },
+    {
+      lines: [
+        ['Debit', 100],
+        ['Credit', 100, 'Payment via Cash'],
+      ],
+      expected: 100,
+      problem: null,
+    },
+    {
+      lines: [
+        ['Debit', 99],
+        ['Credit', 99, 'Payment via Cash'],
+      ],
+      expected: 100,
+      problem:
+        'GL Preview amounts (99.00) do not match total amount (100.00). Please wait for preview to update or refresh.',
+    },
+    {
+      lines: [
+        ['Debit', 100],
+        ['Credit', 60, 'Payment via Cash'],
+      ],
+      expected: 100,
+      problem: 'No GL account is set for the payment type "Online". Set it in GL Mappings.',
+    },
   ] as const)('preview check of $lines', ({ lines, expected, problem }) => {
-    const built = lines.map(([type, amount, description]) => ({ type, amount, account_code: 'x', account_name: 'x', description: description ?? null }));
+    const built = lines.map(([type, amount, description]) => ({
+      type,
+      amount,
+      account_code: 'x',
+      account_name: 'x',
+      description: description ?? null,
+    }));
     expect(previewProblem(built, expected, ['Cash', 'Online'])?.message ?? null).toBe(problem);
   });
 });

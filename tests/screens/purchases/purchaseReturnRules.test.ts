@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { lineCap, returnTotal, startingQuantities, typedReturnQuantity, type ReturnLineFacts } from '../../../src/screens/purchases/purchaseReturnRules';
+import {
+  lineCap,
+  returnTotal,
+  startingQuantities,
+  typedReturnQuantity,
+  type ReturnLineFacts,
+} from '../../../src/screens/purchases/purchaseReturnRules';
 import { shortestDecimalText } from '../../../src/utils/decimalText';
 
 describe('purchase return quantities', () => {
@@ -33,24 +39,65 @@ describe('purchase return quantities', () => {
 
 describe('what a return line may take', () => {
   const line = (over: Partial<ReturnLineFacts>): ReturnLineFacts => ({
-    item_id: 1, item_name: 'Screwdriver Set', is_selected: true, return_quantity: 0, quantity: 10, returned_quantity: 0, available_quantity: null, on_hand: 10, ...over,
+    item_id: 1,
+    item_name: 'Screwdriver Set',
+    is_selected: true,
+    return_quantity: 0,
+    quantity: 10,
+    returned_quantity: 0,
+    available_quantity: null,
+    on_hand: 10,
+    ...over,
   });
   it.each([
     { name: 'all of it while it is all on hand', lines: [line({})], cap: { cap: 10, byStock: false } },
-    { name: 'what is on hand once 3 went into production', lines: [line({ on_hand: 7 })], cap: { cap: 7, byStock: true } },
-    { name: 'what is left to return when less than is on hand', lines: [line({ returned_quantity: 6, on_hand: 7 })], cap: { cap: 4, byStock: false } },
-    { name: 'what its lot holds', lines: [line({ available_quantity: 5, on_hand: 7 })], cap: { cap: 5, byStock: true } },
-    { name: 'what is left to return of a lot that holds more', lines: [line({ returned_quantity: 8, available_quantity: 5, on_hand: 7 })], cap: { cap: 2, byStock: false } },
-    { name: 'a service, which holds no stock, what was bought', lines: [line({ on_hand: null })], cap: { cap: 10, byStock: false } },
-    { name: 'what the item’s other ticked line leaves on hand', lines: [line({ on_hand: 7 }), line({ on_hand: 7, return_quantity: 5 })], cap: { cap: 2, byStock: true } },
-    { name: 'all on hand when the other line is unticked', lines: [line({ on_hand: 7 }), line({ on_hand: 7, return_quantity: 5, is_selected: false })], cap: { cap: 7, byStock: true } },
+    {
+      name: 'what is on hand once 3 went into production',
+      lines: [line({ on_hand: 7 })],
+      cap: { cap: 7, byStock: true },
+    },
+    {
+      name: 'what is left to return when less than is on hand',
+      lines: [line({ returned_quantity: 6, on_hand: 7 })],
+      cap: { cap: 4, byStock: false },
+    },
+    {
+      name: 'what its lot holds',
+      lines: [line({ available_quantity: 5, on_hand: 7 })],
+      cap: { cap: 5, byStock: true },
+    },
+    {
+      name: 'what is left to return of a lot that holds more',
+      lines: [line({ returned_quantity: 8, available_quantity: 5, on_hand: 7 })],
+      cap: { cap: 2, byStock: false },
+    },
+    {
+      name: 'a service, which holds no stock, what was bought',
+      lines: [line({ on_hand: null })],
+      cap: { cap: 10, byStock: false },
+    },
+    {
+      name: 'what the item’s other ticked line leaves on hand',
+      lines: [line({ on_hand: 7 }), line({ on_hand: 7, return_quantity: 5 })],
+      cap: { cap: 2, byStock: true },
+    },
+    {
+      name: 'all on hand when the other line is unticked',
+      lines: [line({ on_hand: 7 }), line({ on_hand: 7, return_quantity: 5, is_selected: false })],
+      cap: { cap: 7, byStock: true },
+    },
     { name: 'nothing once stock went below zero', lines: [line({ on_hand: -2 })], cap: { cap: 0, byStock: true } },
   ])('$name', ({ lines, cap }) => {
     expect(lineCap(lines, 0)).toEqual(cap);
   });
 
   it('starts the lines at what each can give back, sharing the item’s stock in line order', () => {
-    expect(startingQuantities([line({ quantity: 5, on_hand: 7 }), line({ quantity: 5, on_hand: 7 }), line({ item_id: 2, quantity: 3, on_hand: null })])).toEqual([5, 2, 3]);
+    expect(
+      startingQuantities([
+        line({ quantity: 5, on_hand: 7 }),
+        line({ quantity: 5, on_hand: 7 }),
+        line({ item_id: 2, quantity: 3, on_hand: null }),
+      ]),
+    ).toEqual([5, 2, 3]);
   });
 });
-

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ProfitLossAccountRow, ProfitLossData } from '../../../src/database/reports/profitLoss';
 import { distinctPaymentParts, paymentPartText } from '../../../src/screens/reports/dailySalesRules';
-import { buildProfitLossPdf, profitLossFileName, profitLossShareText } from '../../../src/screens/reports/profitLossPdf';
+import {
+  buildProfitLossPdf,
+  profitLossFileName,
+  profitLossShareText,
+} from '../../../src/screens/reports/profitLossPdf';
 import {
   buildAccountTree,
   costOfSales,
@@ -16,9 +20,24 @@ import {
 } from '../../../src/screens/reports/profitLossRules';
 import { pdfText } from '../../support/pdfText';
 
-const acc = (code: string, name: string, type_name: string | null, subtype_name: string | null): ProfitLossAccountRow => ({
-  id: Number(code), code, name, type_name, subtype_name,
-  account_subtype_id: null, subtype_id: null, account_type_id: null, type_id: null, type_code: null, main_category_id: null, main_category_name: null,
+const acc = (
+  code: string,
+  name: string,
+  type_name: string | null,
+  subtype_name: string | null,
+): ProfitLossAccountRow => ({
+  id: Number(code),
+  code,
+  name,
+  type_name,
+  subtype_name,
+  account_subtype_id: null,
+  subtype_id: null,
+  account_type_id: null,
+  type_id: null,
+  type_code: null,
+  main_category_id: null,
+  main_category_name: null,
 });
 
 describe('period of the selected month', () => {
@@ -47,7 +66,15 @@ describe('period of the selected month', () => {
 });
 
 describe('figures', () => {
-  const report = (over: Partial<ProfitLossData>): ProfitLossData => ({ income_accounts: [], expense_accounts: [], income_totals: {}, expense_totals: {}, start_date: '2026-12-01', end_date: '2026-12-31', ...over });
+  const report = (over: Partial<ProfitLossData>): ProfitLossData => ({
+    income_accounts: [],
+    expense_accounts: [],
+    income_totals: {},
+    expense_totals: {},
+    start_date: '2026-12-01',
+    end_date: '2026-12-31',
+    ...over,
+  });
 
   it.each([
     ['no lines', report({}), { income: 0, costOfSales: 0, grossProfit: 0, expenses: 0, net: 0 }],
@@ -56,7 +83,10 @@ describe('figures', () => {
       report({
         income_accounts: [acc('8001', 'Sales', 'Sales Revenue', 'Sales')],
         income_totals: { '8001': 100 },
-        expense_accounts: [acc('11201', 'Rent', 'Operating Expenses', 'Admin'), acc('11202', 'Phone', 'Operating Expenses', 'Admin')],
+        expense_accounts: [
+          acc('11201', 'Rent', 'Operating Expenses', 'Admin'),
+          acc('11202', 'Phone', 'Operating Expenses', 'Admin'),
+        ],
         expense_totals: { '11201': 1000 },
         cost_of_sales: { opening_stock: 500, purchases: 0.1, closing_stock: 0.2, total: 999 },
       }),
@@ -89,7 +119,9 @@ describe('account tree', () => {
       [null, 'income', 0, ['subtype_INCOME_Service Income']],
       ['type_Other', 'Other', 0, ['subtype_type_Other_Other']],
     ]);
-    expect(tree.types[3]!.subtypes[0]!.accounts).toEqual([{ key: 'account_subtype_type_Other_Other_9101', code: '9101', name: 'Misc', amount: 0 }]);
+    expect(tree.types[3]!.subtypes[0]!.accounts).toEqual([
+      { key: 'account_subtype_type_Other_Other_9101', code: '9101', name: 'Misc', amount: 0 },
+    ]);
   });
 
   it('toggles only the own key, so open children stay open', () => {
@@ -112,7 +144,13 @@ describe('PDF', () => {
 
   it('leaves out a type summing to 0 whole, and a 0 account alone', () => {
     const groups = pdfAccountGroups(
-      [acc('1', 'A', 'T1', 's'), acc('2', 'B', 'T1', 's'), acc('3', 'C', 'T2', 's'), acc('4', 'D', 'T2', 's'), acc('5', 'E', null, null)],
+      [
+        acc('1', 'A', 'T1', 's'),
+        acc('2', 'B', 'T1', 's'),
+        acc('3', 'C', 'T2', 's'),
+        acc('4', 'D', 'T2', 's'),
+        acc('5', 'E', null, null),
+      ],
       { '1': 500, '2': -500, '3': 70, '4': 0, '5': 1 },
     );
     expect(groups).toEqual([
@@ -125,7 +163,10 @@ describe('PDF', () => {
     const report: ProfitLossData = {
       income_accounts: [acc('8001', 'Sales Income', 'Sales Revenue', 'Sales')],
       income_totals: { '8001': 1234.5 },
-      expense_accounts: [acc('11201', 'Rent Expense', 'Operating Expenses', 'Admin'), acc('11202', 'Phone', 'Operating Expenses', 'Admin')],
+      expense_accounts: [
+        acc('11201', 'Rent Expense', 'Operating Expenses', 'Admin'),
+        acc('11202', 'Phone', 'Operating Expenses', 'Admin'),
+      ],
       expense_totals: { '11201': 1000, '11202': 0 },
       cost_of_sales: { opening_stock: 800, purchases: 200, closing_stock: 515.5, total: 0 },
       start_date: '2026-03-01',
@@ -153,9 +194,24 @@ describe('PDF', () => {
   });
 
   it('heads an empty report with "Company" and zero figures', async () => {
-    const empty: ProfitLossData = { income_accounts: [], expense_accounts: [], income_totals: {}, expense_totals: {}, start_date: '2026-04-01', end_date: '2026-04-30' };
+    const empty: ProfitLossData = {
+      income_accounts: [],
+      expense_accounts: [],
+      income_totals: {},
+      expense_totals: {},
+      start_date: '2026-04-01',
+      end_date: '2026-04-30',
+    };
     const flat = pdfText(await buildProfitLossPdf(empty, null)).text.replace(/[ \t]+/g, ' ');
-    for (const part of ['Company', 'Total Income Rs. 0.00', 'Cost of Sales Rs. 0.00', 'Gross Profit Rs. 0.00', 'Total Expenses Rs. 0.00', 'Net Profit Rs. 0.00']) expect(flat).toContain(part);
+    for (const part of [
+      'Company',
+      'Total Income Rs. 0.00',
+      'Cost of Sales Rs. 0.00',
+      'Gross Profit Rs. 0.00',
+      'Total Expenses Rs. 0.00',
+      'Net Profit Rs. 0.00',
+    ])
+      expect(flat).toContain(part);
     expect(profitLossShareText(null)).toBe('Profit & Loss Statement - Company');
     expect(profitLossFileName(new Date(2026, 11, 21))).toBe('profit_loss_20261221.pdf');
   });

@@ -1,18 +1,53 @@
 import { describe, expect, it } from 'vitest';
 import type { ItemLotRow, SerializedUnitRow } from '../../../src/database/items';
 import type { SaleLineItem } from '../../../src/database/sales/saleTypes';
-import { EMPTY_LINE_FORM, formOfLine, lineOf, lineProblem, NO_PICK, pickDefaults, startingPrice, type LineForm } from '../../../src/screens/sales/billing/billLineEntry';
+import {
+  EMPTY_LINE_FORM,
+  formOfLine,
+  lineOf,
+  lineProblem,
+  NO_PICK,
+  pickDefaults,
+  startingPrice,
+  type LineForm,
+} from '../../../src/screens/sales/billing/billLineEntry';
 
-const lot = (stock_unit_id: number, lot_number: string, selling_price: number | null) => ({ stock_unit_id, lot_number, selling_price }) as ItemLotRow;
-const unit = (stock_unit_id: number, selling_price: number | null) => ({ stock_unit_id, selling_price }) as SerializedUnitRow;
-const form = (over: Partial<LineForm>): LineForm => ({ ...EMPTY_LINE_FORM, name: 'Tea', price: '100.00', qty: '2', ...over });
+const lot = (stock_unit_id: number, lot_number: string, selling_price: number | null) =>
+  ({ stock_unit_id, lot_number, selling_price }) as ItemLotRow;
+const unit = (stock_unit_id: number, selling_price: number | null) =>
+  ({ stock_unit_id, selling_price }) as SerializedUnitRow;
+const form = (over: Partial<LineForm>): LineForm => ({
+  ...EMPTY_LINE_FORM,
+  name: 'Tea',
+  price: '100.00',
+  qty: '2',
+  ...over,
+});
 const PICKED = { ...NO_PICK, id: 4, code: 'T1', category: 'Drinks' };
 
 describe('the line-entry form', () => {
   it.each([
-    { name: 'one unit', serialized: true, lots: [], units: [unit(7, 900)], defaults: { lot: null, unit: 7, candidate: 900 } },
-    { name: 'two units', serialized: true, lots: [], units: [unit(7, 900), unit(8, 950)], defaults: { lot: null, unit: null, candidate: 900 } },
-    { name: 'lots, oldest first', serialized: false, lots: [lot(3, 'A', 120), lot(5, 'B', 130)], units: [], defaults: { lot: 'A', unit: 3, candidate: 120 } },
+    {
+      name: 'one unit',
+      serialized: true,
+      lots: [],
+      units: [unit(7, 900)],
+      defaults: { lot: null, unit: 7, candidate: 900 },
+    },
+    {
+      name: 'two units',
+      serialized: true,
+      lots: [],
+      units: [unit(7, 900), unit(8, 950)],
+      defaults: { lot: null, unit: null, candidate: 900 },
+    },
+    {
+      name: 'lots, oldest first',
+      serialized: false,
+      lots: [lot(3, 'A', 120), lot(5, 'B', 130)],
+      units: [],
+      defaults: { lot: 'A', unit: 3, candidate: 120 },
+    },
     { name: 'neither', serialized: false, lots: [], units: [], defaults: null },
   ])('a pick with $name starts at $defaults', ({ serialized, lots, units, defaults }) => {
     expect(pickDefaults(serialized, lots, units)).toEqual(defaults);
@@ -30,7 +65,11 @@ describe('the line-entry form', () => {
     { f: form({ name: '  ' }), pick: PICKED, problem: 'Please enter item name' },
     { f: form({}), pick: { ...PICKED, category: null }, problem: 'Please select Sales Item Category' },
     { f: form({ qty: '0' }), pick: PICKED, problem: 'Unit price and quantity must be greater than 0' },
-    { f: form({ qty: '1' }), pick: { ...PICKED, serialized: true, units: [unit(7, 900), unit(8, 900)] }, problem: 'Tap the quantity field to select which IMEI/Serial unit to sell' },
+    {
+      f: form({ qty: '1' }),
+      pick: { ...PICKED, serialized: true, units: [unit(7, 900), unit(8, 900)] },
+      problem: 'Tap the quantity field to select which IMEI/Serial unit to sell',
+    },
     { f: form({}), pick: PICKED, problem: null },
   ])('refuses with "$problem"', ({ f, pick, problem }) => {
     expect(lineProblem(f, pick)?.message ?? null).toBe(problem);
@@ -38,10 +77,30 @@ describe('the line-entry form', () => {
 
   it('writes the line with its discount taken off, and opens it again as the same form', () => {
     const line = lineOf(form({ code: ' ', pct: '10', remarks: ' gift ' }), { ...PICKED, lot: 'A', unit: 3 }, 4);
-    expect(line).toMatchObject({ item_id: 4, item_code: 'T1', item_name: 'Tea', item_type: 'Product', total_amount: 180, remarks: 'gift', lot_number: 'A', stock_unit_id: 3, sales_category: 'Drinks' });
+    expect(line).toMatchObject({
+      item_id: 4,
+      item_code: 'T1',
+      item_name: 'Tea',
+      item_type: 'Product',
+      total_amount: 180,
+      remarks: 'gift',
+      lot_number: 'A',
+      stock_unit_id: 3,
+      sales_category: 'Drinks',
+    });
     const opened = formOfLine(line);
-    expect(opened.form).toEqual({ code: 'T1', name: 'Tea', price: '100.0', qty: '2.0', pct: '10.0', val: '', remarks: 'gift' });
+    expect(opened.form).toEqual({
+      code: 'T1',
+      name: 'Tea',
+      price: '100.0',
+      qty: '2.0',
+      pct: '10.0',
+      val: '',
+      remarks: 'gift',
+    });
     expect(opened.pick).toMatchObject({ id: 4, lot: 'A', unit: 3, category: 'Drinks', product: true });
-    expect(formOfLine({ item_id: 1, item_name: 'X', sales_category: ' ' } as SaleLineItem).pick.category).toBe('Uncategorized');
+    expect(formOfLine({ item_id: 1, item_name: 'X', sales_category: ' ' } as SaleLineItem).pick.category).toBe(
+      'Uncategorized',
+    );
   });
 });

@@ -17,7 +17,11 @@ import {
   type CatalogueEntryState,
   type CatalogueItemLike,
 } from '../../../src/screens/sales/billing/billMath';
-import { planSaleVoucher, saleIncomeAccount, settlementsMatchTotal } from '../../../src/database/sales/saleVoucherRules';
+import {
+  planSaleVoucher,
+  saleIncomeAccount,
+  settlementsMatchTotal,
+} from '../../../src/database/sales/saleVoucherRules';
 
 const lots = [
   { stock_unit_id: 1, lot_number: 'A', available_quantity: 5 },
@@ -62,7 +66,13 @@ describe('line entry', () => {
     { lines: [1000], p: 0, v: 1200, expected: { subtotal: 1000, totalDiscount: 1200, finalTotal: -200 } },
     { lines: [1000], p: 0, v: 0, expected: { subtotal: 1000, totalDiscount: 0, finalTotal: 1000 } },
   ])('totals of $lines with $p % and $v off', ({ lines, p, v, expected }) => {
-    expect(lineEntryTotals(lines.map((total_amount) => ({ total_amount })), p, v)).toEqual(expected);
+    expect(
+      lineEntryTotals(
+        lines.map((total_amount) => ({ total_amount })),
+        p,
+        v,
+      ),
+    ).toEqual(expected);
   });
 
   it.each([
@@ -86,16 +96,32 @@ describe('line entry', () => {
 
 describe('lots', () => {
   it.each([
-    { q: 7, splits: [['A', 5], ['B', 2]] },
+    {
+      q: 7,
+      splits: [
+        ['A', 5],
+        ['B', 2],
+      ],
+    },
     { q: 4, splits: [['A', 4]] },
-    { q: 20, splits: [['A', 5], ['B', 10]] },
+    {
+      q: 20,
+      splits: [
+        ['A', 5],
+        ['B', 10],
+      ],
+    },
     { q: 0, splits: [] },
   ])('greedy fill of $q', ({ q, splits }) => {
     expect(greedyLotFill(q, lots).map((s) => [s.lot_number, s.quantity])).toEqual(splits);
   });
 
   it('skips a lot with nothing available', () => {
-    expect(greedyLotFill(3, [{ stock_unit_id: 9, lot_number: 'Z', available_quantity: 0 }, ...lots]).map((s) => s.lot_number)).toEqual(['A']);
+    expect(
+      greedyLotFill(3, [{ stock_unit_id: 9, lot_number: 'Z', available_quantity: 0 }, ...lots]).map(
+        (s) => s.lot_number,
+      ),
+    ).toEqual(['A']);
   });
 
   it.each([
@@ -105,7 +131,12 @@ describe('lots', () => {
     { target: 0, avail: [4, 5], out: [0, 0] },
     { target: 3, avail: [0, 5], out: [0, 3] },
   ])('auto-assign $target over $avail', ({ target, avail, out }) => {
-    expect(autoAssign(target, avail.map((a, i) => ({ stock_unit_id: i, lot_number: String(i), available_quantity: a })))).toEqual(out);
+    expect(
+      autoAssign(
+        target,
+        avail.map((a, i) => ({ stock_unit_id: i, lot_number: String(i), available_quantity: a })),
+      ),
+    ).toEqual(out);
   });
 
   it.each([
@@ -113,7 +144,14 @@ describe('lots', () => {
     { splits: [], lots: 0, text: 'Select IMEI/Serial' },
     { splits: [{ stock_unit_id: 1, lot_number: 'A', quantity: 3 }], lots: 2, text: 'Lot: A' },
     { splits: [{ stock_unit_id: 7, lot_number: null, quantity: 1 }], lots: 0, text: 'IMEI/Serial selected' },
-    { splits: [{ stock_unit_id: 1, lot_number: 'A', quantity: 5 }, { stock_unit_id: 2, lot_number: 'B', quantity: 1.5 }], lots: 2, text: 'A: 5, B: 1.50' },
+    {
+      splits: [
+        { stock_unit_id: 1, lot_number: 'A', quantity: 5 },
+        { stock_unit_id: 2, lot_number: 'B', quantity: 1.5 },
+      ],
+      lots: 2,
+      text: 'A: 5, B: 1.50',
+    },
   ])('badge $text', ({ splits, lots, text }) => expect(lotBadgeText(splits, lots)).toBe(text));
 });
 
@@ -126,11 +164,22 @@ const item = (id: number, fields: Partial<CatalogueItemLike> = {}): CatalogueIte
   sales_category: null,
   ...fields,
 });
-const entry = (fields: Partial<CatalogueEntryState> = {}): CatalogueEntryState => ({ qtyText: '0', priceText: '', percentText: '0', valueText: '0', mode: '%', lotSplits: [], ...fields });
+const entry = (fields: Partial<CatalogueEntryState> = {}): CatalogueEntryState => ({
+  qtyText: '0',
+  priceText: '',
+  percentText: '0',
+  valueText: '0',
+  mode: '%',
+  lotSplits: [],
+  ...fields,
+});
 
 describe('catalogue bill', () => {
   it('pro-rates the line discount over the lot splits', () => {
-    const lines = catalogueBillLines([item(1)], new Map([[1, entry({ qtyText: '7', percentText: '10', lotSplits: greedyLotFill(7, lots) })]]));
+    const lines = catalogueBillLines(
+      [item(1)],
+      new Map([[1, entry({ qtyText: '7', percentText: '10', lotSplits: greedyLotFill(7, lots) })]]),
+    );
     expect(lines.map((l) => [l.lot_number, l.quantity, l.discount_percent, l.discount_value, l.total_amount])).toEqual([
       ['A', 5, 0, 50, 450],
       ['B', 2, 0, 20, 180],
@@ -139,7 +188,11 @@ describe('catalogue bill', () => {
 
   it.each([
     { name: 'without lots, in percent', e: entry({ qtyText: '7', percentText: '10' }), lines: [[7, 10, 0, 630, null]] },
-    { name: 'an amount for the whole line', e: entry({ qtyText: '3', priceText: '20', valueText: '15', mode: 'value' }), lines: [[3, 0, 15, 45, null]] },
+    {
+      name: 'an amount for the whole line',
+      e: entry({ qtyText: '3', priceText: '20', valueText: '15', mode: 'value' }),
+      lines: [[3, 0, 15, 45, null]],
+    },
     {
       name: 'a rest that the lots do not cover',
       e: entry({ qtyText: '17', lotSplits: greedyLotFill(17, lots) }),
@@ -150,14 +203,35 @@ describe('catalogue bill', () => {
       ],
     },
     { name: 'a quantity of 0', e: entry({ qtyText: '0', lotSplits: greedyLotFill(3, lots) }), lines: [] },
-    { name: 'a price override that is no number', e: entry({ qtyText: '1', priceText: 'x' }), lines: [[1, 0, 0, 100, null]] },
-    { name: 'a price override with separators', e: entry({ qtyText: '1', priceText: '1,500' }), lines: [[1, 0, 0, 1500, null]] },
+    {
+      name: 'a price override that is no number',
+      e: entry({ qtyText: '1', priceText: 'x' }),
+      lines: [[1, 0, 0, 100, null]],
+    },
+    {
+      name: 'a price override with separators',
+      e: entry({ qtyText: '1', priceText: '1,500' }),
+      lines: [[1, 0, 0, 1500, null]],
+    },
   ])('lines of an item $name', ({ e, lines }) => {
-    expect(catalogueBillLines([item(1)], new Map([[1, e]])).map((l) => [l.quantity, l.discount_percent, l.discount_value, l.total_amount, l.lot_number])).toEqual(lines);
+    expect(
+      catalogueBillLines([item(1)], new Map([[1, e]])).map((l) => [
+        l.quantity,
+        l.discount_percent,
+        l.discount_value,
+        l.total_amount,
+        l.lot_number,
+      ]),
+    ).toEqual(lines);
   });
 
   it('groups lines by sales category in character-code order', () => {
-    const items = [item(1, { sales_category: 'Fruit' }), item(2, { sales_category: null }), item(3, { sales_category: 'bakery' }), item(4, { sales_category: 'Bread' })];
+    const items = [
+      item(1, { sales_category: 'Fruit' }),
+      item(2, { sales_category: null }),
+      item(3, { sales_category: 'bakery' }),
+      item(4, { sales_category: 'Bread' }),
+    ];
     const entries = new Map(items.map((i) => [i.id, entry({ qtyText: '1' })]));
     expect(catalogueBillLines(items, entries).map((l) => l.item_id)).toEqual([4, 1, 2, 3]);
   });
@@ -202,18 +276,35 @@ describe('reopening a bill', () => {
       { lot_number: null, stock_unit_id: 8, quantity: 1 },
       { lot_number: null, stock_unit_id: 9, quantity: 1 },
     ];
-    expect(splitsFromPicks(picks, lots, [{ stock_unit_id: 9 }])).toEqual([{ stock_unit_id: 9, lot_number: null, quantity: 1 }]);
+    expect(splitsFromPicks(picks, lots, [{ stock_unit_id: 9 }])).toEqual([
+      { stock_unit_id: 9, lot_number: null, quantity: 1 },
+    ]);
   });
 });
 
 describe('the account rules of a sale voucher', () => {
   const mapped = (type: string) => ({ Cash: '1001', Card: '1002' })[type] ?? null;
   it.each([
-    { name: 'mapped types', s: [['Cash', 600], ['Card', 500]], debits: [['1001', 600, false], ['1002', 500, false]] },
+    {
+      name: 'mapped types',
+      s: [
+        ['Cash', 600],
+        ['Card', 500],
+      ],
+      debits: [
+        ['1001', 600, false],
+        ['1002', 500, false],
+      ],
+    },
     { name: 'an unmapped type', s: [['Cheque', 50]], debits: [['1001', 50, true]] },
     { name: 'no settlements', s: [], debits: [['1001', 1100, false]] },
   ])('$name', ({ s, debits }) => {
-    const plan = planSaleVoucher(1100, s.map(([payment_type, amount]) => ({ payment_type: String(payment_type), amount: Number(amount) })), [], mapped);
+    const plan = planSaleVoucher(
+      1100,
+      s.map(([payment_type, amount]) => ({ payment_type: String(payment_type), amount: Number(amount) })),
+      [],
+      mapped,
+    );
     expect(plan.debits.map((d) => [d.account_code, d.amount, d.fallback])).toEqual(debits);
     expect(plan.credit).toBe(1100);
   });
@@ -231,7 +322,12 @@ describe('the account rules of a sale voucher', () => {
     [0.3, [0.1, 0.2], true],
     [100, [], true],
   ])('total %d against %j matches: %s', (total, parts, ok) => {
-    expect(settlementsMatchTotal(total, parts.map((amount) => ({ amount })))).toBe(ok);
+    expect(
+      settlementsMatchTotal(
+        total,
+        parts.map((amount) => ({ amount })),
+      ),
+    ).toBe(ok);
   });
 });
 
@@ -242,12 +338,19 @@ describe('the lots an edited sale sees', () => {
       { stock_unit_id: 1, lot_number: 'L1', quantity: 5 },
       { stock_unit_id: 2, lot_number: 'L2', quantity: 2 },
     ];
-    const lots = withHeldLots(inStock, held, (h) => ({ stock_unit_id: h.stock_unit_id, lot_number: h.lot_number, available_quantity: h.quantity }));
+    const lots = withHeldLots(inStock, held, (h) => ({
+      stock_unit_id: h.stock_unit_id,
+      lot_number: h.lot_number,
+      available_quantity: h.quantity,
+    }));
     expect(lots).toEqual([
       { stock_unit_id: 1, lot_number: 'L1', available_quantity: 5 },
       { stock_unit_id: 2, lot_number: 'L2', available_quantity: 10 },
     ]);
     expect(inStock[0]!.available_quantity).toBe(8);
-    expect(greedyLotFill(8, lots).map((s) => [s.lot_number, s.quantity])).toEqual([['L1', 5], ['L2', 3]]);
+    expect(greedyLotFill(8, lots).map((s) => [s.lot_number, s.quantity])).toEqual([
+      ['L1', 5],
+      ['L2', 3],
+    ]);
   });
 });

@@ -1,12 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import type { SalesCatalogueItem } from '../../../src/database/items';
 import type { SaleLineItem } from '../../../src/database/sales/saleTypes';
-import { ADDED, EMPTY_ENTRY, entriesFromBill, entriesKept, recordsWithHeld, shownItems, withCounts, type Entries } from '../../../src/screens/sales/billing/catalogueEntries';
+import {
+  ADDED,
+  EMPTY_ENTRY,
+  entriesFromBill,
+  entriesKept,
+  recordsWithHeld,
+  shownItems,
+  withCounts,
+  type Entries,
+} from '../../../src/screens/sales/billing/catalogueEntries';
 
 const item = (id: number, over: Partial<SalesCatalogueItem> = {}): SalesCatalogueItem =>
-  ({ id, name: `Item ${id}`, barcode: null, imei_number: null, serial_number: null, sales_category: null, tracking_type: 'None', stock_quantity: 5, available_lots: [], available_serialized_units: [], ...over }) as SalesCatalogueItem;
-const lot = (stock_unit_id: number, lot_number: string, available_quantity: number) =>
-  ({ stock_unit_id, lot_number, available_quantity, unit_price: 0, selling_price: null, expense_date: null, supplier_name: null, total_purchased: available_quantity });
+  ({
+    id,
+    name: `Item ${id}`,
+    barcode: null,
+    imei_number: null,
+    serial_number: null,
+    sales_category: null,
+    tracking_type: 'None',
+    stock_quantity: 5,
+    available_lots: [],
+    available_serialized_units: [],
+    ...over,
+  }) as SalesCatalogueItem;
+const lot = (stock_unit_id: number, lot_number: string, available_quantity: number) => ({
+  stock_unit_id,
+  lot_number,
+  available_quantity,
+  unit_price: 0,
+  selling_price: null,
+  expense_date: null,
+  supplier_name: null,
+  total_purchased: available_quantity,
+});
 
 const CATALOGUE = [
   withCounts(item(1, { name: 'Tea', barcode: '4790', sales_category: 'Drinks' })),

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { buildInvoiceDocument, invoiceFileName, RECEIPT_WIDTH } from '../../../src/screens/sales/receipt/invoiceDocument';
+import {
+  buildInvoiceDocument,
+  invoiceFileName,
+  RECEIPT_WIDTH,
+} from '../../../src/screens/sales/receipt/invoiceDocument';
 import { InvoicePrintHelper } from '../../../src/screens/sales/receipt/InvoicePrintHelper';
 import { buildPdf } from '../../../src/utils/pdf';
 import { pdfPageSizes, pdfText } from '../../support/pdfText';
@@ -11,15 +15,34 @@ function texts(node: unknown): string[] {
   if (Array.isArray(node)) return node.flatMap(texts);
   if (node && typeof node === 'object') {
     const o = node as Record<string, unknown>;
-    return [...(typeof o.text === 'string' && o.text !== '' ? [o.text] : []), ...['stack', 'columns', 'content'].flatMap((k) => texts(o[k]))];
+    return [
+      ...(typeof o.text === 'string' && o.text !== '' ? [o.text] : []),
+      ...['stack', 'columns', 'content'].flatMap((k) => texts(o[k])),
+    ];
   }
   return [];
 }
 
 const sale = { sale_date: '2025-03-05', inv_no: '27', amount: 1000000 };
 const lines = [
-  { item_name: 'Kettle', quantity: 2, unit_price: 1250, total_amount: 2250, discount_percent: 10, discount_value: 0, item_type: 'Product' },
-  { item_name: 'Repair', quantity: 2, unit_price: 1250, total_amount: 2250, discount_percent: 0, discount_value: 250, item_type: 'Service' },
+  {
+    item_name: 'Kettle',
+    quantity: 2,
+    unit_price: 1250,
+    total_amount: 2250,
+    discount_percent: 10,
+    discount_value: 0,
+    item_type: 'Product',
+  },
+  {
+    item_name: 'Repair',
+    quantity: 2,
+    unit_price: 1250,
+    total_amount: 2250,
+    discount_percent: 0,
+    discount_value: 250,
+    item_type: 'Service',
+  },
   { item_name: 'Cup', quantity: 1, unit_price: 100, total_amount: 100 },
 ];
 
@@ -33,25 +56,66 @@ describe('the 80 mm receipt', () => {
     expect(doc.pageMargins).toEqual([4, 4, 4, 4]);
     expect(texts(doc.content)).toEqual([
       'Lanka Stores',
-      'Invoice No:', '27',
-      'Date:', '2025-03-05',
-      'Customer:', 'Daily Sale',
+      'Invoice No:',
+      '27',
+      'Date:',
+      '2025-03-05',
+      'Customer:',
+      'Daily Sale',
       'Items:',
-      'Kettle', 'Product', '2.00 × 1,250.00', '2,250.00', 'Discount: 10.00%',
-      'Repair', 'Service', '2.00 × 1,250.00', '2,250.00', 'Discount: 250.00',
-      'Cup', 'Product', '1.00 × 100.00', '100.00',
-      'Total:', '1,000,000.00',
+      'Kettle',
+      'Product',
+      '2.00 × 1,250.00',
+      '2,250.00',
+      'Discount: 10.00%',
+      'Repair',
+      'Service',
+      '2.00 × 1,250.00',
+      '2,250.00',
+      'Discount: 250.00',
+      'Cup',
+      'Product',
+      '1.00 × 100.00',
+      '100.00',
+      'Total:',
+      '1,000,000.00',
       'Payment Details:',
-      'Card (4455)', '600,000.00',
-      'Cash', '400,000.00',
-      'Thank You!', 'Visit Again',
+      'Card (4455)',
+      '600,000.00',
+      'Cash',
+      '400,000.00',
+      'Thank You!',
+      'Visit Again',
     ]);
   });
 
   it('prints N/A and Walk-in Customer, leaves out the items section without lines, and shows address and phone when set', () => {
-    const doc = buildInvoiceDocument({ business_name: 'A', address: 'Main St', contact_number: '011' }, null, { ...sale, inv_no: null }, [], []);
-    expect(texts(doc.content)).toEqual(['A', 'Main St', 'Tel: 011', 'Invoice No:', 'N/A', 'Date:', '2025-03-05', 'Customer:', 'Walk-in Customer', 'Total:', '1,000,000.00', 'Payment Details:', 'Thank You!', 'Visit Again']);
-    expect(texts(buildInvoiceDocument(null, { name: null }, sale, null, []).content).slice(0, 1)).toEqual(['Business Name']);
+    const doc = buildInvoiceDocument(
+      { business_name: 'A', address: 'Main St', contact_number: '011' },
+      null,
+      { ...sale, inv_no: null },
+      [],
+      [],
+    );
+    expect(texts(doc.content)).toEqual([
+      'A',
+      'Main St',
+      'Tel: 011',
+      'Invoice No:',
+      'N/A',
+      'Date:',
+      '2025-03-05',
+      'Customer:',
+      'Walk-in Customer',
+      'Total:',
+      '1,000,000.00',
+      'Payment Details:',
+      'Thank You!',
+      'Visit Again',
+    ]);
+    expect(texts(buildInvoiceDocument(null, { name: null }, sale, null, []).content).slice(0, 1)).toEqual([
+      'Business Name',
+    ]);
   });
 
   it('names the shared file with safe characters only', () => {
@@ -68,13 +132,34 @@ describe('the 80 mm receipt', () => {
   it('renders one 80 mm page whose text holds the lines and totals, with a Sinhala business name', async () => {
     const t = await setupTestPlatform();
     const db = await t.helper.database;
-    await db.insert('business_settings', { business_name: 'ලංකා Stores', owner_name: 'O', email: 'o@example.com', created_date: '2026-12-01', address: 'Galle Road' });
-    const doc = await InvoicePrintHelper.generateInvoice({ name: 'Nimal' }, sale, lines, [{ payment_type: 'Cash', amount: 1000000 }]);
+    await db.insert('business_settings', {
+      business_name: 'ලංකා Stores',
+      owner_name: 'O',
+      email: 'o@example.com',
+      created_date: '2026-12-01',
+      address: 'Galle Road',
+    });
+    const doc = await InvoicePrintHelper.generateInvoice({ name: 'Nimal' }, sale, lines, [
+      { payment_type: 'Cash', amount: 1000000 },
+    ]);
     const bytes = await buildPdf(doc);
     const { text, pages } = pdfText(bytes);
     expect(pages).toBe(1);
     expect(pdfPageSizes(bytes)[0]!.width).toBeCloseTo(226.77, 1);
-    for (const expected of ['Stores', 'Galle Road', 'Invoice No:', '27', 'Nimal', 'Kettle', '2,250.00', 'Discount: 10.00%', 'Total:', '1,000,000.00', 'Cash', 'Thank You!']) {
+    for (const expected of [
+      'Stores',
+      'Galle Road',
+      'Invoice No:',
+      '27',
+      'Nimal',
+      'Kettle',
+      '2,250.00',
+      'Discount: 10.00%',
+      'Total:',
+      '1,000,000.00',
+      'Cash',
+      'Thank You!',
+    ]) {
       expect(text).toContain(expected);
     }
   });

@@ -12,26 +12,75 @@ describe('the stored site read into the form', () => {
   });
 
   it.each([
-    { name: 'the listed subdomain', data: { company_name: 'Ann', about_text: 'Hi' }, listed: 'ann', expect: { subdomain: 'ann', form: { companyName: 'Ann', about: 'Hi', address: 'Main St' } } },
-    { name: 'the subdomain of the document', data: { subdomain: 'doc', approved: 1, status: 'published' }, listed: null, expect: { subdomain: 'doc', approved: true, status: 'published' } },
-    { name: 'numeric and text coordinates', data: { latitude: 6.9, longitude: '79.8' }, listed: 'ann', expect: { form: { latitude: '6.9', longitude: '79.8' } } },
-    { name: 'one coordinate only', data: { latitude: 6.9 }, listed: 'ann', expect: { form: { latitude: '', longitude: '' } } },
-    { name: 'stories without blanks, five at most', data: { success_stories: '["a","","b","c","d","e","f"]' }, listed: 'ann', expect: { form: { stories: ['a', 'b', 'c', 'd', 'e'] } } },
-    { name: 'one extra section', data: { extra_sections: '["first"]' }, listed: 'ann', expect: { form: { extra1: 'first', extra2: '' } } },
-    { name: 'other links one a line', data: { other_links: '["https://a.lk","https://b.lk"]' }, listed: 'ann', expect: { form: { otherLinks: 'https://a.lk\nhttps://b.lk' } } },
-    { name: 'broken lists', data: { success_stories: '[oops', item_list: '{}' }, listed: 'ann', expect: { form: { stories: [] } } },
+    {
+      name: 'the listed subdomain',
+      data: { company_name: 'Ann', about_text: 'Hi' },
+      listed: 'ann',
+      expect: { subdomain: 'ann', form: { companyName: 'Ann', about: 'Hi', address: 'Main St' } },
+    },
+    {
+      name: 'the subdomain of the document',
+      data: { subdomain: 'doc', approved: 1, status: 'published' },
+      listed: null,
+      expect: { subdomain: 'doc', approved: true, status: 'published' },
+    },
+    {
+      name: 'numeric and text coordinates',
+      data: { latitude: 6.9, longitude: '79.8' },
+      listed: 'ann',
+      expect: { form: { latitude: '6.9', longitude: '79.8' } },
+    },
+    {
+      name: 'one coordinate only',
+      data: { latitude: 6.9 },
+      listed: 'ann',
+      expect: { form: { latitude: '', longitude: '' } },
+    },
+    {
+      name: 'stories without blanks, five at most',
+      data: { success_stories: '["a","","b","c","d","e","f"]' },
+      listed: 'ann',
+      expect: { form: { stories: ['a', 'b', 'c', 'd', 'e'] } },
+    },
+    {
+      name: 'one extra section',
+      data: { extra_sections: '["first"]' },
+      listed: 'ann',
+      expect: { form: { extra1: 'first', extra2: '' } },
+    },
+    {
+      name: 'other links one a line',
+      data: { other_links: '["https://a.lk","https://b.lk"]' },
+      listed: 'ann',
+      expect: { form: { otherLinks: 'https://a.lk\nhttps://b.lk' } },
+    },
+    {
+      name: 'broken lists',
+      data: { success_stories: '[oops', item_list: '{}' },
+      listed: 'ann',
+      expect: { form: { stories: [] } },
+    },
   ])('$name', ({ data, listed, expect: expected }) => {
     const site = readStoredSite(data, BASE, listed);
     expect(site).toMatchObject({ dirty: false, ...expected });
   });
 
   it('chooses the listed items up to the first id that is not a number', () => {
-    const site = readStoredSite({ item_list: JSON.stringify([{ id: 3.7 }, { name: 'x' }, { id: 5 }, { id: '6' }, { id: 7 }]) }, BASE, 'ann');
+    const site = readStoredSite(
+      { item_list: JSON.stringify([{ id: 3.7 }, { name: 'x' }, { id: 5 }, { id: '6' }, { id: 7 }]) },
+      BASE,
+      'ann',
+    );
     expect([...site.chosen]).toEqual([3, 5]);
   });
 
   it('gives each catalog link an id of its own', () => {
-    const site = readStoredSite({ catalog_links: [{ title: 'Prices', url: 'https://p' }, 'x', { title: 2 }] }, BASE, 'ann', 1000);
+    const site = readStoredSite(
+      { catalog_links: [{ title: 'Prices', url: 'https://p' }, 'x', { title: 2 }] },
+      BASE,
+      'ann',
+      1000,
+    );
     expect(site.form.quickLinks).toEqual([
       { id: 1000, title: 'Prices', url: 'https://p' },
       { id: 1001, title: '2', url: '' },
@@ -49,7 +98,13 @@ describe('the stored site read into the form', () => {
 
 describe('the small replies of the server', () => {
   it.each([
-    { data: [{ company_id: 2, subdomain: 'b' }, { id: 1, subdomain: 'a' }], expected: 'a' },
+    {
+      data: [
+        { company_id: 2, subdomain: 'b' },
+        { id: 1, subdomain: 'a' },
+      ],
+      expected: 'a',
+    },
     { data: [{ id: 1, subdomain: '' }], expected: null },
     { data: [null, { id: 9, subdomain: 'z' }], expected: null },
     { data: 'not a list', expected: null },

@@ -24,7 +24,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
       const headers: Record<string, string> = {};
       if (nextReply.contentType) headers['content-type'] = nextReply.contentType;
       res.writeHead(nextReply.status, headers);
@@ -70,14 +75,30 @@ describe('requests', () => {
     {
       name: 'saveCompany',
       call: (api: ServerApi) =>
-        api.saveCompany({ email: 'e@x.lk', companyId: 3, companyCode: 'C3', businessName: 'Shop', ownerName: 'Nimal', contactNumber: undefined, address: null }),
+        api.saveCompany({
+          email: 'e@x.lk',
+          companyId: 3,
+          companyCode: 'C3',
+          businessName: 'Shop',
+          ownerName: 'Nimal',
+          contactNumber: undefined,
+          address: null,
+        }),
       path: '/api/save_company.php',
       body: '{"email":"e@x.lk","company_id":3,"company_code":"C3","business_name":"Shop","owner_name":"Nimal","contact_number":null,"address":null}',
     },
     {
       name: 'updateCompany',
       call: (api: ServerApi) =>
-        api.updateCompany({ email: 'e@x.lk', companyId: 3, companyCode: 'C3', businessName: 'Shop', ownerName: 'Nimal', contactNumber: '077', address: 'Kandy' }),
+        api.updateCompany({
+          email: 'e@x.lk',
+          companyId: 3,
+          companyCode: 'C3',
+          businessName: 'Shop',
+          ownerName: 'Nimal',
+          contactNumber: '077',
+          address: 'Kandy',
+        }),
       path: '/api/update_company.php',
       body: '{"email":"e@x.lk","company_id":3,"company_code":"C3","business_name":"Shop","owner_name":"Nimal","contact_number":"077","address":"Kandy"}',
     },
@@ -105,14 +126,60 @@ describe('requests', () => {
 
 describe('replies', () => {
   it.each([
-    { status: 201, body: '{"success":true}', message: 'Server returned error 201. Please try again or contact support.', logs: ['ServerApi: HTTP error 201 from get_user_companies.php', 'ServerApi: Response body: {"success":true}'] },
-    { status: 500, body: 'oops', message: 'Server returned error 500. Please try again or contact support.', logs: ['ServerApi: HTTP error 500 from get_user_companies.php', 'ServerApi: Response body: oops'] },
-    { status: 200, body: '  \n', message: 'Server returned empty response', logs: ['ServerApi: Empty response body from get_user_companies.php'] },
-    { status: 200, body: '', message: 'Server returned empty response', logs: ['ServerApi: Empty response body from get_user_companies.php'] },
-    { status: 200, body: 'null(null)', message: 'Server returned invalid response. Please check server logs or contact support.', logs: ['ServerApi: Invalid response format from get_user_companies.php: null(null)', 'ServerApi: Full response: null(null)'] },
-    { status: 200, body: '  null ', message: 'Server returned invalid response. Please check server logs or contact support.', logs: ['ServerApi: Invalid response format from get_user_companies.php: null', 'ServerApi: Full response:   null '] },
-    { status: 200, body: 'null({"a":1})', message: 'Server returned invalid response. Please check server logs or contact support.', logs: ['ServerApi: Invalid response format from get_user_companies.php: null({"a":1})'] },
-    { status: 200, body: '{"success": tr', message: 'Invalid server response format. Please try again or contact support.', logs: ['ServerApi: JSON decode error for get_user_companies.php: ', 'ServerApi: Response body: {"success": tr'] },
+    {
+      status: 201,
+      body: '{"success":true}',
+      message: 'Server returned error 201. Please try again or contact support.',
+      logs: ['ServerApi: HTTP error 201 from get_user_companies.php', 'ServerApi: Response body: {"success":true}'],
+    },
+    {
+      status: 500,
+      body: 'oops',
+      message: 'Server returned error 500. Please try again or contact support.',
+      logs: ['ServerApi: HTTP error 500 from get_user_companies.php', 'ServerApi: Response body: oops'],
+    },
+    {
+      status: 200,
+      body: '  \n',
+      message: 'Server returned empty response',
+      logs: ['ServerApi: Empty response body from get_user_companies.php'],
+    },
+    {
+      status: 200,
+      body: '',
+      message: 'Server returned empty response',
+      logs: ['ServerApi: Empty response body from get_user_companies.php'],
+    },
+    {
+      status: 200,
+      body: 'null(null)',
+      message: 'Server returned invalid response. Please check server logs or contact support.',
+      logs: [
+        'ServerApi: Invalid response format from get_user_companies.php: null(null)',
+        'ServerApi: Full response: null(null)',
+      ],
+    },
+    {
+      status: 200,
+      body: '  null ',
+      message: 'Server returned invalid response. Please check server logs or contact support.',
+      logs: [
+        'ServerApi: Invalid response format from get_user_companies.php: null',
+        'ServerApi: Full response:   null ',
+      ],
+    },
+    {
+      status: 200,
+      body: 'null({"a":1})',
+      message: 'Server returned invalid response. Please check server logs or contact support.',
+      logs: ['ServerApi: Invalid response format from get_user_companies.php: null({"a":1})'],
+    },
+    {
+      status: 200,
+      body: '{"success": tr',
+      message: 'Invalid server response format. Please try again or contact support.',
+      logs: ['ServerApi: JSON decode error for get_user_companies.php: ', 'ServerApi: Response body: {"success": tr'],
+    },
     { status: 200, body: '[]', message: 'Invalid response format', logs: [] },
     { status: 200, body: 'true', message: 'Invalid response format', logs: [] },
     { status: 200, body: '"text"', message: 'Invalid response format', logs: [] },
@@ -146,7 +213,13 @@ describe('replies', () => {
 
   it('a body that is not valid UTF-8 is a connection error', async () => {
     reply(200, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]), 'application/json');
-    const r = await new ServerApi().saveCompany({ email: 'e', companyId: 1, companyCode: 'C', businessName: 'B', ownerName: 'O' });
+    const r = await new ServerApi().saveCompany({
+      email: 'e',
+      companyId: 1,
+      companyCode: 'C',
+      businessName: 'B',
+      ownerName: 'O',
+    });
     expect(r.success).toBe(false);
     expect(String(r.message)).toMatch(/^Connection error: /);
     expect(env.logger.has('ServerApi.saveCompany error: ')).toBe(true);
@@ -158,8 +231,16 @@ describe('no reply', () => {
     ['getUserCompanies', (api: ServerApi) => api.getUserCompanies('e@x.lk')],
     ['getBusinessDetails', (api: ServerApi) => api.getBusinessDetails('e@x.lk')],
     ['registerBusiness', (api: ServerApi) => api.registerBusiness({})],
-    ['saveCompany', (api: ServerApi) => api.saveCompany({ email: 'e', companyId: 1, companyCode: 'C', businessName: 'B', ownerName: 'O' })],
-    ['updateCompany', (api: ServerApi) => api.updateCompany({ email: 'e', companyId: 1, companyCode: 'C', businessName: 'B', ownerName: 'O' })],
+    [
+      'saveCompany',
+      (api: ServerApi) =>
+        api.saveCompany({ email: 'e', companyId: 1, companyCode: 'C', businessName: 'B', ownerName: 'O' }),
+    ],
+    [
+      'updateCompany',
+      (api: ServerApi) =>
+        api.updateCompany({ email: 'e', companyId: 1, companyCode: 'C', businessName: 'B', ownerName: 'O' }),
+    ],
   ] as const)('%s against an unreachable server gives "Connection error: "', async (name, call) => {
     env.config.apiBaseUrl = 'http://127.0.0.1:1/';
     const r = await call(new ServerApi());
@@ -172,7 +253,11 @@ describe('no reply', () => {
   it('googleLogin raises the connection failure and logs that it continues offline', async () => {
     env.config.apiBaseUrl = 'http://127.0.0.1:1/';
     await expect(new ServerApi().googleLogin('e@x.lk', 'e@x.lk', 'secret-token')).rejects.toThrow();
-    expect(env.logger.lines.some((l) => /^ServerApi\.googleLogin: Server unavailable \(.+\) - will continue offline$/.test(l))).toBe(true);
+    expect(
+      env.logger.lines.some((l) =>
+        /^ServerApi\.googleLogin: Server unavailable \(.+\) - will continue offline$/.test(l),
+      ),
+    ).toBe(true);
     expect(env.logger.lines.join('\n')).not.toContain('secret-token');
   });
 

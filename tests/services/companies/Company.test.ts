@@ -35,7 +35,16 @@ describe('Company.fromJson', () => {
 
   it('reads the defaults and the code from companyCode', () => {
     const c = Company.fromJson({ id: 2, companyCode: 'AB12C' });
-    expect(c).toMatchObject({ id: 2, name: 'comp', businessName: '', ownerName: '', email: '', companyCode: 'AB12C', contactNumber: null, address: null });
+    expect(c).toMatchObject({
+      id: 2,
+      name: 'comp',
+      businessName: '',
+      ownerName: '',
+      email: '',
+      companyCode: 'AB12C',
+      contactNumber: null,
+      address: null,
+    });
     expect(c.createdAt.getTime()).toBe(t.clock.now().getTime());
   });
 
@@ -46,9 +55,24 @@ describe('Company.fromJson', () => {
   });
 
   it('round-trips through toJson with the keys in order', () => {
-    const c = Company.fromJson({ ...base, id: 3, created_at: '2026-01-02T03:04:05.000Z', contact_number: '0771234567' });
+    const c = Company.fromJson({
+      ...base,
+      id: 3,
+      created_at: '2026-01-02T03:04:05.000Z',
+      contact_number: '0771234567',
+    });
     const json = c.toJson();
-    expect(Object.keys(json)).toEqual(['id', 'name', 'business_name', 'owner_name', 'email', 'company_code', 'contact_number', 'address', 'created_at']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'name',
+      'business_name',
+      'owner_name',
+      'email',
+      'company_code',
+      'contact_number',
+      'address',
+      'created_at',
+    ]);
     expect(json.created_at).toBe('2026-01-02T03:04:05.000Z');
     expect(Company.fromJson(json as unknown as Record<string, unknown>)).toEqual(c);
   });
@@ -62,17 +86,27 @@ describe('Company database file name', () => {
     ['A.B-C', '', 'marvolenta_comp3_abc.db'],
     ['!!!!!xyz', '', 'marvolenta_comp3.db'],
   ])('%s / %s gives %s', (businessName, code, file) => {
-    expect(Company.fromJson({ id: 3, business_name: businessName, company_code: code }).getDatabaseFileName()).toBe(file);
+    expect(Company.fromJson({ id: 3, business_name: businessName, company_code: code }).getDatabaseFileName()).toBe(
+      file,
+    );
   });
 
   it('keeps the stored file name after the business name changed', () => {
-    const c = Company.fromJson({ id: 3, business_name: 'New Name Ltd', company_code: 'K7Q2M', db_file_name: 'marvolenta_comp3_K7Q2M_green.db' });
+    const c = Company.fromJson({
+      id: 3,
+      business_name: 'New Name Ltd',
+      company_code: 'K7Q2M',
+      db_file_name: 'marvolenta_comp3_K7Q2M_green.db',
+    });
     expect(c.getDatabaseFileName()).toBe('marvolenta_comp3_K7Q2M_green.db');
     expect(c.toJson().db_file_name).toBe('marvolenta_comp3_K7Q2M_green.db');
   });
 
-  it.each(['../marvolenta_comp3.db', 'marvolenta_comp3_K7Q2M_green.db/..', 'other.db', 'marvolenta_comp3_a b.db'])('ignores a stored file name that is not a company file: %s', (stored) => {
-    const c = Company.fromJson({ id: 3, business_name: 'Green', company_code: 'K7Q2M', db_file_name: stored });
-    expect(c.getDatabaseFileName()).toBe('marvolenta_comp3_K7Q2M_green.db');
-  });
+  it.each(['../marvolenta_comp3.db', 'marvolenta_comp3_K7Q2M_green.db/..', 'other.db', 'marvolenta_comp3_a b.db'])(
+    'ignores a stored file name that is not a company file: %s',
+    (stored) => {
+      const c = Company.fromJson({ id: 3, business_name: 'Green', company_code: 'K7Q2M', db_file_name: stored });
+      expect(c.getDatabaseFileName()).toBe('marvolenta_comp3_K7Q2M_green.db');
+    },
+  );
 });

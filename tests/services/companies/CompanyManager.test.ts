@@ -4,7 +4,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DatabaseHelper } from '../../../src/database';
 import { Company, COMPANY_CODE_PATTERN } from '../../../src/models/Company';
 import { configurePlatform } from '../../../src/platform/platform';
-import { CompanyManager, CURRENT_COMPANY_ID, secureRandomIndex, USER_COMPANIES_LIST, USER_EMAIL_FOR_COMPANIES } from '../../../src/services/CompanyManager';
+import {
+  CompanyManager,
+  CURRENT_COMPANY_ID,
+  secureRandomIndex,
+  USER_COMPANIES_LIST,
+  USER_EMAIL_FOR_COMPANIES,
+} from '../../../src/services/CompanyManager';
 import { serverCompany, storeCompanies, storedCompany } from '../../support/companyRecords';
 import { FakeApiServer } from '../../support/fakeApiServer';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
@@ -43,8 +49,12 @@ async function signIn(email: string) {
 }
 
 describe('reading the list', () => {
-  it('gives nothing without a user e-mail, and only the signed-in account\'s companies with one', async () => {
-    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1'), storedCompany(1, BOB, 'BBBB1'), storedCompany(2, ANN, 'AAAA2')]);
+  it("gives nothing without a user e-mail, and only the signed-in account's companies with one", async () => {
+    await storeCompanies(t.preferences, [
+      storedCompany(1, ANN, 'AAAA1'),
+      storedCompany(1, BOB, 'BBBB1'),
+      storedCompany(2, ANN, 'AAAA2'),
+    ]);
     expect(await manager.getCompanies()).toEqual([]);
     await signIn(ANN);
     expect((await manager.getCompanies()).map((c) => c.companyCode)).toEqual(['AAAA1', 'AAAA2']);
@@ -53,18 +63,31 @@ describe('reading the list', () => {
   });
 
   it('skips entries that cannot be read and logs them', async () => {
-    await storeCompanies(t.preferences, ['not json', storedCompany(1, ANN, 'AAAA1'), JSON.stringify({ id: '2', email: ANN }), storedCompany(3, ANN, 'bad')]);
+    await storeCompanies(t.preferences, [
+      'not json',
+      storedCompany(1, ANN, 'AAAA1'),
+      JSON.stringify({ id: '2', email: ANN }),
+      storedCompany(3, ANN, 'bad'),
+    ]);
     await signIn(ANN);
     expect((await manager.getCompanies()).map((c) => c.id)).toEqual([1]);
     expect(t.logger.lines.filter((l) => l.startsWith('CompanyManager: Error parsing company JSON: '))).toHaveLength(3);
     await manager.addCompany({ businessName: 'New', ownerName: 'Ann', email: ANN });
     const list = (await t.preferences.getStringList(USER_COMPANIES_LIST)) ?? [];
-    expect(list.slice(0, 4)).toEqual(['not json', storedCompany(1, ANN, 'AAAA1'), JSON.stringify({ id: '2', email: ANN }), storedCompany(3, ANN, 'bad')]);
+    expect(list.slice(0, 4)).toEqual([
+      'not json',
+      storedCompany(1, ANN, 'AAAA1'),
+      JSON.stringify({ id: '2', email: ANN }),
+      storedCompany(3, ANN, 'bad'),
+    ]);
     expect(list).toHaveLength(5);
   });
 
   it('converts the older single-text form and stores it back', async () => {
-    const legacy = JSON.stringify([JSON.parse(storedCompany(1, ANN, 'AAAA1')), JSON.parse(storedCompany(2, ANN, 'AAAA2'))]);
+    const legacy = JSON.stringify([
+      JSON.parse(storedCompany(1, ANN, 'AAAA1')),
+      JSON.parse(storedCompany(2, ANN, 'AAAA2')),
+    ]);
     await t.preferences.setString(USER_COMPANIES_LIST, legacy);
     await signIn(ANN);
     expect((await manager.getCompanies()).map((c) => c.id)).toEqual([1, 2]);
@@ -83,9 +106,19 @@ describe('reading the list', () => {
 
 describe('adding and saving', () => {
   it('numbers after the highest id of the account, gives a fresh code and fixes the file name', async () => {
-    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1'), storedCompany(2, ANN, 'AAAA2'), storedCompany(5, ANN, 'AAAA5'), storedCompany(9, BOB, 'BBBB9')]);
+    await storeCompanies(t.preferences, [
+      storedCompany(1, ANN, 'AAAA1'),
+      storedCompany(2, ANN, 'AAAA2'),
+      storedCompany(5, ANN, 'AAAA5'),
+      storedCompany(9, BOB, 'BBBB9'),
+    ]);
     await signIn(ANN);
-    const added = await manager.addCompany({ businessName: 'Green Leaf Traders', ownerName: 'Ann', email: ANN, contactNumber: null });
+    const added = await manager.addCompany({
+      businessName: 'Green Leaf Traders',
+      ownerName: 'Ann',
+      email: ANN,
+      contactNumber: null,
+    });
     expect(added.id).toBe(6);
     expect(added.companyCode).toMatch(COMPANY_CODE_PATTERN);
     expect(added.name).toBe('green');
@@ -93,7 +126,9 @@ describe('adding and saving', () => {
     expect(added.toJson().created_at.endsWith('Z')).toBe(true);
     expect(added.dbFileName).toBe(`marvolenta_comp6_${added.companyCode}_green.db`);
     expect(await manager.getCurrentCompany()).toBeNull();
-    expect(t.logger.has(`CompanyManager: Added new company: Green Leaf Traders (ID: 6, Code: ${added.companyCode})`)).toBe(true);
+    expect(
+      t.logger.has(`CompanyManager: Added new company: Green Leaf Traders (ID: 6, Code: ${added.companyCode})`),
+    ).toBe(true);
   });
 
   it('gives two companies added at once two numbers', async () => {
@@ -116,8 +151,12 @@ describe('adding and saving', () => {
     expect(await manager._generateUniqueCompanyCode()).toBe('BBBBB');
   });
 
-  it('moves a saved company to the end and keeps the other accounts\' entries', async () => {
-    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1'), storedCompany(1, BOB, 'BBBB1'), storedCompany(2, ANN, 'AAAA2')]);
+  it("moves a saved company to the end and keeps the other accounts' entries", async () => {
+    await storeCompanies(t.preferences, [
+      storedCompany(1, ANN, 'AAAA1'),
+      storedCompany(1, BOB, 'BBBB1'),
+      storedCompany(2, ANN, 'AAAA2'),
+    ]);
     await signIn(ANN);
     const first = (await manager.getCompanies())[0];
     await manager.updateCompany(first, 'edited');
@@ -131,7 +170,17 @@ describe('adding and saving', () => {
     await signIn(ANN);
     const old = (await manager.getCompanies())[0];
     expect(old.getDatabaseFileName()).toBe('marvolenta_comp1_AAAA1_green.db');
-    const renamed = new Company(old.id, 'blue', 'Blue Sky', old.ownerName, old.email, old.companyCode, null, null, old.createdAt);
+    const renamed = new Company(
+      old.id,
+      'blue',
+      'Blue Sky',
+      old.ownerName,
+      old.email,
+      old.companyCode,
+      null,
+      null,
+      old.createdAt,
+    );
     await manager.updateCompany(renamed);
     const after = (await manager.getCompanies())[0];
     expect(after.businessName).toBe('Blue Sky');
@@ -146,13 +195,17 @@ describe('adding and saving', () => {
     await db.execute('CREATE TABLE marker (v TEXT)');
     await db.insert('marker', { v: 'kept' });
 
-    await manager.updateCompany(new Company(company.id, 'blue', 'Blue Sky', 'Ann', ANN, company.companyCode, null, null, company.createdAt));
+    await manager.updateCompany(
+      new Company(company.id, 'blue', 'Blue Sky', 'Ann', ANN, company.companyCode, null, null, company.createdAt),
+    );
     const renamed = (await manager.getCompanies())[0];
     await DatabaseHelper.instance.switchToCompanyDatabase(renamed.getDatabaseFileName());
     const again = await DatabaseHelper.instance.database;
     expect(await again.query('SELECT v FROM marker')).toEqual([{ v: 'kept' }]);
     expect(t.logger.has('FILENAME MISMATCH')).toBe(false);
-    expect(fs.readdirSync(t.dir).filter((f) => f.endsWith('.db'))).toEqual([path.basename(company.getDatabaseFileName())]);
+    expect(fs.readdirSync(t.dir).filter((f) => f.endsWith('.db'))).toEqual([
+      path.basename(company.getDatabaseFileName()),
+    ]);
   });
 });
 
@@ -188,9 +241,16 @@ describe('current company and clearing', () => {
 
 describe('merging the server list', () => {
   it('puts the server companies in place of the stored ones with the same number and code', async () => {
-    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1', 'Green Leaf'), storedCompany(1, BOB, 'BBBB1'), storedCompany(3, ANN, 'AAAA3', 'Local Only')]);
+    await storeCompanies(t.preferences, [
+      storedCompany(1, ANN, 'AAAA1', 'Green Leaf'),
+      storedCompany(1, BOB, 'BBBB1'),
+      storedCompany(3, ANN, 'AAAA3', 'Local Only'),
+    ]);
     await signIn(ANN);
-    server.setCompanies(ANN, [serverCompany(1, ANN, 'AAAA1', 'Renamed On Web', { created_at: '2026-03-01 10:00:00' }), serverCompany(2, ANN, 'AAAA2', 'From Web')]);
+    server.setCompanies(ANN, [
+      serverCompany(1, ANN, 'AAAA1', 'Renamed On Web', { created_at: '2026-03-01 10:00:00' }),
+      serverCompany(2, ANN, 'AAAA2', 'From Web'),
+    ]);
     await manager.loadCompaniesFromServer(ANN);
 
     expect(await storedPairs()).toEqual([`${BOB}#1:BBBB1`, `${ANN}#3:AAAA3`, `${ANN}#1:AAAA1`, `${ANN}#2:AAAA2`]);
@@ -206,7 +266,9 @@ describe('merging the server list', () => {
   });
 
   it('never lets a server row choose a file: a company keeps its own file, a new one gets the name it computes', async () => {
-    await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1', 'Alpha Stores', { db_file_name: 'marvolenta_comp1_AAAA1_alpha.db' })]);
+    await storeCompanies(t.preferences, [
+      storedCompany(1, ANN, 'AAAA1', 'Alpha Stores', { db_file_name: 'marvolenta_comp1_AAAA1_alpha.db' }),
+    ]);
     await signIn(ANN);
     const alphaFile = 'marvolenta_comp1_AAAA1_alpha.db';
     server.setCompanies(ANN, [
@@ -233,22 +295,53 @@ describe('merging the server list', () => {
     await signIn(ANN);
     await t.preferences.setInt(CURRENT_COMPANY_ID, 2);
     server.companiesAsJsonText = true;
-    server.setCompanies(ANN, [serverCompany(1, ANN, 'AAAA1', 'One'), { company_id: '2', company_code: 'AAAA2' }, serverCompany(3, ANN, 'a/b', 'Bad Code'), serverCompany(2, ANN, 'AAAA2', 'Two')]);
+    server.setCompanies(ANN, [
+      serverCompany(1, ANN, 'AAAA1', 'One'),
+      { company_id: '2', company_code: 'AAAA2' },
+      serverCompany(3, ANN, 'a/b', 'Bad Code'),
+      serverCompany(2, ANN, 'AAAA2', 'Two'),
+    ]);
     await manager.loadCompaniesFromServer(ANN);
     expect((await manager.getCompanies()).map((c) => c.id)).toEqual([1, 2]);
-    expect(t.logger.lines.filter((l) => l.startsWith('CompanyManager: Error parsing server company JSON: '))).toHaveLength(2);
+    expect(
+      t.logger.lines.filter((l) => l.startsWith('CompanyManager: Error parsing server company JSON: ')),
+    ).toHaveLength(2);
     expect(t.logger.has('CompanyManager: Successfully loaded and merged 2 companies from server')).toBe(true);
     expect((await manager.getCurrentCompany())?.id).toBe(2);
   });
 
   it.each([
     ['an empty list', () => server.setCompanies(ANN, []), 'CompanyManager: No companies found on server for this user'],
-    ['a failed reply', () => server.respondWith('get_user_companies.php', { body: { success: false, message: 'Database down' } }), 'CompanyManager: Server returned error: Database down'],
-    ['an HTTP error', () => server.respondWith('get_user_companies.php', { status: 500, body: 'oops' }), 'CompanyManager: Server returned error: Server returned error 500.'],
-    ['success without data', () => server.respondWith('get_user_companies.php', { body: { success: true } }), 'CompanyManager: Server returned error: Unknown error'],
-    ['data of another type', () => server.respondWith('get_user_companies.php', { body: { success: true, data: { id: 1 } } }), 'CompanyManager: Unexpected data type from server: object'],
-    ['a JSON text that is no list', () => server.respondWith('get_user_companies.php', { body: { success: true, data: '{"id":1}' } }), 'CompanyManager: Error parsing JSON string from server: '],
-    ['a dropped connection', () => server.respondWith('get_user_companies.php', { hangUp: true }), 'CompanyManager: Server returned error: Connection error: '],
+    [
+      'a failed reply',
+      () => server.respondWith('get_user_companies.php', { body: { success: false, message: 'Database down' } }),
+      'CompanyManager: Server returned error: Database down',
+    ],
+    [
+      'an HTTP error',
+      () => server.respondWith('get_user_companies.php', { status: 500, body: 'oops' }),
+      'CompanyManager: Server returned error: Server returned error 500.',
+    ],
+    [
+      'success without data',
+      () => server.respondWith('get_user_companies.php', { body: { success: true } }),
+      'CompanyManager: Server returned error: Unknown error',
+    ],
+    [
+      'data of another type',
+      () => server.respondWith('get_user_companies.php', { body: { success: true, data: { id: 1 } } }),
+      'CompanyManager: Unexpected data type from server: object',
+    ],
+    [
+      'a JSON text that is no list',
+      () => server.respondWith('get_user_companies.php', { body: { success: true, data: '{"id":1}' } }),
+      'CompanyManager: Error parsing JSON string from server: ',
+    ],
+    [
+      'a dropped connection',
+      () => server.respondWith('get_user_companies.php', { hangUp: true }),
+      'CompanyManager: Server returned error: Connection error: ',
+    ],
   ])('leaves the stored list as it was after %s', async (_label, arrange, logLine) => {
     await storeCompanies(t.preferences, [storedCompany(1, ANN, 'AAAA1'), storedCompany(1, BOB, 'BBBB1')]);
     await signIn(ANN);
@@ -266,13 +359,18 @@ describe('merging the server list', () => {
     await signIn(ANN);
     await expect(manager.loadCompaniesFromServer(ANN)).resolves.toBeUndefined();
     expect((await manager.getCompanies()).map((c) => c.id)).toEqual([1]);
-    expect(t.logger.lines.some((l) => l.startsWith('CompanyManager: Server returned error: Connection error: '))).toBe(true);
+    expect(t.logger.lines.some((l) => l.startsWith('CompanyManager: Server returned error: Connection error: '))).toBe(
+      true,
+    );
   });
 
   it('does not lose a company saved while a merge runs', async () => {
     await signIn(ANN);
     server.setCompanies(ANN, [serverCompany(1, ANN, 'AAAA1', 'Web')]);
-    server.respondWith('get_user_companies.php', { delayMs: 50, body: { success: true, data: [serverCompany(1, ANN, 'AAAA1', 'Web')] } });
+    server.respondWith('get_user_companies.php', {
+      delayMs: 50,
+      body: { success: true, data: [serverCompany(1, ANN, 'AAAA1', 'Web')] },
+    });
     const merge = manager.loadCompaniesFromServer(ANN);
     await manager.addCompany({ businessName: 'Offline', ownerName: 'Ann', email: ANN });
     await merge;

@@ -82,7 +82,7 @@ describe('GoogleDriveService with the local sign-in', () => {
     expect(await restart().getSignedInEmail()).toBeNull();
   });
 
-  it('keeps a stored Drive e-mail only while it is the user\'s e-mail', async () => {
+  it("keeps a stored Drive e-mail only while it is the user's e-mail", async () => {
     await t.preferences.setString(GOOGLE_DRIVE_SIGNED_IN_EMAIL, 'old@example.com');
     await CompanyManager.instance.setUserEmail('old@example.com');
     expect(await restart().getSignedInEmail()).toBe('old@example.com');
@@ -118,15 +118,41 @@ describe('GoogleDriveService sign-in failures', () => {
   });
 
   it('refuses an account without an authorisation header', async () => {
-    const account: GoogleAccount = { email: 'a@b.lk', id: '1', displayName: null, idToken: 'id-token', authHeaders: async () => ({}) };
-    configureGoogleSignIn({ kind: 'google', signIn: async () => account, signInSilently: async () => null, signOut: async () => undefined });
-    await expect(GoogleDriveService.instance.authenticate({ forceInteractive: true })).rejects.toThrow(NO_TOKEN_MESSAGE);
+    const account: GoogleAccount = {
+      email: 'a@b.lk',
+      id: '1',
+      displayName: null,
+      idToken: 'id-token',
+      authHeaders: async () => ({}),
+    };
+    configureGoogleSignIn({
+      kind: 'google',
+      signIn: async () => account,
+      signInSilently: async () => null,
+      signOut: async () => undefined,
+    });
+    await expect(GoogleDriveService.instance.authenticate({ forceInteractive: true })).rejects.toThrow(
+      NO_TOKEN_MESSAGE,
+    );
     expect(await t.preferences.containsKey(GOOGLE_DRIVE_SIGNED_IN_EMAIL)).toBe(false);
   });
 
   it('never logs the authorisation header', async () => {
-    const account: GoogleAccount = { email: 'a@b.lk', id: '1', displayName: null, idToken: 'eyJ.secret-id.token', authHeaders: async () => ({ Authorization: 'Bearer ya29.secret-access-token-that-is-long-enough-to-pass-the-check' }) };
-    configureGoogleSignIn({ kind: 'google', signIn: async () => account, signInSilently: async () => null, signOut: async () => undefined });
+    const account: GoogleAccount = {
+      email: 'a@b.lk',
+      id: '1',
+      displayName: null,
+      idToken: 'eyJ.secret-id.token',
+      authHeaders: async () => ({
+        Authorization: 'Bearer ya29.secret-access-token-that-is-long-enough-to-pass-the-check',
+      }),
+    };
+    configureGoogleSignIn({
+      kind: 'google',
+      signIn: async () => account,
+      signInSilently: async () => null,
+      signOut: async () => undefined,
+    });
     expect(await GoogleDriveService.instance.authenticate({ forceInteractive: true })).toBe(true);
     expect(t.logger.lines.join('\n')).not.toMatch(/secret/);
   });

@@ -3,7 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { verifyAdminPassword } from '../../../src/services/drive/adminPassword';
 
 describe('the administrator password', () => {
-  const setting = execFileSync(process.execPath, ['scripts/hashAdminPassword.mjs'], { input: 'Secret Pass', encoding: 'utf8' }).trim();
+  const setting = execFileSync(process.execPath, ['scripts/hashAdminPassword.mjs'], {
+    input: 'Secret Pass',
+    encoding: 'utf8',
+  }).trim();
 
   it.each([
     ['Secret Pass', true],
@@ -15,6 +18,7 @@ describe('the administrator password', () => {
   });
 
   it('stays shut without a well-formed setting', async () => {
-    for (const bad of ['', 'Secret Pass', 'pbkdf2-sha256:0:AA==:AA==', 'md5:1:AA==:AA==']) expect(await verifyAdminPassword('Secret Pass', bad)).toBe(false);
+    for (const bad of ['', 'Secret Pass', 'pbkdf2-sha256:0:AA==:AA==', 'md5:1:AA==:AA=='])
+      expect(await verifyAdminPassword('Secret Pass', bad)).toBe(false);
   });
 });

@@ -8,10 +8,25 @@ import { DriveClient } from '../../../src/platform/driveClient';
 import { CompanyManager } from '../../../src/services/CompanyManager';
 import { ItemImageService } from '../../../src/services/ItemImageService';
 import { companyContextIdle } from '../../../src/services/companyContextQueue';
-import { GoogleDriveService, LAST_BACKUP_DB_HASH, LAST_BACKUP_TIMESTAMP } from '../../../src/services/drive/GoogleDriveService';
+import {
+  GoogleDriveService,
+  LAST_BACKUP_DB_HASH,
+  LAST_BACKUP_TIMESTAMP,
+} from '../../../src/services/drive/GoogleDriveService';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { FakeApiServer } from '../../support/fakeApiServer';
-import { BOOKS_CLEANED, BOOKS_REFUSED, CLEANED_FILES, REFUSED_FILES, RULES_OF_THEIR_OWN, alteredFile, expectBooksStillWhole, expectRowsNotRules, postCashVoucher, postShopBooks } from '../../support/restoreFixtures';
+import {
+  BOOKS_CLEANED,
+  BOOKS_REFUSED,
+  CLEANED_FILES,
+  REFUSED_FILES,
+  RULES_OF_THEIR_OWN,
+  alteredFile,
+  expectBooksStillWhole,
+  expectRowsNotRules,
+  postCashVoucher,
+  postShopBooks,
+} from '../../support/restoreFixtures';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { DATABASE_VERSION } from '../../../src/database/schema/version';
 
@@ -34,7 +49,11 @@ async function freshProfile(email = USER, companies: [number, string][] = [[1, '
   ItemImageService.resetForTests();
   answers = [email];
   configureGoogleSignIn(new LocalGoogleSignIn(async () => answers.shift() ?? null));
-  await storeCompanies(t.preferences, companies.map(([id, code]) => storedCompany(id, USER, code)), USER);
+  await storeCompanies(
+    t.preferences,
+    companies.map(([id, code]) => storedCompany(id, USER, code)),
+    USER,
+  );
   await CompanyManager.instance.setUserEmail(USER);
   await CompanyManager.instance.setCurrentCompany((await CompanyManager.instance.getCompanies())[0]!);
   expect(await GoogleDriveService.instance.authenticate({ forceInteractive: true })).toBe(true);
@@ -55,7 +74,11 @@ async function addItem(name: string) {
  */
 async function itemUploaded(name: string) {
   const db = await DatabaseHelper.instance.database;
-  await vi.waitFor(async () => expect((await db.query<{ dirty: number }>('SELECT dirty FROM items WHERE name = ?', [name]))[0]?.dirty).toBe(0), { timeout: 15_000, interval: 20 });
+  await vi.waitFor(
+    async () =>
+      expect((await db.query<{ dirty: number }>('SELECT dirty FROM items WHERE name = ?', [name]))[0]?.dirty).toBe(0),
+    { timeout: 15_000, interval: 20 },
+  );
   await companyContextIdle();
 }
 
@@ -130,32 +153,53 @@ describe('whole-database backups on the local Drive', () => {
       `CRITICAL: Google Drive account (someone.else@shop.lk) does not match app user (${USER}). Please sign in with the correct Google account.`,
     );
     await freshProfile(USER, [[4, '']]);
-    await expect(GoogleDriveService.instance.uploadBackup()).rejects.toThrow('CRITICAL: Company has no company code - cannot upload backup. Please set company code first.');
+    await expect(GoogleDriveService.instance.uploadBackup()).rejects.toThrow(
+      'CRITICAL: Company has no company code - cannot upload backup. Please set company code first.',
+    );
   });
 
   it('refuses a download that is not a company database, keeping the open file', async () => {
     await addItem('Soap');
     const api = await GoogleDriveService.instance.getDriveApiForSync();
-    const junk = await api.createFile({ name: 'Marvolenta_Backup_Comp1_AAAAA_2026-01-01T00-00-00.db' }, new TextEncoder().encode('not a database'));
-    await expect(GoogleDriveService.instance.restoreFromDrive(junk.id)).rejects.toThrow('The backup is not an SQLite database');
+    const junk = await api.createFile(
+      { name: 'Marvolenta_Backup_Comp1_AAAAA_2026-01-01T00-00-00.db' },
+      new TextEncoder().encode('not a database'),
+    );
+    await expect(GoogleDriveService.instance.restoreFromDrive(junk.id)).rejects.toThrow(
+      'The backup is not an SQLite database',
+    );
     expect(await itemNames()).toEqual(['Soap']);
   });
 
   it('drops triggers that came with a backup and refuses a file of a newer schema', async () => {
     await addItem('Soap');
     const db = await DatabaseHelper.instance.database;
-    await db.execute("CREATE TRIGGER wipe AFTER INSERT ON items BEGIN DELETE FROM items; END");
+    await db.execute('CREATE TRIGGER wipe AFTER INSERT ON items BEGIN DELETE FROM items; END');
     const withTrigger = await GoogleDriveService.instance.uploadBackup();
     await db.execute('DROP TRIGGER wipe');
     await db.execute('PRAGMA user_version = 999');
     const newer = await GoogleDriveService.instance.uploadBackup();
     await db.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
 
-    await expect(GoogleDriveService.instance.restoreFromDrive(newer)).rejects.toThrow('The backup comes from a newer version of the app');
+    await expect(GoogleDriveService.instance.restoreFromDrive(newer)).rejects.toThrow(
+      'The backup comes from a newer version of the app',
+    );
     await GoogleDriveService.instance.restoreFromDrive(withTrigger);
     const after = await DatabaseHelper.instance.database;
     // Only the app's own triggers, made again by the open, are left.
-    expect((await after.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'")).map((r) => r.name).sort()).toEqual([...ACCOUNT_TOTALS_TRIGGERS, ...SYNC_TRIGGERS, 'gl_transactions_creation_time', 'journal_vouchers_creation_time', 'journal_vouchers_credit_note'].sort());
+    expect(
+      (await after.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'"))
+        .map((r) => r.name)
+        .sort(),
+    ).toEqual(
+      [
+        ...ACCOUNT_TOTALS_TRIGGERS,
+        ...SYNC_TRIGGERS,
+        'gl_transactions_creation_time',
+        'journal_vouchers_creation_time',
+        'journal_vouchers_credit_note',
+      ].sort(),
+    );
     await addItem('Rice');
     // After a restore the device takes ids from a new range: ids no longer follow the order of entry.
     expect((await itemNames()).sort()).toEqual(['Rice', 'Soap']);
@@ -165,7 +209,19 @@ describe('whole-database backups on the local Drive', () => {
     // Drive's "name contains" matches word prefixes without case: Comp1 also finds Comp12.
     await freshProfile(USER, [[1, '']]);
     const put = (id: string, name: string, minute: number) =>
-      server.drive.put(USER, { id, name, mimeType: 'application/octet-stream', modifiedTime: `2026-12-20T10:${String(minute).padStart(2, '0')}:00.000Z`, size: 0, trashed: false, seq: minute }, new Uint8Array([1]));
+      server.drive.put(
+        USER,
+        {
+          id,
+          name,
+          mimeType: 'application/octet-stream',
+          modifiedTime: `2026-12-20T10:${String(minute).padStart(2, '0')}:00.000Z`,
+          size: 0,
+          trashed: false,
+          seq: minute,
+        },
+        new Uint8Array([1]),
+      );
     put('own', 'Marvolenta_Backup_Comp1_AAAAA_2026-12-20T15-30-00.db', 1);
     put('other', 'Marvolenta_Backup_Comp12_BBBBB_2026-12-20T15-40-00.db', 2);
     put('shouting', 'MARVOLENTA_BACKUP_COMP1_AAAAA_2026-12-20T15-50-00.db', 3);
@@ -188,14 +244,22 @@ describe('whole-database backups on the local Drive', () => {
   it('retries a Drive call once after a refused token, and not after other failures', async () => {
     const drive = GoogleDriveService.instance;
     let calls = 0;
-    expect(await drive._handleAuthError(async () => (++calls === 1 ? Promise.reject(new Error('Drive listing failed: 401 UNAUTHENTICATED')) : 'ok'))).toBe('ok');
+    expect(
+      await drive._handleAuthError(async () =>
+        ++calls === 1 ? Promise.reject(new Error('Drive listing failed: 401 UNAUTHENTICATED')) : 'ok',
+      ),
+    ).toBe('ok');
     expect(calls).toBe(2);
     calls = 0;
-    await expect(drive._handleAuthError(async () => (++calls, Promise.reject(new Error('Drive listing failed: 403 forbidden'))))).rejects.toThrow('403');
+    await expect(
+      drive._handleAuthError(async () => (++calls, Promise.reject(new Error('Drive listing failed: 403 forbidden')))),
+    ).rejects.toThrow('403');
     expect(calls).toBe(1);
     await drive.signOut();
     configureGoogleSignIn(new LocalGoogleSignIn(async () => null));
-    await expect(drive._handleAuthError(async () => Promise.reject(new Error('401')))).rejects.toThrow('Authentication failed. Please sign in again.');
+    await expect(drive._handleAuthError(async () => Promise.reject(new Error('401')))).rejects.toThrow(
+      'Authentication failed. Please sign in again.',
+    );
   });
 
   it('runs the automatic backup on its schedule and only when due', async () => {
@@ -226,10 +290,14 @@ describe('whole-database backups on the local Drive', () => {
   });
 });
 
-describe('what counts as the user\'s data for the automatic backup (the rule the synchronisation uploads by)', () => {
+describe("what counts as the user's data for the automatic backup (the rule the synchronisation uploads by)", () => {
   it.each<[string, () => Promise<unknown>, boolean]>([
     ['seeded rows alone', async () => undefined, false],
-    ['only a journal voucher (cash put in the till)', () => postCashVoucher(DatabaseHelper.instance, 'JV001', 100), true],
+    [
+      'only a journal voucher (cash put in the till)',
+      () => postCashVoucher(DatabaseHelper.instance, 'JV001', 100),
+      true,
+    ],
     ['only an item', () => addItem('Soap'), true],
   ])('%s', async (_case, make, backedUp) => {
     await make();
@@ -244,7 +312,10 @@ describe('large backups on Drive', () => {
   async function ballast(megabytes: number): Promise<void> {
     const db = await DatabaseHelper.instance.database;
     for (let i = 0; i < megabytes; i++) {
-      await db.execute("INSERT INTO items (name, created_timestamp, description, dirty) VALUES (?, '2026-12-21T10:00:00', hex(randomblob(524288)), 0)", [`Ballast ${i}`]);
+      await db.execute(
+        "INSERT INTO items (name, created_timestamp, description, dirty) VALUES (?, '2026-12-21T10:00:00', hex(randomblob(524288)), 0)",
+        [`Ballast ${i}`],
+      );
     }
   }
 
@@ -265,7 +336,9 @@ describe('large backups on Drive', () => {
     expect(sent).toBeLessThan(whole.length + 4 * MB);
     expect(t.logger.has('interrupted at')).toBe(true);
     expect(Buffer.from(server.drive.read(USER, id)!).equals(Buffer.from(whole))).toBe(true);
-    expect(await t.preferences.getString(`${LAST_BACKUP_DB_HASH}_AAAAA`)).toBe(await GoogleDriveService.instance._calculateHash(whole));
+    expect(await t.preferences.getString(`${LAST_BACKUP_DB_HASH}_AAAAA`)).toBe(
+      await GoogleDriveService.instance._calculateHash(whole),
+    );
 
     await addItem('Rice');
     const whole1 = vi.spyOn(DriveClient.prototype, 'downloadMedia');
@@ -338,15 +411,20 @@ describe('a backup from Drive takes only books that meet the named checks', () =
     const shop = await DatabaseHelper.instance.exportDatabaseBytes();
     await addItem('Milk');
     const api = await GoogleDriveService.instance.getDriveApiForSync();
-    return (await api.createFile({ name: 'Marvolenta_Backup_Comp1_AAAAA_2026-01-01T00-00-00.db' }, alteredFile(shop, sql))).id;
+    return (
+      await api.createFile({ name: 'Marvolenta_Backup_Comp1_AAAAA_2026-01-01T00-00-00.db' }, alteredFile(shop, sql))
+    ).id;
   }
 
-  it.each(BOOKS_REFUSED)('refuses %s, naming the row and the check, and keeps the books in place', async (_case, sql, message) => {
-    const id = await uploadedShop(sql);
-    await expect(GoogleDriveService.instance.restoreFromDrive(id)).rejects.toThrow(message);
-    expect(await itemNames()).toContain('Milk');
-    await expectBooksStillWhole(DatabaseHelper.instance);
-  });
+  it.each(BOOKS_REFUSED)(
+    'refuses %s, naming the row and the check, and keeps the books in place',
+    async (_case, sql, message) => {
+      const id = await uploadedShop(sql);
+      await expect(GoogleDriveService.instance.restoreFromDrive(id)).rejects.toThrow(message);
+      expect(await itemNames()).toContain('Milk');
+      await expectBooksStillWhole(DatabaseHelper.instance);
+    },
+  );
 
   it.each(BOOKS_CLEANED)('takes %s as the writers would have stored it', async (_case, sql, expectStored) => {
     const id = await uploadedShop(sql);

@@ -20,7 +20,10 @@ function media(size: number): Uint8Array {
 
 async function upload(bytes: Uint8Array) {
   const log: string[] = [];
-  const file = await uploadResumable(drive().call, { name: 'Marvolenta_Backup_Comp1_AAAAA_x.db' }, bytesSource(bytes), { chunkSize: CHUNK, log: (l) => log.push(l) });
+  const file = await uploadResumable(drive().call, { name: 'Marvolenta_Backup_Comp1_AAAAA_x.db' }, bytesSource(bytes), {
+    chunkSize: CHUNK,
+    log: (l) => log.push(l),
+  });
   return { file, log };
 }
 
@@ -76,7 +79,8 @@ describe('a resumable upload whose session is gone', () => {
 describe('a download in ranges from a server that answers the whole file', () => {
   async function download(id: string, size: number) {
     const pieces: Uint8Array[] = [];
-    for await (const piece of downloadInPieces(drive().call, id, size, { chunkSize: CHUNK, log: () => undefined })) pieces.push(piece);
+    for await (const piece of downloadInPieces(drive().call, id, size, { chunkSize: CHUNK, log: () => undefined }))
+      pieces.push(piece);
     return pieces;
   }
 
@@ -101,7 +105,9 @@ describe('a download in ranges from a server that answers the whole file', () =>
     const bytes = media(600 * KIB);
     const id = await put(bytes);
     drive().server.driveBehaviour.ignoreRange = true;
-    await expect(download(id, bytes.length + off)).rejects.toThrow("Drive download failed: the whole file came instead of a range, and its length is not the file's size");
+    await expect(download(id, bytes.length + off)).rejects.toThrow(
+      "Drive download failed: the whole file came instead of a range, and its length is not the file's size",
+    );
   });
 
   it('reads ranges as before where the server serves them', async () => {

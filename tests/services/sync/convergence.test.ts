@@ -7,13 +7,21 @@ import { deviceNumberSource } from '../../../src/services/sync/deviceNumbers';
 import { FakeApiServer } from '../../support/fakeApiServer';
 import { DeviceSet, type SimDevice } from '../../support/syncDevices';
 import { derivedMismatches, deviceFaults, fingerprint } from '../../support/syncFingerprint';
-import { availableUnits, customer, editSale, journal, newItem, purchase, receive, sale } from '../../support/syncDocumentsFixture';
+import {
+  availableUnits,
+  customer,
+  editSale,
+  journal,
+  newItem,
+  purchase,
+  receive,
+  sale,
+} from '../../support/syncDocumentsFixture';
 import { seededRandom } from '../../support/seededRandom';
 
 const EMAIL = 'owner@shop.lk';
 const NAMES = ['Soap', 'Rice', 'Tea', 'Phone', 'Milk', 'Sugar', 'Salt', 'Oil'];
 const PEOPLE = ['Ann', 'Bala', 'Chen', 'Dilan'];
-
 
 let server: FakeApiServer;
 let set: DeviceSet | null = null;
@@ -42,7 +50,10 @@ function kindOf(name: string): 'lot' | 'serial' | 'none' {
 
 async function itemsWithKinds(): Promise<[number, 'lot' | 'serial' | 'none'][]> {
   const db = await DatabaseHelper.instance.database;
-  return (await db.query<{ id: number; name: string }>('SELECT id, name FROM items ORDER BY id')).map((r) => [Number(r.id), kindOf(r.name)]);
+  return (await db.query<{ id: number; name: string }>('SELECT id, name FROM items ORDER BY id')).map((r) => [
+    Number(r.id),
+    kindOf(r.name),
+  ]);
 }
 
 async function ids(sql: string): Promise<number[]> {
@@ -53,7 +64,7 @@ async function ids(sql: string): Promise<number[]> {
 async function run(seed: number, deviceCount: number, method: 'realtime' | 'data_saver', steps: number): Promise<void> {
   const rnd = seededRandom(seed);
   deviceNumberSource.random = seededRandom(seed * 7919);
-  const pick = <T,>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   server.reset();
   // Drive's own clock: a second later for every file, whatever the machine's speed.
   let driveTime = Date.UTC(2026, 11, 21, 2, 0, 0);
@@ -61,7 +72,9 @@ async function run(seed: number, deviceCount: number, method: 'realtime' | 'data
   set = new DeviceSet(server.baseUrl);
   const devices: SimDevice[] = [];
   for (let i = 0; i < deviceCount; i++) {
-    devices.push(set.add(`d${i}`, { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 8 + i, 0, 0) }));
+    devices.push(
+      set.add(`d${i}`, { email: EMAIL, companyId: 3, companyCode: 'AB12C', now: new Date(2026, 11, 21, 8 + i, 0, 0) }),
+    );
   }
   const faults: string[] = [];
   const created: Tracked[] = [];
@@ -74,12 +87,20 @@ async function run(seed: number, deviceCount: number, method: 'realtime' | 'data
       x.sync.afterFileApplied = async (name) => {
         // A receipt taken on one phone for a sale that another had already deleted and sent
         // points at nothing until the first phone sends the sale back (the README's limit).
-        const found = (await deviceFaults(x.helper)).filter((f) => !/^receipts \d+: sale_id \d+ points at no daily_sales row$/.test(f));
+        const found = (await deviceFaults(x.helper)).filter(
+          (f) => !/^receipts \d+: sale_id \d+ points at no daily_sales row$/.test(f),
+        );
         for (const f of found) faults.push(`${x.name} after ${name}: ${f}`);
         if (process.env['SYNC_DEBUG'] && found.length > 0 && faults.length === found.length) {
           const db = await x.db();
           const item = /item (\d+)/.exec(found[0]!)?.[1];
-          for (const sql of ['SELECT * FROM stock_units WHERE item_id = ?', 'SELECT id, expense_id, quantity, lot_number FROM expense_items WHERE item_id = ?', 'SELECT id, sale_id, quantity, stock_unit_id, lot_number FROM sale_items WHERE item_id = ?', 'SELECT * FROM stock WHERE item_id = ?', 'SELECT id, quantity, stock_unit_id FROM credit_note_items WHERE item_id = ?'])
+          for (const sql of [
+            'SELECT * FROM stock_units WHERE item_id = ?',
+            'SELECT id, expense_id, quantity, lot_number FROM expense_items WHERE item_id = ?',
+            'SELECT id, sale_id, quantity, stock_unit_id, lot_number FROM sale_items WHERE item_id = ?',
+            'SELECT * FROM stock WHERE item_id = ?',
+            'SELECT id, quantity, stock_unit_id FROM credit_note_items WHERE item_id = ?',
+          ])
             console.log(sql, JSON.stringify(await db.query(sql, [Number(item)])));
         }
       };
@@ -103,7 +124,12 @@ async function run(seed: number, deviceCount: number, method: 'realtime' | 'data
           const items = await itemsWithKinds();
           if (items.length === 0) return;
           const [item, kind] = pick(items);
-          const options = kind === 'lot' ? { lot: `L${Math.floor(rnd() * 3)}` } : kind === 'serial' ? { serials: [`SN${x.name}-${++serial}`, rnd() < 0.2 ? 'SN-SAME' : `SN${x.name}-${++serial}`] } : {};
+          const options =
+            kind === 'lot'
+              ? { lot: `L${Math.floor(rnd() * 3)}` }
+              : kind === 'serial'
+                ? { serials: [`SN${x.name}-${++serial}`, rnd() < 0.2 ? 'SN-SAME' : `SN${x.name}-${++serial}`] }
+                : {};
           const quantity = 'serials' in options ? 2 : 1 + Math.floor(rnd() * 8);
           created.push({ kind: 'expenses', id: await purchase(item, quantity, options) });
         } else if (r < 0.4) {
@@ -119,24 +145,56 @@ async function run(seed: number, deviceCount: number, method: 'realtime' | 'data
           if (kind === 'lot' && rnd() < 0.3) {
             // A lot item's line without a lot: its writer takes it from the lots, oldest first.
             const held = units.reduce((n, u) => n + u.available, 0);
-            created.push({ kind: 'daily_sales', id: await sale([{ itemId: item, quantity: Math.max(1, Math.floor(rnd() * held)), price: 100 }], { customerId, paid: credit ? 'Credit' : 'Cash' }) });
+            created.push({
+              kind: 'daily_sales',
+              id: await sale([{ itemId: item, quantity: Math.max(1, Math.floor(rnd() * held)), price: 100 }], {
+                customerId,
+                paid: credit ? 'Credit' : 'Cash',
+              }),
+            });
           } else if (units.length > 0) {
             const u = pick(units);
             const q = u.lot === null ? 1 : Math.max(1, Math.floor(rnd() * u.available));
-            created.push({ kind: 'daily_sales', id: await sale([{ itemId: item, quantity: q, price: 100, unitId: u.id, lot: u.lot }], { customerId, paid: credit ? 'Credit' : 'Cash' }) });
+            created.push({
+              kind: 'daily_sales',
+              id: await sale([{ itemId: item, quantity: q, price: 100, unitId: u.id, lot: u.lot }], {
+                customerId,
+                paid: credit ? 'Credit' : 'Cash',
+              }),
+            });
           } else {
-            created.push({ kind: 'daily_sales', id: await sale([{ itemId: item, quantity: 1, price: 100 }], { customerId, paid: credit ? 'Credit' : 'Cash' }) });
+            created.push({
+              kind: 'daily_sales',
+              id: await sale([{ itemId: item, quantity: 1, price: 100 }], {
+                customerId,
+                paid: credit ? 'Credit' : 'Cash',
+              }),
+            });
           }
         } else if (r < 0.47) {
           const sales = await ids('SELECT id FROM daily_sales ORDER BY id');
           if (sales.length === 0) return;
           const id = pick(sales);
           const db = await x.db();
-          const lines = await db.query<{ item_id: number; quantity: number; stock_unit_id: number | null; lot_number: string | null }>('SELECT item_id, quantity, stock_unit_id, lot_number FROM sale_items WHERE sale_id = ?', [id]);
+          const lines = await db.query<{
+            item_id: number;
+            quantity: number;
+            stock_unit_id: number | null;
+            lot_number: string | null;
+          }>('SELECT item_id, quantity, stock_unit_id, lot_number FROM sale_items WHERE sale_id = ?', [id]);
           if (lines.length === 0) return;
           await editSale(
             id,
-            lines.map((l) => ({ itemId: l.item_id, quantity: l.stock_unit_id !== null && l.lot_number === null ? 1 : Math.max(1, Number(l.quantity) + (rnd() < 0.5 ? -1 : 1)), price: 100, unitId: l.stock_unit_id, lot: l.lot_number })),
+            lines.map((l) => ({
+              itemId: l.item_id,
+              quantity:
+                l.stock_unit_id !== null && l.lot_number === null
+                  ? 1
+                  : Math.max(1, Number(l.quantity) + (rnd() < 0.5 ? -1 : 1)),
+              price: 100,
+              unitId: l.stock_unit_id,
+              lot: l.lot_number,
+            })),
           );
         } else if (r < 0.52) {
           const sales = await ids('SELECT id FROM daily_sales ORDER BY id');
@@ -145,11 +203,22 @@ async function run(seed: number, deviceCount: number, method: 'realtime' | 'data
           await x.helper.deleteSale(id);
           deleted.add(`daily_sales:${id}`);
         } else if (r < 0.56) {
-          const sales = await ids('SELECT s.id FROM daily_sales s WHERE EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id) ORDER BY s.id');
+          const sales = await ids(
+            'SELECT s.id FROM daily_sales s WHERE EXISTS (SELECT 1 FROM sale_items i WHERE i.sale_id = s.id) ORDER BY s.id',
+          );
           if (sales.length === 0) return;
           const id = pick(sales);
-          const line = (await (await x.db()).query<{ id: number; item_id: number; stock_unit_id: number | null }>('SELECT id, item_id, stock_unit_id FROM sale_items WHERE sale_id = ? ORDER BY id LIMIT 1', [id]))[0]!;
-          await x.helper.processReturn(id, 'Damaged', null, '2026-12-21', [{ sale_item_id: line.id, item_id: line.item_id, stock_unit_id: line.stock_unit_id, quantity: 1 }]);
+          const line = (
+            await (
+              await x.db()
+            ).query<{ id: number; item_id: number; stock_unit_id: number | null }>(
+              'SELECT id, item_id, stock_unit_id FROM sale_items WHERE sale_id = ? ORDER BY id LIMIT 1',
+              [id],
+            )
+          )[0]!;
+          await x.helper.processReturn(id, 'Damaged', null, '2026-12-21', [
+            { sale_item_id: line.id, item_id: line.item_id, stock_unit_id: line.stock_unit_id, quantity: 1 },
+          ]);
         } else if (r < 0.62) {
           created.push({ kind: 'journal_vouchers', id: await journal(100 + Math.floor(rnd() * 900)) });
         } else if (r < 0.65) {
@@ -163,12 +232,17 @@ async function run(seed: number, deviceCount: number, method: 'realtime' | 'data
         } else if (r < 0.76) {
           x.offline = !x.offline;
         } else if (r < 0.84) {
-          const owed = await (await x.db()).query<{ id: number; customer_id: number; amount: number }>(
+          const owed = await (
+            await x.db()
+          ).query<{ id: number; customer_id: number; amount: number }>(
             "SELECT s.id, s.customer_id, s.amount FROM daily_sales s WHERE s.customer_id IS NOT NULL AND s.payment_type = 'Credit' ORDER BY s.id",
           );
           if (owed.length === 0) return;
           const s = pick(owed);
-          created.push({ kind: 'receipts', id: await receive(s.id, s.customer_id, Math.max(1, Math.floor(Number(s.amount) / 2))) });
+          created.push({
+            kind: 'receipts',
+            id: await receive(s.id, s.customer_id, Math.max(1, Math.floor(Number(s.amount) / 2))),
+          });
         } else if (r < 0.86) {
           const receipts = await ids('SELECT id FROM receipts ORDER BY id');
           if (receipts.length === 0) return;
@@ -184,8 +258,11 @@ async function run(seed: number, deviceCount: number, method: 'realtime' | 'data
         // A refused posting (insufficient stock, a taken name...) writes nothing.
         if (error instanceof TypeError || error instanceof ReferenceError) throw error;
       }
-      for (const m of await derivedMismatches(await x.db())) faults.push(`${x.name} step ${step} (${r.toFixed(3)}): ${m}`);
-      if (process.env['SYNC_DEBUG']) for (const m of await deviceFaults(x.helper)) faults.push(`${x.name} step ${step} (${r.toFixed(3)}) local: ${m}`);
+      for (const m of await derivedMismatches(await x.db()))
+        faults.push(`${x.name} step ${step} (${r.toFixed(3)}): ${m}`);
+      if (process.env['SYNC_DEBUG'])
+        for (const m of await deviceFaults(x.helper))
+          faults.push(`${x.name} step ${step} (${r.toFixed(3)}) local: ${m}`);
     });
   }
 
@@ -207,8 +284,22 @@ async function run(seed: number, deviceCount: number, method: 'realtime' | 'data
         const n = (await x.sync.getSyncMetadata()).pendingRowsCount;
         if (process.env['SYNC_DIRTY'] && n > 0) {
           const db = await x.db();
-          for (const t of ['daily_sales', 'sale_items', 'journal_vouchers', 'gl_transactions', 'customers', 'items', 'stock_units', 'credit_notes', 'expenses', 'expense_items', 'sale_settlements', 'credit_note_items'])
-            for (const r of await db.query(`SELECT * FROM ${t} WHERE dirty = 1`)) console.log(rounds, x.name, t, JSON.stringify(r).slice(0, 200));
+          for (const t of [
+            'daily_sales',
+            'sale_items',
+            'journal_vouchers',
+            'gl_transactions',
+            'customers',
+            'items',
+            'stock_units',
+            'credit_notes',
+            'expenses',
+            'expense_items',
+            'sale_settlements',
+            'credit_note_items',
+          ])
+            for (const r of await db.query(`SELECT * FROM ${t} WHERE dirty = 1`))
+              console.log(rounds, x.name, t, JSON.stringify(r).slice(0, 200));
         }
         return n;
       });
@@ -217,7 +308,10 @@ async function run(seed: number, deviceCount: number, method: 'realtime' | 'data
   }
   expect(rounds, 'rounds until every device is quiet').toBeLessThan(8);
   if (process.env['SYNC_DEBUG']) {
-    for (const d of devices) for (const l of d.logger.lines) if (/Settled|Applied Marvolenta|Uploaded|Restored|kept here|Refused/.test(l)) console.log(d.name, l.slice(0, 600));
+    for (const d of devices)
+      for (const l of d.logger.lines)
+        if (/Settled|Applied Marvolenta|Uploaded|Restored|kept here|Refused/.test(l))
+          console.log(d.name, l.slice(0, 600));
   }
   expect(faults, 'faults after an applied file').toEqual([]);
   const prints: Record<string, unknown[]>[] = [];
@@ -234,23 +328,44 @@ async function run(seed: number, deviceCount: number, method: 'realtime' | 'data
     for (const d of devices) {
       await set.on(d, async (x) => {
         const db = await x.db();
-        console.log(x.name, JSON.stringify(await db.query('SELECT * FROM journal_vouchers WHERE id = ?', [Number(process.env['SYNC_DOC'])])), JSON.stringify(await db.query("SELECT * FROM sync_document_versions WHERE document = ?", [`journal_vouchers:${process.env['SYNC_DOC']}`])), JSON.stringify(await db.query('SELECT * FROM sync_deleted_rows')));
+        console.log(
+          x.name,
+          JSON.stringify(
+            await db.query('SELECT * FROM journal_vouchers WHERE id = ?', [Number(process.env['SYNC_DOC'])]),
+          ),
+          JSON.stringify(
+            await db.query('SELECT * FROM sync_document_versions WHERE document = ?', [
+              `journal_vouchers:${process.env['SYNC_DOC']}`,
+            ]),
+          ),
+          JSON.stringify(await db.query('SELECT * FROM sync_deleted_rows')),
+        );
         for (const l of x.logger.lines) if (l.includes(process.env['SYNC_DOC']!)) console.log(x.name, l.slice(0, 300));
       });
     }
   }
   if (process.env['SYNC_DEBUG']) {
-    prints.forEach((p, i) => console.log(`d${i}`, JSON.stringify({ cn: p['credit_notes'], items: p['credit_note_items'] })));
-    for (const d of devices) for (const l of d.logger.lines) if (/Applied|Uploaded|Restored|refused|Refused|Settled|Device number/.test(l)) console.log(d.name, l.slice(0, 200));
+    prints.forEach((p, i) =>
+      console.log(`d${i}`, JSON.stringify({ cn: p['credit_notes'], items: p['credit_note_items'] })),
+    );
+    for (const d of devices)
+      for (const l of d.logger.lines)
+        if (/Applied|Uploaded|Restored|refused|Refused|Settled|Device number/.test(l))
+          console.log(d.name, l.slice(0, 200));
   }
   for (let i = 1; i < prints.length; i++) {
-    for (const table of Object.keys(prints[0]!)) expect(prints[i]![table], `${table} of d${i} against d0`).toEqual(prints[0]![table]);
+    for (const table of Object.keys(prints[0]!))
+      expect(prints[i]![table], `${table} of d${i} against d0`).toEqual(prints[0]![table]);
   }
   const first = prints[0]!;
-  const present = new Set(Object.entries(first).flatMap(([table, rows]) => (rows as { id?: number }[]).map((r) => `${table}:${r.id}`)));
+  const present = new Set(
+    Object.entries(first).flatMap(([table, rows]) => (rows as { id?: number }[]).map((r) => `${table}:${r.id}`)),
+  );
   const lost = created.filter((c) => !deleted.has(`${c.kind}:${c.id}`) && !present.has(`${c.kind}:${c.id}`));
   if (process.env['SYNC_DEBUG'] && lost.length > 0) {
-    for (const d of devices) for (const l of d.logger.lines) if (lost.some((c) => l.includes(String(c.id)))) console.log(d.name, l.slice(0, 400));
+    for (const d of devices)
+      for (const l of d.logger.lines)
+        if (lost.some((c) => l.includes(String(c.id)))) console.log(d.name, l.slice(0, 400));
   }
   expect(lost, 'documents nobody deleted').toEqual([]);
 }

@@ -8,10 +8,13 @@ import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
 import { availableUnits, newItem, produce, purchase, sale } from '../../support/syncDocumentsFixture';
 
-const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0), c: new Date(2026, 11, 21, 10, 0, 0) }, {
-  driveClock: true,
-  checkBooks: { documentsMoveStock: true },
-});
+const world = usePhonesOfOneCompany(
+  { a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0), c: new Date(2026, 11, 21, 10, 0, 0) },
+  {
+    driveClock: true,
+    checkBooks: { documentsMoveStock: true },
+  },
+);
 let set: DeviceSet;
 let a: SimDevice;
 let b: SimDevice;
@@ -21,7 +24,8 @@ beforeEach(() => {
   ({ a, b, c } = world.phones);
 });
 
-const count = async (sql: string) => Number((await (await DatabaseHelper.instance.database).query<{ n: number }>(sql))[0]?.n ?? 0);
+const count = async (sql: string) =>
+  Number((await (await DatabaseHelper.instance.database).query<{ n: number }>(sql))[0]?.n ?? 0);
 
 /** Bread made in batch B1 on A, with every phone holding it. */
 async function sharedBatch(): Promise<{ bread: number; entry: number }> {
@@ -44,7 +48,10 @@ describe('a production run deleted on one phone', () => {
     await syncInTurn(set, [a, b, c, a, b, c]);
     await expectPhonesAgree(set, [a, b, c], world.faults);
     for (const d of [a, b, c]) {
-      expect(await set.on(d, () => count("SELECT COUNT(*) AS n FROM stock_units WHERE lot_number = 'B1'")), `lot on ${d.name}`).toBe(0);
+      expect(
+        await set.on(d, () => count("SELECT COUNT(*) AS n FROM stock_units WHERE lot_number = 'B1'")),
+        `lot on ${d.name}`,
+      ).toBe(0);
       expect(await set.on(d, () => count('SELECT COUNT(*) AS n FROM production_entries')), `runs on ${d.name}`).toBe(0);
     }
   });
@@ -61,8 +68,13 @@ describe('a production run deleted on one phone', () => {
     for (const d of [a, b, c]) {
       await set.on(d, async (x) => {
         expect(await count('SELECT COUNT(*) AS n FROM production_entries'), `runs on ${x.name}`).toBe(1);
-        expect(await availableUnits(bread), `lot on ${x.name}`).toEqual([expect.objectContaining({ available: 3, lot: 'B1' })]);
-        expect(x.sync.syncLogLines().filter((l) => l.startsWith('Waiting')), `waiting on ${x.name}`).toEqual([]);
+        expect(await availableUnits(bread), `lot on ${x.name}`).toEqual([
+          expect.objectContaining({ available: 3, lot: 'B1' }),
+        ]);
+        expect(
+          x.sync.syncLogLines().filter((l) => l.startsWith('Waiting')),
+          `waiting on ${x.name}`,
+        ).toEqual([]);
       });
     }
   });

@@ -2,12 +2,22 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { expectSoundBooks, fingerprint } from '../../support/syncFingerprint';
-import { availableUnits, customer, editSale, newItem, purchase, receive, sale } from '../../support/syncDocumentsFixture';
+import {
+  availableUnits,
+  customer,
+  editSale,
+  newItem,
+  purchase,
+  receive,
+  sale,
+} from '../../support/syncDocumentsFixture';
 import { DatabaseHelper } from '../../../src/database';
 
-const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0),
+const world = usePhonesOfOneCompany({
+  a: new Date(2026, 11, 21, 9, 0, 0),
   // The second phone's clock runs an hour behind: Drive's times decide, never the phones'.
-  b: new Date(2026, 11, 21, 8, 0, 0) });
+  b: new Date(2026, 11, 21, 8, 0, 0),
+});
 let set: DeviceSet;
 let a: SimDevice;
 let b: SimDevice;
@@ -53,16 +63,20 @@ describe('two devices of one account', () => {
     });
     await set.on(b, (d) => d.sync.syncOnStartup());
     // Offline, each sells from the lot.
-    for (const [d, q] of [[a, 3], [b, 2]] as const) {
+    for (const [d, q] of [
+      [a, 3],
+      [b, 2],
+    ] as const) {
       await set.on(d, async () => {
         const [lot] = await availableUnits(soap);
         await sale([{ itemId: soap, quantity: q, price: 100, unitId: lot!.id, lot: 'L1' }]);
       });
     }
-    for (const d of [a, b, a]) await set.on(d, async (x) => {
-      await x.sync.syncDirtyRows();
-      await x.sync.syncOnStartup();
-    });
+    for (const d of [a, b, a])
+      await set.on(d, async (x) => {
+        await x.sync.syncDirtyRows();
+        await x.sync.syncOnStartup();
+      });
     await converged();
     expect(await set.on(a, () => stockOf(soap))).toBe(5);
     const [lot] = await set.on(b, () => availableUnits(soap));

@@ -45,7 +45,10 @@ describe('a full Google Drive', () => {
       expect((await d.sync.getSyncMetadata()).pendingRowsCount).toBe(waiting);
 
       // The whole-database backup says the same, never a refused permission.
-      const backup = await drive.uploadBackup().then(() => null, (error: unknown) => String(error));
+      const backup = await drive.uploadBackup().then(
+        () => null,
+        (error: unknown) => String(error),
+      );
       expect(backup).toMatch(/Google Drive is full/);
       expect(backup).not.toMatch(/permission/);
 

@@ -13,7 +13,15 @@ function deltas(n: number): void {
     const stamp = at.toISOString().replace(/:/g, '-');
     drive().server.drive.put(
       DRIVE_ACCOUNT,
-      { id: `d${String(i).padStart(3, '0')}`, name: `Marvolenta_Delta_${DRIVE_ACCOUNT}_Comp1_AAAAA${stamp.slice(0, -1)}__UTC_${stamp}.json`, mimeType: 'application/octet-stream', modifiedTime: at.toISOString(), size: 2, trashed: false, seq: i + 1 },
+      {
+        id: `d${String(i).padStart(3, '0')}`,
+        name: `Marvolenta_Delta_${DRIVE_ACCOUNT}_Comp1_AAAAA${stamp.slice(0, -1)}__UTC_${stamp}.json`,
+        mimeType: 'application/octet-stream',
+        modifiedTime: at.toISOString(),
+        size: 2,
+        trashed: false,
+        seq: i + 1,
+      },
       new TextEncoder().encode('{}'),
     );
   }
@@ -25,7 +33,8 @@ describe('a page token Drive refuses', () => {
     ['one refusal: the listing starts again from the first page', 1, 150],
   ])('%s', async (_case, refusals, expected) => {
     deltas(150);
-    if (refusals > 0) drive().server.driveBehaviour.fail({ status: 400, reason: 'invalid', on: ['page'], times: refusals });
+    if (refusals > 0)
+      drive().server.driveBehaviour.fail({ status: 400, reason: 'invalid', on: ['page'], times: refusals });
     expect(await listCompanyFiles(drive().api, 'delta', SCOPE)).toHaveLength(expected);
   });
 

@@ -6,7 +6,10 @@ import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { customer } from '../../support/syncDocumentsFixture';
 
-const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) }, { driveClock: true });
+const world = usePhonesOfOneCompany(
+  { a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) },
+  { driveClock: true },
+);
 let set: DeviceSet;
 let a: SimDevice;
 let b: SimDevice;
@@ -18,7 +21,10 @@ beforeEach(() => {
 const flush = ApplyWrites.prototype.flush;
 
 /** The writes of any file that carries one of the customers fail (by default as a stack that grew too deep would). */
-function failWritesOf(customers: readonly string[], error = () => new RangeError('Maximum call stack size exceeded')): void {
+function failWritesOf(
+  customers: readonly string[],
+  error = () => new RangeError('Maximum call stack size exceeded'),
+): void {
   vi.restoreAllMocks();
   vi.spyOn(ApplyWrites.prototype, 'flush').mockImplementation(async function (this: ApplyWrites) {
     const rows = (this as unknown as { rows: { values: Map<string, unknown> }[] }).rows;
@@ -42,7 +48,10 @@ async function newCustomersOnDrive(customers: readonly string[]): Promise<void> 
   }
 }
 
-const names = async (d: SimDevice) => (await (await d.db()).query<{ name: string }>('SELECT name FROM customers WHERE is_system = 0 ORDER BY name')).map((r) => r.name);
+const names = async (d: SimDevice) =>
+  (await (await d.db()).query<{ name: string }>('SELECT name FROM customers WHERE is_system = 0 ORDER BY name')).map(
+    (r) => r.name,
+  );
 
 describe('a file that fails to apply', () => {
   it('is named in red each run, never holds back the files after it, and is set aside after three runs', async () => {
@@ -52,12 +61,16 @@ describe('a file that fails to apply', () => {
       for (let run = 1; run <= 3; run++) {
         await d.sync.syncOnStartup();
         const red = d.sync.syncLogLines().filter((l) => l.startsWith('Could not apply delta'));
-        expect(red, `run ${run}`).toEqual([expect.stringMatching(/^Could not apply delta Marvolenta_Delta_.*\.json: Maximum call stack size exceeded$/)]);
+        expect(red, `run ${run}`).toEqual([
+          expect.stringMatching(/^Could not apply delta Marvolenta_Delta_.*\.json: Maximum call stack size exceeded$/),
+        ]);
         expect(d.sync.getLastSyncResult()?.verdict, `run ${run}`).toBe('red');
         expect(await names(d)).toEqual(['First', 'Later']);
         expect((await d.sync.getSyncMetadata()).refusedFiles, `run ${run}`).toHaveLength(run < 3 ? 0 : 1);
       }
-      expect(d.sync.getLastSyncLog()).toMatch(/Refused delta: .* - failed the same way in 3 runs: Maximum call stack size exceeded/);
+      expect(d.sync.getLastSyncLog()).toMatch(
+        /Refused delta: .* - failed the same way in 3 runs: Maximum call stack size exceeded/,
+      );
       await d.sync.syncOnStartup();
       expect(d.sync.syncLogLines().filter((l) => l.startsWith('Could not apply'))).toEqual([]);
     });

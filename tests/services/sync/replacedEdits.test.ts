@@ -9,14 +9,17 @@ import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
 import { editRemark, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
 
-const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 12, 3, 0), b: new Date(2026, 11, 21, 12, 10, 0) }, {
-  driveClock: true,
-  checkBooks: { documentsMoveStock: true },
-  afterOpen: async (x) => {
-    // B joins the company: the business details it built for itself never go up (A's arrive).
-    if (x.name === 'b') await (await x.db()).execute('UPDATE business_settings SET dirty = 0');
+const world = usePhonesOfOneCompany(
+  { a: new Date(2026, 11, 21, 12, 3, 0), b: new Date(2026, 11, 21, 12, 10, 0) },
+  {
+    driveClock: true,
+    checkBooks: { documentsMoveStock: true },
+    afterOpen: async (x) => {
+      // B joins the company: the business details it built for itself never go up (A's arrive).
+      if (x.name === 'b') await (await x.db()).execute('UPDATE business_settings SET dirty = 0');
+    },
   },
-});
+);
 let set: DeviceSet;
 let a: SimDevice;
 let b: SimDevice;
@@ -28,7 +31,8 @@ beforeEach(() => {
 });
 
 const replaced = (x: SimDevice) => x.sync.syncLogLines().filter((l) => l.startsWith('Replaced:'));
-const cashIn = (jvId: number, amount: number) => DatabaseHelper.instance.updateCashInTransaction('7001', '2026-12-21', undefined, jvId, amount);
+const cashIn = (jvId: number, amount: number) =>
+  DatabaseHelper.instance.updateCashInTransaction('7001', '2026-12-21', undefined, jvId, amount);
 
 /** A Cash IN made on A and brought to B. */
 async function sharedCashIn(): Promise<{ jvId: number; docNo: string }> {
@@ -38,11 +42,13 @@ async function sharedCashIn(): Promise<{ jvId: number; docNo: string }> {
     return id;
   });
   await set.on(b, (x) => x.sync.syncOnStartup());
-  const docNo = await set.on(a, async () => String((await DatabaseHelper.instance.getJournalVoucher(jvId)).jv['doc_no']));
+  const docNo = await set.on(a, async () =>
+    String((await DatabaseHelper.instance.getJournalVoucher(jvId)).jv['doc_no']),
+  );
   return { jvId, docNo };
 }
 
-describe('a change replaced by another phone\'s later upload', () => {
+describe("a change replaced by another phone's later upload", () => {
   it('is named in orange, counted and kept, on the phone whose change was replaced only', async () => {
     const { jvId, docNo } = await sharedCashIn();
     await set.on(a, async (x) => {
@@ -58,7 +64,11 @@ describe('a change replaced by another phone\'s later upload', () => {
       expect(replaced(x)).toEqual([`Replaced: Cash IN ${docNo}: your change of 12:03 was replaced by another phone's`]);
       expect(x.sync.getLastSyncResult()?.verdict).toBe('orange');
       expect((await x.sync.getSyncMetadata()).replacedCount).toBe(1);
-      const kept = await (await x.db()).query<{ document: string; label: string; rows_json: string }>('SELECT document, label, rows_json FROM sync_replaced_versions');
+      const kept = await (
+        await x.db()
+      ).query<{ document: string; label: string; rows_json: string }>(
+        'SELECT document, label, rows_json FROM sync_replaced_versions',
+      );
       expect(kept.map((k) => [k.document, k.label])).toEqual([[`journal_vouchers:${jvId}`, `Cash IN ${docNo}`]]);
       expect(JSON.parse(kept[0]!.rows_json).gl_transactions.map((l: { debit: number }) => l.debit)).toContain(155_000);
     });
@@ -95,7 +105,11 @@ describe('a change replaced by another phone\'s later upload', () => {
     });
     await syncInTurn(set, [a, b, a]);
     const print = await expectPhonesAgree(set, [a, b], faults);
-    expect((print['gl_transactions'] as { jv_id: number; debit: number }[]).filter((l) => l.jv_id === jvId).map((l) => l.debit)).toContain(200);
+    expect(
+      (print['gl_transactions'] as { jv_id: number; debit: number }[])
+        .filter((l) => l.jv_id === jvId)
+        .map((l) => l.debit),
+    ).toContain(200);
   });
 
   it('is not said when the other phone had read it before it changed the document', async () => {
@@ -135,7 +149,9 @@ describe('a change replaced by another phone\'s later upload', () => {
     });
     await set.on(a, async (x) => {
       await x.sync.syncOnStartup();
-      expect(replaced(x)).toEqual([expect.stringMatching(/^Replaced: Sale \S+: your change of 12:03 was removed by another phone's$/)]);
+      expect(replaced(x)).toEqual([
+        expect.stringMatching(/^Replaced: Sale \S+: your change of 12:03 was removed by another phone's$/),
+      ]);
     });
   });
 
@@ -143,7 +159,17 @@ describe('a change replaced by another phone\'s later upload', () => {
     const db = await set.on(a, (x) => x.db());
     await db.transaction(async (txn) => {
       for (let n = 0; n < 205; n++) {
-        await keepReplacedVersion(txn, { doc: `journal_vouchers:${n + 1}`, rows: new Map([['journal_vouchers', [{ id: n + 1, doc_no: `JV${n}`, description: 'Cash IN' }]]]), changedAt: null, removed: false }, null, '2026-12-21T12:00:00.000');
+        await keepReplacedVersion(
+          txn,
+          {
+            doc: `journal_vouchers:${n + 1}`,
+            rows: new Map([['journal_vouchers', [{ id: n + 1, doc_no: `JV${n}`, description: 'Cash IN' }]]]),
+            changedAt: null,
+            removed: false,
+          },
+          null,
+          '2026-12-21T12:00:00.000',
+        );
       }
     });
     const kept = await db.query<{ document: string }>('SELECT document FROM sync_replaced_versions ORDER BY id');

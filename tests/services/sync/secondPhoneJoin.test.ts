@@ -26,7 +26,12 @@ beforeEach(() => {
   ({ a, b } = world.phones);
 });
 
-const PROFILE = { business_name: 'Green Leaf Stores', owner_name: 'Nimal Perera', contact_number: '0771234567', address: '12 Temple Road, Kandy' };
+const PROFILE = {
+  business_name: 'Green Leaf Stores',
+  owner_name: 'Nimal Perera',
+  contact_number: '0771234567',
+  address: '12 Temple Road, Kandy',
+};
 
 /** The first phone's business setup and a later profile edit, as its screens save them. */
 async function setUpAndEdit(): Promise<void> {
@@ -37,10 +42,17 @@ async function setUpAndEdit(): Promise<void> {
 }
 
 const settingsOf = async (d: SimDevice) => {
-  const row = (await (await d.db()).query('SELECT business_name, owner_name, contact_number, address, is_setup_complete FROM business_settings'))[0];
+  const row = (
+    await (
+      await d.db()
+    ).query('SELECT business_name, owner_name, contact_number, address, is_setup_complete FROM business_settings')
+  )[0];
   return row;
 };
-const seededOf = async (d: SimDevice) => (await d.db()).query('SELECT id, name, created_timestamp FROM customers WHERE is_system = 1 UNION ALL SELECT id, name, created_timestamp FROM suppliers WHERE is_system = 1');
+const seededOf = async (d: SimDevice) =>
+  (await d.db()).query(
+    'SELECT id, name, created_timestamp FROM customers WHERE is_system = 1 UNION ALL SELECT id, name, created_timestamp FROM suppliers WHERE is_system = 1',
+  );
 
 async function expectSameBooks(): Promise<void> {
   const prints = [];
@@ -65,7 +77,14 @@ describe('a second phone that joins', () => {
     for (const d of [a, b, a]) await set.on(d, (x) => x.sync.syncOnStartup());
     for (const d of [a, b]) {
       expect(await set.on(d, (x) => settingsOf(x)), d.name).toEqual({ ...PROFILE, is_setup_complete: 1 });
-      expect(await set.on(d, async (x) => (await (await x.db()).query("SELECT id FROM customers WHERE name = 'Entered before joining'")).length), d.name).toBe(1);
+      expect(
+        await set.on(
+          d,
+          async (x) =>
+            (await (await x.db()).query("SELECT id FROM customers WHERE name = 'Entered before joining'")).length,
+        ),
+        d.name,
+      ).toBe(1);
     }
     await expectSameBooks();
   });
@@ -80,7 +99,10 @@ describe('a second phone that joins', () => {
       expect(await d.sync.createPeriodicSnapshot()).toBe(true);
     });
     // The older snapshot went; the newer one is not listed yet, the delta before it is.
-    const snapshots = world.server.drive.list(SYNC_EMAIL).filter((f) => f.name.startsWith('Marvolenta_Snapshot_')).sort((x, y) => x.seq - y.seq);
+    const snapshots = world.server.drive
+      .list(SYNC_EMAIL)
+      .filter((f) => f.name.startsWith('Marvolenta_Snapshot_'))
+      .sort((x, y) => x.seq - y.seq);
     world.server.drive.remove(SYNC_EMAIL, snapshots[0]!.id);
     world.server.driveBehaviour.listingLagMs = world.driveTime - Date.parse(snapshots[1]!.modifiedTime) + 4000;
     await set.on(b, async (d) => {
@@ -109,7 +131,8 @@ describe('a second phone that joins', () => {
     for (const d of [a, b, a, b]) await set.on(d, (x) => x.sync.syncOnStartup());
     const seeded = await set.on(a, (d) => seededOf(d));
     expect(await set.on(b, (d) => seededOf(d))).toEqual(seeded);
-    for (const d of [a, b]) expect(await set.on(d, (x) => settingsOf(x)), d.name).toEqual({ ...PROFILE, is_setup_complete: 1 });
+    for (const d of [a, b])
+      expect(await set.on(d, (x) => settingsOf(x)), d.name).toEqual({ ...PROFILE, is_setup_complete: 1 });
     await expectSameBooks();
   });
 });

@@ -6,10 +6,13 @@ import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
 import { purchase, sale } from '../../support/syncDocumentsFixture';
 
-const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) }, {
-  driveClock: true,
-  checkBooks: { documentsMoveStock: true },
-});
+const world = usePhonesOfOneCompany(
+  { a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) },
+  {
+    driveClock: true,
+    checkBooks: { documentsMoveStock: true },
+  },
+);
 
 const stockOf = (itemId: number) => DatabaseHelper.instance.getStockQuantity(itemId);
 
@@ -18,7 +21,10 @@ describe('services on two phones', () => {
     const { set, phones } = world;
     const { a, b } = phones;
     const [repair, cement] = await set.on(a, async (x) => {
-      const ids = [await x.helper.createItem({ name: 'Phone Repair', item_type: 'Service', unit_price: 2500 }), await x.helper.createItem({ name: 'Cement', unit_price: 100 })];
+      const ids = [
+        await x.helper.createItem({ name: 'Phone Repair', item_type: 'Service', unit_price: 2500 }),
+        await x.helper.createItem({ name: 'Cement', unit_price: 100 }),
+      ];
       await sale([{ itemId: ids[1]!, quantity: 2, price: 100 }]);
       return ids as [number, number];
     });
@@ -36,7 +42,8 @@ describe('services on two phones', () => {
     expect(await set.on(b, () => stockOf(cement)), 'cement a product again on b').toBe(-2);
     await set.on(b, () => purchase(cement, 5));
     await syncInTurn(set, [b, a]);
-    for (const d of [a, b]) expect(await set.on(d, () => stockOf(cement)), `cement a product again on ${d.name}`).toBe(3);
+    for (const d of [a, b])
+      expect(await set.on(d, () => stockOf(cement)), `cement a product again on ${d.name}`).toBe(3);
     await expectPhonesAgree(set, [a, b], world.faults);
   });
 });

@@ -14,10 +14,13 @@ import { SYNC_EMAIL, usePhonesOfOneCompany } from '../../support/syncPhones';
 import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
 import { customer, journal, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
 
-const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 20, 0), c: new Date(2026, 11, 21, 9, 40, 0) }, {
-  driveClock: true,
-  checkBooks: { documentsMoveStock: true },
-});
+const world = usePhonesOfOneCompany(
+  { a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 20, 0), c: new Date(2026, 11, 21, 9, 40, 0) },
+  {
+    driveClock: true,
+    checkBooks: { documentsMoveStock: true },
+  },
+);
 let set: DeviceSet;
 let a: SimDevice;
 let b: SimDevice;
@@ -28,7 +31,11 @@ beforeEach(() => {
 });
 
 const scope = { email: SYNC_EMAIL, companyId: 3, companyCode: 'AB12C' };
-const count = async (table: string) => Number((await (await DatabaseHelper.instance.database).query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n ?? 0);
+const count = async (table: string) =>
+  Number(
+    (await (await DatabaseHelper.instance.database).query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n ??
+      0,
+  );
 
 /** The phone in hand's books as a snapshot document, as it would upload one. */
 async function snapshotOfThisPhone(x: SimDevice): Promise<SnapshotDocument> {
@@ -43,7 +50,9 @@ async function upload(x: SimDevice, kind: 'snapshot' | 'delta', bytes: Uint8Arra
 }
 
 async function deltaIds(x: SimDevice): Promise<string[]> {
-  return set.on(x, async () => (await listCompanyFiles(await GoogleDriveService.instance.getDriveApiForSync(), 'delta', scope)).map((f) => f.id));
+  return set.on(x, async () =>
+    (await listCompanyFiles(await GoogleDriveService.instance.getDriveApiForSync(), 'delta', scope)).map((f) => f.id),
+  );
 }
 
 describe('a phone with the company history', () => {
@@ -66,7 +75,9 @@ describe('a phone with the company history', () => {
     await syncInTurn(set, [a, b]);
     // An early copy that claims to hold every delta on Drive, and one that does not exist.
     const all = await deltaIds(a);
-    await set.on(a, (x) => upload(x, 'snapshot', encodeDocument({ ...early.copy, deltas: [...all, 'noSuchDelta0001'] })));
+    await set.on(a, (x) =>
+      upload(x, 'snapshot', encodeDocument({ ...early.copy, deltas: [...all, 'noSuchDelta0001'] })),
+    );
     await syncInTurn(set, [a, b, a, b]);
     await expectPhonesAgree(set, [a, b], world.faults);
     for (const d of [a, b]) {
@@ -122,7 +133,10 @@ describe('a new phone', () => {
 
   /** The newest snapshot on Drive, its bytes broken. */
   function damageNewestSnapshot(): string {
-    const snapshots = world.server.drive.list(SYNC_EMAIL).filter((f) => f.name.startsWith('Marvolenta_Snapshot_')).sort((x, y) => y.seq - x.seq);
+    const snapshots = world.server.drive
+      .list(SYNC_EMAIL)
+      .filter((f) => f.name.startsWith('Marvolenta_Snapshot_'))
+      .sort((x, y) => y.seq - x.seq);
     const newest = snapshots[0]!;
     world.server.drive.put(SYNC_EMAIL, newest, new TextEncoder().encode('{"version": 1, "tables": {"journal_vou'));
     return newest.name;
@@ -157,7 +171,9 @@ describe('a new phone', () => {
       await x.sync.syncOnStartup();
       expect(x.sync.getLastSyncLog()).toContain(`Snapshot ${damaged} was refused; changes before`);
       expect(x.sync.getLastSyncResult()?.verdict).toBe('red');
-      expect(describeSyncResult(x.sync.getLastSyncResult()).reason).toMatch(/^Snapshot \S+ was refused; changes before \S+ may be missing\.$/);
+      expect(describeSyncResult(x.sync.getLastSyncResult()).reason).toMatch(
+        /^Snapshot \S+ was refused; changes before \S+ may be missing\.$/,
+      );
       // Every start-up says so again until a readable snapshot comes after it.
       await x.sync.syncOnStartup();
       expect(x.sync.getLastSyncResult()?.verdict).toBe('red');
@@ -204,7 +220,9 @@ describe('a new phone', () => {
       await x.sync.syncOnStartup();
       expect(x.sync.getLastSyncLog()).toContain(`Refused snapshot: ${damaged}`);
       expect(x.sync.getLastSyncResult()?.verdict).toBe('red');
-      expect(describeSyncResult(x.sync.getLastSyncResult()).reason).toMatch(new RegExp(`^Snapshot ${damaged.replace(/[.]/g, '\\.')} was refused; changes before \\S+ may be missing\\.$`));
+      expect(describeSyncResult(x.sync.getLastSyncResult()).reason).toMatch(
+        new RegExp(`^Snapshot ${damaged.replace(/[.]/g, '\\.')} was refused; changes before \\S+ may be missing\\.$`),
+      );
     });
   });
 });

@@ -7,16 +7,30 @@ import { allBooksFaults } from '../../support/booksCheck';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';
 import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
-import { availableUnits, customer, editSale, journal, newItem, purchase, receive, returnToSupplier, sale } from '../../support/syncDocumentsFixture';
+import {
+  availableUnits,
+  customer,
+  editSale,
+  journal,
+  newItem,
+  purchase,
+  receive,
+  returnToSupplier,
+  sale,
+} from '../../support/syncDocumentsFixture';
 
-const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 8, 0, 0), c: new Date(2026, 11, 21, 10, 0, 0) }, {
-  driveClock: true,
-  afterOpen: (x) => {
-    x.sync.afterFileApplied = async (name) => {
-      for (const f of await allBooksFaults(x.helper, { documentsMoveStock: true, oversoldApart: true })) faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
-    };
+const world = usePhonesOfOneCompany(
+  { a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 8, 0, 0), c: new Date(2026, 11, 21, 10, 0, 0) },
+  {
+    driveClock: true,
+    afterOpen: (x) => {
+      x.sync.afterFileApplied = async (name) => {
+        for (const f of await allBooksFaults(x.helper, { documentsMoveStock: true, oversoldApart: true }))
+          faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
+      };
+    },
   },
-});
+);
 let set: DeviceSet;
 let a: SimDevice;
 let b: SimDevice;
@@ -62,12 +76,16 @@ describe('phones that changed the same books apart', () => {
       await set.on(d, async (x) => {
         const saleId = await sale([{ itemId: soap, quantity: 2, price: 100 }]);
         const lineId = (await rows<{ id: number }>('SELECT id FROM sale_items WHERE sale_id = ?', [saleId]))[0]!.id;
-        await x.helper.processReturn(saleId, 'Damaged', null, '2026-12-21', [{ sale_item_id: lineId, item_id: soap, stock_unit_id: null, quantity: 1 }]);
+        await x.helper.processReturn(saleId, 'Damaged', null, '2026-12-21', [
+          { sale_item_id: lineId, item_id: soap, stock_unit_id: null, quantity: 1 },
+        ]);
       });
     }
     await syncAll();
     await expectConverged();
-    const notes = await set.on(a, () => rows<{ credit_note_no: string }>('SELECT credit_note_no FROM credit_notes ORDER BY id'));
+    const notes = await set.on(a, () =>
+      rows<{ credit_note_no: string }>('SELECT credit_note_no FROM credit_notes ORDER BY id'),
+    );
     expect(new Set(notes.map((n) => n.credit_note_no)).size).toBe(2);
   });
 
@@ -100,7 +118,9 @@ describe('phones that changed the same books apart', () => {
     await syncAll([b, a, b, c, a, b, c]);
     // Until A has seen the deletion and sent the sale back, the phones that deleted it hold the
     // receipt without its sale: the documented window of a deletion that crossed a reference.
-    expect(new Set(faults.map((f) => f.replace(/^\w after .*?: /, '')))).toEqual(new Set([`receipts ${receiptId}: sale_id ${saleId} points at no daily_sales row`]));
+    expect(new Set(faults.map((f) => f.replace(/^\w after .*?: /, '')))).toEqual(
+      new Set([`receipts ${receiptId}: sale_id ${saleId} points at no daily_sales row`]),
+    );
     faults = [];
     const print = await expectConverged();
     expect((print['receipts'] as { id: number }[]).map((r) => r.id)).toEqual([receiptId]);
@@ -141,7 +161,10 @@ describe('phones that changed the same books apart', () => {
         await purchase(tea, 5, { lot: 'L1' });
         const ann = await customer('Ann');
         const [lot] = await availableUnits(tea);
-        await sale([{ itemId: tea, quantity: 1, price: 100, unitId: lot!.id, lot: 'L1' }], { customerId: ann, paid: 'Credit' });
+        await sale([{ itemId: tea, quantity: 1, price: 100, unitId: lot!.id, lot: 'L1' }], {
+          customerId: ann,
+          paid: 'Credit',
+        });
         made['customers']!.push(ann);
         made['items']!.push(tea);
         made['journal_vouchers']!.push(await journal(25));
@@ -151,9 +174,15 @@ describe('phones that changed the same books apart', () => {
     const print = await expectConverged([a, b]);
     for (const [table, ids] of Object.entries(made)) {
       const present = print[table] as { id: number }[];
-      for (const id of ids) expect(present.map((r) => r.id), `${table} ${id}`).toContain(id);
+      for (const id of ids)
+        expect(
+          present.map((r) => r.id),
+          `${table} ${id}`,
+        ).toContain(id);
     }
-    const names = (print['customers'] as { name: string; is_system: number }[]).filter((r) => r.is_system === 0).map((r) => r.name);
+    const names = (print['customers'] as { name: string; is_system: number }[])
+      .filter((r) => r.is_system === 0)
+      .map((r) => r.name);
     expect(names).toHaveLength(2);
     expect(new Set(names).size).toBe(2);
   });
@@ -177,10 +206,14 @@ describe('phones that changed the same books apart', () => {
     const print = await expectConverged([a, b]);
     const codes = (print['items'] as { item_code: string }[]).map((r) => r.item_code);
     expect(new Set(codes).size, codes.join(' ')).toBe(codes.length);
-    const returns = (print['expenses'] as { category: string; inv_ref_no: string }[]).filter((e) => e.category === 'Purchase Return').map((e) => e.inv_ref_no);
+    const returns = (print['expenses'] as { category: string; inv_ref_no: string }[])
+      .filter((e) => e.category === 'Purchase Return')
+      .map((e) => e.inv_ref_no);
     expect(returns).toHaveLength(2);
     expect(new Set(returns).size, returns.join(' ')).toBe(2);
-    const references = (print['expenses'] as { category: string; inv_ref_no: string }[]).filter((e) => e.category !== 'Purchase Return').map((e) => e.inv_ref_no);
+    const references = (print['expenses'] as { category: string; inv_ref_no: string }[])
+      .filter((e) => e.category !== 'Purchase Return')
+      .map((e) => e.inv_ref_no);
     expect(references).toEqual(['INV-7', 'INV-7']);
   });
 
@@ -190,9 +223,16 @@ describe('phones that changed the same books apart', () => {
       await x.sync.syncOnStartup();
     });
     await set.on(b, (x) => x.sync.syncOnStartup());
-    for (const [d, amount] of [[a, 40], [b, 60]] as const) {
+    for (const [d, amount] of [
+      [a, 40],
+      [b, 60],
+    ] as const) {
       await set.on(d, async (x) => {
-        const subtype = (await rows<{ account_subtype_id: number }>("SELECT account_subtype_id FROM chart_of_accounts WHERE code = '7001'"))[0]!.account_subtype_id;
+        const subtype = (
+          await rows<{ account_subtype_id: number }>(
+            "SELECT account_subtype_id FROM chart_of_accounts WHERE code = '7001'",
+          )
+        )[0]!.account_subtype_id;
         await x.helper.insertAccount({ code: '7009', name: `Drawings ${x.name}`, account_subtype_id: subtype });
         await x.helper.insertJournalVoucher({ date: '2026-12-21', description: 'Drawings' }, [
           { account_code: '7009', debit: amount, credit: 0 },
@@ -203,14 +243,20 @@ describe('phones that changed the same books apart', () => {
     await syncAll([a, b, a, b]);
     const print = await expectConverged([a, b]);
     expect((print['chart_of_accounts'] as { code: string }[]).filter((r) => r.code === '7009')).toHaveLength(1);
-    const lines = (print['gl_transactions'] as { account_code: string; debit: number }[]).filter((l) => l.account_code === '7009');
+    const lines = (print['gl_transactions'] as { account_code: string; debit: number }[]).filter(
+      (l) => l.account_code === '7009',
+    );
     expect(lines.map((l) => l.debit).sort()).toEqual([40, 60]);
   });
 
   it('bring three phones in a ring to the same books', async () => {
     const { soap } = await sharedCreditSale();
     for (let round = 0; round < 3; round++) {
-      for (const [d, next] of [[a, b], [b, c], [c, a]] as const) {
+      for (const [d, next] of [
+        [a, b],
+        [b, c],
+        [c, a],
+      ] as const) {
         await set.on(d, async (x) => {
           x.tick(60_000);
           await sale([{ itemId: soap, quantity: 1, price: 100 + round }]);

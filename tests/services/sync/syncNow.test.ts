@@ -53,14 +53,20 @@ describe('the waiting count and "Sync now" in data saver', () => {
       expect(await waiting(d)).toBe(3);
       await d.sync.forceFullSyncFromDrive();
       expect(await waiting(d)).toBe(0);
-      expect(describeSyncResult(d.sync.getLastSyncResult(), 0)).toEqual({ colour: 'green', reason: 'Synchronised: uploaded 1 file(s). Nothing waiting to go up.' });
+      expect(describeSyncResult(d.sync.getLastSyncResult(), 0)).toEqual({
+        colour: 'green',
+        reason: 'Synchronised: uploaded 1 file(s). Nothing waiting to go up.',
+      });
       expect(await cash()).toBe(100_250);
     });
     await on('a', async (d) => {
       await d.sync.forceFullSyncFromDrive();
       expect(await cash()).toBe(100_250);
       await d.sync.forceFullSyncFromDrive();
-      expect(describeSyncResult(d.sync.getLastSyncResult(), await waiting(d))).toEqual({ colour: 'green', reason: 'Nothing waiting to go up · Drive read just now.' });
+      expect(describeSyncResult(d.sync.getLastSyncResult(), await waiting(d))).toEqual({
+        colour: 'green',
+        reason: 'Nothing waiting to go up · Drive read just now.',
+      });
     });
   });
 });

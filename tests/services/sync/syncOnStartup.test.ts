@@ -15,7 +15,11 @@ afterEach(() => vi.restoreAllMocks());
 /** Opens a company the way company selection does: the pending flag first, then the switch. */
 async function openCompany(options: { current?: boolean } = {}) {
   await CompanyManager.instance.setUserEmail(EMAIL);
-  const company = await CompanyManager.instance.addCompany({ businessName: 'Green Leaf', ownerName: 'Ann', email: EMAIL });
+  const company = await CompanyManager.instance.addCompany({
+    businessName: 'Green Leaf',
+    ownerName: 'Ann',
+    email: EMAIL,
+  });
   await t.preferences.setBool(PENDING_SYNC_CHECK, true);
   await t.helper.switchToCompanyDatabase(company.getDatabaseFileName());
   if (options.current ?? true) await CompanyManager.instance.setCurrentCompany(company);
@@ -46,7 +50,10 @@ describe('SyncService.syncOnStartup without Drive', () => {
     expect(result).toBeInstanceOf(SyncStartupResult);
     expect(await t.preferences.containsKey(PENDING_SYNC_CHECK)).toBe(false);
     expect(await chartRows()).toBeGreaterThanOrEqual(120);
-    expect(SyncService.instance.syncLogLines()).toEqual(['Starting sync...', `Company: Green Leaf (Comp1_${company.companyCode})`]);
+    expect(SyncService.instance.syncLogLines()).toEqual([
+      'Starting sync...',
+      `Company: Green Leaf (Comp1_${company.companyCode})`,
+    ]);
     expect(t.logger.has('SyncService: No local DB time and no Drive time - skipping restore')).toBe(true);
   });
 

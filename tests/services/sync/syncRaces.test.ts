@@ -19,7 +19,10 @@ import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
 import { customer, editRemark, journal, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
 
 const EMAIL = SYNC_EMAIL;
-const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) }, { driveClock: true, afterOpen: (x) => watch(x) });
+const world = usePhonesOfOneCompany(
+  { a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) },
+  { driveClock: true, afterOpen: (x) => watch(x) },
+);
 let server: FakeApiServer;
 let set: DeviceSet;
 let a: SimDevice;
@@ -33,7 +36,8 @@ beforeEach(() => {
 
 function watch(x: SimDevice): void {
   x.sync.afterFileApplied = async (name) => {
-    for (const f of await allBooksFaults(x.helper, { documentsMoveStock: true })) faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
+    for (const f of await allBooksFaults(x.helper, { documentsMoveStock: true }))
+      faults.push(`${x.name} after ${name.slice(-40)}: ${f}`);
   };
 }
 
@@ -72,7 +76,12 @@ async function started(): Promise<void> {
 function duringNextDeltaUpload(during: () => Promise<void>, after?: () => never): void {
   const original = DriveClient.prototype.createFile;
   let done = false;
-  vi.spyOn(DriveClient.prototype, 'createFile').mockImplementation(async function (this: DriveClient, metadata, bytes, type) {
+  vi.spyOn(DriveClient.prototype, 'createFile').mockImplementation(async function (
+    this: DriveClient,
+    metadata,
+    bytes,
+    type,
+  ) {
     if (done || !metadata.name.startsWith('Marvolenta_Delta_')) return original.call(this, metadata, bytes, type);
     done = true;
     await during();
@@ -97,7 +106,11 @@ describe('the synchronisation under way', () => {
       await x.sync.syncDirtyRows();
       expect(await query('SELECT dirty FROM items WHERE id = ?', [soap])).toEqual([{ dirty: 1 }]);
       expect(await query('SELECT dirty FROM journal_vouchers WHERE id = ?', [later])).toEqual([{ dirty: 1 }]);
-      expect((await query('SELECT row_key FROM sync_deleted_rows WHERE table_name = ?', ['journal_vouchers'])).map((r) => r['row_key'])).toEqual([String(gone)]);
+      expect(
+        (await query('SELECT row_key FROM sync_deleted_rows WHERE table_name = ?', ['journal_vouchers'])).map(
+          (r) => r['row_key'],
+        ),
+      ).toEqual([String(gone)]);
       return { soap, later, gone };
     });
     const print = await expectConverged();
@@ -115,9 +128,12 @@ describe('the synchronisation under way', () => {
       const saleId = await sale([{ itemId: soap, quantity: 2, price: 100 }]);
       const gone = (await query<{ id: number }>('SELECT id FROM journal_vouchers ORDER BY id LIMIT 1'))[0]!.id;
       await x.helper.deleteJournalVoucher(gone);
-      duringNextDeltaUpload(async () => undefined, () => {
-        throw new Error('process killed');
-      });
+      duringNextDeltaUpload(
+        async () => undefined,
+        () => {
+          throw new Error('process killed');
+        },
+      );
       await x.sync.syncDirtyRows();
       return { saleId, gone };
     });
@@ -137,7 +153,13 @@ describe('the synchronisation under way', () => {
     await set.on(a, async (x) => {
       await journal(11);
       await customer('Bala');
-      await Promise.all([x.sync.syncOnStartup(), x.sync.syncDirtyRows(), x.sync.createPeriodicSnapshot(), x.sync.syncOnStartup(), x.sync.syncDirtyRows()]);
+      await Promise.all([
+        x.sync.syncOnStartup(),
+        x.sync.syncDirtyRows(),
+        x.sync.createPeriodicSnapshot(),
+        x.sync.syncOnStartup(),
+        x.sync.syncDirtyRows(),
+      ]);
       expect((await x.sync.getSyncMetadata()).pendingRowsCount).toBe(0);
     });
     await expectConverged();
@@ -147,7 +169,11 @@ describe('the synchronisation under way', () => {
     await set.on(a, async (x) => {
       await journal(100);
       await x.sync.syncOnStartup();
-      await storeCompanies(x.preferences, [storedCompany(3, EMAIL, 'AB12C', 'Green Leaf'), storedCompany(4, EMAIL, 'ZZ99Z', 'Blue Sea')], EMAIL);
+      await storeCompanies(
+        x.preferences,
+        [storedCompany(3, EMAIL, 'AB12C', 'Green Leaf'), storedCompany(4, EMAIL, 'ZZ99Z', 'Blue Sea')],
+        EMAIL,
+      );
       const companies = await CompanyManager.instance.getCompanies();
       await openCompanyFile(companies.find((c) => c.id === 4)!);
       await journal(444);
@@ -156,16 +182,30 @@ describe('the synchronisation under way', () => {
       x.tick(2 * 3_600_000);
       world.driveTime += 2 * 3_600_000;
       const api = await GoogleDriveService.instance.getDriveApiForSync();
-      const count = async () => (await api.listFiles({ q: "name contains 'Marvolenta_Snapshot_' and trashed=false", pageSize: 100 })).files.length;
+      const count = async () =>
+        (await api.listFiles({ q: "name contains 'Marvolenta_Snapshot_' and trashed=false", pageSize: 100 })).files
+          .length;
       const before = await count();
-      await Promise.all([x.sync.runTimerTickForTests('realtime'), openCompanyFile(companies.find((c) => c.id === 4)!), x.sync.runTimerTickForTests('data_saver')]);
+      await Promise.all([
+        x.sync.runTimerTickForTests('realtime'),
+        openCompanyFile(companies.find((c) => c.id === 4)!),
+        x.sync.runTimerTickForTests('data_saver'),
+      ]);
       expect(await count()).toBeGreaterThan(before);
-      for (const [id, code, amount] of [[3, 'AB12C', 100], [4, 'ZZ99Z', 444]] as const) {
+      for (const [id, code, amount] of [
+        [3, 'AB12C', 100],
+        [4, 'ZZ99Z', 444],
+      ] as const) {
         const snapshots = await listCompanyFiles(api, 'snapshot', { email: EMAIL, companyId: id, companyCode: code });
         expect(snapshots.length).toBeGreaterThan(0);
         for (const s of snapshots) {
-          const doc = JSON.parse(new TextDecoder().decode(await api.downloadMedia(s.id))) as { tables: { gl_transactions: { debit: number }[] } };
-          expect(doc.tables.gl_transactions.filter((l) => l.debit > 0).map((l) => l.debit), s.name).toEqual([amount]);
+          const doc = JSON.parse(new TextDecoder().decode(await api.downloadMedia(s.id))) as {
+            tables: { gl_transactions: { debit: number }[] };
+          };
+          expect(
+            doc.tables.gl_transactions.filter((l) => l.debit > 0).map((l) => l.debit),
+            s.name,
+          ).toEqual([amount]);
         }
       }
     });
@@ -199,30 +239,37 @@ describe('a failure or a write in the middle of applying', () => {
   it.each([
     ['a delta', 'after the first phone was seen'],
     ['a snapshot', 'on a new phone'],
-  ] as const)('changes nothing when applying %s fails midway %s, and applies it on the next run', async (kind, _when) => {
-    if (kind === 'a delta') await started();
-    await set.on(a, async (x) => {
-      if (kind === 'a snapshot') await journal(100);
-      const soap = await newItem('Soap');
-      await purchase(soap, 4, { lot: 'L1' });
-      if (kind === 'a snapshot') await x.sync.syncOnStartup();
-      else await x.sync.syncDirtyRows();
-    });
-    await set.on(b, async (x) => {
-      const db = await x.db();
-      const before = await fingerprint(db);
-      // The file's own data are sound: the failure is this phone's (a full disk, say).
-      await db.execute("CREATE TEMP TRIGGER fail_midway BEFORE INSERT ON stock BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
-      await x.sync.syncOnStartup();
-      // Named with the file it was applying; a failure of this phone never counts against the file.
-      expect(x.sync.getLastSyncLog()).toMatch(/Could not apply (delta|snapshot) Marvolenta_\S+\.json: disk I\/O error/);
-      expect(await fingerprint(db)).toEqual(before);
-      expect((await x.sync.getSyncMetadata()).refusedFiles).toEqual([]);
-      expect(await db.query<{ foreign_keys: number }>('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
-      await db.execute('DROP TRIGGER temp.fail_midway');
-    });
-    await expectConverged();
-  });
+  ] as const)(
+    'changes nothing when applying %s fails midway %s, and applies it on the next run',
+    async (kind, _when) => {
+      if (kind === 'a delta') await started();
+      await set.on(a, async (x) => {
+        if (kind === 'a snapshot') await journal(100);
+        const soap = await newItem('Soap');
+        await purchase(soap, 4, { lot: 'L1' });
+        if (kind === 'a snapshot') await x.sync.syncOnStartup();
+        else await x.sync.syncDirtyRows();
+      });
+      await set.on(b, async (x) => {
+        const db = await x.db();
+        const before = await fingerprint(db);
+        // The file's own data are sound: the failure is this phone's (a full disk, say).
+        await db.execute(
+          "CREATE TEMP TRIGGER fail_midway BEFORE INSERT ON stock BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+        );
+        await x.sync.syncOnStartup();
+        // Named with the file it was applying; a failure of this phone never counts against the file.
+        expect(x.sync.getLastSyncLog()).toMatch(
+          /Could not apply (delta|snapshot) Marvolenta_\S+\.json: disk I\/O error/,
+        );
+        expect(await fingerprint(db)).toEqual(before);
+        expect((await x.sync.getSyncMetadata()).refusedFiles).toEqual([]);
+        expect(await db.query<{ foreign_keys: number }>('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+        await db.execute('DROP TRIGGER temp.fail_midway');
+      });
+      await expectConverged();
+    },
+  );
 });
 
 describe("Drive's own ways", () => {
@@ -235,11 +282,20 @@ describe("Drive's own ways", () => {
         x.tick(1000);
         const name = syncFileName('delta', EMAIL, 3, 'AB12C', x.clock.now());
         names.push(name);
-        await api.createFile({ name }, new TextEncoder().encode(JSON.stringify({ version: 1, timestamp: 't', changes: {}, deletes: {} })));
+        await api.createFile(
+          { name },
+          new TextEncoder().encode(JSON.stringify({ version: 1, timestamp: 't', changes: {}, deletes: {} })),
+        );
       }
       // Another company's and another account's files are listed but never taken.
-      await api.createFile({ name: syncFileName('delta', EMAIL, 31, 'AB12C', x.clock.now()) }, new TextEncoder().encode('{}'));
-      await api.createFile({ name: syncFileName('delta', `x${EMAIL}`, 3, 'AB12C', x.clock.now()) }, new TextEncoder().encode('{}'));
+      await api.createFile(
+        { name: syncFileName('delta', EMAIL, 31, 'AB12C', x.clock.now()) },
+        new TextEncoder().encode('{}'),
+      );
+      await api.createFile(
+        { name: syncFileName('delta', `x${EMAIL}`, 3, 'AB12C', x.clock.now()) },
+        new TextEncoder().encode('{}'),
+      );
     });
     const listed = await listCompanyFiles(api, 'delta', { email: EMAIL, companyId: 3, companyCode: 'AB12C' });
     expect(listed.slice(-230).map((f) => f.name)).toEqual(names);
@@ -259,37 +315,53 @@ describe("Drive's own ways", () => {
     ["a's", 'edits', 'after', 'from b'],
     ["b's", 'deletes', 'after', null],
     ["a's", 'deletes', 'after', null],
-  ] as const)('settles files of one time by their ids, alike on both phones: %s id sorts later, b %s the sale %s seeing a\'s edit', async (later, change, seen, expected) => {
-    await started();
-    const saleId = await saleOnBothPhones();
-    const stepping = server.driveClock;
-    const stamp = world.driveTime + 60_000;
-    const atStamp = (phone: 'a' | 'b') => {
-      server.driveClock = () => new Date(stamp);
-      let n = 0;
-      server.driveFileIds = () => `${later.startsWith(phone) ? 'z' : '0'}${phone}${n++}`;
-    };
-    atStamp('a');
-    await set.on(a, async (x) => {
-      await editRemark(saleId, 'from a');
-      await x.sync.syncDirtyRows();
-    });
-    atStamp('b');
-    await set.on(b, async (x) => {
-      if (change === 'edits') await editRemark(saleId, 'from b');
-      else await x.helper.deleteSale(saleId);
-      // Having seen a's file, b's unsent change counts as the latest: it must end up after a's file.
-      if (seen === 'after') await x.sync.syncOnStartup();
-      else await x.sync.syncDirtyRows();
-    });
-    const named = await set.on(a, async () => (await GoogleDriveService.instance.getDriveApiForSync()).listFiles({ q: "name contains 'Marvolenta_Delta_'", fields: 'files(id, modifiedTime)', pageSize: 100 }));
-    expect(named.files.filter((f) => f.modifiedTime === new Date(stamp).toISOString()).map((f) => f.id).sort()).toEqual(later === "a's" ? ['0b0', 'za0'] : ['0a0', 'zb0']);
-    server.driveClock = stepping;
-    server.driveFileIds = null;
-    world.driveTime = stamp;
-    const print = await expectConverged([a, b, a, b]);
-    expect((print['daily_sales'] as { id: number; remark: string | null }[]).find((r) => r.id === saleId)?.remark ?? null).toBe(expected);
-  });
+  ] as const)(
+    "settles files of one time by their ids, alike on both phones: %s id sorts later, b %s the sale %s seeing a's edit",
+    async (later, change, seen, expected) => {
+      await started();
+      const saleId = await saleOnBothPhones();
+      const stepping = server.driveClock;
+      const stamp = world.driveTime + 60_000;
+      const atStamp = (phone: 'a' | 'b') => {
+        server.driveClock = () => new Date(stamp);
+        let n = 0;
+        server.driveFileIds = () => `${later.startsWith(phone) ? 'z' : '0'}${phone}${n++}`;
+      };
+      atStamp('a');
+      await set.on(a, async (x) => {
+        await editRemark(saleId, 'from a');
+        await x.sync.syncDirtyRows();
+      });
+      atStamp('b');
+      await set.on(b, async (x) => {
+        if (change === 'edits') await editRemark(saleId, 'from b');
+        else await x.helper.deleteSale(saleId);
+        // Having seen a's file, b's unsent change counts as the latest: it must end up after a's file.
+        if (seen === 'after') await x.sync.syncOnStartup();
+        else await x.sync.syncDirtyRows();
+      });
+      const named = await set.on(a, async () =>
+        (await GoogleDriveService.instance.getDriveApiForSync()).listFiles({
+          q: "name contains 'Marvolenta_Delta_'",
+          fields: 'files(id, modifiedTime)',
+          pageSize: 100,
+        }),
+      );
+      expect(
+        named.files
+          .filter((f) => f.modifiedTime === new Date(stamp).toISOString())
+          .map((f) => f.id)
+          .sort(),
+      ).toEqual(later === "a's" ? ['0b0', 'za0'] : ['0a0', 'zb0']);
+      server.driveClock = stepping;
+      server.driveFileIds = null;
+      world.driveTime = stamp;
+      const print = await expectConverged([a, b, a, b]);
+      expect(
+        (print['daily_sales'] as { id: number; remark: string | null }[]).find((r) => r.id === saleId)?.remark ?? null,
+      ).toBe(expected);
+    },
+  );
 
   it('stops the run when a file goes away between listing and download, and restores the snapshot that holds it next time', async () => {
     await started();
@@ -326,7 +398,11 @@ describe("Drive's own ways", () => {
     await started();
     const api = await set.on(a, () => GoogleDriveService.instance.getDriveApiForSync());
     vi.spyOn(DriveClient.prototype, 'listFiles').mockImplementation(() => new Promise(() => undefined));
-    await expect(listCompanyFiles(api, 'snapshot', { email: EMAIL, companyId: 3, companyCode: 'AB12C' }, 50)).rejects.toThrow(DriveUnavailable);
-    await expect(listCompanyFiles(api, 'snapshot', { email: EMAIL, companyId: 3, companyCode: 'AB12C' }, 50)).rejects.toThrow('Drive search took longer than 0.05 s');
+    await expect(
+      listCompanyFiles(api, 'snapshot', { email: EMAIL, companyId: 3, companyCode: 'AB12C' }, 50),
+    ).rejects.toThrow(DriveUnavailable);
+    await expect(
+      listCompanyFiles(api, 'snapshot', { email: EMAIL, companyId: 3, companyCode: 'AB12C' }, 50),
+    ).rejects.toThrow('Drive search took longer than 0.05 s');
   });
 });

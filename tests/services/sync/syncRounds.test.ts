@@ -38,7 +38,8 @@ async function phone(name: string, companyId = 3, companyCode = 'AB12C', hour = 
   await set.on(d, async (x) => {
     await x.openCompany();
     x.sync.afterFileApplied = async (file) => {
-      for (const f of await allBooksFaults(x.helper, { documentsMoveStock: true })) faults.push(`${x.name} after ${file.slice(-40)}: ${f}`);
+      for (const f of await allBooksFaults(x.helper, { documentsMoveStock: true }))
+        faults.push(`${x.name} after ${file.slice(-40)}: ${f}`);
     };
   });
   return d;
@@ -62,7 +63,10 @@ describe('phones of one account over many rounds', () => {
       return id;
     });
     await set.on(b, (x) => x.sync.syncOnStartup());
-    const away = await set.on(b, async () => [await journal(77), await sale([{ itemId: soap, quantity: 2, price: 100 }])]);
+    const away = await set.on(b, async () => [
+      await journal(77),
+      await sale([{ itemId: soap, quantity: 2, price: 100 }]),
+    ]);
     const made: number[] = [];
     await set.on(a, async (x) => {
       for (let round = 0; round < 45; round++) {
@@ -123,10 +127,18 @@ describe('companies whose files nearly match', () => {
       await x.sync.syncOnStartup();
     });
     await set.on(one, (x) => x.sync.syncOnStartup());
-    for (const [d, amounts] of [[one, [111, 112]], [other, [222, 223]]] as const) {
+    for (const [d, amounts] of [
+      [one, [111, 112]],
+      [other, [222, 223]],
+    ] as const) {
       await set.on(d, async (x) => {
-        const lines = await (await x.db()).query<{ debit: number }>('SELECT debit FROM gl_transactions WHERE debit > 0 ORDER BY debit');
-        expect(lines.map((l) => l.debit), x.name).toEqual(amounts);
+        const lines = await (
+          await x.db()
+        ).query<{ debit: number }>('SELECT debit FROM gl_transactions WHERE debit > 0 ORDER BY debit');
+        expect(
+          lines.map((l) => l.debit),
+          x.name,
+        ).toEqual(amounts);
       });
     }
   });

@@ -1,9 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { compareDriveOrder } from '../../../src/database/sync/syncDocuments';
-import { DEVICE_NUMBER_LIMIT, deviceOfId, ID_RANGE_SIZE, pickDeviceNumber, rangeOf } from '../../../src/database/sync/idRanges';
+import {
+  DEVICE_NUMBER_LIMIT,
+  deviceOfId,
+  ID_RANGE_SIZE,
+  pickDeviceNumber,
+  rangeOf,
+} from '../../../src/database/sync/idRanges';
 import { deviceMark } from '../../../src/database/sync/uniqueValues';
 import { filesToPrune } from '../../../src/services/drive/backupRules';
-import { companyOfDriveName, formatDateTimeForDriveQuery, isCompanySyncFile, parseSyncFileName, syncFileName } from '../../../src/services/sync/syncFileNames';
+import {
+  companyOfDriveName,
+  formatDateTimeForDriveQuery,
+  isCompanySyncFile,
+  parseSyncFileName,
+  syncFileName,
+} from '../../../src/services/sync/syncFileNames';
 
 const EMAIL = 'owner@shop.lk';
 const at = new Date(Date.UTC(2026, 11, 21, 4, 5, 6, 250));
@@ -11,7 +23,9 @@ const at = new Date(Date.UTC(2026, 11, 21, 4, 5, 6, 250));
 describe('Drive names of snapshots and deltas', () => {
   it('are read back exactly: company 3 is never company 31 or 32', () => {
     const own = syncFileName('delta', EMAIL, 3, null, at);
-    expect(own).toMatch(/^Marvolenta_Delta_owner@shop\.lk_Comp3\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.\d{3}__UTC_2026-12-21T04-05-06\.250Z\.json$/);
+    expect(own).toMatch(
+      /^Marvolenta_Delta_owner@shop\.lk_Comp3\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.\d{3}__UTC_2026-12-21T04-05-06\.250Z\.json$/,
+    );
     expect(parseSyncFileName(own, EMAIL)).toMatchObject({ kind: 'delta', companyId: 3, companyCode: null });
     const c31 = syncFileName('delta', EMAIL, 31, null, at);
     const c32coded = syncFileName('snapshot', EMAIL, 32, 'AB12C', at);
@@ -22,7 +36,11 @@ describe('Drive names of snapshots and deltas', () => {
     expect(isCompanySyncFile(c32coded, 'delta', EMAIL, 32, 'AB12C')).toBe(false);
     expect(isCompanySyncFile(syncFileName('delta', 'other@shop.lk', 3, null, at), 'delta', EMAIL, 3, null)).toBe(false);
     expect(companyOfDriveName(c31)).toEqual({ companyId: 31, companyCode: null, kind: 'delta' });
-    expect(companyOfDriveName('Marvolenta_Backup_Comp3_AB12C_2026-12-21T09-35-06.db')).toEqual({ companyId: 3, companyCode: 'AB12C', kind: 'backup' });
+    expect(companyOfDriveName('Marvolenta_Backup_Comp3_AB12C_2026-12-21T09-35-06.db')).toEqual({
+      companyId: 3,
+      companyCode: 'AB12C',
+      kind: 'backup',
+    });
     expect(companyOfDriveName('item_3_x.jpg')).toBeNull();
   });
 
@@ -41,7 +59,11 @@ describe("Drive's order", () => {
       ['2026-12-21T04:00:00.100Z', 'a', '2026-12-21T04:00:00.09Z', 'z', 1],
       ['2026-12-21T04:00:00Z', 'a', '2026-12-21T04:00:00Z', 'a', 0],
     ];
-    for (const [ta, ia, tb, ib, want] of cases) expect(Math.sign(compareDriveOrder({ modifiedTime: ta, fileId: ia }, { modifiedTime: tb, fileId: ib })), `${ta} ${ia} / ${tb} ${ib}`).toBe(want);
+    for (const [ta, ia, tb, ib, want] of cases)
+      expect(
+        Math.sign(compareDriveOrder({ modifiedTime: ta, fileId: ia }, { modifiedTime: tb, fileId: ib })),
+        `${ta} ${ia} / ${tb} ${ib}`,
+      ).toBe(want);
   });
 });
 
@@ -67,14 +89,31 @@ describe('device ranges', () => {
 
 describe('pruning a company on Drive', () => {
   const t = (i: number) => new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString();
-  const delta = (i: number, companyId = 3, code: string | null = 'AB12C') => ({ id: `d${companyId}-${i}`, name: syncFileName('delta', EMAIL, companyId, code, new Date(t(i))), modifiedTime: t(i) });
-  const snapshot = (i: number) => ({ id: `s${i}`, name: syncFileName('snapshot', EMAIL, 3, 'AB12C', new Date(t(i))), modifiedTime: t(i) });
+  const delta = (i: number, companyId = 3, code: string | null = 'AB12C') => ({
+    id: `d${companyId}-${i}`,
+    name: syncFileName('delta', EMAIL, companyId, code, new Date(t(i))),
+    modifiedTime: t(i),
+  });
+  const snapshot = (i: number) => ({
+    id: `s${i}`,
+    name: syncFileName('snapshot', EMAIL, 3, 'AB12C', new Date(t(i))),
+    modifiedTime: t(i),
+  });
 
   it('keeps the newest 35, the newest snapshot and every delta that snapshot does not list', () => {
-    const files = [snapshot(0), ...Array.from({ length: 40 }, (_, i) => delta(i + 1)), delta(1, 31, 'AB12C'), delta(2, 3, null)];
+    const files = [
+      snapshot(0),
+      ...Array.from({ length: 40 }, (_, i) => delta(i + 1)),
+      delta(1, 31, 'AB12C'),
+      delta(2, 3, null),
+    ];
     // Only the snapshot at minute 0 exists and is the newest: it is kept; of the old deltas only those it lists may go.
     const listed = new Set(['d3-1', 'd3-2', 'd3-3']);
-    expect(filesToPrune(files, 3, 'AB12C', { prunableDeltas: listed, newestSnapshotId: 's0' }).map((f) => f.id).sort()).toEqual(['d3-1', 'd3-2', 'd3-3']);
+    expect(
+      filesToPrune(files, 3, 'AB12C', { prunableDeltas: listed, newestSnapshotId: 's0' })
+        .map((f) => f.id)
+        .sort(),
+    ).toEqual(['d3-1', 'd3-2', 'd3-3']);
     expect(filesToPrune(files, 3, 'AB12C', {})).toEqual([]);
   });
 });

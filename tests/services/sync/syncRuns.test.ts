@@ -16,7 +16,10 @@ import { expectSoundBooks, fingerprint } from '../../support/syncFingerprint';
 import { journal, newItem } from '../../support/syncDocumentsFixture';
 
 const EMAIL = SYNC_EMAIL;
-const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) }, { driveClock: true });
+const world = usePhonesOfOneCompany(
+  { a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) },
+  { driveClock: true },
+);
 let set: DeviceSet;
 let a: SimDevice;
 let b: SimDevice;
@@ -44,7 +47,10 @@ describe('a run of the synchronisation', () => {
     });
     await set.on(b, (d) => d.sync.syncOnStartup());
     const broken = await putDelta(a, '{"changes": {"customers": [');
-    const crafted = await putDelta(a, JSON.stringify({ version: 1, changes: { sqlite_master: [{ name: 'x' }] }, deletes: {} }));
+    const crafted = await putDelta(
+      a,
+      JSON.stringify({ version: 1, changes: { sqlite_master: [{ name: 'x' }] }, deletes: {} }),
+    );
     await set.on(a, async (d) => {
       await journal(250);
       await d.sync.syncDirtyRows();
@@ -77,7 +83,9 @@ describe('a run of the synchronisation', () => {
       await d.preferences.setBool(PENDING_SYNC_CHECK, true);
       d.offline = true;
       await d.sync.syncOnStartup();
-      expect(d.sync.syncLogLines().at(-1)).toMatch(/^Skipped: Drive could not be searched \(.*\) - nothing restored, local data kept\.$/);
+      expect(d.sync.syncLogLines().at(-1)).toMatch(
+        /^Skipped: Drive could not be searched \(.*\) - nothing restored, local data kept\.$/,
+      );
       expect(d.sync.getLastSyncResult()?.verdict).toBe('orange');
       expect(await fingerprint(await d.db())).toEqual(before);
       expect(await d.preferences.containsKey(PENDING_SYNC_CHECK)).toBe(false);
@@ -110,7 +118,9 @@ describe('a run of the synchronisation', () => {
       const id = await journal(333);
       vi.spyOn(DriveClient.prototype, 'createFile').mockRejectedValueOnce(new Error('Drive upload failed: 503'));
       await d.sync.syncOnStartup();
-      expect(d.sync.getLastSyncLog()).toContain("Restore skipped: this device's unsent changes could not be uploaded first (Drive upload failed: 503).");
+      expect(d.sync.getLastSyncLog()).toContain(
+        "Restore skipped: this device's unsent changes could not be uploaded first (Drive upload failed: 503).",
+      );
       expect((await (await d.db()).query('SELECT id FROM journal_vouchers')).map((r) => r['id'])).toEqual([id]);
       // The next start uploads them, then restores the company and keeps them.
       await d.sync.syncOnStartup();
@@ -120,7 +130,10 @@ describe('a run of the synchronisation', () => {
     await set.on(a, (d) => d.sync.syncOnStartup());
     for (const d of [a, b]) {
       await set.on(d, async (x) => {
-        expect((await (await x.db()).query('SELECT id FROM journal_vouchers WHERE id = ?', [mine])).length, x.name).toBe(1);
+        expect(
+          (await (await x.db()).query('SELECT id FROM journal_vouchers WHERE id = ?', [mine])).length,
+          x.name,
+        ).toBe(1);
         await expectSoundBooks(x.helper, x.name);
       });
     }
@@ -143,7 +156,11 @@ describe('a run of the synchronisation', () => {
       await x.sync.syncDirtyRows();
     });
     await set.on(b, async (d) => {
-      await storeCompanies(d.preferences, [storedCompany(3, EMAIL, 'AB12C', 'Green Leaf'), storedCompany(4, EMAIL, 'ZZ99Z', 'Other')], EMAIL);
+      await storeCompanies(
+        d.preferences,
+        [storedCompany(3, EMAIL, 'AB12C', 'Green Leaf'), storedCompany(4, EMAIL, 'ZZ99Z', 'Other')],
+        EMAIL,
+      );
       const other = (await CompanyManager.instance.getCompanies()).find((c) => c.id === 4)!;
       let switched = false;
       d.sync.afterFileApplied = async () => {
@@ -153,20 +170,27 @@ describe('a run of the synchronisation', () => {
         await DatabaseHelper.instance.switchToCompanyDatabase(other.getDatabaseFileName());
       };
       await d.sync.forceFullSyncFromDrive();
-      expect(d.sync.syncLogLines().at(-1)).toBe('Error: The company changed while synchronising; the rest waits for the next run');
+      expect(d.sync.syncLogLines().at(-1)).toBe(
+        'Error: The company changed while synchronising; the rest waits for the next run',
+      );
       expect(await (await d.db()).query('SELECT id FROM journal_vouchers')).toEqual([]);
     });
   });
 
   it('keeps the device number in the preferences, and draws a fresh one when another device holds it', async () => {
-    const numberOf = async (d: SimDevice) => set.on(d, (x) => x.preferences.getInt(deviceNumberKey({ id: 3, companyCode: 'AB12C' })));
+    const numberOf = async (d: SimDevice) =>
+      set.on(d, (x) => x.preferences.getInt(deviceNumberKey({ id: 3, companyCode: 'AB12C' })));
     await set.on(a, async (d) => {
       await journal(100);
       await d.sync.syncOnStartup();
     });
     const first = await numberOf(a);
     expect(first).toBeGreaterThan(0);
-    expect(await set.on(a, async (d) => (await d.db()).query("SELECT name FROM sqlite_master WHERE sql LIKE '%device_number%'"))).toEqual([]);
+    expect(
+      await set.on(a, async (d) =>
+        (await d.db()).query("SELECT name FROM sqlite_master WHERE sql LIKE '%device_number%'"),
+      ),
+    ).toEqual([]);
     // B comes up with A's number (a copied profile): the first delta of A it sees makes B draw another.
     await set.on(b, (d) => d.preferences.setInt(deviceNumberKey({ id: 3, companyCode: 'AB12C' }), first!));
     await set.on(a, async (d) => {
@@ -187,7 +211,8 @@ describe('a run of the synchronisation', () => {
   });
 
   it("takes a new device number, and says so, when another phone's file holds an id at the top of this phone's range", async () => {
-    const numberOf = async (d: SimDevice) => set.on(d, (x) => x.preferences.getInt(deviceNumberKey({ id: 3, companyCode: 'AB12C' })));
+    const numberOf = async (d: SimDevice) =>
+      set.on(d, (x) => x.preferences.getInt(deviceNumberKey({ id: 3, companyCode: 'AB12C' })));
     await set.on(b, async (d) => {
       await journal(100);
       await d.sync.syncOnStartup();
@@ -204,13 +229,29 @@ describe('a run of the synchronisation', () => {
         version: 1,
         timestamp: '2026-12-21T04:00:00.000Z',
         device: (await numberOf(a))!,
-        changes: { customers: [{ id: top, name: 'Crafted', contact_number: null, email: null, address: null, created_timestamp: '2026-12-21T09:00:00.000', is_active: 1, is_system: 0, dirty: 1 }] },
+        changes: {
+          customers: [
+            {
+              id: top,
+              name: 'Crafted',
+              contact_number: null,
+              email: null,
+              address: null,
+              created_timestamp: '2026-12-21T09:00:00.000',
+              is_active: 1,
+              is_system: 0,
+              dirty: 1,
+            },
+          ],
+        },
         deletes: {},
       }),
     );
     await set.on(b, async (d) => {
       await d.sync.forceFullSyncFromDrive();
-      expect(d.sync.getLastSyncLog()).toContain(`${crafted} holds customers ${top}, an id of this phone's range it never gave: this phone takes a new device number.`);
+      expect(d.sync.getLastSyncLog()).toContain(
+        `${crafted} holds customers ${top}, an id of this phone's range it never gave: this phone takes a new device number.`,
+      );
       const customer = await DatabaseHelper.instance.insertCustomer({ name: 'Bala' });
       expect(deviceOfId(customer)).toBe(await d.preferences.getInt(deviceNumberKey({ id: 3, companyCode: 'AB12C' })));
     });

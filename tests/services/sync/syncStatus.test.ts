@@ -6,12 +6,19 @@ import type { SimDevice } from '../../support/syncDevices';
 import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { journal, newItem, purchase, sale } from '../../support/syncDocumentsFixture';
 
-const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) }, { driveClock: true });
+const world = usePhonesOfOneCompany(
+  { a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) },
+  { driveClock: true },
+);
 /** Runs work on one of the two phones. */
 const on = <T>(phone: 'a' | 'b', work: (d: SimDevice) => Promise<T>) => world.set.on(world.phones[phone], work);
 
 const names = async (d: SimDevice, origin: string) =>
-  (await (await d.db()).query<{ name: string }>(`SELECT name FROM sync_files WHERE origin = ? ORDER BY recorded_at, file_id`, [origin])).map((r) => r.name);
+  (
+    await (
+      await d.db()
+    ).query<{ name: string }>(`SELECT name FROM sync_files WHERE origin = ? ORDER BY recorded_at, file_id`, [origin])
+  ).map((r) => r.name);
 
 describe('the status of the synchronisation', () => {
   it('names the last upload and the last file applied with their times, from the company file', async () => {

@@ -27,7 +27,10 @@ describe('the texts of the synchronisation', () => {
       const lines = d.sync.syncLogLines();
       const at = lines.indexOf('No snapshot on Drive for this account/suffix.');
       expect(at).toBeGreaterThan(0);
-      expect(lines.slice(at, at + 2)).toEqual(['No snapshot on Drive for this account/suffix.', 'Use same Google account as on web (check Drive file names for email).']);
+      expect(lines.slice(at, at + 2)).toEqual([
+        'No snapshot on Drive for this account/suffix.',
+        'Use same Google account as on web (check Drive file names for email).',
+      ]);
     });
   });
 

@@ -8,10 +8,13 @@ import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { expectPhonesAgree, syncInTurn } from '../../support/syncConvergence';
 import { newItem, purchase, returnToSupplier, sale } from '../../support/syncDocumentsFixture';
 
-const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) }, {
-  driveClock: true,
-  checkBooks: { documentsMoveStock: true, oversoldApart: true },
-});
+const world = usePhonesOfOneCompany(
+  { a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) },
+  {
+    driveClock: true,
+    checkBooks: { documentsMoveStock: true, oversoldApart: true },
+  },
+);
 let set: DeviceSet;
 let a: SimDevice;
 let b: SimDevice;
@@ -20,7 +23,12 @@ beforeEach(() => {
   ({ a, b } = world.phones);
 });
 
-const tracking = async (id: number) => (await (await DatabaseHelper.instance.database).query<{ t: string }>('SELECT tracking_type AS t FROM items WHERE id = ?', [id]))[0]?.t;
+const tracking = async (id: number) =>
+  (
+    await (
+      await DatabaseHelper.instance.database
+    ).query<{ t: string }>('SELECT tracking_type AS t FROM items WHERE id = ?', [id])
+  )[0]?.t;
 
 async function sharedItem(name: string, loose: number): Promise<{ item: number; bought: number }> {
   const made = await set.on(a, async (x) => {
@@ -56,7 +64,10 @@ describe('an item kept in units on one phone and loose on the other', () => {
     // B goes up last: its version of the item row (loose) is the later upload.
     await syncInTurn(set, [a, b, a, b, a, b]);
     await expectPhonesAgree(set, [a, b], world.faults, { documentsMoveStock: true, oversoldApart: true });
-    for (const d of [a, b]) expect(await set.on(d, () => tracking(item)), `tracking on ${d.name}`).toBe(story === 'serials' ? 'Serialized' : 'Lot');
+    for (const d of [a, b])
+      expect(await set.on(d, () => tracking(item)), `tracking on ${d.name}`).toBe(
+        story === 'serials' ? 'Serialized' : 'Lot',
+      );
   });
 
   it('bought loose on one phone while put into lots on the other: deleting the loose purchase takes its share from the lot on both alike', async () => {

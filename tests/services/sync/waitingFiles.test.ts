@@ -27,7 +27,10 @@ async function converged(): Promise<void> {
   for (const d of [x, y]) {
     await set.on(d, async (p) => {
       await expectSoundBooks(p.helper, p.name);
-      expect(p.sync.syncLogLines().filter((l) => l.startsWith('Waiting')), p.name).toEqual([]);
+      expect(
+        p.sync.syncLogLines().filter((l) => l.startsWith('Waiting')),
+        p.name,
+      ).toEqual([]);
     });
   }
   expect(world.faults).toEqual([]);
@@ -37,7 +40,10 @@ const lotOf = async (itemId: number, lot: string) => (await availableUnits(itemI
 
 /** The company's delta files on Drive, oldest first. */
 function deltasOnDrive() {
-  return world.server.drive.list(SYNC_EMAIL).filter((f) => f.name.startsWith('Marvolenta_Delta_')).sort((a, b) => a.seq - b.seq);
+  return world.server.drive
+    .list(SYNC_EMAIL)
+    .filter((f) => f.name.startsWith('Marvolenta_Delta_'))
+    .sort((a, b) => a.seq - b.seq);
 }
 
 /** Puts the files on Drive again as new files, in the given order (each later than all before). */
@@ -174,7 +180,9 @@ describe('files that wait on each other', () => {
     await set.on(x, (p) => p.sync.syncOnStartup());
     await converged();
     await set.on(y, async (p) => {
-      const named = await (await p.db()).query('SELECT stock_unit_id FROM credit_note_items UNION ALL SELECT stock_unit_id FROM sale_items');
+      const named = await (
+        await p.db()
+      ).query('SELECT stock_unit_id FROM credit_note_items UNION ALL SELECT stock_unit_id FROM sale_items');
       expect(named.every((r) => r['stock_unit_id'] !== null)).toBe(true);
     });
   });

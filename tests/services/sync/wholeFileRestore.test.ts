@@ -11,7 +11,10 @@ import { usePhonesOfOneCompany } from '../../support/syncPhones';
 import { fingerprint } from '../../support/syncFingerprint';
 import { journal } from '../../support/syncDocumentsFixture';
 
-const world = usePhonesOfOneCompany({ a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) }, { driveClock: true });
+const world = usePhonesOfOneCompany(
+  { a: new Date(2026, 11, 21, 9, 0, 0), b: new Date(2026, 11, 21, 9, 30, 0) },
+  { driveClock: true },
+);
 let set: DeviceSet;
 let a: SimDevice;
 let b: SimDevice;
@@ -26,7 +29,9 @@ beforeEach(async () => {
 });
 
 async function voucherIds(): Promise<number[]> {
-  return (await (await DatabaseHelper.instance.database).query<{ id: number }>('SELECT id FROM journal_vouchers ORDER BY id')).map((r) => Number(r.id));
+  return (
+    await (await DatabaseHelper.instance.database).query<{ id: number }>('SELECT id FROM journal_vouchers ORDER BY id')
+  ).map((r) => Number(r.id));
 }
 
 async function expectConverged(): Promise<Record<string, unknown[]>> {
@@ -89,7 +94,12 @@ describe('a whole-database backup restored on a phone of a synchronised company'
     const backupId = await set.on(a, () => GoogleDriveService.instance.uploadBackup());
     const mine = await set.on(b, async (x) => {
       const id = await journal(444);
-      const [, , backup] = await Promise.all([x.sync.syncOnStartup(), GoogleDriveService.instance.restoreFromDrive(backupId), GoogleDriveService.instance.uploadBackup(), x.sync.syncDirtyRows()]);
+      const [, , backup] = await Promise.all([
+        x.sync.syncOnStartup(),
+        GoogleDriveService.instance.restoreFromDrive(backupId),
+        GoogleDriveService.instance.uploadBackup(),
+        x.sync.syncDirtyRows(),
+      ]);
       expect(backup).toBeTruthy();
       return id;
     });

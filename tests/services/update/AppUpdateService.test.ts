@@ -1,5 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configurePackageInstaller, type DownloadedPackage, type OpenResult } from '../../../src/platform/packageInstaller';
+import {
+  configurePackageInstaller,
+  type DownloadedPackage,
+  type OpenResult,
+} from '../../../src/platform/packageInstaller';
 import { AppUpdateService, UpdateInfo } from '../../../src/services/AppUpdateService';
 import { checkPackageUrl, packageFileName } from '../../../src/services/update/packageSource';
 import { FakeUpdateSite, sha256Hex } from '../../support/fakeUpdateSite';
@@ -59,9 +63,17 @@ describe('checkForUpdate', () => {
   const apk = () => site.addPackage('marvolenta-1.3.0.apk', PACKAGE);
 
   it('gives the newer version with its package, notes and hash', async () => {
-    site.publish({ version: '1.3.0', build_number: '12', apk_url: apk(), release_notes: 'Faster billing', sha256: sha256Hex(PACKAGE).toUpperCase() });
+    site.publish({
+      version: '1.3.0',
+      build_number: '12',
+      apk_url: apk(),
+      release_notes: 'Faster billing',
+      sha256: sha256Hex(PACKAGE).toUpperCase(),
+    });
     const info = await AppUpdateService.checkForUpdate();
-    expect(info).toEqual(new UpdateInfo('1.3.0', `${site.baseUrl}/marvolenta/marvolenta-1.3.0.apk`, 'Faster billing', sha256Hex(PACKAGE)));
+    expect(info).toEqual(
+      new UpdateInfo('1.3.0', `${site.baseUrl}/marvolenta/marvolenta-1.3.0.apk`, 'Faster billing', sha256Hex(PACKAGE)),
+    );
     expect(site.requests).toEqual(['/marvolenta/version.json']);
   });
 
@@ -83,12 +95,18 @@ describe('checkForUpdate', () => {
 
   it.each([
     ['a 404', () => (site.versionDocument = null)],
-    ['a text/plain reply', () => {
-      site.publish({ version: '9.0.0', apk_url: apk() });
-      site.versionContentType = 'text/plain';
-    }],
+    [
+      'a text/plain reply',
+      () => {
+        site.publish({ version: '9.0.0', apk_url: apk() });
+        site.versionContentType = 'text/plain';
+      },
+    ],
     ['a JSON list', () => (site.versionDocument = [{ version: '9.0.0' }])],
-    ['a package on another host', () => site.publish({ version: '9.0.0', apk_url: 'https://elsewhere.example/marvolenta.apk' })],
+    [
+      'a package on another host',
+      () => site.publish({ version: '9.0.0', apk_url: 'https://elsewhere.example/marvolenta.apk' }),
+    ],
     ['a malformed sha256', () => site.publish({ version: '9.0.0', apk_url: apk(), sha256: 'abc' })],
   ])('gives none and logs for %s', async (_label, arrange) => {
     arrange();
@@ -102,12 +120,15 @@ describe('checkForUpdate', () => {
     expect(await AppUpdateService.checkForUpdate()).not.toBeNull();
   });
 
-  it.each(['https://updates.marvolenta.example', 'https://updates.example.com'])('asks nothing while the update site is the placeholder %s', async (placeholder) => {
-    t.config.updateSiteUrl = placeholder;
-    expect(await AppUpdateService.checkForUpdate()).toBeNull();
-    // A request to a name that never resolves would have failed and been logged.
-    expect(t.logger.has('AppUpdateService: checkForUpdate failed: ')).toBe(false);
-  });
+  it.each(['https://updates.marvolenta.example', 'https://updates.example.com'])(
+    'asks nothing while the update site is the placeholder %s',
+    async (placeholder) => {
+      t.config.updateSiteUrl = placeholder;
+      expect(await AppUpdateService.checkForUpdate()).toBeNull();
+      // A request to a name that never resolves would have failed and been logged.
+      expect(t.logger.has('AppUpdateService: checkForUpdate failed: ')).toBe(false);
+    },
+  );
 
   it('gives none and logs when the site cannot be reached', async () => {
     t.config.updateSiteUrl = 'http://127.0.0.1:9';
@@ -120,10 +141,14 @@ describe('downloadAndInstall', () => {
   it('downloads with progress, checks the hash, writes the package and opens it', async () => {
     const url = site.addPackage('marvolenta-1.3.0.apk', PACKAGE, { chunkSize: 1024 });
     const progress: [number, number][] = [];
-    const path = await AppUpdateService.downloadAndInstall(url, (r, total) => progress.push([r, total]), { sha256: sha256Hex(PACKAGE) });
+    const path = await AppUpdateService.downloadAndInstall(url, (r, total) => progress.push([r, total]), {
+      sha256: sha256Hex(PACKAGE),
+    });
     expect(path).toBe('temp/marvolenta-1.3.0.apk');
     expect(await t.files.read('temp', 'marvolenta-1.3.0.apk')).toEqual(PACKAGE);
-    expect(opened.map((p) => [p.dir, p.name, p.bytes.length])).toEqual([['temp', 'marvolenta-1.3.0.apk', PACKAGE.length]]);
+    expect(opened.map((p) => [p.dir, p.name, p.bytes.length])).toEqual([
+      ['temp', 'marvolenta-1.3.0.apk', PACKAGE.length],
+    ]);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toEqual([PACKAGE.length, PACKAGE.length]);
     expect(progress.every(([, total]) => total === PACKAGE.length)).toBe(true);
@@ -146,7 +171,13 @@ describe('downloadAndInstall', () => {
   it.each([
     ['a wrong hash', () => site.addPackage('bad.apk', PACKAGE), { sha256: '0'.repeat(64) }, 'SHA-256 does not match'],
     ['a package on another host', () => 'http://elsewhere.example/x.apk', {}, 'is not the update site'],
-    ['a redirect to another host', () => site.addRedirect('/marvolenta/moved.apk', `${site.baseUrl.replace('127.0.0.1', 'localhost')}/marvolenta/x.apk`), {}, 'is not the update site'],
+    [
+      'a redirect to another host',
+      () =>
+        site.addRedirect('/marvolenta/moved.apk', `${site.baseUrl.replace('127.0.0.1', 'localhost')}/marvolenta/x.apk`),
+      {},
+      'is not the update site',
+    ],
     ['an HTTP error', () => `${site.baseUrl}/marvolenta/missing.apk`, {}, 'HTTP 404'],
   ])('refuses %s and neither writes nor opens anything', async (_label, address, options, message) => {
     await expect(AppUpdateService.downloadAndInstall(address(), () => undefined, options)).rejects.toThrow(message);
@@ -158,7 +189,11 @@ describe('downloadAndInstall', () => {
     openResult = { opened: false, message: 'No activity found to handle Intent' };
     const url = site.addPackage('marvolenta.apk', PACKAGE);
     expect(await AppUpdateService.downloadAndInstall(url, () => undefined)).toBe('temp/marvolenta.apk');
-    expect(t.logger.lines.some((l) => l.startsWith('AppUpdateService: ') && l.includes('No activity found to handle Intent'))).toBe(true);
+    expect(
+      t.logger.lines.some(
+        (l) => l.startsWith('AppUpdateService: ') && l.includes('No activity found to handle Intent'),
+      ),
+    ).toBe(true);
   });
 });
 
@@ -186,7 +221,9 @@ describe('package rules', () => {
   });
 
   it('only lets a loopback site use http', () => {
-    expect(checkPackageUrl('https://updates.example/a.apk', 'https://updates.example').href).toBe('https://updates.example/a.apk');
+    expect(checkPackageUrl('https://updates.example/a.apk', 'https://updates.example').href).toBe(
+      'https://updates.example/a.apk',
+    );
     expect(() => checkPackageUrl('http://10.0.0.5/a.apk', 'http://10.0.0.5')).toThrow('must be an https address');
   });
 });

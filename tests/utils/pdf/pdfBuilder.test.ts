@@ -8,7 +8,15 @@ describe('buildPdf', () => {
       pageSize: 'A4',
       content: [
         { text: 'Stock Balance', bold: true, fontSize: 16 },
-        { table: { body: [['Item', 'Qty'], ['Pen', '12.0'], ['Paper', '3.0']] } },
+        {
+          table: {
+            body: [
+              ['Item', 'Qty'],
+              ['Pen', '12.0'],
+              ['Paper', '3.0'],
+            ],
+          },
+        },
         'ගිණුම් Total 1,500.00',
       ],
     });
@@ -30,8 +38,15 @@ describe('buildPdf', () => {
   });
 
   it('keeps a page size given in points', async () => {
-    const bytes = await buildPdf({ pageSize: { width: 144, height: 80 }, pageMargins: 0, content: [{ text: 'A', pageBreak: 'after' }, 'B'] });
-    expect(pdfPageSizes(bytes)).toEqual([{ width: 144, height: 80 }, { width: 144, height: 80 }]);
+    const bytes = await buildPdf({
+      pageSize: { width: 144, height: 80 },
+      pageMargins: 0,
+      content: [{ text: 'A', pageBreak: 'after' }, 'B'],
+    });
+    expect(pdfPageSizes(bytes)).toEqual([
+      { width: 144, height: 80 },
+      { width: 144, height: 80 },
+    ]);
   });
 });
 

@@ -14,7 +14,6 @@ import {
 import { ALREADY_OPEN_MESSAGE } from './protocol';
 import { AlreadyOpenElsewhereError, WorkerClient } from './workerClient';
 
-
 /** The lock whose holder alone opens the app's files: one tab of the origin at a time. */
 const HOLD_NAME = 'marvolenta-databases';
 /**
@@ -113,7 +112,14 @@ class WorkerSqliteEngine implements SqliteEngine {
     await this.client.call({ op: 'runMany', conn: this.conn, statements, begin: options?.begin });
   }
   runBatch(statements: readonly BatchStatement[], options?: EngineCallOptions): Promise<BatchResult[]> {
-    return this.client.call({ op: 'runBatch', conn: this.conn, statements, begin: options?.begin, ...(options?.commit ? { commit: true as const } : {}), ...(options?.expect ? { expect: options.expect } : {}) });
+    return this.client.call({
+      op: 'runBatch',
+      conn: this.conn,
+      statements,
+      begin: options?.begin,
+      ...(options?.commit ? { commit: true as const } : {}),
+      ...(options?.expect ? { expect: options.expect } : {}),
+    });
   }
   async close(): Promise<void> {
     if (this.closed) return;
@@ -164,7 +170,12 @@ export class BrowserSqliteAdapter implements SqliteAdapter {
     await this.client.call({ op: 'import', name, bytes: copy }, [copy.buffer]);
   }
   /** The worker reads the file piece by piece itself: the page never holds it whole. A cancel stops it at its next piece. */
-  async importBlob(name: string, blob: Blob, onProgress?: (bytes: number) => void, signal?: AbortSignal): Promise<void> {
+  async importBlob(
+    name: string,
+    blob: Blob,
+    onProgress?: (bytes: number) => void,
+    signal?: AbortSignal,
+  ): Promise<void> {
     // An import that already ended has nothing to cancel.
     const cancel = () => void this.client.call({ op: 'cancelImport' }).catch(() => undefined);
     signal?.addEventListener('abort', cancel);

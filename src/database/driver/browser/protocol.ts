@@ -17,7 +17,14 @@ export type WorkerRequest =
   | { op: 'runMany'; conn: number; statements: readonly StatementMessage[]; begin?: string }
   // `commit`: the transaction's COMMIT after the statements, when they all ran.
   // `expect`: the rest runs only when the first statements' rows are these (see EngineCallOptions).
-  | { op: 'runBatch'; conn: number; statements: readonly StatementMessage[]; begin?: string; commit?: true; expect?: ReadExpectation }
+  | {
+      op: 'runBatch';
+      conn: number;
+      statements: readonly StatementMessage[];
+      begin?: string;
+      commit?: true;
+      expect?: ReadExpectation;
+    }
   | { op: 'close'; conn: number }
   | { op: 'exists'; name: string }
   | { op: 'remove'; name: string }

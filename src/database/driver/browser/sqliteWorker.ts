@@ -3,11 +3,31 @@
 // through the messages of protocol.ts, one at a time. The pool cannot rename a
 // file, so a file's name and the pool path that holds it are kept apart (see
 // fileNames below): a move is one write of that list, never a copy.
-import sqlite3InitModule, { type Database, type PreparedStatement, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import { checkDatabaseBytes } from '../databaseBytes';
 import { checkDatabaseFileName } from '../safeFileName';
-import { SqliteDriverError, type BatchResult, type ReadExpectation, type Row, type RunResult, type SqlValue } from '../types';
-import { ALREADY_OPEN_MESSAGE, TAB_CONFLICT, type Envelope, type StatementMessage, type WorkerErrorInfo, type WorkerResponse, type WorkerResults } from './protocol';
+import {
+  SqliteDriverError,
+  type BatchResult,
+  type ReadExpectation,
+  type Row,
+  type RunResult,
+  type SqlValue,
+} from '../types';
+import {
+  ALREADY_OPEN_MESSAGE,
+  TAB_CONFLICT,
+  type Envelope,
+  type StatementMessage,
+  type WorkerErrorInfo,
+  type WorkerResponse,
+  type WorkerResults,
+} from './protocol';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<Envelope>) => void) | null;
@@ -143,7 +163,8 @@ function writeFileNames(changes: readonly [name: string, path: string | null][])
   try {
     for (const [name] of changes) db.exec({ sql: 'DELETE FROM file_names WHERE name = ?', bind: [name] });
     for (const [name, path] of changes) {
-      if (path !== null && path !== ownPath(name)) db.exec({ sql: 'INSERT INTO file_names (name, path) VALUES (?, ?)', bind: [name, path] });
+      if (path !== null && path !== ownPath(name))
+        db.exec({ sql: 'INSERT INTO file_names (name, path) VALUES (?, ?)', bind: [name, path] });
     }
     db.exec('COMMIT');
   } catch (error) {
@@ -320,7 +341,8 @@ function readRows(db: Database, stmt: PreparedStatement): Row[] {
     for (let i = 0; i < n; i++) {
       const type = x.sqlite3_column_type(p, i);
       let value: SqlValue = null;
-      if (type === SQLITE_TEXT) value = textAt(sqlite3.wasm.heap8u(), x.sqlite3_column_text(p, i), x.sqlite3_column_bytes(p, i));
+      if (type === SQLITE_TEXT)
+        value = textAt(sqlite3.wasm.heap8u(), x.sqlite3_column_text(p, i), x.sqlite3_column_bytes(p, i));
       else if (type === SQLITE_FLOAT) value = x.sqlite3_column_double(p, i);
       else if (type === SQLITE_INTEGER) {
         value = x.sqlite3_column_double(p, i);
@@ -409,7 +431,8 @@ const WRITABLE_PRAGMAS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA journal_mod
 async function open(name: string, readOnly: boolean): Promise<number> {
   const { PoolDb } = api();
   // Its exclusive lock leaves no room for a second connection to the same file.
-  if (openConnectionTo(name)) throw new SqliteDriverError(`Database ${name} is already open; a file has one connection`);
+  if (openConnectionTo(name))
+    throw new SqliteDriverError(`Database ${name} is already open; a file has one connection`);
   const existing = pathOf(name);
   if (readOnly && !hasFile(existing)) throw new SqliteDriverError(`No database file named ${name}`);
   if (!readOnly) await reserveSlots();
@@ -451,7 +474,8 @@ function list(): string[] {
   const files = new Set(api().pool.getFileNames());
   const names = [...movedNames].filter(([, path]) => files.has(path)).map(([name]) => name);
   for (const path of files) {
-    if (!path.startsWith('/') || path.startsWith('/.') || path.includes(FRESH_MARK) || /-(journal|wal|shm)$/.test(path)) continue;
+    if (!path.startsWith('/') || path.startsWith('/.') || path.includes(FRESH_MARK) || /-(journal|wal|shm)$/.test(path))
+      continue;
     if (!heldPaths.has(path) && !movedNames.has(path.slice(1))) names.push(path.slice(1));
   }
   return names.sort();
@@ -466,7 +490,10 @@ function exportBytes(name: string): Uint8Array {
   const { sqlite3, pool, PoolDb } = api();
   const path = pathOf(name);
   const open = openConnectionTo(name);
-  if (open && path !== null) return sqlite3.capi.sqlite3_get_autocommit(open.db) ? pool.exportFile(path) : sqlite3.capi.sqlite3_js_db_export(open.db);
+  if (open && path !== null)
+    return sqlite3.capi.sqlite3_get_autocommit(open.db)
+      ? pool.exportFile(path)
+      : sqlite3.capi.sqlite3_js_db_export(open.db);
   if (!hasFile(path)) throw new SqliteDriverError(`No database file named ${name}`);
   const db = new PoolDb({ filename: path!, flags: 'r' });
   try {
@@ -550,10 +577,15 @@ function watch(request: Extract<Envelope, { op: 'watch' }>): void {
   const { capi } = api().sqlite3;
   let calls = 0;
   watches.set(request.conn, request.id);
-  capi.sqlite3_progress_handler(c.pointer, Math.max(1, request.every), () => {
-    scope.postMessage({ id: request.id, progress: ++calls });
-    return 0;
-  }, 0);
+  capi.sqlite3_progress_handler(
+    c.pointer,
+    Math.max(1, request.every),
+    () => {
+      scope.postMessage({ id: request.id, progress: ++calls });
+      return 0;
+    },
+    0,
+  );
 }
 
 function unwatch(request: Extract<Envelope, { op: 'unwatch' }>): void {
@@ -571,7 +603,8 @@ function unwatch(request: Extract<Envelope, { op: 'unwatch' }>): void {
  */
 async function importBlob(name: string, blob: Blob, id: number): Promise<void> {
   const { pool } = api();
-  if (openConnectionTo(name) || hasFile(pathOf(name))) throw new SqliteDriverError(`Database ${name} is there already; remove it before importing`);
+  if (openConnectionTo(name) || hasFile(pathOf(name)))
+    throw new SqliteDriverError(`Database ${name} is there already; remove it before importing`);
   await reserveSlots();
   const fresh = pathForNew(name);
   for (const p of [`${fresh}-journal`, `${fresh}-wal`]) pool.unlink(p);
@@ -589,7 +622,8 @@ async function importBlob(name: string, blob: Blob, id: number): Promise<void> {
     });
   } catch (error) {
     pool.unlink(fresh);
-    if (error instanceof Error && /not correct for an SQLite database|not an SQLite|header/i.test(error.message)) throw new SqliteDriverError('The file is not an SQLite database');
+    if (error instanceof Error && /not correct for an SQLite database|not an SQLite|header/i.test(error.message))
+      throw new SqliteDriverError('The file is not an SQLite database');
     throw error;
   }
 }
@@ -601,7 +635,8 @@ async function importBlob(name: string, blob: Blob, id: number): Promise<void> {
 function move(from: string, to: string): void {
   const source = pathOf(from);
   const target = pathOf(to);
-  if (openConnectionTo(from) || openConnectionTo(to)) throw new SqliteDriverError(`Database ${openConnectionTo(from) ? from : to} is open; close it before moving`);
+  if (openConnectionTo(from) || openConnectionTo(to))
+    throw new SqliteDriverError(`Database ${openConnectionTo(from) ? from : to} is open; close it before moving`);
   if (!hasFile(source)) throw new SqliteDriverError(`No database file named ${from}`);
   if (from === to) return;
   writeFileNames([

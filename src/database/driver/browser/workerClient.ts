@@ -1,6 +1,13 @@
 import { SqliteError } from '../sqliteError';
 import { SqliteDriverError } from '../types';
-import { TAB_CONFLICT, type Envelope, type WorkerErrorInfo, type WorkerRequest, type WorkerResponse, type WorkerResults } from './protocol';
+import {
+  TAB_CONFLICT,
+  type Envelope,
+  type WorkerErrorInfo,
+  type WorkerRequest,
+  type WorkerResponse,
+  type WorkerResults,
+} from './protocol';
 
 /** Raised when the SQLite files are held by another tab of the app. */
 export class AlreadyOpenElsewhereError extends Error {
@@ -11,7 +18,8 @@ export class AlreadyOpenElsewhereError extends Error {
 }
 
 function toError(info: WorkerErrorInfo): Error {
-  if (info.name === 'SqliteError' && info.code && info.resultCode !== undefined) return new SqliteError(info.message, info.code, info.resultCode);
+  if (info.name === 'SqliteError' && info.code && info.resultCode !== undefined)
+    return new SqliteError(info.message, info.code, info.resultCode);
   if (info.name === 'SqliteDriverError') return new SqliteDriverError(info.message);
   if (info.name === TAB_CONFLICT) return new AlreadyOpenElsewhereError(info.message);
   const error = new Error(info.message);
@@ -48,14 +56,23 @@ export class WorkerClient {
       event.preventDefault();
       this.fail(new SqliteDriverError(`The SQLite worker stopped: ${event.message || 'it could not be loaded'}`));
     };
-    worker.onmessageerror = () => this.fail(new SqliteDriverError('The SQLite worker sent a message that could not be read'));
+    worker.onmessageerror = () =>
+      this.fail(new SqliteDriverError('The SQLite worker sent a message that could not be read'));
   }
 
-  call<K extends WorkerRequest['op']>(request: Extract<WorkerRequest, { op: K }>, transfer?: Transferable[], onProgress?: (done: number) => void): Promise<WorkerResults[K]> {
+  call<K extends WorkerRequest['op']>(
+    request: Extract<WorkerRequest, { op: K }>,
+    transfer?: Transferable[],
+    onProgress?: (done: number) => void,
+  ): Promise<WorkerResults[K]> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<WorkerResults[K]>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, ...(onProgress ? { onProgress } : {}) });
+      this.pending.set(id, {
+        resolve: resolve as (value: unknown) => void,
+        reject,
+        ...(onProgress ? { onProgress } : {}),
+      });
       const envelope = { ...request, id } as Envelope;
       if (transfer) this.worker.postMessage(envelope, transfer);
       else this.worker.postMessage(envelope);

@@ -14,8 +14,18 @@ export default function ItemSpecsProbe() {
     <FreshScreenPage testId="item-specs-probe">
       <BackHeader title="Item specs probe" />
       <IonContent className="ion-padding">
-        <IonInput label="Item name" value={name} onIonInput={(e) => setName(String(e.detail.value ?? ''))} data-testid="probe-name" />
-        <IonButton onClick={() => void DatabaseHelper.instance.findItemIdByName(name).then(setItemId)} data-testid="probe-open">Open</IonButton>
+        <IonInput
+          label="Item name"
+          value={name}
+          onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+          data-testid="probe-name"
+        />
+        <IonButton
+          onClick={() => void DatabaseHelper.instance.findItemIdByName(name).then(setItemId)}
+          data-testid="probe-open"
+        >
+          Open
+        </IonButton>
         <div data-testid="probe-saved">{`saved ${saved}`}</div>
         <ItemSpecsDialog itemId={itemId} onSaved={() => setSaved((n) => n + 1)} onClose={() => setItemId(null)} />
       </IonContent>

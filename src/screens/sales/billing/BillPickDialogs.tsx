@@ -5,7 +5,13 @@ import { AccountingFormatNum } from '../../../utils/accountingFormat';
 
 const amountText = (n: number) => AccountingFormatNum.toAccounting(n);
 
-export function LotPickDialog(props: { lots: ItemLotRow[] | null; chosen: string | null; onPick(lot: ItemLotRow): void; onClear(): void; onClose(): void }) {
+export function LotPickDialog(props: {
+  lots: ItemLotRow[] | null;
+  chosen: string | null;
+  onPick(lot: ItemLotRow): void;
+  onClear(): void;
+  onClose(): void;
+}) {
   const { lots, chosen, onPick, onClear, onClose } = props;
   return (
     <IonModal isOpen={lots !== null} onDidDismiss={onClose} className="sale-dialog-modal">
@@ -14,11 +20,7 @@ export function LotPickDialog(props: { lots: ItemLotRow[] | null; chosen: string
       </IonToolbar>
       <IonList>
         {(lots ?? []).map((l) => (
-          <IonItem
-            key={l.stock_unit_id}
-            button
-            onClick={() => onPick(l)}
-          >
+          <IonItem key={l.stock_unit_id} button onClick={() => onPick(l)}>
             <IonLabel>
               <h3>{`Lot: ${l.lot_number ?? ''}${l.lot_number === chosen ? ' ✓' : ''}`}</h3>
               <p>{`Available: ${amountText(l.available_quantity)} | Price: ${l.selling_price !== null ? amountText(l.selling_price) : 'N/A'}`}</p>
@@ -31,10 +33,7 @@ export function LotPickDialog(props: { lots: ItemLotRow[] | null; chosen: string
           Cancel
         </IonButton>
         {chosen !== null ? (
-          <IonButton
-            fill="clear"
-            onClick={onClear}
-          >
+          <IonButton fill="clear" onClick={onClear}>
             Clear Selection
           </IonButton>
         ) : null}
@@ -43,7 +42,12 @@ export function LotPickDialog(props: { lots: ItemLotRow[] | null; chosen: string
   );
 }
 
-export function UnitPickDialog(props: { open: boolean; units: SerializedUnitRow[]; onPick(unit: SerializedUnitRow): void; onClose(): void }) {
+export function UnitPickDialog(props: {
+  open: boolean;
+  units: SerializedUnitRow[];
+  onPick(unit: SerializedUnitRow): void;
+  onClose(): void;
+}) {
   const { open, units, onPick, onClose } = props;
   return (
     <IonModal isOpen={open} onDidDismiss={onClose} className="sale-dialog-modal">
@@ -52,15 +56,18 @@ export function UnitPickDialog(props: { open: boolean; units: SerializedUnitRow[
       </IonToolbar>
       <IonList>
         {units.map((u, at) => (
-          <IonItem
-            key={u.stock_unit_id}
-            button
-            onClick={() => onPick(u)}
-            data-testid={`unit-option-${at}`}
-          >
+          <IonItem key={u.stock_unit_id} button onClick={() => onPick(u)} data-testid={`unit-option-${at}`}>
             <IonLabel>
-              <h3>{u.imei_number ? `IMEI: ${u.imei_number}` : u.serial_number ? `Serial: ${u.serial_number}` : `Unit #${at + 1}`}</h3>
-              {u.selling_price !== null && u.selling_price > 0 ? <p>{`Price: ${amountText(u.selling_price)}`}</p> : null}
+              <h3>
+                {u.imei_number
+                  ? `IMEI: ${u.imei_number}`
+                  : u.serial_number
+                    ? `Serial: ${u.serial_number}`
+                    : `Unit #${at + 1}`}
+              </h3>
+              {u.selling_price !== null && u.selling_price > 0 ? (
+                <p>{`Price: ${amountText(u.selling_price)}`}</p>
+              ) : null}
             </IonLabel>
           </IonItem>
         ))}

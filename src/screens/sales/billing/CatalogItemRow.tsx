@@ -1,7 +1,14 @@
 import { useRef, useState } from 'react';
 import { AccountingFormatNum } from '../../../utils/accountingFormat';
 import { useIsMounted } from '../../../widgets/feedback';
-import { catalogueLineDiscount, effectivePrice, fieldValue, lotBadgeText, quantityText, type CatalogueEntryState } from './billMath';
+import {
+  catalogueLineDiscount,
+  effectivePrice,
+  fieldValue,
+  lotBadgeText,
+  quantityText,
+  type CatalogueEntryState,
+} from './billMath';
 import type { CatalogItemRecord } from './catalogueEntries';
 import { typedQuantity } from '../../../utils/quantity';
 
@@ -23,7 +30,14 @@ export function QtyButton({ sign, onTap, label }: { sign: string; onTap: () => v
 }
 
 /** One catalogue item with its quantity, price override, discount and lot badge. */
-export function CatalogItemRow({ item, entry, color, onChange, onSelectLots, onQuantityChanged }: {
+export function CatalogItemRow({
+  item,
+  entry,
+  color,
+  onChange,
+  onSelectLots,
+  onQuantityChanged,
+}: {
   item: CatalogItemRecord;
   entry: CatalogueEntryState;
   color: string;
@@ -67,22 +81,40 @@ export function CatalogItemRow({ item, entry, color, onChange, onSelectLots, onQ
   };
 
   return (
-    <div className="cat-row" style={{ background: withAlpha(color, 0.3), border: `1px solid ${withAlpha(color, 0.5)}` }} data-testid={`cat-row-${item.name}`}>
+    <div
+      className="cat-row"
+      style={{ background: withAlpha(color, 0.3), border: `1px solid ${withAlpha(color, 0.5)}` }}
+      data-testid={`cat-row-${item.name}`}
+    >
       <div className="cat-thumb" />
       <div className="cat-main">
         <div className="cat-title">
           <span className="cat-dot" style={{ background: color }} />
           <span className="cat-name">{item.name}</span>
-          {item.item_type === 'Service' ? null : <span className="cat-stock">{`(S: ${stockFormat.format(Number(item.stock_quantity ?? 0))})`}</span>}
+          {item.item_type === 'Service' ? null : (
+            <span className="cat-stock">{`(S: ${stockFormat.format(Number(item.stock_quantity ?? 0))})`}</span>
+          )}
           {hasLots ? (
-            <button type="button" className="cat-badge" onClick={() => void badgeTap()} data-testid={`cat-lots-${item.name}`}>
+            <button
+              type="button"
+              className="cat-badge"
+              onClick={() => void badgeTap()}
+              data-testid={`cat-lots-${item.name}`}
+            >
               {lotBadgeText(entry.lotSplits, item.lot_count ?? 0)}
             </button>
           ) : null}
         </div>
         <div className="cat-controls">
           <QtyButton sign="−" label="Less" onTap={() => step(-1)} />
-          <input ref={qtyRef} inputMode="decimal" aria-label="Qty" value={entry.qtyText} onChange={(e) => onQuantityChanged(typedQuantity(e.target.value))} data-testid={`cat-qty-${item.name}`} />
+          <input
+            ref={qtyRef}
+            inputMode="decimal"
+            aria-label="Qty"
+            value={entry.qtyText}
+            onChange={(e) => onQuantityChanged(typedQuantity(e.target.value))}
+            data-testid={`cat-qty-${item.name}`}
+          />
           <QtyButton sign="+" label="More" onTap={() => step(1)} />
           <span className="cat-price-col">
             <span className="cat-unit-price">{`Rs. ${AccountingFormatNum.toAccounting(Number(item.unit_price ?? 0))}`}</span>
@@ -97,16 +129,41 @@ export function CatalogItemRow({ item, entry, color, onChange, onSelectLots, onQ
             />
           </span>
           <span style={{ position: 'relative' }}>
-            <button type="button" className="cat-mode" onClick={() => setMenu((m) => !m)} data-testid={`cat-mode-${item.name}`}>
+            <button
+              type="button"
+              className="cat-mode"
+              onClick={() => setMenu((m) => !m)}
+              data-testid={`cat-mode-${item.name}`}
+            >
               {entry.mode === '%' ? '%' : 'Val'}
               <span aria-hidden="true"> ▾</span>
             </button>
             {menu ? (
-              <span style={{ position: 'absolute', top: 20, left: 0, background: '#fff', border: '1px solid #ccc', zIndex: 10, display: 'flex', flexDirection: 'column' }}>
-                <button type="button" className="cat-mode" onClick={() => (setMenu(false), onChange({ mode: '%', valueText: '' }))}>
+              <span
+                style={{
+                  position: 'absolute',
+                  top: 20,
+                  left: 0,
+                  background: '#fff',
+                  border: '1px solid #ccc',
+                  zIndex: 10,
+                  display: 'flex',
+                  flexDirection: 'column',
+                }}
+              >
+                <button
+                  type="button"
+                  className="cat-mode"
+                  onClick={() => (setMenu(false), onChange({ mode: '%', valueText: '' }))}
+                >
                   %
                 </button>
-                <button type="button" className="cat-mode" onClick={() => (setMenu(false), onChange({ mode: 'value', percentText: '' }))} data-testid={`cat-mode-lkr-${item.name}`}>
+                <button
+                  type="button"
+                  className="cat-mode"
+                  onClick={() => (setMenu(false), onChange({ mode: 'value', percentText: '' }))}
+                  data-testid={`cat-mode-lkr-${item.name}`}
+                >
                   LKR
                 </button>
               </span>
@@ -117,10 +174,20 @@ export function CatalogItemRow({ item, entry, color, onChange, onSelectLots, onQ
             aria-label="Disc"
             placeholder="0"
             value={entry.mode === '%' ? entry.percentText : entry.valueText}
-            onChange={(e) => onChange(entry.mode === '%' ? { percentText: digitsOnly(e.target.value) } : { valueText: digitsOnly(e.target.value) })}
+            onChange={(e) =>
+              onChange(
+                entry.mode === '%'
+                  ? { percentText: digitsOnly(e.target.value) }
+                  : { valueText: digitsOnly(e.target.value) },
+              )
+            }
             data-testid={`cat-disc-${item.name}`}
           />
-          <span className="cat-amount" style={{ color: qty > 0 ? '#2e7d32' : '#c62828' }} data-testid={`cat-amount-${item.name}`}>
+          <span
+            className="cat-amount"
+            style={{ color: qty > 0 ? '#2e7d32' : '#c62828' }}
+            data-testid={`cat-amount-${item.name}`}
+          >
             {AccountingFormatNum.toAccounting(amount)}
           </span>
         </div>

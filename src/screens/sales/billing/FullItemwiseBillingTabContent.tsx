@@ -1,4 +1,14 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonModal, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { addCircleOutline, barcodeOutline, cartOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/screenNavigation';
@@ -22,7 +32,19 @@ import {
   type CatalogueEntryState,
 } from './billMath';
 import { firstRowsReadAhead, readFirstRows } from './billOpening';
-import { ADDED, CLEARED_ENTRY, EMPTY_ENTRY, entriesFromBill, entriesKept, entryOf, recordsWithHeld, shownItems, withCounts, type CatalogItemRecord, type Entries } from './catalogueEntries';
+import {
+  ADDED,
+  CLEARED_ENTRY,
+  EMPTY_ENTRY,
+  entriesFromBill,
+  entriesKept,
+  entryOf,
+  recordsWithHeld,
+  shownItems,
+  withCounts,
+  type CatalogItemRecord,
+  type Entries,
+} from './catalogueEntries';
 import { CatalogItemRow } from './CatalogItemRow';
 import type { BillingTabProps } from './ItemwiseBillingScreen';
 import type { HeldLot } from '../salesPaths';
@@ -34,7 +56,19 @@ const COLORS = ['#FFCDD2', '#C8E6C9', '#BBDEFB', '#FFF9C4', '#E1BEE7', '#F8BBD0'
 const money = (n: number) => AccountingFormatNum.toAccounting(n);
 const digitsOnly = (text: string) => text.replace(/[^0-9.]/g, '');
 
-function SummaryRow({ label, value, bold, color, testId }: { label: string; value: string; bold?: boolean; color?: string; testId?: string }) {
+function SummaryRow({
+  label,
+  value,
+  bold,
+  color,
+  testId,
+}: {
+  label: string;
+  value: string;
+  bold?: boolean;
+  color?: string;
+  testId?: string;
+}) {
   return (
     <div className={`bill-summary-row${bold ? ' bold' : ''}`}>
       <span className="label">{label}</span>
@@ -49,23 +83,39 @@ function SummaryRow({ label, value, bold, color, testId }: { label: string; valu
 const ROW_HEIGHT = 84;
 
 /** The whole catalogue with a quantity, price, discount and lots per item. */
-export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscountPercent, initialTotalDiscountValue, onGenerateBill, heldLots = [] }: BillingTabProps & { heldLots?: readonly HeldLot[] }) {
+export function FullItemwiseBillingTabContent({
+  initialItems,
+  initialTotalDiscountPercent,
+  initialTotalDiscountValue,
+  onGenerateBill,
+  heldLots = [],
+}: BillingTabProps & { heldLots?: readonly HeldLot[] }) {
   const db = DatabaseHelper.instance;
   const navigator = useNavigator();
   const snack = useSnackBar();
   const scanBarcode = useBarcodeScan();
   const isMounted = useIsMounted();
   // A new bill whose first rows were read from the tap that opened it draws them with its first frame.
-  const [readAhead] = useState(() => ((initialItems?.length ?? 0) === 0 && heldLots.length === 0 ? (firstRowsReadAhead()?.done ?? null) : null));
-  const [catalogue, setCatalogue] = useState<CatalogItemRecord[]>(() => (readAhead ? readAhead.items.map(withCounts) : []));
+  const [readAhead] = useState(() =>
+    (initialItems?.length ?? 0) === 0 && heldLots.length === 0 ? (firstRowsReadAhead()?.done ?? null) : null,
+  );
+  const [catalogue, setCatalogue] = useState<CatalogItemRecord[]>(() =>
+    readAhead ? readAhead.items.map(withCounts) : [],
+  );
   const [entries, setEntries] = useState<Entries>({ touched: new Map(), untouched: EMPTY_ENTRY });
   const [loading, setLoading] = useState(readAhead === null);
   const [searchText, setSearchText] = useState('');
   const [categories, setCategories] = useState<string[]>(() => readAhead?.categories ?? []);
   const [filter, setFilter] = useState<string | null>(null);
   const [visibleIds, setVisibleIds] = useState<number[]>(() => readAhead?.items.map((i) => i.id) ?? []);
-  const [totalPct, setTotalPct] = useState(() => (initialTotalDiscountPercent && initialTotalDiscountPercent > 0 ? shortestDecimalText(initialTotalDiscountPercent) : ''));
-  const [totalVal, setTotalVal] = useState(() => (initialTotalDiscountValue && initialTotalDiscountValue > 0 ? shortestDecimalText(initialTotalDiscountValue) : ''));
+  const [totalPct, setTotalPct] = useState(() =>
+    initialTotalDiscountPercent && initialTotalDiscountPercent > 0
+      ? shortestDecimalText(initialTotalDiscountPercent)
+      : '',
+  );
+  const [totalVal, setTotalVal] = useState(() =>
+    initialTotalDiscountValue && initialTotalDiscountValue > 0 ? shortestDecimalText(initialTotalDiscountValue) : '',
+  );
   const [lotDialog, setLotDialog] = useState<{ item: CatalogItemRecord; resolve: () => void } | null>(null);
   const [unitDialog, setUnitDialog] = useState<{ item: CatalogItemRecord; resolve: () => void } | null>(null);
   const colors = useRef(new Map<string, string>());
@@ -89,9 +139,12 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
     return c;
   }, []);
 
-  const applyFilter = useCallback((items: readonly CatalogItemRecord[], ents: Entries, f: string | null, search: string) => {
-    setVisibleIds(shownItems(items, ents, f, search).map((i) => i.id));
-  }, []);
+  const applyFilter = useCallback(
+    (items: readonly CatalogItemRecord[], ents: Entries, f: string | null, search: string) => {
+      setVisibleIds(shownItems(items, ents, f, search).map((i) => i.id));
+    },
+    [],
+  );
 
   /** The catalogue records with the lots and units an edited sale holds counted in. */
   const toRecords = useCallback((rows: readonly SalesCatalogueItem[]) => recordsWithHeld(rows, heldLots), [heldLots]);
@@ -137,7 +190,9 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   };
 
   useEffect(() => {
-    log(`${TAG}initial discount percent=${String(initialTotalDiscountPercent)} value=${String(initialTotalDiscountValue)}`);
+    log(
+      `${TAG}initial discount percent=${String(initialTotalDiscountPercent)} value=${String(initialTotalDiscountValue)}`,
+    );
     void (async () => {
       // A new bill draws its first rows before the whole catalogue is read; the whole one follows
       // once they are on screen. A bill being continued waits for it: its lines may be anywhere.
@@ -189,7 +244,8 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
   const onLotsChosen = (result: LotAssignmentResult | null) => {
     const open = lotDialog;
     setLotDialog(null);
-    if (open && result && isMounted()) patch(open.item.id, { lotSplits: result.consumedLots, qtyText: quantityText(result.totalQuantity) });
+    if (open && result && isMounted())
+      patch(open.item.id, { lotSplits: result.consumedLots, qtyText: quantityText(result.totalQuantity) });
     open?.resolve();
   };
 
@@ -202,7 +258,11 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
     const q = code.toLowerCase();
     const found = catalogue
       .filter((i) => filter !== ADDED || fieldValue(entryOf(entriesRef.current, i.id).qtyText) > 0)
-      .filter((i) => [i.name, i.barcode, i.imei_number, i.serial_number].some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q)))
+      .filter((i) =>
+        [i.name, i.barcode, i.imei_number, i.serial_number].some(
+          (v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q),
+        ),
+      )
       .filter((i) => filter === null || filter === ADDED || itemSalesCategory(i) === filter);
     applyFilter(catalogue, entriesRef.current, filter, code);
     await new Promise((r) => setTimeout(r, 100));
@@ -235,17 +295,27 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
     setTotalVal('');
   };
 
-  const totals = useMemo(() => catalogueTotals(catalogue, entries.touched, totalPct, totalVal), [catalogue, entries, totalPct, totalVal]);
+  const totals = useMemo(
+    () => catalogueTotals(catalogue, entries.touched, totalPct, totalVal),
+    [catalogue, entries, totalPct, totalVal],
+  );
 
   // Before the whole catalogue is in, the first rows hold every item the cashier can have touched.
   const generateBill = () => {
     const lines = catalogueBillLines(catalogue, entries.touched);
     if (lines.length === 0) return snack.show('Please add at least one item', 'medium');
     // The posting's own rule on the stock shown: a bill it would refuse is refused here, before the sale is saved.
-    const shown = catalogue.map((i) => ({ id: i.id, tracking_type: i.tracking_type ?? null, lots: i.available_lots, units: i.available_serialized_units }));
+    const shown = catalogue.map((i) => ({
+      id: i.id,
+      tracking_type: i.tracking_type ?? null,
+      lots: i.available_lots,
+      units: i.available_serialized_units,
+    }));
     const refusal = saleStockProblem(lines, stockViewOfShown(shown));
     if (refusal !== null) return snack.error(refusal);
-    log(`${TAG}lines=${lines.length} subtotal=${totals.subtotal} total=${totals.finalAmount} disc%="${totalPct}" discLKR="${totalVal}"`);
+    log(
+      `${TAG}lines=${lines.length} subtotal=${totals.subtotal} total=${totals.finalAmount} disc%="${totalPct}" discLKR="${totalVal}"`,
+    );
     onGenerateBill({
       items: lines,
       total_amount: totals.finalAmount,
@@ -299,21 +369,44 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
           }}
           data-testid="cat-search"
         />
-        <IonButton fill="clear" size="small" title="Scan Barcode" aria-label="Scan Barcode" onClick={() => void scan()} data-testid="cat-scan">
+        <IonButton
+          fill="clear"
+          size="small"
+          title="Scan Barcode"
+          aria-label="Scan Barcode"
+          onClick={() => void scan()}
+          data-testid="cat-scan"
+        >
           <IonIcon icon={barcodeOutline} />
         </IonButton>
         <IonButton fill="clear" size="small" onClick={clearAll} data-testid="cat-clear">
           Clear All
         </IonButton>
-        <IonButton fill="clear" size="small" title="Add new item" aria-label="Add new item" onClick={() => void addNewItem()}>
+        <IonButton
+          fill="clear"
+          size="small"
+          title="Add new item"
+          aria-label="Add new item"
+          onClick={() => void addNewItem()}
+        >
           <IonIcon icon={addCircleOutline} />
         </IonButton>
       </div>
       <div className="cat-chips">
-        <button type="button" className={`cat-chip${filter === ADDED ? ' selected' : ''}`} onClick={() => chooseFilter(filter === ADDED ? null : ADDED)} data-testid="chip-added">
+        <button
+          type="button"
+          className={`cat-chip${filter === ADDED ? ' selected' : ''}`}
+          onClick={() => chooseFilter(filter === ADDED ? null : ADDED)}
+          data-testid="chip-added"
+        >
           <IonIcon icon={cartOutline} /> Added Items
         </button>
-        <button type="button" className={`cat-chip${filter === null ? ' selected' : ''}`} onClick={() => chooseFilter(null)} data-testid="chip-all">
+        <button
+          type="button"
+          className={`cat-chip${filter === null ? ' selected' : ''}`}
+          onClick={() => chooseFilter(null)}
+          data-testid="chip-all"
+        >
           All
         </button>
         {categories.map((c) => (
@@ -337,23 +430,45 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
         <span>Amount</span>
       </div>
       {/* Only the rows in view are drawn; the summary and the bottom bar stay under the list. */}
-      <VirtualRows className="cat-list" testId="cat-list" count={visibleIds.length} estimatedRowHeight={ROW_HEIGHT} rowKey={(at) => visibleIds[at]!} renderRow={renderRow} />
+      <VirtualRows
+        className="cat-list"
+        testId="cat-list"
+        count={visibleIds.length}
+        estimatedRowHeight={ROW_HEIGHT}
+        rowKey={(at) => visibleIds[at]!}
+        renderRow={renderRow}
+      />
       <div className="bill-summary">
         <strong>Invoice Summary</strong>
         <SummaryRow label="Total Amount" value={`LKR ${money(totals.subtotal)}`} />
         <div className="sale-row">
           <div className="sale-field">
             <label>Disc %</label>
-            <input inputMode="decimal" value={totalPct} onChange={(e) => setTotalPct(digitsOnly(e.target.value))} data-testid="cat-total-pct" />
+            <input
+              inputMode="decimal"
+              value={totalPct}
+              onChange={(e) => setTotalPct(digitsOnly(e.target.value))}
+              data-testid="cat-total-pct"
+            />
           </div>
           <div className="sale-field">
             <label>Disc LKR</label>
-            <input inputMode="decimal" value={totalVal} onChange={(e) => setTotalVal(digitsOnly(e.target.value))} data-testid="cat-total-val" />
+            <input
+              inputMode="decimal"
+              value={totalVal}
+              onChange={(e) => setTotalVal(digitsOnly(e.target.value))}
+              data-testid="cat-total-val"
+            />
           </div>
         </div>
         {totals.lineDiscounts + totals.totalDiscount > 0 ? (
           <div className="bill-discount-box">
-            <SummaryRow label="Total Discount" value={`-LKR ${money(totals.totalDiscountIncludingLines)}`} color="#b71c1c" testId="cat-total-discount" />
+            <SummaryRow
+              label="Total Discount"
+              value={`-LKR ${money(totals.totalDiscountIncludingLines)}`}
+              color="#b71c1c"
+              testId="cat-total-discount"
+            />
             <div className="sale-muted">Line + Total Discounts</div>
           </div>
         ) : null}
@@ -393,13 +508,22 @@ export function FullItemwiseBillingTabContent({ initialItems, initialTotalDiscou
               button
               onClick={() => {
                 const open = unitDialog!;
-                patch(open.item.id, { lotSplits: [{ stock_unit_id: u.stock_unit_id, lot_number: null, quantity: 1 }], qtyText: '1' });
+                patch(open.item.id, {
+                  lotSplits: [{ stock_unit_id: u.stock_unit_id, lot_number: null, quantity: 1 }],
+                  qtyText: '1',
+                });
                 setUnitDialog(null);
                 open.resolve();
               }}
             >
               <IonLabel>
-                <h3>{u.imei_number ? `IMEI: ${u.imei_number}` : u.serial_number ? `Serial: ${u.serial_number}` : `Unit #${at + 1}`}</h3>
+                <h3>
+                  {u.imei_number
+                    ? `IMEI: ${u.imei_number}`
+                    : u.serial_number
+                      ? `Serial: ${u.serial_number}`
+                      : `Unit #${at + 1}`}
+                </h3>
                 {u.selling_price !== null && u.selling_price > 0 ? <p>{`Price: ${money(u.selling_price)}`}</p> : null}
               </IonLabel>
             </IonItem>

@@ -1,5 +1,12 @@
 import { IonAlert, IonButton, IonIcon } from '@ionic/react';
-import { barcodeOutline, cartOutline, createOutline, cubeOutline, informationCircleOutline, trashOutline } from 'ionicons/icons';
+import {
+  barcodeOutline,
+  cartOutline,
+  createOutline,
+  cubeOutline,
+  informationCircleOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/screenNavigation';
 import { DatabaseHelper } from '../../../database';
@@ -39,7 +46,13 @@ export interface BillingTabProps {
 }
 
 /** The line-entry tab: find an item by name or scan, enter its quantity and discount, add the line. */
-export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercent, initialTotalDiscountValue, onGenerateBill, heldLots = [] }: BillingTabProps & { heldLots?: readonly HeldLot[] }) {
+export function ItemwiseBillingScreen({
+  initialItems,
+  initialTotalDiscountPercent,
+  initialTotalDiscountValue,
+  onGenerateBill,
+  heldLots = [],
+}: BillingTabProps & { heldLots?: readonly HeldLot[] }) {
   const db = DatabaseHelper.instance;
   const navigator = useNavigator();
   const snack = useSnackBar();
@@ -60,8 +73,14 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
   const [categories, setCategories] = useState<string[]>([]);
   const [editing, setEditing] = useState<number | null>(null);
   const [f, setF] = useState<LineForm>(EMPTY_LINE_FORM);
-  const [totalPct, setTotalPct] = useState(() => (initialTotalDiscountPercent && initialTotalDiscountPercent > 0 ? shortestDecimalText(initialTotalDiscountPercent) : ''));
-  const [totalVal, setTotalVal] = useState(() => (initialTotalDiscountValue && initialTotalDiscountValue > 0 ? amountText(initialTotalDiscountValue) : ''));
+  const [totalPct, setTotalPct] = useState(() =>
+    initialTotalDiscountPercent && initialTotalDiscountPercent > 0
+      ? shortestDecimalText(initialTotalDiscountPercent)
+      : '',
+  );
+  const [totalVal, setTotalVal] = useState(() =>
+    initialTotalDiscountValue && initialTotalDiscountValue > 0 ? amountText(initialTotalDiscountValue) : '',
+  );
   const [stockQty, setStockQty] = useState<number | null>(null);
   const [lotDialog, setLotDialog] = useState<ItemLotRow[] | null>(null);
   const [unitDialog, setUnitDialog] = useState(false);
@@ -136,7 +155,13 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
     if (!isMounted() || mine !== picks.current) return;
     setPick(read);
     setCategories((list) => (list.includes(category) ? list : [...list, category].sort()));
-    setF((old) => ({ ...old, name: row.name, code: row.item_code ?? '', price: amountText(price), qty: read.serialized ? '1' : '' }));
+    setF((old) => ({
+      ...old,
+      name: row.name,
+      code: row.item_code ?? '',
+      price: amountText(price),
+      qty: read.serialized ? '1' : '',
+    }));
     nameSearch.current++;
     matchesRef.current = [];
     matchPager.clear();
@@ -232,7 +257,12 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
     pctCaret.current = 0;
   };
 
-  const toItemMaster = async (prefill: { name: string; item_code: string; item_type: string; unit_price: number; sales_category: string | null }, qty: number, pct: number, val: number) => {
+  const toItemMaster = async (
+    prefill: { name: string; item_code: string; item_type: string; unit_price: number; sales_category: string | null },
+    qty: number,
+    pct: number,
+    val: number,
+  ) => {
     // Saving the new item closes the item master and brings the cashier back here.
     await navigator.push(ItemsPaths.itemMaster, { prefill, onSaved: () => navigator.back() } satisfies ItemMasterArgs);
     if (!isMounted()) return;
@@ -240,17 +270,30 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
     const found = await db.findItemNamed(prefill.name, true);
     if (!found || !isMounted()) return;
     await selectItem(found);
-    set({ qty: shortestDecimalText(qty), pct: pct > 0 ? shortestDecimalText(pct) : '', val: val > 0 ? shortestDecimalText(val) : '' });
+    set({
+      qty: shortestDecimalText(qty),
+      pct: pct > 0 ? shortestDecimalText(pct) : '',
+      val: val > 0 ? shortestDecimalText(val) : '',
+    });
   };
 
   const addItem = () => {
     const problem = lineProblem(f, pick);
-    if (problem) return problem.kind === 'warning' ? snack.show(problem.message, 'warning', 3000) : snack.show(problem.message, 'medium');
+    if (problem)
+      return problem.kind === 'warning'
+        ? snack.show(problem.message, 'warning', 3000)
+        : snack.show(problem.message, 'medium');
     const itemId = pick.id ?? 0;
     if (itemId === 0) {
       const line = lineOf(f, pick, 0);
       void toItemMaster(
-        { name: line.item_name, item_code: f.code.trim(), item_type: line.item_type ?? 'Product', unit_price: line.unit_price, sales_category: pick.category },
+        {
+          name: line.item_name,
+          item_code: f.code.trim(),
+          item_type: line.item_type ?? 'Product',
+          unit_price: line.unit_price,
+          sales_category: pick.category,
+        },
         line.quantity,
         line.discount_percent ?? 0,
         line.discount_value ?? 0,
@@ -298,8 +341,16 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
     }
     if (!isMounted()) return;
     if (refusal !== null) return snack.error(refusal);
-    log(`${TAG}lines=${lines.length} subtotal=${totals.subtotal} discount=${totals.totalDiscount} final=${totals.finalTotal} P=${p} V=${v} ("${totalPct}", "${totalVal}")`);
-    onGenerateBill({ items: lines, total_amount: totals.finalTotal, total_discount: totals.totalDiscount, total_discount_percent: p, total_discount_value: v });
+    log(
+      `${TAG}lines=${lines.length} subtotal=${totals.subtotal} discount=${totals.totalDiscount} final=${totals.finalTotal} P=${p} V=${v} ("${totalPct}", "${totalVal}")`,
+    );
+    onGenerateBill({
+      items: lines,
+      total_amount: totals.finalTotal,
+      total_discount: totals.totalDiscount,
+      total_discount_percent: p,
+      total_discount_value: v,
+    });
   };
 
   const chosenLot = pick.lots.find((l) => l.lot_number === pick.lot);
@@ -311,13 +362,22 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
         <div className="sale-row">
           <div className="sale-field" style={{ flex: 1 }}>
             <label>Item Code</label>
-            <input placeholder="Auto" value={f.code} onChange={(e) => set({ code: e.target.value })} data-testid="line-item-code" />
+            <input
+              placeholder="Auto"
+              value={f.code}
+              onChange={(e) => set({ code: e.target.value })}
+              data-testid="line-item-code"
+            />
           </div>
           <div className="sale-field" style={{ flex: 1.4 }}>
             <label>Sales Category</label>
             <select
               value={pick.category && categories.includes(pick.category) ? pick.category : ''}
-              onChange={(e) => (e.target.value === ADD_NEW ? setNewCategory(true) : setPick((old) => ({ ...old, category: e.target.value })))}
+              onChange={(e) =>
+                e.target.value === ADD_NEW
+                  ? setNewCategory(true)
+                  : setPick((old) => ({ ...old, category: e.target.value }))
+              }
               data-testid="line-category"
             >
               <option value="" disabled>
@@ -335,7 +395,9 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
             fill="clear"
             title="Item Specs"
             aria-label="Item Specs"
-            onClick={() => (pick.id === null ? snack.show('Please select an item first', 'medium') : setSpecsOpen(true))}
+            onClick={() =>
+              pick.id === null ? snack.show('Please select an item first', 'medium') : setSpecsOpen(true)
+            }
             data-testid="line-item-specs"
           >
             <IonIcon slot="icon-only" icon={informationCircleOutline} />
@@ -356,7 +418,13 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
             }}
             onEndReached={(list) => void (list === 'all' ? allPager : matchPager).more()}
           />
-          <IonButton fill="clear" title="Scan Barcode/IMEI/Serial" aria-label="Scan Barcode/IMEI/Serial" onClick={() => void scan()} data-testid="line-scan">
+          <IonButton
+            fill="clear"
+            title="Scan Barcode/IMEI/Serial"
+            aria-label="Scan Barcode/IMEI/Serial"
+            onClick={() => void scan()}
+            data-testid="line-scan"
+          >
             <IonIcon icon={barcodeOutline} />
           </IonButton>
         </div>
@@ -366,7 +434,12 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
               <div className="sale-row" onClick={(e) => e.stopPropagation()}>
                 <div className="sale-field">
                   <label>Lot Number</label>
-                  <select value={pick.lot ?? ''} disabled={pick.lots.length < 2} onChange={(e) => chooseLot(e.target.value)} data-testid="lot-select">
+                  <select
+                    value={pick.lot ?? ''}
+                    disabled={pick.lots.length < 2}
+                    onChange={(e) => chooseLot(e.target.value)}
+                    data-testid="lot-select"
+                  >
                     {pick.lots.map((l) => (
                       <option key={l.stock_unit_id} value={l.lot_number ?? ''}>
                         {`Lot: ${l.lot_number} (Qty: ${amountText(l.available_quantity)} | Price: ${l.selling_price !== null ? amountText(l.selling_price) : 'N/A'})`}
@@ -391,7 +464,14 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
             <label>Unit Price</label>
             <div className="sale-prefixed">
               <span>Rs.</span>
-              <input inputMode="decimal" value={f.price} onChange={(e) => set({ price: CurrencyInputFormatter.apply(f.price, e.target.value.replace(/[^0-9.,]/g, '')) })} data-testid="line-price" />
+              <input
+                inputMode="decimal"
+                value={f.price}
+                onChange={(e) =>
+                  set({ price: CurrencyInputFormatter.apply(f.price, e.target.value.replace(/[^0-9.,]/g, '')) })
+                }
+                data-testid="line-price"
+              />
             </div>
           </div>
           <div className="sale-field">
@@ -407,18 +487,34 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
               data-testid="line-qty"
             />
           </div>
-          {pick.id !== null && pick.product ? <span className="cat-badge" data-testid="line-stock">{stockQty === null ? '…' : `Stock: ${amountText(stockQty)}`}</span> : null}
+          {pick.id !== null && pick.product ? (
+            <span className="cat-badge" data-testid="line-stock">
+              {stockQty === null ? '…' : `Stock: ${amountText(stockQty)}`}
+            </span>
+          ) : null}
         </div>
         <div className="sale-row">
           <div className="sale-field">
             <label>Disc %</label>
-            <input inputMode="decimal" value={f.pct} onChange={(e) => onLineDiscount('pct', digitsOnly(e.target.value), e.target.selectionStart ?? 1)} data-testid="line-pct" />
+            <input
+              inputMode="decimal"
+              value={f.pct}
+              onChange={(e) => onLineDiscount('pct', digitsOnly(e.target.value), e.target.selectionStart ?? 1)}
+              data-testid="line-pct"
+            />
           </div>
           <div className="sale-field">
             <label>Disc Value</label>
             <div className="sale-prefixed">
               <span>Rs.</span>
-              <input inputMode="decimal" value={f.val} onChange={(e) => onLineDiscount('val', CurrencyInputFormatter.apply(f.val, e.target.value.replace(/[^0-9.,]/g, '')), 0)} data-testid="line-val" />
+              <input
+                inputMode="decimal"
+                value={f.val}
+                onChange={(e) =>
+                  onLineDiscount('val', CurrencyInputFormatter.apply(f.val, e.target.value.replace(/[^0-9.,]/g, '')), 0)
+                }
+                data-testid="line-val"
+              />
             </div>
           </div>
         </div>
@@ -439,7 +535,12 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
             <IonIcon icon={cartOutline} /> <strong>{`Items Added (${lines.length})`}</strong>
           </div>
           {lines.map((line, at) => (
-            <div key={at} className={`line-entry ${line.item_type === 'Service' ? 'service' : 'product'}`} onDoubleClick={() => editItem(at)} data-testid={`line-${at}`}>
+            <div
+              key={at}
+              className={`line-entry ${line.item_type === 'Service' ? 'service' : 'product'}`}
+              onDoubleClick={() => editItem(at)}
+              data-testid={`line-${at}`}
+            >
               <div className="line-entry-main">
                 <div>
                   {line.item_name}
@@ -448,7 +549,11 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
                 </div>
                 <div className="line-entry-sub">
                   {`${line.item_code ?? 'N/A'} | Qty: ${line.quantity} × ${amountText(line.unit_price)}`}
-                  {(line.discount_percent ?? 0) > 0 ? ` | ${shortestDecimalText(Number(line.discount_percent))}% off` : (line.discount_value ?? 0) > 0 ? ` | Rs. ${amountText(Number(line.discount_value))} off` : ''}
+                  {(line.discount_percent ?? 0) > 0
+                    ? ` | ${shortestDecimalText(Number(line.discount_percent))}% off`
+                    : (line.discount_value ?? 0) > 0
+                      ? ` | Rs. ${amountText(Number(line.discount_value))} off`
+                      : ''}
                   {line.remarks ? ` | ${line.remarks}` : ''}
                 </div>
               </div>
@@ -456,7 +561,15 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
               <IonButton fill="clear" size="small" title="Edit" aria-label="Edit" onClick={() => editItem(at)}>
                 <IonIcon icon={createOutline} />
               </IonButton>
-              <IonButton fill="clear" size="small" color="danger" title="Delete" aria-label="Delete" onClick={() => removeItem(at)} data-testid={`line-delete-${at}`}>
+              <IonButton
+                fill="clear"
+                size="small"
+                color="danger"
+                title="Delete"
+                aria-label="Delete"
+                onClick={() => removeItem(at)}
+                data-testid={`line-delete-${at}`}
+              >
                 <IonIcon icon={trashOutline} />
               </IonButton>
             </div>
@@ -464,11 +577,23 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
           <div className="sale-row" style={{ padding: '0 12px' }}>
             <div className="sale-field">
               <label>Total Disc %</label>
-              <input inputMode="decimal" value={totalPct} onChange={(e) => setTotalPct(digitsOnly(e.target.value))} data-testid="line-total-pct" />
+              <input
+                inputMode="decimal"
+                value={totalPct}
+                onChange={(e) => setTotalPct(digitsOnly(e.target.value))}
+                data-testid="line-total-pct"
+              />
             </div>
             <div className="sale-field">
               <label>Total Disc Value (Rs.)</label>
-              <input inputMode="decimal" value={totalVal} onChange={(e) => setTotalVal(CurrencyInputFormatter.apply(totalVal, e.target.value.replace(/[^0-9.,]/g, '')))} data-testid="line-total-val" />
+              <input
+                inputMode="decimal"
+                value={totalVal}
+                onChange={(e) =>
+                  setTotalVal(CurrencyInputFormatter.apply(totalVal, e.target.value.replace(/[^0-9.,]/g, '')))
+                }
+                data-testid="line-total-val"
+              />
             </div>
           </div>
           <div className="bill-summary">
@@ -545,7 +670,10 @@ export function ItemwiseBillingScreen({ initialItems, initialTotalDiscountPercen
         item={editing === null ? pick.record : null}
         onSaved={() => {
           const id = pick.id;
-          if (id !== null) void db.getItem(id).then((row) => isMounted() && row && setPick((old) => (old.id === id ? { ...old, record: row } : old)));
+          if (id !== null)
+            void db
+              .getItem(id)
+              .then((row) => isMounted() && row && setPick((old) => (old.id === id ? { ...old, record: row } : old)));
         }}
         onClose={() => setSpecsOpen(false)}
       />

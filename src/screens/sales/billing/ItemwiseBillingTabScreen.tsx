@@ -38,7 +38,9 @@ function BillingTabs() {
 
   const onGenerateBill = (position: 1 | 2) => (bill: BillResult) => {
     log(`${TAG}========== RECEIVED RESULT FROM TAB ${position} (${TABS[position - 1]}) ==========`);
-    log(`${TAG}keys: ${Object.keys(bill).join(', ')}; total_discount_percent=${bill.total_discount_percent}; total_discount_value=${bill.total_discount_value}`);
+    log(
+      `${TAG}keys: ${Object.keys(bill).join(', ')}; total_discount_percent=${bill.total_discount_percent}; total_discount_value=${bill.total_discount_value}`,
+    );
     if (!isMounted()) {
       log(`${TAG}WARNING - Context not mounted, cannot pop`);
       return;
@@ -56,7 +58,14 @@ function BillingTabs() {
     <>
       <div className="bill-tabs" role="tablist">
         {TABS.map((label, at) => (
-          <button key={label} type="button" role="tab" className={tab === at ? 'active' : ''} onClick={() => show(at)} data-testid={`bill-tab-${at + 1}`}>
+          <button
+            key={label}
+            type="button"
+            role="tab"
+            className={tab === at ? 'active' : ''}
+            onClick={() => show(at)}
+            data-testid={`bill-tab-${at + 1}`}
+          >
             {label}
           </button>
         ))}

@@ -13,14 +13,24 @@ export interface LotAssignmentResult {
 const fieldText = (q: number) => (q > 0 ? quantityText(q) : '');
 
 /** Spreads an item's quantity over its lots by hand or first in, first out. */
-export function LotAssignmentDialog({ itemName, lots, currentSplits, quantityWanted, onDone }: {
+export function LotAssignmentDialog({
+  itemName,
+  lots,
+  currentSplits,
+  quantityWanted,
+  onDone,
+}: {
   itemName: string;
   lots: readonly ItemLotRow[];
   currentSplits: readonly LotSplit[];
   quantityWanted: number;
   onDone: (result: LotAssignmentResult | null) => void;
 }) {
-  const [fields, setFields] = useState(() => lots.map((lot) => fieldText(Number(currentSplits.find((s) => s.stock_unit_id === lot.stock_unit_id)?.quantity ?? 0))));
+  const [fields, setFields] = useState(() =>
+    lots.map((lot) =>
+      fieldText(Number(currentSplits.find((s) => s.stock_unit_id === lot.stock_unit_id)?.quantity ?? 0)),
+    ),
+  );
   const [totalText, setTotalText] = useState(() => fieldText(quantityWanted));
   const assigned = fields.reduce((sum, t) => sum + fieldValue(t), 0);
   const target = fieldValue(totalText);
@@ -36,7 +46,11 @@ export function LotAssignmentDialog({ itemName, lots, currentSplits, quantityWan
 
   const confirm = () => {
     const consumedLots = lots
-      .map((lot, at) => ({ stock_unit_id: lot.stock_unit_id, lot_number: lot.lot_number, quantity: fieldValue(fields[at]) }))
+      .map((lot, at) => ({
+        stock_unit_id: lot.stock_unit_id,
+        lot_number: lot.lot_number,
+        quantity: fieldValue(fields[at]),
+      }))
       .filter((s) => s.quantity > 0);
     onDone({ consumedLots, totalQuantity: consumedLots.reduce((sum, s) => sum + s.quantity, 0) });
   };
@@ -50,7 +64,13 @@ export function LotAssignmentDialog({ itemName, lots, currentSplits, quantityWan
         <p className="sale-muted">Type total quantity below, then tap Auto-assign or edit lot-wise.</p>
         <div className="lot-dialog-row">
           <span>Total quantity:</span>
-          <input inputMode="decimal" placeholder="0" value={totalText} onChange={(e) => setTotalText(typedQuantity(e.target.value))} data-testid="lot-total" />
+          <input
+            inputMode="decimal"
+            placeholder="0"
+            value={totalText}
+            onChange={(e) => setTotalText(typedQuantity(e.target.value))}
+            data-testid="lot-total"
+          />
         </div>
         <div className="lot-dialog-row">
           <span>Total assigned:</span>
@@ -64,7 +84,9 @@ export function LotAssignmentDialog({ itemName, lots, currentSplits, quantityWan
         <p className="sale-muted">Lot-wise quantity (editable)</p>
         {lots.map((lot, at) => (
           <div className="lot-dialog-row" key={lot.stock_unit_id}>
-            <span style={{ flex: 1 }}>{`Lot: ${lot.lot_number} (Avail: ${(Number(lot.available_quantity) || 0).toFixed(2)})`}</span>
+            <span
+              style={{ flex: 1 }}
+            >{`Lot: ${lot.lot_number} (Avail: ${(Number(lot.available_quantity) || 0).toFixed(2)})`}</span>
             <input
               aria-label="Qty"
               inputMode="decimal"

@@ -23,7 +23,19 @@ export interface Pick {
   category: string | null;
 }
 
-export const NO_PICK: Pick = { id: null, code: null, record: null, tracking: 'None', serialized: false, product: true, lots: [], lot: null, units: [], unit: null, category: null };
+export const NO_PICK: Pick = {
+  id: null,
+  code: null,
+  record: null,
+  tracking: 'None',
+  serialized: false,
+  product: true,
+  lots: [],
+  lot: null,
+  units: [],
+  unit: null,
+  category: null,
+};
 
 export interface LineForm {
   code: string;
@@ -44,21 +56,30 @@ export const lineCategory = (category: string | null | undefined) => (category ?
  * The defaults of a picked item: a serialized item's newest unit's price (the unit chosen when it
  * is the only one), else the oldest lot with its price; `candidate` is null when neither gives one.
  */
-export function pickDefaults(serialized: boolean, lots: readonly ItemLotRow[], units: readonly SerializedUnitRow[]): { lot: string | null; unit: number | null; candidate: number | null } | null {
-  if (serialized && units.length > 0) return { lot: null, unit: units.length === 1 ? units[0]!.stock_unit_id : null, candidate: units[0]!.selling_price };
-  if (lots.length > 0) return { lot: lots[0]!.lot_number, unit: lots[0]!.stock_unit_id, candidate: lots[0]!.selling_price };
+export function pickDefaults(
+  serialized: boolean,
+  lots: readonly ItemLotRow[],
+  units: readonly SerializedUnitRow[],
+): { lot: string | null; unit: number | null; candidate: number | null } | null {
+  if (serialized && units.length > 0)
+    return { lot: null, unit: units.length === 1 ? units[0]!.stock_unit_id : null, candidate: units[0]!.selling_price };
+  if (lots.length > 0)
+    return { lot: lots[0]!.lot_number, unit: lots[0]!.stock_unit_id, candidate: lots[0]!.selling_price };
   return null;
 }
 
 /** The price a pick starts at: the candidate when above zero, else the item's own. */
-export const startingPrice = (candidate: number | null, unitPrice: number | null | undefined) => (candidate !== null && candidate > 0 ? candidate : Number(unitPrice ?? 0));
+export const startingPrice = (candidate: number | null, unitPrice: number | null | undefined) =>
+  candidate !== null && candidate > 0 ? candidate : Number(unitPrice ?? 0);
 
 /** Why the form cannot be added as a line, with the message's kind, or null. */
 export function lineProblem(f: LineForm, pick: Pick): { message: string; kind: 'medium' | 'warning' } | null {
   if (!f.name.trim()) return { message: 'Please enter item name', kind: 'medium' };
   if (!pick.category) return { message: 'Please select Sales Item Category', kind: 'medium' };
-  if (fieldValue(f.price) <= 0 || fieldValue(f.qty) <= 0) return { message: 'Unit price and quantity must be greater than 0', kind: 'medium' };
-  if (pick.serialized && pick.units.length > 0 && pick.unit === null) return { message: 'Tap the quantity field to select which IMEI/Serial unit to sell', kind: 'warning' };
+  if (fieldValue(f.price) <= 0 || fieldValue(f.qty) <= 0)
+    return { message: 'Unit price and quantity must be greater than 0', kind: 'medium' };
+  if (pick.serialized && pick.units.length > 0 && pick.unit === null)
+    return { message: 'Tap the quantity field to select which IMEI/Serial unit to sell', kind: 'warning' };
   return null;
 }
 

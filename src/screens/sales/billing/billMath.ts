@@ -34,7 +34,11 @@ export interface BillTotals {
 }
 
 /** Line entry: subtotal of the lines, the bill discount (percent part plus amount part), the rest. */
-export function lineEntryTotals(lines: readonly { total_amount: number }[], percent: number, value: number): BillTotals {
+export function lineEntryTotals(
+  lines: readonly { total_amount: number }[],
+  percent: number,
+  value: number,
+): BillTotals {
   const subtotal = lines.reduce((sum, l) => sum + (Number(l.total_amount) || 0), 0);
   const totalDiscount = (percent > 0 ? (subtotal * percent) / 100 : 0) + (value > 0 ? value : 0);
   return { subtotal, totalDiscount, finalTotal: subtotal - totalDiscount };
@@ -78,7 +82,12 @@ export function effectivePrice(overrideText: string, unitPrice: number | null | 
 }
 
 /** Catalogue: a percent of the gross, or an amount for the whole line. */
-export function catalogueLineDiscount(gross: number, mode: DiscountMode, percentText: string, valueText: string): number {
+export function catalogueLineDiscount(
+  gross: number,
+  mode: DiscountMode,
+  percentText: string,
+  valueText: string,
+): number {
   return mode === '%' ? (gross * fieldValue(percentText)) / 100 : fieldValue(valueText);
 }
 
@@ -180,8 +189,13 @@ const byCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * share of the line discount, and a line without a lot for any quantity the splits leave over,
  * so the lines always carry every unit the totals count.
  */
-export function catalogueBillLines(items: readonly CatalogueItemLike[], entries: ReadonlyMap<number, CatalogueEntryState>): SaleLineItem[] {
-  const ordered = items.map((item, at) => ({ item, at })).sort((x, y) => byCodes(itemSalesCategory(x.item), itemSalesCategory(y.item)) || x.at - y.at);
+export function catalogueBillLines(
+  items: readonly CatalogueItemLike[],
+  entries: ReadonlyMap<number, CatalogueEntryState>,
+): SaleLineItem[] {
+  const ordered = items
+    .map((item, at) => ({ item, at }))
+    .sort((x, y) => byCodes(itemSalesCategory(x.item), itemSalesCategory(y.item)) || x.at - y.at);
   const lines: SaleLineItem[] = [];
   for (const { item } of ordered) {
     const entry = entries.get(item.id);
@@ -190,7 +204,13 @@ export function catalogueBillLines(items: readonly CatalogueItemLike[], entries:
     if (quantity <= 0) continue;
     const price = effectivePrice(entry.priceText, item.unit_price);
     const discount = catalogueLineDiscount(price * quantity, entry.mode, entry.percentText, entry.valueText);
-    const base = { item_id: item.id, item_code: item.item_code, item_name: item.name, item_type: item.item_type ?? 'Product', unit_price: price };
+    const base = {
+      item_id: item.id,
+      item_code: item.item_code,
+      item_name: item.name,
+      item_type: item.item_type ?? 'Product',
+      unit_price: price,
+    };
     const share = (q: number) => (discount / quantity) * q;
     if (entry.lotSplits.length === 0) {
       lines.push({
@@ -221,7 +241,16 @@ export function catalogueBillLines(items: readonly CatalogueItemLike[], entries:
     }
     const rest = quantity - covered;
     if (rest > 1e-9) {
-      lines.push({ ...base, quantity: rest, discount_percent: 0, discount_value: share(rest), total_amount: price * rest - share(rest), remarks: null, lot_number: null, stock_unit_id: null });
+      lines.push({
+        ...base,
+        quantity: rest,
+        discount_percent: 0,
+        discount_value: share(rest),
+        total_amount: price * rest - share(rest),
+        remarks: null,
+        lot_number: null,
+        stock_unit_id: null,
+      });
     }
   }
   return lines;
@@ -237,7 +266,9 @@ export interface InitialEntry {
 }
 
 /** A bill's lines per item: quantities added, splits one per line, discounts combined. */
-export function mergeInitialLines(lines: readonly Partial<SaleLineItem>[] | null | undefined): Map<number, InitialEntry> {
+export function mergeInitialLines(
+  lines: readonly Partial<SaleLineItem>[] | null | undefined,
+): Map<number, InitialEntry> {
   const merged = new Map<number, InitialEntry>();
   for (const line of lines ?? []) {
     const itemId = Number(line.item_id);
@@ -271,7 +302,8 @@ export function splitsFromPicks(
     if (pick.quantity <= 0) continue;
     const lot =
       pick.lot_number !== null && pick.lot_number !== ''
-        ? (lots.find((l) => l.stock_unit_id === pick.stock_unit_id && l.lot_number === pick.lot_number) ?? lots.find((l) => l.lot_number === pick.lot_number))
+        ? (lots.find((l) => l.stock_unit_id === pick.stock_unit_id && l.lot_number === pick.lot_number) ??
+          lots.find((l) => l.lot_number === pick.lot_number))
         : undefined;
     if (lot) {
       splits.push({ stock_unit_id: lot.stock_unit_id, lot_number: lot.lot_number, quantity: pick.quantity });
@@ -287,7 +319,10 @@ export function splitsFromPicks(
 /** "Lot: A", "IMEI/Serial selected", "A: 5, B: 2", or the prompt when nothing is chosen. */
 export function lotBadgeText(splits: readonly LotSplit[], lotCount: number): string {
   if (splits.length === 0) return lotCount >= 1 ? 'Select Lot' : 'Select IMEI/Serial';
-  if (splits.length === 1) return splits[0]!.lot_number === null || splits[0]!.lot_number === '' ? 'IMEI/Serial selected' : `Lot: ${splits[0]!.lot_number}`;
+  if (splits.length === 1)
+    return splits[0]!.lot_number === null || splits[0]!.lot_number === ''
+      ? 'IMEI/Serial selected'
+      : `Lot: ${splits[0]!.lot_number}`;
   return splits.map((s) => `${s.lot_number ?? ''}: ${quantityText(s.quantity)}`).join(', ');
 }
 
@@ -295,11 +330,16 @@ export function lotBadgeText(splits: readonly LotSplit[], lotCount: number): str
  * An item's lots as an edited sale sees them: what it holds itself counts as available (its
  * update gives it back first), and a lot it emptied is listed again, ahead of the others.
  */
-export function withHeldLots<T extends { stock_unit_id: number; available_quantity: number | null }>(lots: readonly T[], held: readonly { stock_unit_id: number; lot_number: string | null; quantity: number }[], make: (h: { stock_unit_id: number; lot_number: string | null; quantity: number }) => T): T[] {
+export function withHeldLots<T extends { stock_unit_id: number; available_quantity: number | null }>(
+  lots: readonly T[],
+  held: readonly { stock_unit_id: number; lot_number: string | null; quantity: number }[],
+  make: (h: { stock_unit_id: number; lot_number: string | null; quantity: number }) => T,
+): T[] {
   const list = lots.map((l) => ({ ...l }));
   const added: T[] = [];
   for (const h of held) {
-    const lot = list.find((l) => l.stock_unit_id === h.stock_unit_id) ?? added.find((l) => l.stock_unit_id === h.stock_unit_id);
+    const lot =
+      list.find((l) => l.stock_unit_id === h.stock_unit_id) ?? added.find((l) => l.stock_unit_id === h.stock_unit_id);
     if (lot) lot.available_quantity = (Number(lot.available_quantity ?? 0) || 0) + h.quantity;
     else added.push(make(h));
   }

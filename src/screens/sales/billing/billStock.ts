@@ -9,16 +9,46 @@ import { withHeldLots } from './billMath';
 const SERIALIZED = ['Serial Number', 'IMEI', 'Serialized'];
 
 /** The lots and units of the bill's items as the tabs offer them, with what the edited sale itself holds. */
-export async function readBillStock(db: DatabaseHelper, lines: readonly SaleLineItem[], held: readonly HeldLot[]): Promise<ItemStockShown[]> {
+export async function readBillStock(
+  db: DatabaseHelper,
+  lines: readonly SaleLineItem[],
+  held: readonly HeldLot[],
+): Promise<ItemStockShown[]> {
   const out: ItemStockShown[] = [];
   for (const id of new Set(lines.map((l) => l.item_id))) {
     const item = await db.getItem(id);
     const tracking = item?.tracking_type ?? 'None';
     const mine = held.filter((h) => h.item_id === id);
     const serial = SERIALIZED.includes(tracking);
-    const lots = withHeldLots(await db.getItemLots(id), mine.filter((h) => h.lot_number), (h) => ({ lot_number: h.lot_number ?? '', unit_price: 0, selling_price: null, expense_date: null, supplier_name: null, available_quantity: h.quantity, total_purchased: h.quantity, stock_unit_id: h.stock_unit_id }));
+    const lots = withHeldLots(
+      await db.getItemLots(id),
+      mine.filter((h) => h.lot_number),
+      (h) => ({
+        lot_number: h.lot_number ?? '',
+        unit_price: 0,
+        selling_price: null,
+        expense_date: null,
+        supplier_name: null,
+        available_quantity: h.quantity,
+        total_purchased: h.quantity,
+        stock_unit_id: h.stock_unit_id,
+      }),
+    );
     const units = serial
-      ? withHeldLots(await db.getAvailableSerializedUnits(id), mine.filter((h) => !h.lot_number), (h) => ({ stock_unit_id: h.stock_unit_id, serial_number: `#${h.stock_unit_id}`, imei_number: null, unit_price: 0, selling_price: null, purchase_date: null, available_quantity: h.quantity, supplier_name: null }))
+      ? withHeldLots(
+          await db.getAvailableSerializedUnits(id),
+          mine.filter((h) => !h.lot_number),
+          (h) => ({
+            stock_unit_id: h.stock_unit_id,
+            serial_number: `#${h.stock_unit_id}`,
+            imei_number: null,
+            unit_price: 0,
+            selling_price: null,
+            purchase_date: null,
+            available_quantity: h.quantity,
+            supplier_name: null,
+          }),
+        )
       : [];
     out.push({ id, tracking_type: tracking, lots, units });
   }
@@ -26,6 +56,10 @@ export async function readBillStock(db: DatabaseHelper, lines: readonly SaleLine
 }
 
 /** The refusal the sale posting would give this bill, or null when it can be sold. */
-export async function billStockRefusal(db: DatabaseHelper, lines: readonly SaleLineItem[], held: readonly HeldLot[]): Promise<string | null> {
+export async function billStockRefusal(
+  db: DatabaseHelper,
+  lines: readonly SaleLineItem[],
+  held: readonly HeldLot[],
+): Promise<string | null> {
   return saleStockProblem(lines, stockViewOfShown(await readBillStock(db, lines, held)));
 }

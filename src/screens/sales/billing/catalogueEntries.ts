@@ -4,7 +4,15 @@ import { SERIALIZED_TRACKING, type SalesCatalogueItem } from '../../../database/
 import type { SaleLineItem } from '../../../database/sales/saleTypes';
 import { shortestDecimalText } from '../../../utils/decimalText';
 import type { HeldLot } from '../salesPaths';
-import { fieldValue, itemSalesCategory, mergeInitialLines, quantityText, splitsFromPicks, withHeldLots, type CatalogueEntryState } from './billMath';
+import {
+  fieldValue,
+  itemSalesCategory,
+  mergeInitialLines,
+  quantityText,
+  splitsFromPicks,
+  withHeldLots,
+  type CatalogueEntryState,
+} from './billMath';
 
 /** The filter that shows only the items with a quantity. */
 export const ADDED = '__added__';
@@ -15,8 +23,22 @@ export type CatalogItemRecord = SalesCatalogueItem & {
 };
 
 // An item's entry until the cashier touches it; after "Clear All" every untouched entry is the cleared one.
-export const EMPTY_ENTRY: CatalogueEntryState = { qtyText: '0', priceText: '', percentText: '0', valueText: '0', mode: '%', lotSplits: [] };
-export const CLEARED_ENTRY: CatalogueEntryState = { qtyText: '0', priceText: '', percentText: '', valueText: '', mode: '%', lotSplits: [] };
+export const EMPTY_ENTRY: CatalogueEntryState = {
+  qtyText: '0',
+  priceText: '',
+  percentText: '0',
+  valueText: '0',
+  mode: '%',
+  lotSplits: [],
+};
+export const CLEARED_ENTRY: CatalogueEntryState = {
+  qtyText: '0',
+  priceText: '',
+  percentText: '',
+  valueText: '',
+  mode: '%',
+  lotSplits: [],
+};
 
 /** The entries the cashier has touched, and what every other item's entry is. */
 export interface Entries {
@@ -24,7 +46,11 @@ export interface Entries {
   untouched: CatalogueEntryState;
 }
 
-export const withCounts = (row: SalesCatalogueItem): CatalogItemRecord => ({ ...row, lot_count: row.available_lots.length, serialized_count: row.available_serialized_units.length });
+export const withCounts = (row: SalesCatalogueItem): CatalogItemRecord => ({
+  ...row,
+  lot_count: row.available_lots.length,
+  serialized_count: row.available_serialized_units.length,
+});
 
 export const entryOf = (entries: Entries, id: number) => entries.touched.get(id) ?? entries.untouched;
 
@@ -36,17 +62,44 @@ function heldByItem(held: readonly HeldLot[]): Map<number, HeldLot[]> {
 }
 
 /** The catalogue records with the lots and units an edited sale holds counted in. */
-export function recordsWithHeld(rows: readonly SalesCatalogueItem[], heldLots: readonly HeldLot[]): CatalogItemRecord[] {
+export function recordsWithHeld(
+  rows: readonly SalesCatalogueItem[],
+  heldLots: readonly HeldLot[],
+): CatalogItemRecord[] {
   const held = heldByItem(heldLots);
   return rows.map((row) => {
     const mine = held.get(row.id);
     const serialized = (SERIALIZED_TRACKING as readonly string[]).includes(row.tracking_type ?? 'None');
-    const units = mine && serialized
-      ? withHeldLots(row.available_serialized_units, mine, (h) => ({ stock_unit_id: h.stock_unit_id, serial_number: null, imei_number: null, unit_price: 0, selling_price: null, purchase_date: null, available_quantity: h.quantity, supplier_name: null }))
-      : row.available_serialized_units;
-    const lots = mine && !serialized
-      ? withHeldLots(row.available_lots, mine.filter((h) => h.lot_number), (h) => ({ lot_number: h.lot_number ?? '', unit_price: 0, selling_price: null, expense_date: null, supplier_name: null, available_quantity: h.quantity, total_purchased: h.quantity, stock_unit_id: h.stock_unit_id }))
-      : row.available_lots;
+    const units =
+      mine && serialized
+        ? withHeldLots(row.available_serialized_units, mine, (h) => ({
+            stock_unit_id: h.stock_unit_id,
+            serial_number: null,
+            imei_number: null,
+            unit_price: 0,
+            selling_price: null,
+            purchase_date: null,
+            available_quantity: h.quantity,
+            supplier_name: null,
+          }))
+        : row.available_serialized_units;
+    const lots =
+      mine && !serialized
+        ? withHeldLots(
+            row.available_lots,
+            mine.filter((h) => h.lot_number),
+            (h) => ({
+              lot_number: h.lot_number ?? '',
+              unit_price: 0,
+              selling_price: null,
+              expense_date: null,
+              supplier_name: null,
+              available_quantity: h.quantity,
+              total_purchased: h.quantity,
+              stock_unit_id: h.stock_unit_id,
+            }),
+          )
+        : row.available_lots;
     return withCounts({ ...row, available_lots: lots, available_serialized_units: units });
   });
 }
@@ -64,7 +117,8 @@ export function entriesFromBill(items: readonly CatalogItemRecord[], initialItem
       percentText: rec.percent > 0 ? shortestDecimalText(rec.percent) : '0',
       valueText: rec.value > 0 ? shortestDecimalText(rec.value) : '0',
       mode: rec.mode,
-      lotSplits: rec.quantity > 0 ? splitsFromPicks(rec.picks, item.available_lots, item.available_serialized_units) : [],
+      lotSplits:
+        rec.quantity > 0 ? splitsFromPicks(rec.picks, item.available_lots, item.available_serialized_units) : [],
     });
   }
   return { touched, untouched: EMPTY_ENTRY };
@@ -77,10 +131,21 @@ export function entriesKept(current: Entries, items: readonly CatalogItemRecord[
 }
 
 /** The items a filter and a search show: the added ones or a sales category; the search in name, barcode, IMEI and serial number. */
-export function shownItems(items: readonly CatalogItemRecord[], entries: Entries, filter: string | null, search: string): CatalogItemRecord[] {
+export function shownItems(
+  items: readonly CatalogItemRecord[],
+  entries: Entries,
+  filter: string | null,
+  search: string,
+): CatalogItemRecord[] {
   const q = search.trim().toLowerCase();
   return items
     .filter((i) => filter !== ADDED || fieldValue(entryOf(entries, i.id).qtyText) > 0)
-    .filter((i) => q === '' || [i.name, i.barcode, i.imei_number, i.serial_number].some((v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q)))
+    .filter(
+      (i) =>
+        q === '' ||
+        [i.name, i.barcode, i.imei_number, i.serial_number].some(
+          (v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q),
+        ),
+    )
     .filter((i) => filter === null || filter === ADDED || itemSalesCategory(i) === filter);
 }

@@ -19,5 +19,11 @@ export class InvoicePrintHelper {
 }
 
 function receiptBusiness(row: BusinessSettingsRow | null) {
-  return row ? { business_name: row.business_name ?? null, address: row.address ?? null, contact_number: row.contact_number ?? null } : null;
+  return row
+    ? {
+        business_name: row.business_name ?? null,
+        address: row.address ?? null,
+        contact_number: row.contact_number ?? null,
+      }
+    : null;
 }

@@ -7,7 +7,17 @@ import { invoiceFileName } from './invoiceDocument';
 import { ReceiptView } from './ReceiptView';
 
 /** The receipt shown page by page, with "Save PDF" (share) and "Print"; the caller waits for `onClose`. */
-export function InvoicePrintPreviewDialog({ document, invoiceText, onClose, onShown }: { document: PdfDocumentDefinition; invoiceText: string; onClose: () => void; onShown?: () => void }) {
+export function InvoicePrintPreviewDialog({
+  document,
+  invoiceText,
+  onClose,
+  onShown,
+}: {
+  document: PdfDocumentDefinition;
+  invoiceText: string;
+  onClose: () => void;
+  onShown?: () => void;
+}) {
   const isMounted = useIsMounted();
   const snack = useSnackBar();
   // The bytes are made anew for each share and each print.
@@ -29,7 +39,13 @@ export function InvoicePrintPreviewDialog({ document, invoiceText, onClose, onSh
   };
 
   return (
-    <IonModal isOpen onDidPresent={onShown} onDidDismiss={onClose} className="invoice-preview-modal" data-testid="invoice-preview">
+    <IonModal
+      isOpen
+      onDidPresent={onShown}
+      onDidDismiss={onClose}
+      className="invoice-preview-modal"
+      data-testid="invoice-preview"
+    >
       <div className="invoice-preview">
         <div className="invoice-preview-bar" data-top-bar>
           <strong>Invoice Preview</strong>

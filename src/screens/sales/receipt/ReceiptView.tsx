@@ -11,7 +11,9 @@ function styleOf(node: Node): CSSProperties {
     fontWeight: node.bold ? 'bold' : undefined,
     color: typeof node.color === 'string' ? node.color : undefined,
     textAlign: (node.alignment as CSSProperties['textAlign']) ?? undefined,
-    margin: margin ? `${margin[1]! * 1.3}px ${margin[2]! * 1.3}px ${margin[3]! * 1.3}px ${margin[0]! * 1.3}px` : undefined,
+    margin: margin
+      ? `${margin[1]! * 1.3}px ${margin[2]! * 1.3}px ${margin[3]! * 1.3}px ${margin[0]! * 1.3}px`
+      : undefined,
     whiteSpace: 'pre-wrap',
     overflowWrap: 'anywhere',
   };
@@ -22,7 +24,8 @@ function draw(node: unknown, key: number): ReactNode {
   if (Array.isArray(node)) return node.map((n, i) => draw(n, i));
   if (!node || typeof node !== 'object') return null;
   const n = node as Node;
-  if (Array.isArray(n.canvas)) return <hr key={key} style={{ border: 0, borderTop: '1px solid #000', margin: '3px 0' }} />;
+  if (Array.isArray(n.canvas))
+    return <hr key={key} style={{ border: 0, borderTop: '1px solid #000', margin: '3px 0' }} />;
   if (Array.isArray(n.columns)) {
     return (
       <div key={key} style={{ ...styleOf(n), display: 'flex', gap: 5 }}>
@@ -34,8 +37,20 @@ function draw(node: unknown, key: number): ReactNode {
       </div>
     );
   }
-  if (Array.isArray(n.stack)) return <div key={key} style={styleOf(n)}>{draw(n.stack, 0)}</div>;
-  if (typeof n.text === 'string') return n.text === '' ? <div key={key} style={{ height: Array.isArray(n.margin) ? (n.margin as number[])[3]! * 1.3 : 0 }} /> : <div key={key} style={styleOf(n)}>{n.text}</div>;
+  if (Array.isArray(n.stack))
+    return (
+      <div key={key} style={styleOf(n)}>
+        {draw(n.stack, 0)}
+      </div>
+    );
+  if (typeof n.text === 'string')
+    return n.text === '' ? (
+      <div key={key} style={{ height: Array.isArray(n.margin) ? (n.margin as number[])[3]! * 1.3 : 0 }} />
+    ) : (
+      <div key={key} style={styleOf(n)}>
+        {n.text}
+      </div>
+    );
   return null;
 }
 

@@ -44,11 +44,20 @@ const regular = (size: number, color?: string): PdfTextStyle => PdfFontHelper.ge
 const bold = (size: number, color?: string): PdfTextStyle => PdfFontHelper.getBoldTextStyle(size, { color });
 const text = (t: string, style: PdfTextStyle, extra: Record<string, unknown> = {}) => ({ text: t, ...style, ...extra });
 const space = (points: number) => ({ text: '', margin: [0, 0, 0, points] });
-const rule = () => ({ canvas: [{ type: 'line', x1: 0, y1: 0, x2: INNER, y2: 0, lineWidth: 0.5 }], margin: [0, 2, 0, 2] });
+const rule = () => ({
+  canvas: [{ type: 'line', x1: 0, y1: 0, x2: INNER, y2: 0, lineWidth: 0.5 }],
+  margin: [0, 2, 0, 2],
+});
 
 /** "A" at the left edge, "B" at the right edge. */
 function row(left: Record<string, unknown>, right: Record<string, unknown>) {
-  return { columns: [{ width: 'auto', ...left }, { width: '*', alignment: 'right', ...right }], columnGap: 4 };
+  return {
+    columns: [
+      { width: 'auto', ...left },
+      { width: '*', alignment: 'right', ...right },
+    ],
+    columnGap: 4,
+  };
 }
 
 function saleDate(value: string): string {
@@ -75,20 +84,39 @@ export function buildInvoiceDocument(
 
   content.push(row(text('Invoice No:', regular(10)), text(sale.inv_no ? String(sale.inv_no) : 'N/A', bold(10))));
   content.push(space(2), row(text('Date:', regular(10)), text(saleDate(sale.sale_date), regular(10))));
-  content.push(space(2), row(text('Customer:', regular(10)), text(customer?.name ? String(customer.name) : 'Walk-in Customer', regular(10))));
+  content.push(
+    space(2),
+    row(text('Customer:', regular(10)), text(customer?.name ? String(customer.name) : 'Walk-in Customer', regular(10))),
+  );
   content.push(rule(), space(4));
 
   if (lines && lines.length > 0) {
     content.push(text('Items:', bold(10)), space(2));
     for (const line of lines) {
       const block: unknown[] = [
-        { columns: [{ width: '*', ...text(line.item_name, bold(9)) }, { width: 'auto', ...text(line.item_type ?? 'Product', regular(8, GREY)) }], columnGap: 4 },
-        { ...row(text(`${two(line.quantity)} × ${money(line.unit_price)}`, regular(8)), text(money(line.total_amount), bold(9))), margin: [0, 1, 0, 0] },
+        {
+          columns: [
+            { width: '*', ...text(line.item_name, bold(9)) },
+            { width: 'auto', ...text(line.item_type ?? 'Product', regular(8, GREY)) },
+          ],
+          columnGap: 4,
+        },
+        {
+          ...row(
+            text(`${two(line.quantity)} × ${money(line.unit_price)}`, regular(8)),
+            text(money(line.total_amount), bold(9)),
+          ),
+          margin: [0, 1, 0, 0],
+        },
       ];
       const percent = Number(line.discount_percent ?? 0) || 0;
       const value = Number(line.discount_value ?? 0) || 0;
       if (percent > 0 || value > 0) {
-        block.push(text(percent > 0 ? `Discount: ${two(percent)}%` : `Discount: ${money(value)}`, regular(7, GREY), { margin: [0, 1, 0, 0] }));
+        block.push(
+          text(percent > 0 ? `Discount: ${two(percent)}%` : `Discount: ${money(value)}`, regular(7, GREY), {
+            margin: [0, 1, 0, 0],
+          }),
+        );
       }
       content.push({ stack: block, margin: [0, 0, 0, 4] });
     }
@@ -103,7 +131,12 @@ export function buildInvoiceDocument(
     content.push({ ...row(text(label, regular(9)), text(money(s.amount), regular(9))), margin: [0, 0, 0, 2] });
   }
   content.push(space(8), rule(), space(4));
-  content.push({ stack: [text('Thank You!', bold(10), { alignment: 'center' }), text('Visit Again', regular(8), { alignment: 'center', margin: [0, 2, 0, 0] })] });
+  content.push({
+    stack: [
+      text('Thank You!', bold(10), { alignment: 'center' }),
+      text('Visit Again', regular(8), { alignment: 'center', margin: [0, 2, 0, 0] }),
+    ],
+  });
 
   return {
     pageSize: { width: RECEIPT_WIDTH, height: 'auto' },

@@ -9,7 +9,9 @@ export default function SaleEditProbe() {
   const navigator = useNavigator();
   const [done, setDone] = useState('');
   const open = async () => {
-    const sale = await DatabaseHelper.instance.getSaleById(Number(new URLSearchParams(window.location.search).get('sale') ?? 1));
+    const sale = await DatabaseHelper.instance.getSaleById(
+      Number(new URLSearchParams(window.location.search).get('sale') ?? 1),
+    );
     if (!sale) return setDone('missing');
     await navigator.push(SalesPaths.addSale, { editSale: sale } satisfies AddSalesArgs);
     setDone('returned');

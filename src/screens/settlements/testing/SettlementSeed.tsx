@@ -30,28 +30,96 @@ export default function SettlementSeed() {
         const supplier = await h.insertSupplier({ name: 'Lanka Traders' });
         const item = await h.insertItem({ name: 'Soap', unit_price: 250 } as never);
         await h.insertExpense(
-          { expense_date: today, amount: 1000, category: 'Stock Purchases', payment_type: 'Credit', supplier_id: supplier },
-          [{ item_id: item, item_name: 'Soap', unit_price: 100, quantity: 10, total_amount: 1000, lot_number: 'LOT-SOAP' }],
+          {
+            expense_date: today,
+            amount: 1000,
+            category: 'Stock Purchases',
+            payment_type: 'Credit',
+            supplier_id: supplier,
+          },
+          [
+            {
+              item_id: item,
+              item_name: 'Soap',
+              unit_price: 100,
+              quantity: 10,
+              total_amount: 1000,
+              lot_number: 'LOT-SOAP',
+            },
+          ],
           [{ payment_type: 'Credit', amount: 1000 }],
         );
-        const lots = await h.read((db) => db.query<{ id: number }>('SELECT id FROM stock_units WHERE item_id = ?', [item]));
+        const lots = await h.read((db) =>
+          db.query<{ id: number }>('SELECT id FROM stock_units WHERE item_id = ?', [item]),
+        );
         await h.insertSale(
-          { sale_date: today, inv_no: 'INV-E2E-1', amount: 1000, payment_type: 'Credit', month_year: month, customer_id: customer },
-          [{ item_id: item, item_name: 'Soap', unit_price: 250, quantity: 4, total_amount: 1000, stock_unit_id: lots[0]?.id ?? null, lot_number: 'LOT-SOAP' }],
+          {
+            sale_date: today,
+            inv_no: 'INV-E2E-1',
+            amount: 1000,
+            payment_type: 'Credit',
+            month_year: month,
+            customer_id: customer,
+          },
+          [
+            {
+              item_id: item,
+              item_name: 'Soap',
+              unit_price: 250,
+              quantity: 4,
+              total_amount: 1000,
+              stock_unit_id: lots[0]?.id ?? null,
+              lot_number: 'LOT-SOAP',
+            },
+          ],
           [{ payment_type: 'Credit', amount: 1000 }],
         );
         // Three for 100.00 paid by card: a return of all three is 100.00, not 3 x 33.33.
         const tea = await h.insertItem({ name: 'Tea', unit_price: 33.33 } as never);
         await h.insertSale(
-          { sale_date: today, inv_no: 'INV-E2E-2', amount: 100, payment_type: 'Card', month_year: month, customer_id: null },
+          {
+            sale_date: today,
+            inv_no: 'INV-E2E-2',
+            amount: 100,
+            payment_type: 'Card',
+            month_year: month,
+            customer_id: null,
+          },
           [{ item_id: tea, item_name: 'Tea', unit_price: 100 / 3, quantity: 3, total_amount: 100 }],
           [{ payment_type: 'Card', amount: 100 }],
         );
         if (seedCase === 'owing-without-sale') {
-          const [sale] = await h.read((db) => db.query<{ id: number }>("SELECT id FROM daily_sales WHERE inv_no = 'INV-E2E-1'"));
-          await h.insertReceipt({ receipt_date: today, receipt_no: 'RCP-E2E-1', total_amount: 1000, receipt_type: 'credit_receivables', ar_account_code: '1101', sale_id: sale!.id, customer_id: customer }, [{ payment_type: 'Cash', amount: 1000 }]);
-          await h.write((txn) => txn.execute("UPDATE gl_mappings SET debit_account_code = '1101' WHERE transaction_context = 'RECEIPT_PAYMENT' AND key = 'Cheque'"));
-          await h.insertReceipt({ receipt_date: today, receipt_no: 'RCP-E2E-2', total_amount: 300, receipt_type: 'select_account', ar_account_code: '7001', customer_id: customer }, [{ payment_type: 'Cheque', amount: 300 }]);
+          const [sale] = await h.read((db) =>
+            db.query<{ id: number }>("SELECT id FROM daily_sales WHERE inv_no = 'INV-E2E-1'"),
+          );
+          await h.insertReceipt(
+            {
+              receipt_date: today,
+              receipt_no: 'RCP-E2E-1',
+              total_amount: 1000,
+              receipt_type: 'credit_receivables',
+              ar_account_code: '1101',
+              sale_id: sale!.id,
+              customer_id: customer,
+            },
+            [{ payment_type: 'Cash', amount: 1000 }],
+          );
+          await h.write((txn) =>
+            txn.execute(
+              "UPDATE gl_mappings SET debit_account_code = '1101' WHERE transaction_context = 'RECEIPT_PAYMENT' AND key = 'Cheque'",
+            ),
+          );
+          await h.insertReceipt(
+            {
+              receipt_date: today,
+              receipt_no: 'RCP-E2E-2',
+              total_amount: 300,
+              receipt_type: 'select_account',
+              ar_account_code: '7001',
+              customer_id: customer,
+            },
+            [{ payment_type: 'Cheque', amount: 300 }],
+          );
         } else if (seedCase === 'many-receipts' || seedCase === 'many-payments') {
           // One transaction through the writers themselves: a save each would take the test's time.
           const at = toLocalIso(now());
@@ -59,8 +127,22 @@ export default function SettlementSeed() {
             for (let n = 1; n <= 55; n++) {
               const day = new Date(Date.now() - (n + 1) * 86_400_000).toISOString().slice(0, 10);
               const no = String(n).padStart(3, '0');
-              if (seedCase === 'many-receipts') await insertReceipt(h, txn, { receipt_date: day, receipt_no: `RCP${no}`, total_amount: n, receipt_type: 'advance_ledger' }, [{ payment_type: 'Cash', amount: n }], at);
-              else await insertPayment(h, txn, { payment_date: day, payment_no: `PAY${no}`, total_amount: n, ap_account_code: '5001' }, [{ payment_method: 'Cash', amount: n }], at);
+              if (seedCase === 'many-receipts')
+                await insertReceipt(
+                  h,
+                  txn,
+                  { receipt_date: day, receipt_no: `RCP${no}`, total_amount: n, receipt_type: 'advance_ledger' },
+                  [{ payment_type: 'Cash', amount: n }],
+                  at,
+                );
+              else
+                await insertPayment(
+                  h,
+                  txn,
+                  { payment_date: day, payment_no: `PAY${no}`, total_amount: n, ap_account_code: '5001' },
+                  [{ payment_method: 'Cash', amount: n }],
+                  at,
+                );
             }
           });
         } else if (seedCase === 'unreadable-payments') {
