@@ -41,6 +41,7 @@ const localMonth = () => toLocalIso(now()).slice(0, 7);
 
 // The blocks that load with their first use; each is imported once and its promise kept.
 const itemOps = loadOnce(() => import('./items'));
+const stockHistoryOps = loadOnce(() => import('./stock/stockHistory'));
 const salePostingOps = loadOnce(() => import('./sales/salePosting'));
 const salesQueryOps = loadOnce(() => import('./sales/salesQueries'));
 const salesPreviewOps = loadOnce(() => import('./sales/salesGLPreview'));
@@ -380,19 +381,19 @@ export class DatabaseHelper {
     return this.read((db) => ops.getAvailableSerializedUnits(db, itemId));
   }
   async getStockBalanceByCategory(category: string) {
-    const ops = await itemOps();
+    const ops = await stockHistoryOps();
     return this.read((db) => ops.getStockBalanceByCategory(db, category));
   }
   async getItemTransactionHistory(itemId: number) {
-    const ops = await itemOps();
+    const ops = await stockHistoryOps();
     return this.read((db) => ops.getItemTransactionHistory(db, itemId));
   }
   async getLotHistory(lotNumber: string, itemId: number) {
-    const ops = await itemOps();
+    const ops = await stockHistoryOps();
     return this.read((db) => ops.getLotHistory(db, lotNumber, itemId));
   }
   async getUnitHistory(stockUnitId: number) {
-    const ops = await itemOps();
+    const ops = await stockHistoryOps();
     return this.read((db) => ops.getUnitHistory(db, stockUnitId));
   }
 

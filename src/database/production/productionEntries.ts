@@ -8,7 +8,8 @@ import { refuseMissingRows } from '../core/existingRows';
 import { productionLedger } from './productionLedger';
 import { rewriteChildRows } from '../core/keptRows';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { isSerialType, isTrackedType, moveUnnamedUnits } from '../items';
+import { isSerialType, isTrackedType } from '../../rules/stockArithmetic';
+import { moveUnnamedUnits } from '../stock/trackedStock';
 import { isServiceItem } from '../stock/serviceItems';
 import {
   changeBatchLot,

@@ -2,14 +2,9 @@
 import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
-import {
-  adjustItemStock,
-  coverMissingStock,
-  isTrackedType,
-  refuseLooseIntoSerialItem,
-  setItemTracking,
-  takeOldestFirst,
-} from '../items';
+import { adjustItemStock } from './stockMoves';
+import { coverMissingStock, refuseLooseIntoSerialItem, setItemTracking } from './trackedStock';
+import { isTrackedType, takeOldestFirst } from '../../rules/stockArithmetic';
 import { noteUnitsMoved } from './movedStock';
 import { statusAfterMove } from '../../rules/unitRules';
 import { shortestDecimalText } from '../../utils/decimalText';

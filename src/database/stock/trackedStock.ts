@@ -8,8 +8,6 @@ import { isSerialType, isTrackedType, takeOldestFirst } from '../../rules/stockA
 import { noteUnnamedMove } from './movedStock';
 import { OPENING_LOT } from '../../rules/unitRules';
 
-export { OPENING_LOT } from '../../rules/unitRules';
-
 interface TrackedItem {
   id: number;
   name: string;

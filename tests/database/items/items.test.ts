@@ -1,12 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
-import {
-  ItemNameTakenError,
-  adjustItemStock,
-  putBackIntoStockUnit,
-  takeFromStockUnit,
-} from '../../../src/database/items';
+import { ItemNameTakenError } from '../../../src/database/items';
+import { adjustItemStock, putBackIntoStockUnit, takeFromStockUnit } from '../../../src/database/stock/stockMoves';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { StockFixtures } from './stockFixtures';
 
