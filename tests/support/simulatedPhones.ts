@@ -4,7 +4,7 @@
 // (stock compared per item), no document anyone made and nobody deleted may be missing, and the
 // whole books check must pass on every phone (and after every file a phone applies).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { deviceOfId } from '../../src/database/sync/idRanges';
+import { deviceOfId } from '../../src/database/core/idRanges';
 import { deviceNumberFor, deviceNumberSource } from '../../src/services/sync/deviceNumbers';
 import { allBooksFaults } from './booksCheck';
 import { FakeApiServer } from './fakeApiServer';
