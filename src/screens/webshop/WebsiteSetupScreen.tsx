@@ -1,54 +1,28 @@
 import { replyText } from '../../utils/offlineText';
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-  useIonAlert,
-  useIonLoading,
-} from '@ionic/react';
-import {
-  checkmarkCircle,
-  chevronDown,
-  cloudUploadOutline,
-  linkOutline,
-  locateOutline,
-  mapOutline,
-  qrCodeOutline,
-  saveOutline,
-  timeOutline,
-} from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
-import { LocationError, currentPosition } from '../../platform/geolocation';
-import { log, platform } from '../../platform/platform';
+import { log } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
-import { mapLinkOf, openWebLink, parseDecimal } from '../../utils/externalLinks';
-import { WebsiteImageCompress, WEBSITE_IMAGE_LIMIT } from '../../utils/websiteImageCompress';
-import { websiteThemes, type BusinessCategory } from '../../utils/websiteThemes';
+import { parseDecimal } from '../../utils/externalLinks';
+import { type BusinessCategory } from '../../utils/websiteThemes';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { useText } from './useText';
-import { absoluteApiBase, type ShopItem, type WebsiteForm } from './websiteForm';
+import { type ShopItem, type WebsiteForm } from './websiteForm';
 import { loadWebsiteSetup, listedSubdomain, type SiteKeys } from './websiteSetupLoad';
-import { fullKeys, itemListWithPictures, previewHtml, saveSite, uploadLogo, uploadStory } from './websiteSetupSave';
+import { fullKeys, itemListWithPictures, saveSite, uploadLogo, uploadStory } from './websiteSetupSave';
 import { EMPTY_WEBSITE_FORM } from './websiteSite';
 import { WebshopPaths, type ShareCardArgs } from './webshopPaths';
-import { LogoPreview } from './LogoPreview';
-import {
-  CategorySheet,
-  OpeningHoursEditor,
-  QuickLinksEditor,
-  SetupHeader,
-  ShopItemList,
-  SiteTextField,
-  StoriesEditor,
-  type SiteFieldOptions,
-} from './WebsiteSetupParts';
+import { WebsiteLocationSection } from './WebsiteLocationSection';
+import { WebsiteLookFields } from './WebsiteLookFields';
+import { WebsiteContentFields } from './WebsiteContentFields';
+import { useWebsiteLeave } from './useWebsiteLeave';
+import { useWebsitePreview } from './useWebsitePreview';
+import { WebsiteSetupLoading, WebsiteSetupMessage } from './WebsiteSetupWaiting';
+import { WebsiteSiteBar } from './WebsiteSiteBar';
+import { pickSitePicture, sitePosition } from './websiteDevice';
+import { CategorySheet, SetupHeader, SiteTextField, type SiteFieldOptions } from './WebsiteSetupParts';
 import './webshop.css';
 
 function SetupBody() {
@@ -57,8 +31,6 @@ function SetupBody() {
   const snack = useSnackBar();
   const nav = useNavigator();
   const { close } = useScreenResult();
-  const [presentAlert] = useIonAlert();
-  const [presentLoading, dismissLoading] = useIonLoading();
 
   const [form, setForm] = useState<WebsiteForm>(EMPTY_WEBSITE_FORM);
   const formRef = useRef(form);
@@ -189,48 +161,20 @@ function SetupBody() {
     }
   };
 
-  const leave = () => {
-    if (!dirtyRef.current || loading || (message !== null && !keysRef.current.subdomain)) {
-      close();
-      return;
-    }
-    void presentAlert({
-      header: t('Unsaved changes'),
-      message: t('There is unsaved data. Discard or save?'),
-      backdropDismiss: false,
-      buttons: [
-        { text: t('Cancel'), role: 'cancel' },
-        { text: t('Discard'), handler: () => close() },
-        {
-          text: t('Save'),
-          handler: () => {
-            void _save(false).then((ok) => {
-              // A failed save keeps the screen, and the changes, open.
-              if (ok && isMounted()) close();
-            });
-          },
-        },
-      ],
-    });
-  };
-
-  useEffect(() => {
-    const onBack = (e: Event) => {
-      if (!dirtyRef.current) return;
-      (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(150, () => leave());
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
+  const leave = useWebsiteLeave({
+    t,
+    isMounted,
+    dirtyRef,
+    leavesAtOnce: () => loading || (message !== null && !keysRef.current.subdomain),
+    save: () => _save(false),
+    close,
   });
 
   const _pickLogo = async () => {
-    const picked = await platform.imagePicker.pick('gallery');
-    if (!picked) return;
-    const small = await WebsiteImageCompress.compressTo200Kb(picked.bytes);
-    if (!isMounted()) return;
-    if (!small) return snack.show(t('Failed to compress image'), 'medium');
-    if (small.length > WEBSITE_IMAGE_LIMIT) return snack.show(t('Image must be ≤200KB after compression'), 'medium');
-    setNewLogo(small);
+    const picked = await pickSitePicture(true);
+    if (!picked || !isMounted()) return;
+    if ('problem' in picked) return snack.show(t(picked.problem), 'medium');
+    setNewLogo(picked.bytes);
     setLogoUrl(null);
     _markDirty();
   };
@@ -240,12 +184,10 @@ function SetupBody() {
     if (f.stories.length >= 5) return;
     const { email, companyId, companyCode, subdomain } = keysRef.current;
     if (!email || companyId === null || !subdomain) return snack.show(t('Set subdomain first'), 'medium');
-    const picked = await platform.imagePicker.pick('gallery');
+    const picked = await pickSitePicture(false);
     if (!picked || !isMounted()) return;
-    const small = await WebsiteImageCompress.compressTo200Kb(picked.bytes);
-    if (!isMounted()) return;
-    if (!small || small.length === 0) return snack.show(t('Failed to compress image'), 'medium');
-    const upload = await uploadStory({ email, companyId, companyCode, subdomain }, f.stories, small);
+    if ('problem' in picked) return snack.show(t(picked.problem), 'medium');
+    const upload = await uploadStory({ email, companyId, companyCode, subdomain }, f.stories, picked.bytes);
     if (!isMounted()) return;
     if ('error' in upload) return snack.show(upload.error, 'medium');
     const url = upload.url;
@@ -257,18 +199,11 @@ function SetupBody() {
   };
 
   const _getCurrentLocation = async () => {
-    try {
-      const p = await currentPosition(15_000);
-      if (!isMounted()) return;
-      edit({ latitude: p.latitude.toFixed(6), longitude: p.longitude.toFixed(6) });
-    } catch (error) {
-      if (!isMounted()) return;
-      if (error instanceof LocationError && error.kind === 'disabled')
-        snack.show(t('Location services are disabled. Please enable them.'), 'medium');
-      else if (error instanceof LocationError && error.kind === 'denied')
-        snack.show(t('Location permission denied.'), 'medium');
-      else snack.show(`${t('Could not get location')}: ${describeError(error)}`, 'medium');
-    }
+    const found = await sitePosition();
+    if (!isMounted()) return;
+    if ('problem' in found)
+      snack.show(found.detail === null ? t(found.problem) : `${t(found.problem)}: ${found.detail}`, 'medium');
+    else edit(found);
   };
 
   const _openSelectOnMap = async () => {
@@ -288,46 +223,21 @@ function SetupBody() {
     return found ? (found.name ?? '') : null;
   };
 
-  const _openPreviewWebView = async () => {
-    if (!isMounted()) return;
-    await presentLoading({ backdropDismiss: false });
-    try {
-      const base = absoluteApiBase(platform.config.apiBaseUrl);
-      const shown = {
-        items: itemsRef.current,
-        chosen: chosenRef.current,
-        categoryName: categoryName() ?? '',
-        logoUrl: logoRef.current.logoUrl,
-      };
-      const html = await previewHtml(formRef.current, shown, keysRef.current, base);
-      if (!isMounted()) return;
-      await dismissLoading();
-      if (html) void nav.push(WebshopPaths.preview, { html, baseUrl: base });
-      else snack.show(t('Preview failed. Check connection.'), 'medium');
-    } finally {
-      void dismissLoading();
-    }
-  };
-
-  const _confirmPreview = () => {
-    if (!dirtyRef.current) return void _openPreviewWebView();
-    void presentAlert({
-      header: t('Save before preview?'),
-      message: t('You have unsaved changes. Save before opening preview?'),
-      backdropDismiss: false,
-      buttons: [
-        { text: t('Cancel'), role: 'cancel' },
-        { text: t('Discard & preview'), handler: () => void _openPreviewWebView() },
-        {
-          text: t('Save & preview'),
-          handler: () =>
-            void _save(false).then(() => {
-              if (isMounted()) void _openPreviewWebView();
-            }),
-        },
-      ],
-    });
-  };
+  const _confirmPreview = useWebsitePreview({
+    t,
+    isMounted,
+    snack,
+    isDirty: () => dirtyRef.current,
+    save: () => _save(false),
+    shown: () => ({
+      form: formRef.current,
+      keys: keysRef.current,
+      items: itemsRef.current,
+      chosen: chosenRef.current,
+      categoryName: categoryName() ?? '',
+      logoUrl: logoRef.current.logoUrl,
+    }),
+  });
 
   const header = (title: string, withPreview: boolean) => (
     <SetupHeader
@@ -339,38 +249,18 @@ function SetupBody() {
     />
   );
 
-  if (loading) {
-    return (
-      <>
-        {header(t('Setup website | වෙබ් අඩවිය සැකසුම්'), false)}
-        <IonContent>
-          <div className="ws-empty">
-            <IonSpinner />
-          </div>
-        </IonContent>
-      </>
-    );
-  }
+  if (loading) return <WebsiteSetupLoading header={header(t('Setup website | වෙබ් අඩවිය සැකසුම්'), false)} />;
   if (message !== null && !keys.subdomain) {
     return (
-      <>
-        {header('Setup website', false)}
-        <IonContent>
-          <div className="ws-empty" data-testid="website-setup-message">
-            <p>{t(message)}</p>
-            <IonButton
-              onClick={() =>
-                void nav.push(WebshopPaths.subdomainSetup).then(() => {
-                  if (isMounted()) void _refreshSubdomainFromCompany();
-                })
-              }
-            >
-              <IonIcon slot="start" icon={linkOutline} />
-              Set subdomain
-            </IonButton>
-          </div>
-        </IonContent>
-      </>
+      <WebsiteSetupMessage
+        header={header('Setup website', false)}
+        message={t(message)}
+        onSetSubdomain={() =>
+          void nav.push(WebshopPaths.subdomainSetup).then(() => {
+            if (isMounted()) void _refreshSubdomainFromCompany();
+          })
+        }
+      />
     );
   }
 
@@ -385,169 +275,62 @@ function SetupBody() {
     />
   );
 
-  const lat = parseDecimal(form.latitude);
-  const lng = parseDecimal(form.longitude);
-  const mapLink = mapLinkOf(lat, lng, form.address);
-
   return (
     <>
       {header(t('Setup website | වෙබ් අඩවිය සැකසුම්'), true)}
       <IonContent>
         <div className="ws-form" data-testid="website-form" data-dirty={String(dirty)}>
-          <p>
-            <b>
-              Site: {keys.subdomain}.{platform.config.shopDomain}
-            </b>
-          </p>
-          {approved !== null ? (
-            <div className={`ws-row ${approved ? 'ws-green' : 'ws-orange'}`} data-testid="setup-site-state">
-              <IonIcon icon={approved ? checkmarkCircle : timeOutline} />
-              {approved
-                ? t('Approved - Live Now | අනුමතයි - දැන් සජිවීව ඇත')
-                : siteStatus === 'published'
-                  ? t('Changes pending approval | වෙනස්කම් අනුමතියට ඉදිරිපත්කර ඇත')
-                  : t('Not yet published (pending admin approval)')}
-            </div>
-          ) : null}
-          {keys.subdomain ? (
-            <IonButton
-              fill="outline"
-              expand="block"
-              onClick={() => {
-                const args: ShareCardArgs = { subdomain: keys.subdomain ?? '', companyName: form.companyName.trim() };
-                void nav.push(WebshopPaths.shareCard, args);
-              }}
-            >
-              <IonIcon slot="start" icon={qrCodeOutline} />
-              {t('Share My Website QR | ශෙයාකිරීමේ කාඩ්පත')}
-            </IonButton>
-          ) : null}
-          <div className="ws-row" style={{ marginTop: 8 }}>
-            <IonButton
-              style={{ flex: 1 }}
-              disabled={saving}
-              onClick={() => void _save(false)}
-              data-testid="website-save"
-            >
-              {saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={saveOutline} />}
-              {t('Save')}
-            </IonButton>
-            <IonButton
-              style={{ flex: 1 }}
-              color="success"
-              disabled={saving}
-              onClick={() => void _save(true)}
-              data-testid="website-publish"
-            >
-              <IonIcon slot="start" icon={cloudUploadOutline} />
-              {t('Publish')}
-            </IonButton>
-          </div>
+          <WebsiteSiteBar
+            t={t}
+            subdomain={keys.subdomain}
+            approved={approved}
+            siteStatus={siteStatus}
+            saving={saving}
+            onShare={() => {
+              const args: ShareCardArgs = { subdomain: keys.subdomain ?? '', companyName: form.companyName.trim() };
+              void nav.push(WebshopPaths.shareCard, args);
+            }}
+            onSave={(publish) => void _save(publish)}
+          />
 
-          <h4>{t('Theme | තේමාව')}</h4>
-          <IonSelect
-            fill="outline"
-            interface="popover"
-            value={form.theme}
-            data-testid="ws-theme"
-            onIonChange={(e) => edit({ theme: String(e.detail.value) })}
-          >
-            {[...websiteThemes.entries()].map(([key, theme]) => (
-              <IonSelectOption key={key} value={key}>
-                {theme.english} / {theme.sinhala}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-
-          <IonItem button detail={false} lines="none" onClick={() => void _pickLogo()} data-testid="ws-logo">
-            <div slot="start">
-              <LogoPreview newLogo={newLogo} logoUrl={logoUrl} />
-            </div>
-            <IonLabel>
-              <h3>{t('Logo (≤200KB)')}</h3>
-              {newLogo ? <p>{(newLogo.length / 1024).toFixed(1)} KB</p> : logoUrl ? <p>Uploaded</p> : null}
-            </IonLabel>
-          </IonItem>
-
-          {textField(t('Company name'), 'companyName')}
-          <h4>Business category</h4>
-          <IonItem button detail={false} lines="full" onClick={() => setCategorySheet(true)} data-testid="ws-category">
-            <IonLabel style={{ fontSize: 16, color: categoryName() === null ? '#9e9e9e' : undefined }}>
-              {categoryName() ?? t('None')}
-            </IonLabel>
-            <IonIcon slot="end" icon={chevronDown} />
-          </IonItem>
+          <WebsiteLookFields
+            t={t}
+            form={form}
+            textField={textField}
+            onTheme={(theme) => edit({ theme })}
+            newLogo={newLogo}
+            logoUrl={logoUrl}
+            onPickLogo={() => void _pickLogo()}
+            categoryName={categoryName()}
+            onCategory={() => setCategorySheet(true)}
+          />
           {textField(t('Address'), 'address', { rows: 2 })}
           {textField(t('Contact (phone/email)'), 'contact')}
 
-          <h4>{t('Location (Map)')}</h4>
-          <div className="ws-row">
-            {textField(t('Latitude'), 'latitude', { hint: 'e.g. 6.9271', inputMode: 'decimal' })}
-            {textField(t('Longitude'), 'longitude', { hint: 'e.g. 79.8612', inputMode: 'decimal' })}
-          </div>
-          <div className="ws-row" style={{ flexWrap: 'wrap' }}>
-            <IonButton
-              size="small"
-              fill="outline"
-              onClick={() => void _getCurrentLocation()}
-              data-testid="ws-my-location"
-            >
-              <IonIcon slot="start" icon={locateOutline} />
-              {t('Get my location')}
-            </IonButton>
-            <IonButton
-              size="small"
-              fill="outline"
-              onClick={() => void _openSelectOnMap()}
-              data-testid="ws-select-on-map"
-            >
-              <IonIcon slot="start" icon={mapOutline} />
-              {t('Select on map')}
-            </IonButton>
-            {mapLink ? (
-              <IonButton size="small" fill="clear" onClick={() => openWebLink(mapLink)}>
-                {t('View on map')}
-              </IonButton>
-            ) : null}
-          </div>
+          <WebsiteLocationSection
+            t={t}
+            form={form}
+            textField={textField}
+            onMyLocation={() => void _getCurrentLocation()}
+            onSelectOnMap={() => void _openSelectOnMap()}
+          />
 
-          <h4>{t('About')}</h4>
-          {textField('', 'about', { rows: 4, hint: 'About your business' })}
-
-          <h4>{t('Opening hours')}</h4>
-          <OpeningHoursEditor week={form.week} onChange={(week) => edit({ week })} />
-
-          {textField(t('Extra section 1'), 'extra1', { rows: 2 })}
-          {textField(t('Extra section 2'), 'extra2', { rows: 2 })}
-
-          <h4>{t('Items to show on web')}</h4>
-          <ShopItemList
+          <WebsiteContentFields
+            t={t}
+            form={form}
+            textField={textField}
+            onEdit={edit}
             items={items}
             chosen={chosen}
-            onToggle={(id, checked) => {
+            onToggleItem={(id, checked) => {
               const next = new Set(chosenRef.current);
               if (checked) next.add(id);
               else next.delete(id);
               setChosen(next);
               _markDirty();
             }}
-          />
-
-          <h4>{t('Quick Links')}</h4>
-          <p className="ws-grey ws-small">
-            {t('Use this section to add catalogs, price lists, size charts, designs, or samples.')}
-          </p>
-          <QuickLinksEditor links={form.quickLinks} onChange={(quickLinks) => edit({ quickLinks })} />
-
-          {textField('Facebook URL', 'facebook', { inputMode: 'url' })}
-          {textField('WhatsApp URL', 'whatsapp', { inputMode: 'url' })}
-          {textField(t('Other links (one per line)'), 'otherLinks', { rows: 3 })}
-
-          <h4>{t('Success stories (screenshots, max 5)')}</h4>
-          <StoriesEditor
-            stories={form.stories}
-            onRemove={(url) => edit({ stories: formRef.current.stories.filter((s) => s !== url) })}
-            onAdd={() => void _pickSuccessStoryImage()}
+            onRemoveStory={(url) => edit({ stories: formRef.current.stories.filter((s) => s !== url) })}
+            onAddStory={() => void _pickSuccessStoryImage()}
           />
         </div>
 
