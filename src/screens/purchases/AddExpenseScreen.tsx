@@ -1,12 +1,12 @@
-import { IonButton, IonContent, IonFooter, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { idParam } from '../../app/screenAddress';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import { PURCHASE_RETURN_CATEGORY } from '../../rules/expenseRules';
-import type { ExpenseLineItem, ExpensePreviewLine, ExpenseRow } from '../../database/expenses/expenseTypes';
+import type { ExpenseLineItem, ExpenseRow } from '../../database/expenses/expenseTypes';
 import { log, now } from '../../platform/platform';
 import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
@@ -15,27 +15,17 @@ import { BackHeader } from '../../widgets/BackHeader';
 import { useAddressedRecord, WithAddressedRecord } from '../../widgets/AddressedRecord';
 import { CurrencyInputFormatter } from '../../widgets/CurrencyInputFormatter';
 import { ExpenseGLPreviewWidget } from '../../widgets/ExpenseGLPreviewWidget';
-import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { invoiceViewerName, useInvoiceImageProgress } from '../../widgets/pictures/InvoiceImageCard';
+import { useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { invoiceViewerName } from '../../widgets/pictures/InvoiceImageCard';
 import type { PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { LedgerPaths } from '../ledger/ledgerPaths';
-import {
-  buildSettlements,
-  creditWithoutSupplier,
-  expenseFieldErrors,
-  firstLine,
-  formatAmount,
-  prepaidEndDate,
-  previewInput,
-  previewProblem,
-  settlementProblem,
-  typedAmount,
-  typedMonths,
-} from './expenseEntryRules';
+import { formatAmount, prepaidEndDate, typedAmount, typedMonths } from './expenseEntryRules';
 import { ACCOUNT_LIST_ENTRY, loadExpenseEntry, type CategoryRow, type DirectAccount } from './expenseEntryLoad';
-import { saveExpenseEntry } from './expenseEntrySave';
+import { ExpenseEntryFooter } from './ExpenseEntryFooter';
+import { ExpenseNotesCard } from './ExpenseNotesCard';
+import { useExpenseSave } from './useExpenseSave';
+import { useExpenseGLPreview, type PreviewEntries } from './useExpenseGLPreview';
 import {
-  DatePickerModal,
   ExpenseDetailsCard,
   ExpenseHeaderCard,
   ExpensePicture,
@@ -54,7 +44,6 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
   const readOnly = editing?.category === PURCHASE_RETURN_CATEGORY;
   const db = DatabaseHelper.instance;
   const snack = useSnackBar();
-  const withImageProgress = useInvoiceImageProgress();
   const isMounted = useIsMounted();
 
   const [loading, setLoading] = useState(true);
@@ -67,7 +56,6 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
   const [categories, setCategories] = useState<CategoryRow[]>([]);
   const [category, setCategory] = useState<string | null>(null);
   const [paymentTypes, setPaymentTypes] = useState<string[]>([]);
-  const [preview, setPreview] = useState<ExpensePreviewLine[]>([]);
   const [directAccount, setDirectAccount] = useState<DirectAccount | null>(null);
   const [supplierId, setSupplierId] = useState<number | null>(null);
   const [lines, setLines] = useState<ExpenseLineItem[] | null>(null);
@@ -81,7 +69,7 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
   const [pictureRemoved, setPictureRemoved] = useState(false);
 
   // The preview and the save read the entries as they are at that moment.
-  const current = useRef({
+  const current = useRef<PreviewEntries>({
     amountText,
     typeAmounts,
     typeRefs,
@@ -92,54 +80,9 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
     paymentTypes,
   });
   current.current = { amountText, typeAmounts, typeRefs, category, directAccount, prepaid, monthsText, paymentTypes };
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const previewRun = useRef(0);
-
-  const updateGLPreview = useCallback(async (): Promise<ExpensePreviewLine[]> => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    const s = current.current;
-    const run = ++previewRun.current;
-    const amount = typedAmount(s.amountText);
-    const settlements = buildSettlements(s.paymentTypes, s.typeAmounts, {}).map((x) => ({
-      payment_type: x.payment_type,
-      amount: x.amount,
-    }));
-    if (amount === 0 || !s.category || settlements.length === 0) {
-      setPreview([]);
-      return [];
-    }
-    const input = previewInput(amount, settlements, s.prepaid, s.monthsText);
-    try {
-      const result = s.directAccount
-        ? await db.getExpenseGLPreviewDirectWithSettlements(s.directAccount.code, input.settlements, input.amount)
-        : await db.getExpenseGLPreviewWithSettlements(s.category, input.settlements, input.amount);
-      if (isMounted() && run === previewRun.current) setPreview(result);
-      return result;
-    } catch (error) {
-      log(`${SCREEN}: Error updating GL preview: ${describeError(error)}`);
-      return [];
-    }
-  }, [db, isMounted]);
-
-  const scheduleGLPreviewUpdate = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => void updateGLPreview(), 300);
-  }, [updateGLPreview]);
-
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
-  // Changes that refresh the preview at once run after the state they set is in place.
-  const [refreshNow, setRefreshNow] = useState(0);
-  useEffect(() => {
-    if (refreshNow > 0) void updateGLPreview();
-  }, [refreshNow, updateGLPreview]);
-  const refresh = () => setRefreshNow((n) => n + 1);
+  const glPreview = useExpenseGLPreview(current, isMounted);
+  const { preview, updateGLPreview, refresh } = glPreview;
+  const scheduleGLPreviewUpdate = glPreview.schedule;
 
   useEffect(() => {
     const init = async () => {
@@ -234,64 +177,30 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
   const endDate = prepaid ? prepaidEndDate(prepaidStart, monthsText) : null;
   const monthsN = typedMonths(monthsText);
 
-  const save = useGuardedAction(async () => {
-    if (readOnly) return;
-    const fieldErrors = expenseFieldErrors({ amountText, category, prepaid, monthsText });
-    setErrors(fieldErrors);
-    if (Object.keys(fieldErrors).length > 0 || !category) return;
-    const months = typedMonths(monthsText);
-    if (prepaid && months < 1) {
-      snack.show('Please enter a valid number of months (greater than 0)', 'danger');
-      return;
-    }
-    const amount = typedAmount(amountText);
-    const settlements = buildSettlements(paymentTypes, typeAmounts, typeRefs);
-    const refused = settlementProblem(amount, settlements);
-    if (refused) {
-      snack.show(refused, 'danger');
-      return;
-    }
-    const refreshed = await updateGLPreview();
-    if (!isMounted()) return;
-    const expected = prepaid ? amount / months : amount;
-    const problem = previewProblem(
-      refreshed,
-      expected,
-      settlements.map((s) => s.payment_type),
-    );
-    if (problem) {
-      snack.show(problem.message, problem.kind === 'warning' ? 'warning' : 'danger');
-      return;
-    }
-    if (creditWithoutSupplier(settlements, supplierId)) {
-      snack.show('Supplier selection is required when Credit payment is used! Please select a supplier.', 'danger');
-      return;
-    }
-    const supplier = supplierId ?? (await db.getDailySupplierId());
-    if (!isMounted()) return;
-    try {
-      const done = await saveExpenseEntry({
-        editing,
-        expenseDate,
-        amount,
-        category,
-        directAccount,
-        supplierId: supplier,
-        refText,
-        noteText,
-        lines,
-        settlements,
-        prepaid: prepaid ? { start: prepaidStart, months } : null,
-        picked: picked?.file ?? null,
-        pictureRemoved,
-        withImageProgress,
-      });
-      if (!isMounted()) return;
-      snack.success(done);
-      close();
-    } catch (error) {
-      if (isMounted()) snack.show(`Error: ${firstLine(describeError(error))}`, 'danger', 5000);
-    }
+  const save = useExpenseSave({
+    entry: {
+      editing,
+      readOnly,
+      amountText,
+      category,
+      prepaid,
+      monthsText,
+      paymentTypes,
+      typeAmounts,
+      typeRefs,
+      supplierId,
+      expenseDate,
+      directAccount,
+      refText,
+      noteText,
+      lines,
+      prepaidStart,
+      picked,
+      pictureRemoved,
+    },
+    setErrors,
+    updateGLPreview,
+    close,
   });
 
   const categoryOptions = useMemo(() => categories.map((c) => c.category_name ?? 'Unnamed'), [categories]);
@@ -406,21 +315,7 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
         )}
         <ExpenseGLPreviewWidget lines={preview} />
 
-        <div className="purchase-card">
-          <h3>Notes / Description (Optional)</h3>
-          <IonTextarea
-            rows={2}
-            fill="outline"
-            placeholder="Additional notes or description..."
-            value={noteText}
-            disabled={readOnly}
-            onIonInput={(e) => setNoteText(String(e.detail.value ?? ''))}
-            data-testid="expense-note"
-          />
-        </div>
-        {related.length > 0 && (
-          <div className="purchase-card purchase-muted">{`Pre-paid series of ${related.length} parts`}</div>
-        )}
+        <ExpenseNotesCard noteText={noteText} readOnly={readOnly} onNote={setNoteText} relatedParts={related.length} />
         {!prepaid && (
           <ExpensePicture
             readOnly={readOnly}
@@ -438,29 +333,20 @@ function ExpenseEditor({ editing }: { editing: ExpenseRow | undefined }) {
           />
         )}
       </IonContent>
-      {!readOnly && (
-        <IonFooter>
-          <div style={{ padding: 8 }}>
-            <IonButton expand="block" disabled={save.busy} onClick={() => void save.run()} data-testid="expense-save">
-              {editing ? 'Update Expense' : 'Save Expense'}
-            </IonButton>
-          </div>
-        </IonFooter>
-      )}
-      <DatePickerModal
-        open={picker === 'date'}
-        value={expenseDate}
-        onPick={setExpenseDate}
-        onClose={() => setPicker(null)}
-      />
-      <DatePickerModal
-        open={picker === 'start'}
-        value={prepaidStart}
-        onPick={(d) => {
+      <ExpenseEntryFooter
+        readOnly={readOnly}
+        editing={Boolean(editing)}
+        busy={save.busy}
+        onSave={() => void save.run()}
+        picker={picker}
+        onClosePicker={() => setPicker(null)}
+        expenseDate={expenseDate}
+        onExpenseDate={setExpenseDate}
+        prepaidStart={prepaidStart}
+        onPrepaidStart={(d) => {
           setPrepaidStart(d);
           refresh();
         }}
-        onClose={() => setPicker(null)}
       />
     </>
   );

@@ -141,3 +141,28 @@ export function creditWithoutSupplier(
 ): boolean {
   return settlements.some((s) => s.payment_type === 'Credit') && supplierId === null;
 }
+
+/**
+ * The checks of an expense before its postings are previewed: the fields' errors, a pre-paid
+ * expense's months, and payments that add up to the amount; or what the save goes on with.
+ */
+export function checkedExpenseEntry(
+  f: ExpenseEntries & {
+    paymentTypes: readonly string[];
+    typeAmounts: Readonly<Record<string, string>>;
+    typeRefs: Readonly<Record<string, string>>;
+  },
+):
+  | { fieldErrors: Record<string, string>; problem?: string }
+  | { fieldErrors: Record<string, string>; amount: number; months: number; settlements: SettlementLine[] } {
+  const fieldErrors = expenseFieldErrors(f);
+  if (Object.keys(fieldErrors).length > 0 || !f.category) return { fieldErrors };
+  const months = typedMonths(f.monthsText);
+  if (f.prepaid && months < 1)
+    return { fieldErrors, problem: 'Please enter a valid number of months (greater than 0)' };
+  const amount = typedAmount(f.amountText);
+  const settlements = buildSettlements(f.paymentTypes, f.typeAmounts, f.typeRefs);
+  const refused = settlementProblem(amount, settlements);
+  if (refused) return { fieldErrors, problem: refused };
+  return { fieldErrors, amount, months, settlements };
+}

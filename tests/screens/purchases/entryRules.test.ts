@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildSettlements,
+  checkedExpenseEntry,
   prepaidEndDate,
   previewInput,
   previewProblem,
@@ -91,5 +92,45 @@ describe('entry screens', () => {
       description: description ?? null,
     }));
     expect(previewProblem(built, expected, ['Cash', 'Online'])?.message ?? null).toBe(problem);
+  });
+});
+
+describe('the checks of an expense before its preview', () => {
+  const entry = {
+    amountText: '1,000',
+    category: 'Rent',
+    prepaid: false,
+    monthsText: '',
+    paymentTypes: ['Cash', 'Credit'],
+    typeAmounts: { Cash: '1,000' } as Record<string, string>,
+    typeRefs: {} as Record<string, string>,
+  };
+  it.each([
+    { name: 'no amount', change: { amountText: '' }, fieldErrors: { amount: 'Please enter an amount' } },
+    { name: 'no category', change: { category: null }, fieldErrors: { category: 'Please select a category' } },
+    {
+      name: 'pre-paid for 0 months',
+      change: { prepaid: true, monthsText: '0' },
+      fieldErrors: { months: 'Please enter a valid number (greater than 0)' },
+    },
+    {
+      name: 'payments short of the amount',
+      change: { typeAmounts: { Cash: '900' } },
+      problem: 'Payment total must match expense amount!',
+    },
+  ])('refuses $name', ({ change, fieldErrors, problem }) => {
+    const checked = checkedExpenseEntry({ ...entry, ...change });
+    expect('amount' in checked).toBe(false);
+    if (fieldErrors) expect(checked.fieldErrors).toEqual(fieldErrors);
+    else expect(checked).toEqual({ fieldErrors: {}, problem });
+  });
+
+  it('goes on with the amount, months and payments', () => {
+    expect(checkedExpenseEntry({ ...entry, prepaid: true, monthsText: '4' })).toEqual({
+      fieldErrors: {},
+      amount: 1000,
+      months: 4,
+      settlements: [{ payment_type: 'Cash', amount: 1000, reference: '' }],
+    });
   });
 });
