@@ -1,142 +1,26 @@
-import {
-  IonButton,
-  IonCheckbox,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonModal,
-  IonSpinner,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  calendarOutline,
-  cartOutline,
-  closeOutline,
-  createOutline,
-  documentTextOutline,
-  personOutline,
-  receiptOutline,
-  searchOutline,
-} from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { IonContent, IonFooter, IonSpinner, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
 import type { SaleListRow } from '../../database/sales/saleTypes';
-import type { CreditNoteRow, ReturnableSaleItem } from '../../database/settlements/creditNotes';
+import type { CreditNoteRow } from '../../database/settlements/creditNotes';
 import { now } from '../../platform/platform';
-import { isOverReturned, returnedOfText } from '../../utils/returnedText';
 import { formatYmd } from '../../utils/dateTime';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { useKeyedPreview } from '../../widgets/useKeyedPreview';
 import { showInField } from '../../widgets/showInField';
-import { money, QUANTITY_PATTERN, quantityText, returnCapMessage, salesReturnTotal } from './settlementForm';
+import { QUANTITY_PATTERN, quantityText, returnCapMessage, salesReturnTotal } from './settlementForm';
 import { optionalText, returnRefusal, toggledLine } from '../returns/returnRules';
 import { ProcessReturnButton, useReturnProcess } from '../returns/ReturnProcess';
 import { userMessage } from '../../utils/errors';
+import { SaleSelectionDialog } from './SalePickerDialog';
+import { SalesReturnDetails } from './SalesReturnDetails';
+import { SalesReturnLines, type ReturnLine } from './SalesReturnLines';
+import { SalesReturnSource } from './SalesReturnSource';
 import './settlements.css';
-
-interface ReturnLine extends ReturnableSaleItem {
-  is_selected: boolean;
-  return_quantity: number;
-  /** What the quantity field shows. */
-  quantity_text: string;
-  /** Counts the caps, so that a capped quantity is shown afresh. */
-  caps: number;
-}
-
-function SaleSelectionDialog({ open, onClose }: { open: boolean; onClose: (sale: SaleListRow | null) => void }) {
-  const db = DatabaseHelper.instance;
-  const snack = useSnackBar();
-  const [all, setAll] = useState<SaleListRow[] | null>(null);
-  const [query, setQuery] = useState('');
-  useEffect(() => {
-    if (!open) return;
-    let live = true;
-    setAll(null);
-    setQuery('');
-    db.getAllSales().then(
-      (rows) => live && setAll(rows),
-      (error: unknown) => {
-        if (!live) return;
-        setAll([]);
-        snack.error(error, 'Error loading sales: ');
-      },
-    );
-    return () => {
-      live = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [db, open]);
-  const q = query.toLowerCase();
-  const shown = (all ?? []).filter(
-    (s) =>
-      q === '' ||
-      String(s.inv_no ?? '')
-        .toLowerCase()
-        .includes(q) ||
-      String(s.customer_name ?? '')
-        .toLowerCase()
-        .includes(q),
-  );
-  return (
-    <IonModal isOpen={open} onDidDismiss={() => onClose(null)} data-testid="sale-selection-dialog">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButton slot="start" fill="clear" color="light" aria-label="Close" onClick={() => onClose(null)}>
-            <IonIcon slot="icon-only" icon={closeOutline} />
-          </IonButton>
-          <IonTitle>Select Original Sale</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <div style={{ padding: 8 }}>
-          <IonInput
-            fill="outline"
-            placeholder="Search by Invoice No or Customer"
-            value={query}
-            onIonInput={(e) => setQuery(String(e.detail.value ?? ''))}
-            data-testid="sale-search"
-          >
-            <IonIcon slot="start" icon={searchOutline} />
-          </IonInput>
-        </div>
-        {all === null ? (
-          <div className="settle-centered">
-            <IonSpinner name="circular" />
-          </div>
-        ) : shown.length === 0 ? (
-          <div className="settle-empty">No sales found</div>
-        ) : (
-          shown.map((s) => (
-            <button
-              type="button"
-              key={s.id}
-              className="settle-list-item"
-              onClick={() => onClose(s)}
-              data-testid="sale-option"
-            >
-              <IonIcon icon={receiptOutline} />
-              <span style={{ flex: 1 }}>
-                <div style={{ fontWeight: 600 }}>{`Invoice: ${s.inv_no ?? 'N/A'}`}</div>
-                <div className="settle-muted">{`Date: ${s.sale_date}`}</div>
-                <div className="settle-muted">{`Amount: Rs. ${money(s.amount)}`}</div>
-                {s.customer_name ? <div className="settle-muted">{`Customer: ${s.customer_name}`}</div> : null}
-              </span>
-            </button>
-          ))
-        )}
-      </IonContent>
-    </IonModal>
-  );
-}
 
 function SalesReturnBody() {
   const db = DatabaseHelper.instance;
@@ -255,182 +139,25 @@ function SalesReturnBody() {
           </div>
         ) : (
           <>
-            <div className="settle-header-card" style={{ background: 'linear-gradient(135deg, #e53935, #fb8c00)' }}>
-              <div className="settle-row" style={{ alignItems: 'center' }}>
-                <IonIcon icon={calendarOutline} style={{ flex: 'none' }} />
-                <input
-                  className="settle-date"
-                  type="date"
-                  min="2000-01-01"
-                  max="2100-01-01"
-                  value={date}
-                  onChange={(e) => e.target.value && setDate(e.target.value)}
-                  data-testid="return-date"
-                  title="Change date"
-                />
-              </div>
-              <hr style={{ borderColor: 'rgba(255,255,255,.4)' }} />
-              <div className="settle-row" style={{ alignItems: 'center' }}>
-                <IonIcon icon={personOutline} style={{ flex: 'none' }} />
-                <span style={{ flex: 'none' }}>Customer:</span>
-                <div style={{ flex: 1, color: '#212121' }}>
-                  <CustomerSelectionWidget
-                    key={customerId ?? 'none'}
-                    selectedCustomerId={customerId}
-                    onCustomerSelected={setCustomerId}
-                    isRequired={false}
-                  />
-                </div>
-              </div>
-            </div>
-            <div className="settle-card">
-              <div className="settle-card-title">
-                <IonIcon icon={receiptOutline} /> Original Sale
-              </div>
-              {!sale ? (
-                <IonButton color="primary" onClick={() => setDialog(true)} data-testid="return-select-sale">
-                  <IonIcon slot="start" icon={searchOutline} />
-                  Select Original Sale
-                </IonButton>
-              ) : (
-                <div data-testid="return-sale">
-                  <div>{`Invoice: ${sale.inv_no ?? 'N/A'}`}</div>
-                  <div>{`Date: ${sale.sale_date}`}</div>
-                  <div>{`Amount: Rs. ${money(sale.amount)}`}</div>
-                  {notes.length > 0 && (
-                    <div className="settle-muted" data-testid="return-credit-notes">
-                      {`Credit notes: ${notes.map((n) => `${n.credit_note_no ?? ''} (Rs. ${money(n.total_amount)})`).join(', ')}`}
-                    </div>
-                  )}
-                  <IonButton fill="clear" size="small" onClick={() => setDialog(true)} data-testid="return-change-sale">
-                    <IonIcon slot="start" icon={createOutline} />
-                    Change Sale
-                  </IonButton>
-                </div>
-              )}
-            </div>
-            {lines.length > 0 && (
-              <div className="settle-card">
-                <div className="settle-card-title">
-                  <IonIcon icon={cartOutline} /> Items to Return
-                </div>
-                {lines.map((l, i) => {
-                  const tracking = l.tracking_type ?? 'None';
-                  return (
-                    <div
-                      key={l.sale_item_id}
-                      className="settle-row"
-                      style={{
-                        background: l.is_selected ? '#ffebee' : '#fff',
-                        padding: 8,
-                        borderRadius: 6,
-                        marginBottom: 6,
-                        alignItems: 'flex-start',
-                      }}
-                      data-testid="return-line"
-                    >
-                      <IonCheckbox
-                        style={{ flex: 'none' }}
-                        checked={l.is_selected}
-                        disabled={l.returnable_quantity <= 0}
-                        onIonChange={() => toggle(i)}
-                        data-testid="return-line-check"
-                        aria-label={`Return ${l.item_name ?? ''}`}
-                      />
-                      <div style={{ flex: 1 }}>
-                        <div style={{ fontWeight: 700, textDecoration: l.is_selected ? 'none' : 'line-through' }}>
-                          {l.item_name ?? ''}
-                        </div>
-                        <div className="settle-muted">{`Code: ${l.item_code ?? 'N/A'}`}</div>
-                        {tracking === 'Lot' && l.lot_number ? (
-                          <div className="settle-muted">{`Lot: ${l.lot_number}`}</div>
-                        ) : null}
-                        {tracking === 'Serialized' && l.serial_number ? (
-                          <div className="settle-muted">{`Serial: ${l.serial_number}`}</div>
-                        ) : null}
-                        {tracking === 'Serialized' && l.imei_number ? (
-                          <div className="settle-muted">{`IMEI: ${l.imei_number}`}</div>
-                        ) : null}
-                        <div className="settle-muted">{`Original Qty: ${quantityText(l.quantity)}`}</div>
-                        {isOverReturned(l.quantity, l.returned_quantity) ? (
-                          <div
-                            style={{ color: 'var(--ion-color-danger)', fontWeight: 600 }}
-                            data-testid="return-line-over"
-                          >
-                            {returnedOfText(l.quantity, l.returned_quantity)}
-                          </div>
-                        ) : l.returned_quantity > 0 ? (
-                          <div className="settle-muted">{`Already returned: ${quantityText(l.returned_quantity)}`}</div>
-                        ) : null}
-                        {l.available_quantity !== null ? (
-                          <div
-                            className="settle-muted"
-                            data-testid="return-line-stock"
-                          >{`In stock: ${quantityText(l.available_quantity)}`}</div>
-                        ) : null}
-                        <div className="settle-muted">{`Unit Price: Rs. ${money(l.net_unit_amount)}`}</div>
-                      </div>
-                      {l.is_selected && (
-                        <IonInput
-                          key={`${i}-${l.caps}`}
-                          style={{ flex: 'none', width: 80 }}
-                          label="Qty"
-                          labelPlacement="stacked"
-                          fill="outline"
-                          inputmode="decimal"
-                          value={l.quantity_text}
-                          data-testid="return-line-qty"
-                          onIonInput={(e) => changeQuantity(i, e.target, String(e.detail.value ?? ''))}
-                        />
-                      )}
-                    </div>
-                  );
-                })}
-              </div>
-            )}
-            <div className="settle-card">
-              <div className="settle-card-title">
-                <IonIcon icon={documentTextOutline} /> Return Details
-              </div>
-              <IonInput
-                label="Credit Note Number (Auto-generated if empty)"
-                labelPlacement="stacked"
-                fill="outline"
-                value={creditNoteNo}
-                onIonInput={(e) => setCreditNoteNo(String(e.detail.value ?? ''))}
-                data-testid="return-cn-no"
-              />
-              <IonTextarea
-                label="Reason for Return"
-                labelPlacement="stacked"
-                fill="outline"
-                rows={2}
-                value={reason}
-                onIonInput={(e) => setReason(String(e.detail.value ?? ''))}
-                style={{ marginTop: 8 }}
-                data-testid="return-reason"
-              />
-              <IonTextarea
-                label="Remarks"
-                labelPlacement="stacked"
-                fill="outline"
-                rows={3}
-                value={remarks}
-                onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))}
-                style={{ marginTop: 8 }}
-              />
-              <IonInput
-                label="Total Return Amount"
-                labelPlacement="stacked"
-                fill="solid"
-                readonly
-                value={money(total)}
-                style={{ marginTop: 8, fontSize: 20, fontWeight: 700 }}
-                data-testid="return-total"
-              >
-                <span slot="start">Rs.&nbsp;</span>
-              </IonInput>
-            </div>
+            <SalesReturnSource
+              date={date}
+              onDate={setDate}
+              customerId={customerId}
+              onCustomer={setCustomerId}
+              sale={sale}
+              notes={notes}
+              onPickSale={() => setDialog(true)}
+            />
+            {lines.length > 0 && <SalesReturnLines lines={lines} onToggle={toggle} onQuantity={changeQuantity} />}
+            <SalesReturnDetails
+              creditNoteNo={creditNoteNo}
+              onCreditNoteNo={setCreditNoteNo}
+              reason={reason}
+              onReason={setReason}
+              remarks={remarks}
+              onRemarks={setRemarks}
+              total={total}
+            />
             <SalesGLPreviewWidget lines={preview} />
             <div style={{ height: 20 }} />
           </>
