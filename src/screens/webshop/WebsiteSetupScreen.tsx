@@ -249,18 +249,31 @@ function SetupBody() {
     />
   );
 
-  if (loading) return <WebsiteSetupLoading header={header(t('Setup website | වෙබ් අඩවිය සැකසුම්'), false)} />;
+  if (loading) {
+    return (
+      <>
+        {header(t('Setup website | වෙබ් අඩවිය සැකසුම්'), false)}
+        <IonContent>
+          <WebsiteSetupLoading />
+        </IonContent>
+      </>
+    );
+  }
   if (message !== null && !keys.subdomain) {
     return (
-      <WebsiteSetupMessage
-        header={header('Setup website', false)}
-        message={t(message)}
-        onSetSubdomain={() =>
-          void nav.push(WebshopPaths.subdomainSetup).then(() => {
-            if (isMounted()) void _refreshSubdomainFromCompany();
-          })
-        }
-      />
+      <>
+        {header('Setup website', false)}
+        <IonContent>
+          <WebsiteSetupMessage
+            message={t(message)}
+            onSetSubdomain={() =>
+              void nav.push(WebshopPaths.subdomainSetup).then(() => {
+                if (isMounted()) void _refreshSubdomainFromCompany();
+              })
+            }
+          />
+        </IonContent>
+      </>
     );
   }
 
