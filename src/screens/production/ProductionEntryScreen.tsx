@@ -1,34 +1,18 @@
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonFooter,
-  IonIcon,
-  IonInput,
-  IonLoading,
-  IonModal,
-  IonSpinner,
-  IonTextarea,
-  useIonToast,
-} from '@ionic/react';
-import { calendarOutline, checkmarkCircleOutline, saveOutline } from 'ionicons/icons';
+import { IonContent, IonLoading, useIonToast } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { idParam } from '../../app/screenAddress';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import type { GLPreviewLine } from '../../database/ledger/glPreview';
 import type { ItemRecord } from '../../database/items';
 import type { ProductionEntryRecord } from '../../database/production';
 import { log, now } from '../../platform/platform';
-import { AccountingFormatNum } from '../../utils/accountingFormat';
-import { formatYmd, parseLocalDate } from '../../utils/dateTime';
+import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { snackPlacement, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { ItemsPaths, type ItemMasterArgs } from '../items/itemsPaths';
-import { ItemImagePicker, type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
-import { ItemSearchField } from './ItemSearchField';
+import { type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import {
   entryInput,
   lotProblem,
@@ -43,12 +27,22 @@ import {
 } from './productionEntryForm';
 import type { ProductionEntryArgs } from './productionPaths';
 import { loadProductionEntry, lotsOf } from './productionEntryLoad';
-import { saveProductionEntryWithPicture, type PendingPicture, type StoredPicture } from './productionEntrySave';
-import { FinishedGoodTable, GLPreviewTable, RawMaterialTable } from './ProductionEntryParts';
+import {
+  logSaveInput,
+  saveProductionEntryWithPicture,
+  type PendingPicture,
+  type StoredPicture,
+} from './productionEntrySave';
+import { GLPreviewTable } from './ProductionEntryParts';
 import { productionPictures } from './productionPictures';
+import { ProductionCostSummary } from './ProductionCostSummary';
+import { ProductionDateModal } from './ProductionDateModal';
+import { ProductionEntryExtras } from './ProductionEntryExtras';
+import { ProductionEntryFooter } from './ProductionEntryFooter';
+import { ProductionEntryHead } from './ProductionEntryHead';
+import { ProductionFinishedSection, ProductionRawSection } from './ProductionLineSections';
+import { useProductionGLPreview } from './useProductionGLPreview';
 import './production.css';
-
-const money = (n: number) => AccountingFormatNum.toAccounting(n);
 
 function ProductionEntryBody() {
   const db = DatabaseHelper.instance;
@@ -67,7 +61,6 @@ function ProductionEntryBody() {
   const [remarks, setRemarks] = useState('');
   const [raw, setRaw] = useState<RawMaterialLine[]>([]);
   const [finished, setFinished] = useState<FinishedGoodLine[]>([]);
-  const [preview, setPreview] = useState<GLPreviewLine[]>([]);
   const [saving, setSaving] = useState(false);
   const [entryId, setEntryId] = useState<number | null>(null);
   const [storedImage, setStoredImage] = useState<StoredPicture>({ path: null, driveFileId: null });
@@ -83,22 +76,7 @@ function ProductionEntryBody() {
 
   const totals = useMemo(() => totalsOf(raw, finished), [raw, finished]);
 
-  // The preview follows every change of the date, the lines and their quantities.
-  const previewRun = useRef(0);
-  useEffect(() => {
-    const run = ++previewRun.current;
-    if (finished.length === 0 || !(totals.totalCost > 0)) {
-      setPreview([]);
-      return;
-    }
-    db.getProductionEntryGLPreview(totals.totalCost).then(
-      (lines) => {
-        if (isMounted() && run === previewRun.current) setPreview(lines);
-      },
-      // A preview only: the last one stays; the save names the fault.
-      () => undefined,
-    );
-  }, [db, isMounted, date, finished.length, totals.totalCost]);
+  const preview = useProductionGLPreview(isMounted, date, finished.length, totals.totalCost);
 
   useEffect(() => {
     const entry = args?.entry;
@@ -211,14 +189,7 @@ function ProductionEntryBody() {
         raw,
         finished,
       );
-      log(
-        `ProductionEntryScreen: Saving - isDraft: ${isDraft}, finishedItemId: ${input.finishedItemId ?? null}, finishedQuantity: ${input.finishedQuantity ?? null}`,
-      );
-      log(
-        `ProductionEntryScreen: Raw materials before deduplication: ${raw.length}, after: ${input.rawMaterials.length}`,
-      );
-      for (const r of input.rawMaterials)
-        log(`ProductionEntryScreen: Raw material ${r.item_id} - quantity: ${r.quantity}`);
+      logSaveInput(isDraft, raw.length, input, log);
       await saveProductionEntryWithPicture(
         db,
         productionPictures,
@@ -261,184 +232,51 @@ function ProductionEntryBody() {
     <>
       <BackHeader title="Production Entry | නිෂ්පාදන" />
       <IonContent>
-        <div className="production-section">
-          <div className="production-fields">
-            <IonInput
-              label="Production Date"
-              labelPlacement="stacked"
-              fill="outline"
-              readonly
-              value={date}
-              data-testid="production-date"
-              onClick={() => setPickingDate(true)}
-            >
-              <IonIcon slot="end" icon={calendarOutline} />
-            </IonInput>
-            <IonInput
-              label="Reference (Auto)"
-              labelPlacement="stacked"
-              fill="outline"
-              placeholder="Auto-generated"
-              value={reference}
-              data-testid="production-reference"
-              onIonInput={(e) => setReference(String(e.detail.value ?? ''))}
-            />
-          </div>
-        </div>
+        <ProductionEntryHead
+          date={date}
+          onPickDate={() => setPickingDate(true)}
+          reference={reference}
+          onReference={setReference}
+        />
 
-        <div className="production-section" data-testid="production-raw-section">
-          <div className="production-section-title">Raw Materials</div>
-          <ItemSearchField
-            refresh={rawSearchKey}
-            placeholder="Search Production Items..."
-            testId="production-raw"
-            search={searchRaw}
-            onAdd={addRawMaterial}
-          />
-          {raw.length === 0 ? (
-            <div className="production-small production-grey" style={{ paddingTop: 8 }}>
-              No raw materials added. Search and select items above.
-            </div>
-          ) : (
-            <RawMaterialTable
-              lines={raw}
-              onQuantity={updateRawQuantity}
-              onLot={updateRawLot}
-              onOpenItem={(line) => void openItemMaster(line)}
-              onRemove={(key) => setRaw((lines) => lines.filter((l) => l.key !== key))}
-            />
-          )}
-        </div>
+        <ProductionRawSection
+          lines={raw}
+          refresh={rawSearchKey}
+          search={searchRaw}
+          onAdd={addRawMaterial}
+          onQuantity={updateRawQuantity}
+          onLot={updateRawLot}
+          onOpenItem={(line) => void openItemMaster(line)}
+          onRemove={(key) => setRaw((lines) => lines.filter((l) => l.key !== key))}
+        />
 
-        <div className="production-section" data-testid="production-finished-section">
-          <div className="production-section-title">Finished Goods</div>
-          <ItemSearchField
-            placeholder="Search Finished Goods (Direct Selling Items)..."
-            testId="production-finished"
-            search={searchFinished}
-            onAdd={addFinishedGood}
-          />
-          {finished.length === 0 ? (
-            <div className="production-small production-grey" style={{ paddingTop: 8 }}>
-              No finished goods added. Search and select items above.
-            </div>
-          ) : (
-            <FinishedGoodTable
-              lines={finished}
-              onQuantity={updateFinishedQuantity}
-              onRemove={(key) => setFinished((lines) => lines.filter((l) => l.key !== key))}
-            />
-          )}
-        </div>
+        <ProductionFinishedSection
+          lines={finished}
+          search={searchFinished}
+          onAdd={addFinishedGood}
+          onQuantity={updateFinishedQuantity}
+          onRemove={(key) => setFinished((lines) => lines.filter((l) => l.key !== key))}
+        />
 
-        {showSummary && (
-          <div className="production-section" data-testid="production-cost-summary">
-            <div className="production-section-title">Cost Summary</div>
-            {raw.map((l, i) => (
-              <div className="production-summary-row" key={`rm-${l.key}`}>
-                <span>{`RM ${i + 1}: ${l.item_name || `Material ${i + 1}`} (${money(l.quantity)})`}</span>
-                <span>{`Rs. ${money(l.total_cost)}`}</span>
-              </div>
-            ))}
-            {raw.length > 0 && <div className="production-divider" />}
-            {finished.map((l, i) => (
-              <div className="production-summary-row" key={`fg-${l.key}`}>
-                <span>{`FG ${i + 1}: ${l.item_name || `FG ${i + 1}`} (${money(l.quantity)} pcs)`}</span>
-                <span>{`Rs. ${money(l.total_cost)}`}</span>
-              </div>
-            ))}
-            {finished.length > 0 && <div className="production-divider" />}
-            <div className="production-summary-row production-bold">
-              <span>Total Raw Material Cost:</span>
-              <span data-testid="production-total-cost">{`Rs. ${money(totals.totalCost)}`}</span>
-            </div>
-            {finished.length > 0 && (
-              <>
-                <div className="production-summary-row">
-                  <span>Total Finished Goods Qty:</span>
-                  <span data-testid="production-total-qty">{money(totals.finishedQuantity)}</span>
-                </div>
-                <div className="production-summary-row">
-                  <span>Avg Cost per FG Unit:</span>
-                  <span data-testid="production-average-cost">{`Rs. ${money(totals.averageCost)}`}</span>
-                </div>
-              </>
-            )}
-          </div>
-        )}
+        {showSummary && <ProductionCostSummary raw={raw} finished={finished} totals={totals} />}
 
-        <div className="production-section">
-          <IonInput
-            label="Batch Number (Optional)"
-            labelPlacement="stacked"
-            fill="outline"
-            value={batch}
-            data-testid="production-batch"
-            onIonInput={(e) => setBatch(String(e.detail.value ?? ''))}
-          />
-          <div style={{ height: 8 }} />
-          <IonTextarea
-            label="Remarks / Notes (Optional)"
-            labelPlacement="stacked"
-            fill="outline"
-            rows={2}
-            value={remarks}
-            data-testid="production-remarks"
-            onIonInput={(e) => setRemarks(String(e.detail.value ?? ''))}
-          />
-        </div>
-
-        <div className="production-section" data-testid="production-image-section">
-          <div className="production-section-title">Product Image</div>
-          <ItemImagePicker
-            imagePath={imageRemoved ? null : storedImage.path}
-            driveFileId={imageRemoved ? null : storedImage.driveFileId}
-            onImageSelected={onPicture}
-          />
-        </div>
+        <ProductionEntryExtras
+          batch={batch}
+          onBatch={setBatch}
+          remarks={remarks}
+          onRemarks={setRemarks}
+          imagePath={imageRemoved ? null : storedImage.path}
+          driveFileId={imageRemoved ? null : storedImage.driveFileId}
+          onPicture={onPicture}
+        />
 
         {preview.length > 0 && <GLPreviewTable lines={preview} />}
         <div style={{ height: 16 }} />
 
         <IonLoading isOpen={processingImage} message="Processing product image..." backdropDismiss={false} />
-        <IonModal isOpen={pickingDate} onDidDismiss={() => setPickingDate(false)} className="production-date-modal">
-          <IonDatetime
-            presentation="date"
-            min="2000-01-01"
-            max="2100-01-01"
-            value={date}
-            showDefaultButtons
-            data-testid="production-date-picker"
-            onIonChange={(e) => {
-              const value = typeof e.detail.value === 'string' ? e.detail.value.slice(0, 10) : null;
-              if (value && parseLocalDate(value)) setDate(value);
-              setPickingDate(false);
-            }}
-            onIonCancel={() => setPickingDate(false)}
-          />
-        </IonModal>
+        <ProductionDateModal open={pickingDate} date={date} onDate={setDate} onClose={() => setPickingDate(false)} />
       </IonContent>
-      <IonFooter>
-        <div className="production-bottom-bar" data-bottom-bar>
-          <IonButton
-            fill="outline"
-            disabled={saving}
-            data-testid="production-save-draft"
-            onClick={() => void saveProductionEntry(true)}
-          >
-            {saving ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={saveOutline} />}
-            {saving ? 'Saving...' : 'SAVE DRAFT'}
-          </IonButton>
-          <IonButton disabled={saving} data-testid="production-save" onClick={() => void saveProductionEntry(false)}>
-            {saving ? (
-              <IonSpinner slot="start" name="crescent" />
-            ) : (
-              <IonIcon slot="start" icon={checkmarkCircleOutline} />
-            )}
-            {saving ? 'Saving...' : 'SAVE PRODUCTION ENTRY'}
-          </IonButton>
-        </div>
-      </IonFooter>
+      <ProductionEntryFooter saving={saving} onSave={(isDraft) => void saveProductionEntry(isDraft)} />
     </>
   );
 }

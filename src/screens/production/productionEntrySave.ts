@@ -122,3 +122,17 @@ export async function saveProductionEntryWithPicture(
   if (replaced) await removeQuietly(pictures, old.path, old.driveFileId, hooks);
   return entryId;
 }
+
+/** The debug lines of a save: what it posts, and the raw materials before and after they were merged. */
+export function logSaveInput(
+  isDraft: boolean,
+  rawLines: number,
+  input: ProductionEntryInput,
+  log: (line: string) => void,
+): void {
+  log(
+    `ProductionEntryScreen: Saving - isDraft: ${isDraft}, finishedItemId: ${input.finishedItemId ?? null}, finishedQuantity: ${input.finishedQuantity ?? null}`,
+  );
+  log(`ProductionEntryScreen: Raw materials before deduplication: ${rawLines}, after: ${input.rawMaterials.length}`);
+  for (const r of input.rawMaterials) log(`ProductionEntryScreen: Raw material ${r.item_id} - quantity: ${r.quantity}`);
+}
