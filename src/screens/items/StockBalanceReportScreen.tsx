@@ -1,14 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar } from '@ionic/react';
-import {
-  archiveOutline,
-  cubeOutline,
-  documentTextOutline,
-  qrCodeOutline,
-  scanOutline,
-  searchOutline,
-  shareSocialOutline,
-  warningOutline,
-} from 'ionicons/icons';
+import { IonContent, IonFooter } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator } from '../../app/screenNavigation';
@@ -16,7 +6,6 @@ import { DatabaseHelper } from '../../database';
 import type { ItemHistoryRow, ItemLotRow, SerializedUnitRow, StockBalanceRow } from '../../database/items';
 import { now, platform } from '../../platform/platform';
 import { afterNextPaint } from '../../utils/afterNextPaint';
-import { toCents } from '../../utils/cents';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useBarcodeScan } from '../../widgets/BarcodeScannerWidget';
 import { BuildProgress, ProgressFeed } from '../../widgets/BuildProgress';
@@ -30,137 +19,17 @@ import {
   CATEGORY_LABEL,
   CATEGORY_VALUE,
   filterStockRows,
-  isShort,
   isTracked,
-  plainTwo,
-  priceOf,
-  quantityText,
   totalCents,
   unitOf,
-  valueCents,
   type StockCategory,
 } from './stockBalanceRules';
 import { StockHistoryDialog, type HistoryDialog } from './StockHistoryDialogs';
+import { StockBalanceList } from './StockBalanceList';
+import { StockFilterToolbar, StockPdfButtons } from './StockBalanceHeaderParts';
 import './items.css';
 
 const SHOWN_STEP = 60;
-
-function UnitsOf({
-  row,
-  onLot,
-  onUnit,
-}: {
-  row: StockBalanceRow;
-  onLot: (lot: ItemLotRow) => void;
-  onUnit: (unit: SerializedUnitRow) => void;
-}) {
-  const lots = row.tracking_type === 'Lot';
-  const [state, setState] = useState<
-    | { kind: 'loading' }
-    | { kind: 'failed'; error: string }
-    | { kind: 'lots'; rows: ItemLotRow[] }
-    | { kind: 'units'; rows: SerializedUnitRow[] }
-  >({ kind: 'loading' });
-  const isMounted = useIsMounted();
-  useEffect(() => {
-    const db = DatabaseHelper.instance;
-    const read = lots
-      ? db.getItemLots(row.item_id).then((rows) => ({ kind: 'lots' as const, rows }))
-      : db.getAvailableSerializedUnits(row.item_id).then((rows) => ({ kind: 'units' as const, rows }));
-    read.then(
-      (next) => isMounted() && setState(next),
-      (error: unknown) =>
-        isMounted() && setState({ kind: 'failed', error: error instanceof Error ? error.message : String(error) }),
-    );
-  }, [row, lots, isMounted]);
-
-  if (state.kind === 'loading')
-    return (
-      <div style={{ padding: 8, textAlign: 'center' }}>
-        <IonSpinner name="dots" />
-      </div>
-    );
-  if (state.kind === 'failed')
-    return <div className="sb-unit" style={{ color: '#c62828' }}>{`Error: ${state.error}`}</div>;
-  if (state.rows.length === 0)
-    return <div className="sb-unit">{lots ? 'No lots available' : 'No serialized units available'}</div>;
-  const subtitle = (available: number, cost: number | null) =>
-    `Available: ${plainTwo(available)} | Value: Rs. ${amountText(toCents(available * Number(cost ?? 0)))}`;
-  if (state.kind === 'lots') {
-    return (
-      <>
-        {state.rows.map((lot) => (
-          <div
-            key={lot.stock_unit_id}
-            className="sb-unit"
-            onClick={() => onLot(lot)}
-            data-testid={`lot-row-${lot.lot_number}`}
-          >
-            <IonIcon icon={cubeOutline} />
-            <div>
-              <div>{`Lot: ${lot.lot_number || 'N/A'}`}</div>
-              <div className="sb-sub">{subtitle(lot.available_quantity, lot.unit_price)}</div>
-            </div>
-          </div>
-        ))}
-      </>
-    );
-  }
-  return (
-    <>
-      {state.rows.map((unit) => (
-        <div
-          key={unit.stock_unit_id}
-          className="sb-unit"
-          onClick={() => onUnit(unit)}
-          data-testid={`unit-row-${unit.serial_number ?? unit.imei_number}`}
-        >
-          <IonIcon icon={qrCodeOutline} />
-          <div>
-            <div>{`Serial: ${unit.serial_number ?? 'N/A'}${unit.imei_number ? ` | IMEI: ${unit.imei_number}` : ''}`}</div>
-            <div className="sb-sub">{subtitle(unit.available_quantity, unit.unit_price)}</div>
-          </div>
-        </div>
-      ))}
-    </>
-  );
-}
-
-function StockCard({
-  row,
-  expanded,
-  onTap,
-  onLot,
-  onUnit,
-}: {
-  row: StockBalanceRow;
-  expanded: boolean;
-  onTap: () => void;
-  onLot: (lot: ItemLotRow) => void;
-  onUnit: (unit: SerializedUnitRow) => void;
-}) {
-  const short = isShort(row);
-  const tracked = isTracked(row);
-  return (
-    <div className={`sb-card${short ? ' short' : ''}`} data-testid={`stock-card-${row.item_name ?? ''}`}>
-      <div className="sb-head" onClick={onTap}>
-        <div className="sb-badge">
-          <IonIcon icon={short ? warningOutline : archiveOutline} />
-        </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div className="sb-title">{row.item_name ?? ''}</div>
-          <div className="sb-sub">{`Code: ${row.item_code ?? 'N/A'} | Unit: ${unitOf(row)}`}</div>
-          <div className="sb-sub">{`Unit Price: Rs. ${amountText(toCents(priceOf(row)))}`}</div>
-          <div className="sb-sub sb-value">{`${tracked ? 'Total Value' : 'Value'}: Rs. ${amountText(valueCents(row))}`}</div>
-        </div>
-        <div className="sb-qty" data-testid="stock-qty">
-          {quantityText(row)}
-        </div>
-      </div>
-      {tracked && expanded && <UnitsOf row={row} onLot={onLot} onUnit={onUnit} />}
-    </div>
-  );
-}
 
 function StockBalanceBody() {
   const db = DatabaseHelper.instance;
@@ -312,72 +181,15 @@ function StockBalanceBody() {
     <>
       <BackHeader
         title="Stock Balance Report"
-        end={
-          <>
-            <IonButton
-              slot="end"
-              fill="clear"
-              color="light"
-              aria-label="Preview PDF"
-              title="Preview PDF"
-              disabled={pdfBusy}
-              onClick={() => void pdfOutput('print')}
-              data-testid="stock-pdf-preview"
-            >
-              <IonIcon slot="icon-only" icon={documentTextOutline} />
-            </IonButton>
-            <IonButton
-              slot="end"
-              fill="clear"
-              color="light"
-              aria-label="Share PDF"
-              title="Share PDF"
-              disabled={pdfBusy}
-              onClick={() => void pdfOutput('share')}
-              data-testid="stock-pdf-share"
-            >
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
-            </IonButton>
-          </>
-        }
+        end={<StockPdfButtons busy={pdfBusy} onOutput={(kind) => void pdfOutput(kind)} />}
       >
-        <IonToolbar>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '0 8px', flexWrap: 'wrap' }}>
-            <b>Category:</b>
-            {(['direct', 'production'] as const).map((c) => (
-              <IonButton
-                key={c}
-                size="small"
-                style={{ textTransform: 'none', fontSize: 12 }}
-                color={category === c ? 'success' : 'medium'}
-                fill={category === c ? 'solid' : 'outline'}
-                onClick={() => choose(c)}
-                data-testid={`stock-category-${c}`}
-              >
-                {CATEGORY_LABEL[c]}
-              </IonButton>
-            ))}
-          </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '0 8px' }}>
-            <IonInput
-              placeholder="Search by name, barcode, IMEI, or serial"
-              value={search}
-              onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
-              data-testid="stock-search"
-            >
-              <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-            </IonInput>
-            <IonButton
-              fill="clear"
-              title="Scan Barcode"
-              aria-label="Scan Barcode"
-              onClick={() => void scan()}
-              data-testid="stock-scan"
-            >
-              <IonIcon slot="icon-only" icon={scanOutline} />
-            </IonButton>
-          </div>
-        </IonToolbar>
+        <StockFilterToolbar
+          category={category}
+          onCategory={choose}
+          search={search}
+          onSearch={setSearch}
+          onScan={() => void scan()}
+        />
         {pdfBuild ? (
           <BuildProgress
             feed={pdfBuild}
@@ -397,31 +209,16 @@ function StockBalanceBody() {
           });
         }}
       >
-        {loading ? (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
-            <IonSpinner />
-          </div>
-        ) : failed ? (
-          <div style={{ textAlign: 'center', padding: 24, color: '#c62828' }}>{`Error: ${failed}`}</div>
-        ) : shown.length === 0 ? (
-          <div style={{ textAlign: 'center', padding: 40, color: '#777' }}>
-            <IonIcon icon={archiveOutline} style={{ fontSize: 64 }} />
-            <div>{search !== '' ? 'No items found matching your search' : 'No items found'}</div>
-          </div>
-        ) : (
-          shown
-            .slice(0, shownCount)
-            .map((row) => (
-              <StockCard
-                key={row.item_id}
-                row={row}
-                expanded={expanded.has(row.item_id)}
-                onTap={() => toggle(row)}
-                onLot={(lot) => void showLotHistory(row, lot)}
-                onUnit={(unit) => void showUnitHistory(row, unit)}
-              />
-            ))
-        )}
+        <StockBalanceList
+          loading={loading}
+          failed={failed}
+          searching={search !== ''}
+          rows={shown.slice(0, shownCount)}
+          expanded={expanded}
+          onTap={toggle}
+          onLot={(row, lot) => void showLotHistory(row, lot)}
+          onUnit={(row, unit) => void showUnitHistory(row, unit)}
+        />
       </IonContent>
       {!loading && !failed && shown.length > 0 && (
         <IonFooter>
