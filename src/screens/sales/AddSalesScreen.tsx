@@ -1,6 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
-import { calendarOutline, createOutline, personOutline, printOutline, saveOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { idParam } from '../../app/screenAddress';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
@@ -13,7 +12,6 @@ import { describeError } from '../../utils/errors';
 import type { PdfDocumentDefinition } from '../../utils/pdf';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useAddressedRecord, WithAddressedRecord } from '../../widgets/AddressedRecord';
-import { CustomerSelectionWidget } from '../../widgets/CustomerSelectionWidget';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
 import { InvoiceImageCard, invoiceViewerName, useInvoiceImageProgress } from '../../widgets/pictures/InvoiceImageCard';
@@ -36,6 +34,10 @@ import { InvoiceDetailsCard, SaleDatePicker, SaleSettlementCard } from './SaleEn
 import { loadSaleEntry } from './saleEntryLoad';
 import { saleReceipt, saveSaleEntry } from './saleEntrySave';
 import { SalesPaths, type AddSalesArgs, type BillingArgs, type HeldLot } from './salesPaths';
+import { SaleEntryFooter } from './SaleEntryFooter';
+import { SaleHeadCard } from './SaleHeadCard';
+import { SaleRemarksCard } from './SaleRemarksCard';
+import { useSaleGLPreview } from './useSaleGLPreview';
 import './sales.css';
 
 const SCREEN = 'AddSalesScreen';
@@ -62,7 +64,6 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   const [types, setTypes] = useState<string[]>([]);
   const [amounts, setAmounts] = useState<Record<string, string>>({});
   const [references, setReferences] = useState<Record<string, string>>({});
-  const [preview, setPreview] = useState<GLPreviewLine[]>([]);
   const [openingBill, setOpeningBill] = useState(false);
   const [datePicker, setDatePicker] = useState(false);
   const [errors, setErrors] = useState<Record<string, string>>({});
@@ -77,7 +78,6 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   const [pictureRemoved, setPictureRemoved] = useState(false);
   const openingRef = useRef(false);
   const drawnInvoice = useRef<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const others = types.filter((t) => t !== CASH);
   const total = fieldValue(amountText);
@@ -88,33 +88,7 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   const allAmounts = useMemo<Record<string, string>>(() => ({ ...amounts, [CASH]: money(cash) }), [amounts, cash]);
   const creditAmount = fieldValue(amounts[CREDIT]);
 
-  const computePreview = useCallback(async (): Promise<GLPreviewLine[]> => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-    if (fieldValue(amountText) === 0) {
-      setPreview([]);
-      return [];
-    }
-    const entries = types
-      .filter((t) => fieldValue(allAmounts[t]) > 0)
-      .map((t) => ({ payment_type: t, amount: fieldValue(allAmounts[t]) }));
-    const result = await db.getSalesGLPreview(entries, lines);
-    if (isMounted()) setPreview(result);
-    return result;
-  }, [amountText, types, allAmounts, db, lines, isMounted]);
-
-  // The preview follows the typing once it pauses for 300 ms.
-  useEffect(() => {
-    if (loading) return;
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(
-      () => void computePreview().catch((e: unknown) => log(`${SCREEN}: preview failed: ${describeError(e)}`)),
-      300,
-    );
-    return () => {
-      if (timer.current) clearTimeout(timer.current);
-    };
-  }, [computePreview, loading]);
+  const { preview, computePreview } = useSaleGLPreview({ loading, amountText, types, allAmounts, lines });
 
   useEffect(() => {
     const load = async () => {
@@ -300,32 +274,14 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   return (
     <>
       <IonContent>
-        <div className="sale-card">
-          <div className="sale-row">
-            <IonIcon icon={calendarOutline} />
-            <span data-testid="sale-date">{saleDate}</span>
-            <IonButton
-              fill="clear"
-              size="small"
-              title="Change date"
-              aria-label="Change date"
-              onClick={() => setDatePicker(true)}
-            >
-              <IonIcon icon={createOutline} />
-            </IonButton>
-          </div>
-          <hr />
-          <div className="sale-row">
-            <IonIcon icon={personOutline} />
-            <span>Customer:</span>
-            <CustomerSelectionWidget
-              key={pickerKey}
-              selectedCustomerId={customerId}
-              onCustomerSelected={setCustomerId}
-              isRequired={creditAmount > 0}
-            />
-          </div>
-        </div>
+        <SaleHeadCard
+          saleDate={saleDate}
+          onChangeDate={() => setDatePicker(true)}
+          pickerKey={pickerKey}
+          customerId={customerId}
+          onCustomer={setCustomerId}
+          customerRequired={creditAmount > 0}
+        />
 
         <InvoiceDetailsCard
           invoiceText={invoiceText}
@@ -352,18 +308,7 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
 
         <SalesGLPreviewWidget lines={preview} />
 
-        <div className="sale-card">
-          <h3>Remarks (Optional)</h3>
-          <div className="sale-field">
-            <textarea
-              rows={2}
-              placeholder="Additional notes or reference..."
-              value={remark}
-              onChange={(e) => setRemark(e.target.value)}
-              data-testid="sale-remark"
-            />
-          </div>
-        </div>
+        <SaleRemarksCard remark={remark} onRemark={setRemark} />
 
         <InvoiceImageCard
           className="sale-card"
@@ -377,23 +322,7 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
           }}
         />
       </IonContent>
-      <IonFooter>
-        <div className="sale-buttons">
-          <IonButton
-            fill="outline"
-            onClick={() => void guarded.run(false)}
-            disabled={guarded.busy}
-            data-testid="sale-save"
-          >
-            <IonIcon slot="start" icon={saveOutline} />
-            {editSale ? 'Update' : 'Save'}
-          </IonButton>
-          <IonButton onClick={() => void guarded.run(true)} disabled={guarded.busy} data-testid="sale-save-print">
-            <IonIcon slot="start" icon={printOutline} />
-            {editSale ? 'Update & Print' : 'Save & Print'}
-          </IonButton>
-        </div>
-      </IonFooter>
+      <SaleEntryFooter editing={editSale !== null} busy={guarded.busy} onSave={(print) => void guarded.run(print)} />
       <SaleDatePicker open={datePicker} value={saleDate} onPick={setSaleDate} onClose={() => setDatePicker(false)} />
       {receipt ? (
         <InvoicePrintPreviewDialog
