@@ -1,6 +1,6 @@
-import { IonButton, IonContent, IonDatetime, IonFooter, IonIcon, IonInput, IonModal } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
-import { addOutline, removeCircle, searchOutline } from 'ionicons/icons';
+import { addOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { idParam } from '../../app/screenAddress';
@@ -9,7 +9,6 @@ import { DatabaseHelper } from '../../database';
 import type { AccountRow } from '../../database/ledger/accounts';
 import type { Row } from '../../database/DatabaseHelper';
 import { log, now } from '../../platform/platform';
-import { AccountingFormatNum } from '../../utils/accountingFormat';
 import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { formatRecord } from '../../utils/recordText';
@@ -17,7 +16,7 @@ import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { AccountSearchDialog } from '../../widgets/AccountSearchDialog';
 import { AddAccountDialog } from './AddAccountDialog';
-import { buildAccountPath, isActiveAccount, withoutControlAccounts } from '../../rules/accountLists';
+import { isActiveAccount, withoutControlAccounts } from '../../rules/accountLists';
 import {
   applyAmountEdit,
   canSaveVoucher,
@@ -32,57 +31,13 @@ import {
 } from './journalEntryRules';
 import type { JournalVoucherEntryArgs } from './ledgerPaths';
 import { loadJournalVoucherEntry, saveJournalVoucherEntry } from './journalVoucherEntry';
+import { JournalDateModal } from './JournalDateModal';
+import { JournalLineRow } from './JournalLineRow';
+import { JournalVoucherFooter } from './JournalVoucherFooter';
+import { JournalVoucherHead } from './JournalVoucherHead';
 import './ledger.css';
 
 const SCREEN = 'AddJournalVoucherScreen';
-
-// The amount columns of a line, in the order shown.
-const AMOUNT_SIDES = [
-  { side: 'debit', label: 'Debit' },
-  { side: 'credit', label: 'Credit' },
-] as const;
-
-function AccountField({
-  entry,
-  account,
-  showRequired,
-  disabled,
-  onOpen,
-  index,
-}: {
-  entry: JournalEntry;
-  account: AccountRow | undefined;
-  showRequired: boolean;
-  disabled: boolean;
-  onOpen: () => void;
-  index: number;
-}) {
-  const missing = showRequired && !entry.accountCode;
-  return (
-    <div>
-      <button
-        type="button"
-        className={`jv-account-field${missing ? ' invalid' : ''}`}
-        onClick={onOpen}
-        disabled={disabled}
-        data-testid={`jv-account-${index}`}
-      >
-        <div className="jv-account-label">
-          <IonIcon icon={searchOutline} aria-hidden="true" /> Account
-        </div>
-        {account ? (
-          <>
-            <div className="ledger-ellipsis">{`${account.code} - ${account.name}`}</div>
-            <div className="ledger-small ledger-muted ledger-ellipsis">{buildAccountPath(account)}</div>
-          </>
-        ) : (
-          <div className="ledger-muted">Select Account</div>
-        )}
-      </button>
-      {missing && <div className="jv-field-error">Required</div>}
-    </div>
-  );
-}
 
 /** Writes a manual journal voucher, or opens a stored one to rewrite (a document's voucher only to look at). */
 function JournalVoucherEditor() {
@@ -241,32 +196,16 @@ function JournalVoucherEditor() {
         }
       />
       <IonContent>
-        <div className="jv-header-fields">
-          <IonInput
-            style={{ flex: 1 }}
-            label="Date"
-            labelPlacement="stacked"
-            fill="outline"
-            readonly
-            value={dateText}
-            disabled={readOnly}
-            onClick={() => !readOnly && setDatePickerOpen(true)}
-            data-testid="jv-date"
-          />
-          <IonInput
-            style={{ flex: 2 }}
-            label="Description"
-            labelPlacement="stacked"
-            fill="outline"
-            value={description}
-            disabled={readOnly}
-            onIonInput={(e) => {
-              setDescription(String(e.detail.value ?? ''));
-              markChanged();
-            }}
-            data-testid="jv-description"
-          />
-        </div>
+        <JournalVoucherHead
+          dateText={dateText}
+          description={description}
+          readOnly={readOnly}
+          onPickDate={() => setDatePickerOpen(true)}
+          onDescription={(text) => {
+            setDescription(text);
+            markChanged();
+          }}
+        />
         <div className="jv-heads">
           <div className="jv-col-account">Account</div>
           <div className="jv-col-amount jv-right">Debit</div>
@@ -274,45 +213,18 @@ function JournalVoucherEditor() {
           <div className="jv-remove" />
         </div>
         {entries.map((entry, index) => (
-          <div className="jv-row" key={entry.key} data-testid={`jv-line-${index}`}>
-            <div className="jv-col-account">
-              <AccountField
-                entry={entry}
-                index={index}
-                account={entry.accountCode === null ? undefined : accountByCode.get(entry.accountCode)}
-                showRequired={showRequired}
-                disabled={readOnly}
-                onOpen={() => setSearchFor(entry.key)}
-              />
-            </div>
-            {AMOUNT_SIDES.map(({ side, label }) => (
-              <div className="jv-col-amount" key={side}>
-                <IonInput
-                  fill="outline"
-                  placeholder="0.00"
-                  inputmode="decimal"
-                  aria-label={label}
-                  value={side === 'debit' ? entry.debitText : entry.creditText}
-                  disabled={readOnly}
-                  onIonInput={(e) => onAmountInput(entry.key, side, e)}
-                  onIonBlur={() => onAmountBlur(entry.key, side)}
-                  data-testid={`jv-${side}-${index}`}
-                />
-              </div>
-            ))}
-            <div className="jv-remove">
-              <IonButton
-                fill="clear"
-                color="danger"
-                disabled={readOnly}
-                onClick={() => removeEntry(entry.key)}
-                aria-label="Remove line"
-                data-testid={`jv-remove-${index}`}
-              >
-                <IonIcon slot="icon-only" icon={removeCircle} />
-              </IonButton>
-            </div>
-          </div>
+          <JournalLineRow
+            key={entry.key}
+            entry={entry}
+            index={index}
+            account={entry.accountCode === null ? undefined : accountByCode.get(entry.accountCode)}
+            showRequired={showRequired}
+            readOnly={readOnly}
+            onOpenAccount={() => setSearchFor(entry.key)}
+            onAmountInput={(side, e) => onAmountInput(entry.key, side, e)}
+            onAmountBlur={(side) => onAmountBlur(entry.key, side)}
+            onRemove={() => removeEntry(entry.key)}
+          />
         ))}
         <div className="ion-padding-horizontal" style={{ display: 'flex', gap: 8 }}>
           <IonButton fill="outline" disabled={readOnly} onClick={addLine} data-testid="jv-add-line">
@@ -329,29 +241,12 @@ function JournalVoucherEditor() {
           </IonButton>
         </div>
       </IonContent>
-      <IonFooter>
-        <div className="jv-totals" data-testid="jv-totals">
-          <div className="jv-totals-row">
-            <span data-testid="jv-total-debit">{`Total Debits: ${AccountingFormatNum.toAccounting(totals.totalDebit)}`}</span>
-            <span data-testid="jv-total-credit">{`Total Credits: ${AccountingFormatNum.toAccounting(totals.totalCredit)}`}</span>
-          </div>
-          <div
-            className={balanced ? 'jv-balanced' : 'jv-unbalanced'}
-            data-testid="jv-difference"
-            data-balanced={balanced}
-          >
-            {`Difference: ${AccountingFormatNum.toAccounting(totals.difference)}`}
-          </div>
-          <IonButton
-            expand="block"
-            disabled={!saveEnabled || save.busy}
-            onClick={() => void save.run()}
-            data-testid="jv-save"
-          >
-            Save Journal Voucher
-          </IonButton>
-        </div>
-      </IonFooter>
+      <JournalVoucherFooter
+        totals={totals}
+        balanced={balanced}
+        saveDisabled={!saveEnabled || save.busy}
+        onSave={() => void save.run()}
+      />
 
       <AccountSearchDialog
         isOpen={isCurrent && searchEntry !== undefined}
@@ -371,30 +266,15 @@ function JournalVoucherEditor() {
         onClose={() => setAddAccountOpen(false)}
         onSaved={() => void refreshAccounts()}
       />
-      <IonModal
-        isOpen={isCurrent && datePickerOpen}
-        onDidDismiss={() => setDatePickerOpen(false)}
-        className="jv-date-modal"
-      >
-        <IonContent>
-          <IonDatetime
-            presentation="date"
-            min="2000-01-01"
-            max="2100-01-01"
-            value={dateText}
-            showDefaultButtons
-            onIonChange={(e) => {
-              const value = e.detail.value;
-              if (typeof value === 'string' && value.length >= 10) {
-                setDateText(value.slice(0, 10));
-                markChanged();
-              }
-              setDatePickerOpen(false);
-            }}
-            onIonCancel={() => setDatePickerOpen(false)}
-          />
-        </IonContent>
-      </IonModal>
+      <JournalDateModal
+        open={isCurrent && datePickerOpen}
+        dateText={dateText}
+        onDate={(date) => {
+          setDateText(date);
+          markChanged();
+        }}
+        onClose={() => setDatePickerOpen(false)}
+      />
     </>
   );
 }
