@@ -1,17 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-  useIonLoading,
-  useIonToast,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonSpinner, useIonLoading, useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
@@ -23,16 +10,16 @@ import { snackPlacement, useIsMounted, useSnackBar } from '../../widgets/feedbac
 import type { PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { ItemImageViewer, type ViewedImage } from '../../widgets/pictures/ItemImageViewer';
 import { applyPrefill, EMPTY_FORM, formFromItem, type ItemForm } from './itemForm';
-import { deactivateItem, itemsScanned, proposedItemCode } from './itemMasterLoad';
+import { itemsScanned, proposedItemCode } from './itemMasterLoad';
 import { ADD_NEW, ItemMasterForm } from './ItemMasterForm';
 import { ItemMasterList } from './ItemMasterList';
 import { saveItemForm } from './itemMasterSave';
 import type { ItemMasterArgs } from './itemsPaths';
+import { ItemMasterHeader } from './ItemMasterHeader';
+import { useItemMasterList } from './useItemMasterList';
+import { useItemMasterPrompts } from './useItemMasterPrompts';
+import { useUnsavedItemGuard } from './useUnsavedItemGuard';
 import './items.css';
-
-const PAGE = 40;
-
-type Guard = 'stay' | 'go on';
 
 function ItemMasterBody() {
   const db = DatabaseHelper.instance;
@@ -40,17 +27,12 @@ function ItemMasterBody() {
   const snack = useSnackBar();
   const scanBarcode = useBarcodeScan();
   const [presentToast] = useIonToast();
-  const [presentAlert] = useIonAlert();
   const [presentLoading, dismissLoading] = useIonLoading();
   const isMounted = useIsMounted();
 
   // The list: pages of active items by name, filtered by the search in the database.
-  const [items, setItems] = useState<ItemRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [hasMore, setHasMore] = useState(false);
-  const [search, setSearch] = useState('');
-  const listGeneration = useRef(0);
-  const listQuery = useRef('');
+  const list = useItemMasterList();
+  const { items, loading, hasMore, search, setSearch, loadItems } = list;
   const [salesCategories, setSalesCategories] = useState<string[]>([]);
 
   // The form.
@@ -72,31 +54,6 @@ function ItemMasterBody() {
   const [viewing, setViewing] = useState<ViewedImage | null>(null);
   // A new key makes the picture field forget its own pick.
   const [pickerKey, setPickerKey] = useState(0);
-
-  const loadItems = useCallback(
-    async (query: string, append: boolean) => {
-      const mine = ++listGeneration.current;
-      listQuery.current = query;
-      if (!append) setLoading(true);
-      const after = append ? (itemsRef.current[itemsRef.current.length - 1]?.name ?? null) : null;
-      try {
-        const page = await db.listItemsPage({ query, afterName: after, limit: PAGE });
-        // Only the newest of overlapping loads fills the list.
-        if (!isMounted() || mine !== listGeneration.current) return;
-        setItems((old) => (append ? [...old, ...page] : page));
-        setHasMore(page.length === PAGE);
-        setLoading(false);
-      } catch (error) {
-        if (isMounted() && mine === listGeneration.current) {
-          setLoading(false);
-          snack.error(error);
-        }
-      }
-    },
-    [db, isMounted], // eslint-disable-line react-hooks/exhaustive-deps
-  );
-  const itemsRef = useRef(items);
-  itemsRef.current = items;
 
   const loadSalesCategories = useCallback(async () => {
     try {
@@ -198,28 +155,6 @@ function ItemMasterBody() {
     }
   };
 
-  const checkUnsavedChanges = (): Promise<Guard> => {
-    if (!dirtyRef.current) return Promise.resolve('go on');
-    return new Promise((resolve) => {
-      void presentAlert({
-        header: 'Unsaved Changes',
-        message: 'You have unsaved changes. Do you want to save them before continuing?',
-        buttons: [
-          { text: 'Discard', role: 'destructive', cssClass: 'ledger-alert-delete' },
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'Save', role: 'confirm' },
-        ],
-        onDidDismiss: (e) => {
-          const role = e.detail.role;
-          if (role === 'destructive') resolve('go on');
-          // "Save" moves on only when the save succeeded.
-          else if (role === 'confirm') void saveItem().then((ok) => resolve(ok ? 'go on' : 'stay'));
-          else resolve('stay');
-        },
-      });
-    });
-  };
-
   const loadItemForEdit = async (row: ItemRecord) => {
     if ((await checkUnsavedChanges()) === 'stay' || !isMounted()) return;
     clearForm();
@@ -233,19 +168,11 @@ function ItemMasterBody() {
   const leave = async () => {
     if ((await checkUnsavedChanges()) === 'go on' && isMounted()) close();
   };
-
-  // The system back action asks the same question while there are unsaved changes.
-  useEffect(() => {
-    const onBack = (e: Event) => {
-      if (!dirtyRef.current) return;
-      (e as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        150,
-        () => void leave(),
-      );
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => document.removeEventListener('ionBackButton', onBack);
-  });
+  const checkUnsavedChanges = useUnsavedItemGuard(
+    dirtyRef,
+    () => saveItem(),
+    () => void leave(),
+  );
 
   const onSearch = (text: string) => {
     setSearch(text);
@@ -256,12 +183,10 @@ function ItemMasterBody() {
     const code = await scanBarcode();
     if (!code || !isMounted()) return;
     setSearch(code);
-    const mine = ++listGeneration.current;
+    const newest = list.beginScanned();
     const matches = await itemsScanned(code);
-    if (!isMounted() || mine !== listGeneration.current) return;
-    setItems(matches.slice(0, PAGE));
-    setHasMore(matches.length > PAGE);
-    setLoading(false);
+    if (!isMounted() || !newest()) return;
+    list.showScanned(matches);
     await new Promise((r) => setTimeout(r, 100));
     if (!isMounted()) return;
     if (matches.length === 1) void loadItemForEdit(matches[0]!);
@@ -280,61 +205,22 @@ function ItemMasterBody() {
     if (code && isMounted()) setField('barcode', code);
   };
 
-  const deleteItem = (row: ItemRecord) =>
-    void presentAlert({
-      header: 'Delete Item',
-      message: 'Are you sure you want to delete this item?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Delete', role: 'destructive', cssClass: 'ledger-alert-delete' },
-      ],
-      onDidDismiss: async (e) => {
-        if (e.detail.role !== 'destructive') return;
-        try {
-          await deactivateItem(row.id);
-          if (!isMounted()) return;
-          snack.success('Item deleted');
-          void loadItems(listQuery.current, false);
-        } catch (error) {
-          if (isMounted()) snack.error(error);
-        }
-      },
-    });
-
+  const prompts = useItemMasterPrompts({
+    reload: list.reload,
+    onNewCategory: (text) => {
+      setSalesCategories((list) => (list.includes(text) ? list : [...list, text].sort()));
+      setField('sales_category', text);
+    },
+    onNoCategory: () => setForm((f) => ({ ...f })),
+  });
   const chooseSalesCategory = (value: string | null) => {
-    if (value !== ADD_NEW) {
-      setField('sales_category', value ?? '');
-      return;
-    }
-    void presentAlert({
-      header: 'New Sales Category',
-      inputs: [{ name: 'name', placeholder: 'Category name', attributes: { autofocus: true } }],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Add', role: 'confirm' },
-      ],
-      onDidDismiss: (e) => {
-        if (e.detail.role !== 'confirm') return setForm((f) => ({ ...f }));
-        const text = String((e.detail.data as { values?: { name?: string } } | undefined)?.values?.name ?? '').trim();
-        if (text === '') return setForm((f) => ({ ...f }));
-        setSalesCategories((list) => (list.includes(text) ? list : [...list, text].sort()));
-        setField('sales_category', text);
-      },
-    });
+    if (value !== ADD_NEW) setField('sales_category', value ?? '');
+    else prompts.askNewCategory();
   };
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => void leave()} data-testid="item-master-back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Item Master</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ItemMasterHeader onBack={() => void leave()} />
       <IonContent scrollY={false}>
         <div className="im-split">
           <ItemMasterList
@@ -345,15 +231,12 @@ function ItemMasterBody() {
             selectedId={loadedId}
             onSearch={onSearch}
             onScan={() => void scanIntoSearch()}
-            onMore={() => {
-              setHasMore(false);
-              void loadItems(listQuery.current, true);
-            }}
+            onMore={list.more}
             onOpen={(row) => void loadItemForEdit(row)}
             onView={(row) =>
               setViewing({ imagePath: row.image_path, driveFileId: row.image_drive_file_id, name: row.name })
             }
-            onDelete={deleteItem}
+            onDelete={prompts.deleteItem}
           />
           <ItemMasterForm
             form={form}
