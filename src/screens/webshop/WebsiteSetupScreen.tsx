@@ -11,7 +11,7 @@ import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { useText } from './useText';
 import { type ShopItem, type WebsiteForm } from './websiteForm';
 import { loadWebsiteSetup, listedSubdomain, type SiteKeys } from './websiteSetupLoad';
-import { fullKeys, itemListWithPictures, saveSite, uploadLogo, uploadStory } from './websiteSetupSave';
+import { fullKeys, itemListWithPictures, saveSite, uploadStory } from './websiteSetupSave';
 import { EMPTY_WEBSITE_FORM } from './websiteSite';
 import { WebshopPaths, type ShareCardArgs } from './webshopPaths';
 import { WebsiteLocationSection } from './WebsiteLocationSection';
@@ -22,6 +22,7 @@ import { useWebsitePreview } from './useWebsitePreview';
 import { WebsiteSetupLoading, WebsiteSetupMessage } from './WebsiteSetupWaiting';
 import { WebsiteSiteBar } from './WebsiteSiteBar';
 import { pickSitePicture, sitePosition } from './websiteDevice';
+import { useSiteLogo } from './useSiteLogo';
 import { CategorySheet, SetupHeader, SiteTextField, type SiteFieldOptions } from './WebsiteSetupParts';
 import './webshop.css';
 
@@ -38,12 +39,6 @@ function SetupBody() {
   const [keys, setKeys] = useState<SiteKeys>({ email: null, companyId: null, companyCode: null, subdomain: null });
   const keysRef = useRef(keys);
   keysRef.current = keys;
-  const [logoUrl, setLogoUrl] = useState<string | null>(null);
-  const [newLogo, setNewLogo] = useState<Uint8Array | null>(null);
-  const logoRef = useRef({ logoUrl, newLogo });
-  logoRef.current = { logoUrl, newLogo };
-  // The logo the server shows now; picking a new one does not change it until its upload works.
-  const liveLogo = useRef<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -62,6 +57,8 @@ function SetupBody() {
   const [categorySheet, setCategorySheet] = useState(false);
 
   const _markDirty = useCallback(() => setDirty(true), []);
+  const logo = useSiteLogo(t, _markDirty);
+  const logoLoaded = logo.loaded;
   const edit = (change: Partial<WebsiteForm>) => {
     setForm((f) => ({ ...f, ...change }));
     _markDirty();
@@ -81,8 +78,7 @@ function SetupBody() {
       setCategories(load.categories);
       setKeys(load.keys);
       setForm(load.form);
-      setLogoUrl(load.logoUrl);
-      liveLogo.current = load.logoUrl;
+      logoLoaded(load.logoUrl);
       setChosen(load.chosen);
       setApproved(load.approved);
       setSiteStatus(load.status);
@@ -97,7 +93,7 @@ function SetupBody() {
         setLoading(false);
       }
     }
-  }, [isMounted]);
+  }, [isMounted, logoLoaded]);
 
   useEffect(() => {
     void _loadData();
@@ -125,23 +121,7 @@ function SetupBody() {
     }
     setSaving(true);
     try {
-      let sendLogo = logoRef.current.logoUrl;
-      const pickedLogo = logoRef.current.newLogo;
-      if (pickedLogo && pickedLogo.length > 0) {
-        const upload = await uploadLogo(keys, pickedLogo);
-        if ('url' in upload) {
-          sendLogo = upload.url;
-          liveLogo.current = sendLogo;
-          if (isMounted()) {
-            setLogoUrl(sendLogo);
-            setNewLogo(null);
-          }
-        } else {
-          // The logo on the server stays as it was: its address goes with this save.
-          sendLogo = liveLogo.current;
-          if (isMounted()) snack.show(upload.error, 'danger');
-        }
-      }
+      const sendLogo = await logo.uploadPicked(keys);
       const { firstImageUploadError, list } = await _itemList();
       if (firstImageUploadError !== null && isMounted())
         snack.show(`${t('Some item images could not be uploaded')}: ${firstImageUploadError}`, 'danger');
@@ -169,15 +149,6 @@ function SetupBody() {
     save: () => _save(false),
     close,
   });
-
-  const _pickLogo = async () => {
-    const picked = await pickSitePicture(true);
-    if (!picked || !isMounted()) return;
-    if ('problem' in picked) return snack.show(t(picked.problem), 'medium');
-    setNewLogo(picked.bytes);
-    setLogoUrl(null);
-    _markDirty();
-  };
 
   const _pickSuccessStoryImage = async () => {
     const f = formRef.current;
@@ -235,7 +206,7 @@ function SetupBody() {
       items: itemsRef.current,
       chosen: chosenRef.current,
       categoryName: categoryName() ?? '',
-      logoUrl: logoRef.current.logoUrl,
+      logoUrl: logo.shownUrl(),
     }),
   });
 
@@ -311,9 +282,9 @@ function SetupBody() {
             form={form}
             textField={textField}
             onTheme={(theme) => edit({ theme })}
-            newLogo={newLogo}
-            logoUrl={logoUrl}
-            onPickLogo={() => void _pickLogo()}
+            newLogo={logo.newLogo}
+            logoUrl={logo.logoUrl}
+            onPickLogo={() => void logo.pick()}
             categoryName={categoryName()}
             onCategory={() => setCategorySheet(true)}
           />
