@@ -4,51 +4,36 @@ import { FreshScreenPage } from '../../app/ScreenPage';
 import { idParam } from '../../app/screenAddress';
 import { useNavigator, useScreenResult } from '../../app/screenNavigation';
 import { DatabaseHelper } from '../../database';
-import type { GLPreviewLine } from '../../database/ledger/glPreview';
-import type { BillResult, SaleLineItem, SettlementLine, StoredSaleRow } from '../../database/sales/saleTypes';
+import type { BillResult, SaleLineItem, StoredSaleRow } from '../../database/sales/saleTypes';
 import { log, now } from '../../platform/platform';
 import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import type { PdfDocumentDefinition } from '../../utils/pdf';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useAddressedRecord, WithAddressedRecord } from '../../widgets/AddressedRecord';
-import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
+import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { SalesGLPreviewWidget } from '../../widgets/SalesGLPreviewWidget';
-import { InvoiceImageCard, invoiceViewerName, useInvoiceImageProgress } from '../../widgets/pictures/InvoiceImageCard';
+import { InvoiceImageCard, invoiceViewerName } from '../../widgets/pictures/InvoiceImageCard';
 import type { PickedPicture } from '../../widgets/pictures/ItemImagePicker';
 import { cashRemainder, fieldValue } from './billing/billMath';
 import { InvoicePrintPreviewDialog } from './receipt/InvoicePrintPreviewDialog';
-import {
-  CASH,
-  checkBeforeSave,
-  creditMessage,
-  CREDIT,
-  money,
-  previewMessage,
-  previewDebits,
-  previewMismatch,
-  saleFieldErrors,
-  settlementList,
-} from './saleEntryRules';
+import { CASH, CREDIT, money } from './saleEntryRules';
 import { InvoiceDetailsCard, SaleDatePicker, SaleSettlementCard } from './SaleEntryParts';
 import { loadSaleEntry } from './saleEntryLoad';
-import { saleReceipt, saveSaleEntry } from './saleEntrySave';
 import { SalesPaths, type AddSalesArgs, type BillingArgs, type HeldLot } from './salesPaths';
 import { SaleEntryFooter } from './SaleEntryFooter';
 import { SaleHeadCard } from './SaleHeadCard';
 import { SaleRemarksCard } from './SaleRemarksCard';
 import { useSaleGLPreview } from './useSaleGLPreview';
+import { useSaleSave } from './useSaleSave';
 import './sales.css';
 
 const SCREEN = 'AddSalesScreen';
-const firstLine = (text: string) => text.split('\n')[0] ?? text;
 
 function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   const { args, close } = useScreenResult<AddSalesArgs>();
   const navigator = useNavigator();
-  const db = DatabaseHelper.instance;
   const snack = useSnackBar();
-  const withImageProgress = useInvoiceImageProgress();
   const isMounted = useIsMounted();
 
   const [loading, setLoading] = useState(true);
@@ -77,7 +62,6 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
   const [heldLots, setHeldLots] = useState<HeldLot[]>([]);
   const [pictureRemoved, setPictureRemoved] = useState(false);
   const openingRef = useRef(false);
-  const drawnInvoice = useRef<string | null>(null);
 
   const others = types.filter((t) => t !== CASH);
   const total = fieldValue(amountText);
@@ -167,99 +151,30 @@ function SaleEntry({ editSale }: { editSale: StoredSaleRow | null }) {
     setDiscountValue(null);
   };
 
-  /** The checks before a save, each refusal told; the settlements and the customer to write, or null. */
-  const checked = async (
-    print: boolean,
-  ): Promise<{ settlements: SettlementLine[]; saleCustomer: number | null } | null> => {
-    const fieldErrors = saleFieldErrors(amountText, others, amounts);
-    setErrors(fieldErrors);
-    if (Object.keys(fieldErrors).length > 0) return null;
-
-    const settlements: SettlementLine[] = settlementList(types, allAmounts, references);
-    const stop = checkBeforeSave(total, settlements, creditAmount, customerId);
-    if (stop?.kind === 'credit-needs-customer') {
-      snack.show(creditMessage(print), 'danger');
-      return null;
-    }
-    let saleCustomer = customerId;
-    if (saleCustomer === null) saleCustomer = await db.getDailySaleCustomerId();
-    if (!isMounted()) return null;
-    if (stop?.kind === 'settlements-mismatch') {
-      snack.show('Total and Settlements do not match!', 'danger');
-      return null;
-    }
-    let previewLines: GLPreviewLine[];
-    try {
-      previewLines = await computePreview();
-    } catch (error) {
-      log(`${SCREEN}: preview before save failed: ${describeError(error)}`);
-      return null;
-    }
-    if (!isMounted()) return null;
-    const debits = previewDebits(previewLines);
-    if (previewMismatch(debits, total)) {
-      snack.warning(previewMessage(debits ?? 0, total, print));
-      return null;
-    }
-    return { settlements, saleCustomer };
-  };
-
-  const save = async (print: boolean) => {
-    const ready = await checked(print);
-    if (!ready) return;
-    const { settlements, saleCustomer } = ready;
-    let invoice: string | null = invoiceText.trim() || null;
-    if (!editSale && invoice === null) {
-      try {
-        invoice = await db.getNextInvoiceNumber();
-      } catch (error) {
-        log(`${SCREEN}: invoice number failed: ${describeError(error)}`);
-        return;
-      }
-      drawnInvoice.current = invoice;
-      if (isMounted()) setInvoiceText(invoice);
-    }
-    try {
-      const saleId = await saveSaleEntry({
-        editSale,
-        saleDate,
-        invoice,
-        invoiceFromSequence: invoice !== null && invoice === drawnInvoice.current,
-        amount: total,
-        remark,
-        customerId: saleCustomer,
-        discountPercent,
-        discountValue,
-        lines,
-        settlements,
-        picked: picked?.file ?? null,
-        pictureRemoved,
-        withImageProgress,
-      });
-      if (!isMounted()) return;
-      const saved = () => snack.success(editSale ? 'Sale Updated!' : 'Sale Saved!');
-      if (!print) {
-        saved();
-        close();
-        return;
-      }
-      const receiptOf = await saleReceipt(saleId, lines, settlements);
-      if (!receiptOf) {
-        saved();
-        close();
-        return;
-      }
-      if (!isMounted()) return;
-      // Told once the receipt is up, so the message sits under its bar rather than over it.
-      await new Promise<void>((resolve) => setReceipt({ ...receiptOf, done: resolve, shown: saved }));
-      if (isMounted()) close();
-    } catch (error) {
-      log(`${SCREEN}: Error saving sale: ${describeError(error)}`);
-      if (isMounted()) snack.show(`Error: ${firstLine(describeError(error))}`, 'danger', 5000);
-    }
-  };
-
-  const guarded = useGuardedAction(save);
+  const guarded = useSaleSave({
+    entry: {
+      editSale,
+      saleDate,
+      amountText,
+      invoiceText,
+      remark,
+      customerId,
+      discountPercent,
+      discountValue,
+      lines,
+      types,
+      amounts,
+      allAmounts,
+      references,
+      picked,
+      pictureRemoved,
+    },
+    setErrors,
+    setInvoiceText,
+    setReceipt,
+    computePreview,
+    close,
+  });
 
   if (loading) {
     return (
