@@ -1,14 +1,4 @@
-import { IonButton, IonButtons, IonCard, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import {
-  calculatorOutline,
-  chevronBackOutline,
-  chevronForwardOutline,
-  contractOutline,
-  documentOutline,
-  downloadOutline,
-  shareSocialOutline,
-  warningOutline,
-} from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useNavigator } from '../../app/screenNavigation';
@@ -34,6 +24,7 @@ import {
   type ProfitLossWarning,
 } from './profitLossLoad';
 import { monthLabel, profitLossFigures, shiftMonth, toggled } from './profitLossRules';
+import { ProfitLossControls, ProfitLossPdfButtons } from './ProfitLossControls';
 import './reports.css';
 
 export default function ProfitLossScreen() {
@@ -171,81 +162,25 @@ function ProfitLossView() {
         title="Profit & Loss Report"
         end={
           hasReport ? (
-            <IonButtons slot="end">
-              <IonButton
-                title="Preview PDF"
-                aria-label="Preview PDF"
-                data-testid="pl-pdf-preview"
-                onClick={() => void preview()}
-              >
-                <IonIcon slot="icon-only" icon={documentOutline} />
-              </IonButton>
-              <IonButton
-                title="Download PDF"
-                aria-label="Download PDF"
-                data-testid="pl-pdf-download"
-                onClick={() => void download()}
-              >
-                <IonIcon slot="icon-only" icon={downloadOutline} />
-              </IonButton>
-              <IonButton title="Share" aria-label="Share" data-testid="pl-pdf-share" onClick={() => void share()}>
-                <IonIcon slot="icon-only" icon={shareSocialOutline} />
-              </IonButton>
-            </IonButtons>
+            <ProfitLossPdfButtons
+              onPreview={() => void preview()}
+              onDownload={() => void download()}
+              onShare={() => void share()}
+            />
           ) : null
         }
       />
-      <div className="pl-fixed">
-        <IonCard className="pl-month">
-          <IonButton
-            fill="clear"
-            aria-label="Previous month"
-            data-testid="pl-prev-month"
-            onClick={() => changeMonth(-1)}
-          >
-            <IonIcon slot="icon-only" icon={chevronBackOutline} />
-          </IonButton>
-          <b data-testid="pl-month">{monthLabel(selected)}</b>
-          <IonButton fill="clear" aria-label="Next month" data-testid="pl-next-month" onClick={() => changeMonth(1)}>
-            <IonIcon slot="icon-only" icon={chevronForwardOutline} />
-          </IonButton>
-        </IonCard>
-        {warnings.length > 0 ? (
-          <div className="pl-warnings" data-testid="pl-warnings">
-            <b>Warnings:</b>
-            {warnings.map((w) => (
-              <button
-                type="button"
-                key={w.type}
-                className="pl-warning"
-                data-testid={`pl-warning-${w.type}`}
-                onClick={() => void tapWarning(w)}
-              >
-                <IonIcon icon={warningOutline} />
-                <span className="pl-label">{w.message}</span>
-                <IonIcon icon={chevronForwardOutline} />
-              </button>
-            ))}
-          </div>
-        ) : null}
-        <IonCard className="pl-generate">
-          <b data-testid="pl-business-name">{businessName}</b>
-          <IonButton expand="block" disabled={generating} data-testid="pl-generate" onClick={() => void generate()}>
-            {generating ? (
-              <IonSpinner name="crescent" className="pl-small-spinner" />
-            ) : (
-              <IonIcon slot="start" icon={calculatorOutline} />
-            )}
-            {generating ? 'Generating...' : 'Generate P&L'}
-          </IonButton>
-        </IonCard>
-        {hasReport && expanded.size > 0 ? (
-          <IonButton fill="clear" size="small" data-testid="pl-shrink-all" onClick={() => setExpanded(new Set())}>
-            <IonIcon slot="start" icon={contractOutline} />
-            Shrink All
-          </IonButton>
-        ) : null}
-      </div>
+      <ProfitLossControls
+        monthText={monthLabel(selected)}
+        onMonth={changeMonth}
+        warnings={warnings}
+        onWarning={(w) => void tapWarning(w)}
+        businessName={businessName}
+        generating={generating}
+        onGenerate={() => void generate()}
+        canShrink={hasReport && expanded.size > 0}
+        onShrinkAll={() => setExpanded(new Set())}
+      />
       <IonContent className="pl-content">
         {hasReport && report ? (
           <div data-testid="pl-report">
