@@ -1,17 +1,18 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { bedOutline, createOutline, timeOutline, trashOutline } from 'ionicons/icons';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { isValidTime } from '../../rules/bookingRules';
 import { BookingMethod, BookingSettings, type Booth, type HotelRoom } from '../../database/booking/bookingModels';
 import { useBookingProvider } from './BookingContext';
 import { BackHeader } from '../../widgets/BackHeader';
-import { BookingDialog, ConfirmDialog, DialogButton, TimeField, useBookingMessages } from './bookingUi';
+import { ConfirmDialog, useBookingMessages } from './bookingUi';
 import { useGuardedAction, useIsMounted } from '../../widgets/feedback';
+import { BoothsCard } from './BoothsCard';
+import { BookingTypeCard } from './BookingTypeCard';
+import { RenameDialog, type Removal, type Rename } from './BookingRenameDialog';
+import { RoomsCard } from './RoomsCard';
+import { ScheduleSettingsCard } from './ScheduleSettingsCard';
 import './booking.css';
-
-type Rename = { kind: 'booth'; booth: Booth } | { kind: 'room'; room: HotelRoom };
-type Removal = { kind: 'booth'; id: number } | { kind: 'room'; id: number };
 
 export default function BookingSettingsScreen() {
   return (
@@ -173,136 +174,36 @@ function BookingSettingsScreenState() {
           </div>
         ) : settings ? (
           <div className="booking-cards">
-            <section className="booking-card">
-              <h3>Booking Type</h3>
-              <div className="booking-segments" role="radiogroup">
-                <button
-                  type="button"
-                  role="radio"
-                  aria-checked={!hotel}
-                  className={!hotel ? 'selected' : ''}
-                  onClick={() => _saveBookingMethod(BookingMethod.salon)}
-                  data-testid="method-salon"
-                >
-                  <IonIcon icon={timeOutline} /> Salon
-                </button>
-                <button
-                  type="button"
-                  role="radio"
-                  aria-checked={hotel}
-                  className={hotel ? 'selected' : ''}
-                  onClick={() => _saveBookingMethod(BookingMethod.hotel)}
-                  data-testid="method-hotel"
-                >
-                  <IonIcon icon={bedOutline} /> Hotel
-                </button>
-              </div>
-              <p className="booking-note">
-                {hotel ? 'Room inventory & date-range bookings' : 'Appointments & share schedule image'}
-              </p>
-            </section>
+            <BookingTypeCard hotel={hotel} onMethod={_saveBookingMethod} />
             {!hotel ? (
               <>
-                <section className="booking-card">
-                  <h3>Schedule Settings</h3>
-                  <label className="booking-field">
-                    <span>Block Duration (minutes)</span>
-                    <input
-                      inputMode="numeric"
-                      value={blockText}
-                      onChange={(e) => setBlockText(e.target.value)}
-                      data-testid="block-duration"
-                    />
-                    <small>Duration of each time slot</small>
-                  </label>
-                  <div className="booking-row">
-                    <TimeField label="Day Start Time" value={startText} onChange={setStartText} testId="day-start" />
-                    <TimeField label="Day End Time" value={endText} onChange={setEndText} testId="day-end" />
-                  </div>
-                  <IonButton expand="block" onClick={() => void _saveSettings()} data-testid="save-settings">
-                    Save Settings
-                  </IonButton>
-                </section>
-                <section className="booking-card">
-                  <h3>Manage Booths</h3>
-                  <div className="booking-row">
-                    <label className="booking-field booking-grow">
-                      <span>Booth Name</span>
-                      <input
-                        value={boothName}
-                        onChange={(e) => setBoothName(e.target.value)}
-                        data-testid="booth-name"
-                      />
-                    </label>
-                    <IonButton onClick={() => void _addBooth()} data-testid="add-booth">
-                      Add
-                    </IonButton>
-                  </div>
-                  {booths.length === 0 ? <p className="booking-note">No booths added yet</p> : null}
-                  {booths.map((booth) => (
-                    <div key={booth.boothId} className="booking-list-row" data-testid="booth-row">
-                      <span className="booking-grow">{booth.boothName}</span>
-                      <IonButton
-                        fill="clear"
-                        title="Rename booth"
-                        aria-label="Rename booth"
-                        onClick={() => setRename({ kind: 'booth', booth })}
-                      >
-                        <IonIcon slot="icon-only" icon={createOutline} />
-                      </IonButton>
-                      <IonButton
-                        fill="clear"
-                        color="danger"
-                        title="Delete booth"
-                        aria-label="Delete booth"
-                        onClick={() => setRemoval({ kind: 'booth', id: booth.boothId })}
-                      >
-                        <IonIcon slot="icon-only" icon={trashOutline} />
-                      </IonButton>
-                    </div>
-                  ))}
-                </section>
+                <ScheduleSettingsCard
+                  blockText={blockText}
+                  onBlock={setBlockText}
+                  startText={startText}
+                  onStart={setStartText}
+                  endText={endText}
+                  onEnd={setEndText}
+                  onSave={() => void _saveSettings()}
+                />
+                <BoothsCard
+                  booths={booths}
+                  boothName={boothName}
+                  onBoothName={setBoothName}
+                  onAdd={() => void _addBooth()}
+                  onRename={(booth) => setRename({ kind: 'booth', booth })}
+                  onRemove={(id) => setRemoval({ kind: 'booth', id })}
+                />
               </>
             ) : (
-              <section className="booking-card">
-                <h3>Manage Rooms</h3>
-                <p className="booking-note">Add your hotel room inventory. Bookings use check-in / check-out dates.</p>
-                <div className="booking-row">
-                  <label className="booking-field booking-grow">
-                    <span>Room Name (e.g. Room 101)</span>
-                    <input value={roomName} onChange={(e) => setRoomName(e.target.value)} data-testid="room-name" />
-                  </label>
-                  <IonButton onClick={() => void _addRoom()} data-testid="add-room">
-                    Add Room
-                  </IonButton>
-                </div>
-                {rooms.length === 0 ? (
-                  <p className="booking-note">No rooms added yet. Add rooms to start booking.</p>
-                ) : null}
-                {rooms.map((room) => (
-                  <div key={room.roomId} className="booking-list-row" data-testid="room-row">
-                    <IonIcon icon={bedOutline} />
-                    <span className="booking-grow">{room.roomName}</span>
-                    <IonButton
-                      fill="clear"
-                      title="Rename room"
-                      aria-label="Rename room"
-                      onClick={() => setRename({ kind: 'room', room })}
-                    >
-                      <IonIcon slot="icon-only" icon={createOutline} />
-                    </IonButton>
-                    <IonButton
-                      fill="clear"
-                      color="danger"
-                      title="Delete room"
-                      aria-label="Delete room"
-                      onClick={() => setRemoval({ kind: 'room', id: room.roomId })}
-                    >
-                      <IonIcon slot="icon-only" icon={trashOutline} />
-                    </IonButton>
-                  </div>
-                ))}
-              </section>
+              <RoomsCard
+                rooms={rooms}
+                roomName={roomName}
+                onRoomName={setRoomName}
+                onAdd={() => void _addRoom()}
+                onRename={(room) => setRename({ kind: 'room', room })}
+                onRemove={(id) => setRemoval({ kind: 'room', id })}
+              />
             )}
           </div>
         ) : null}
@@ -322,36 +223,5 @@ function BookingSettingsScreenState() {
         ) : null}
       </IonContent>
     </>
-  );
-}
-
-function RenameDialog({ target, onDone }: { target: Rename; onDone: (text: string | null) => void }) {
-  const booth = target.kind === 'booth';
-  const [text, setText] = useState(booth ? target.booth.boothName : target.room.roomName);
-  return (
-    <BookingDialog
-      title={booth ? 'Rename Booth' : 'Rename Room'}
-      testId="rename-dialog"
-      onDismiss={() => onDone(null)}
-      actions={
-        <>
-          <DialogButton onClick={() => onDone(null)}>Cancel</DialogButton>
-          <DialogButton onClick={() => onDone(text)} testId="rename-confirm">
-            Rename
-          </DialogButton>
-        </>
-      }
-    >
-      <label className="booking-field">
-        <span>{booth ? 'Booth Name' : 'Room Name'}</span>
-        <input
-          autoFocus
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => e.key === 'Enter' && onDone(text)}
-          data-testid="rename-field"
-        />
-      </label>
-    </BookingDialog>
   );
 }
