@@ -21,7 +21,6 @@ import { ensureAccountTotals } from './ledger/accountTotals';
 import { ensureUnitTotals } from './stock/unitTotals';
 import { optimizePlannerStatistics } from './core/plannerStatistics';
 import { takeStockMoved } from './stock/movedStock';
-import type { ChangeCapture } from './items/changeCapture';
 import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
 import { hasSyncHistory } from './sync/syncBookkeeping';
 import type { FilePieces, ReplaceOptions, ReplaceReport, ReplaceStage } from './backup/companyFileReplacement';
@@ -97,7 +96,7 @@ function logModificationTimeFailure(error: unknown): void {
 }
 
 /** What the file's repair on open asks of the data-access object. */
-export interface CompanyFileHost extends ChangeCapture {
+export interface CompanyFileHost {
   _seedChartOfAccounts(db: SqlExecutor): Promise<void>;
 }
 
@@ -265,7 +264,7 @@ export class CompanyFileLifecycle {
         const repairs = await (stockRepairs ?? ((await holdsItems(db)) ? stockRepairsOnOpen() : null));
         if (repairs)
           await inOneCommit(db, async (txn) => {
-            const repaired = await repairs.giveOpeningLots(txn, this.host, localDay());
+            const repaired = await repairs.giveOpeningLots(txn, localDay());
             if (repaired > 0) log(`DatabaseHelper: onOpen - Gave ${repaired} tracked item(s) an opening lot`);
             const cleared = await repairs.clearServiceStock(txn, toLocalIso(now()));
             if (cleared > 0) log(`DatabaseHelper: onOpen - Set the stock of ${cleared} service(s) to 0`);
