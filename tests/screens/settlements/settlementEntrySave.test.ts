@@ -47,7 +47,7 @@ async function check(side: keyof typeof SIDES, change: Partial<EntryForm>, agree
 const said = (r: EntryCheck) => (r.kind === 'refused' || r.kind === 'warning' ? `${r.kind}: ${r.message}` : r.kind);
 
 describe("the settlement entry's save checks, each side in its order", () => {
-  it.each([
+  it.each<[keyof typeof SIDES, Partial<EntryForm>, string]>([
     ['receipt', { docAccount: '' }, 'refused: Please select a Credit Receivables account'],
     ['payment', { docAccount: '' }, 'refused: Please select an expense or Accounts Payable account'],
     ['receipt', { type: 'select_account' }, 'refused: Please select an account'],
@@ -73,7 +73,7 @@ describe("the settlement entry's save checks, each side in its order", () => {
       { fields: [{ type: 'Cash', amount: '400', reference: '' }] },
       'refused: Payment total must match payment amount',
     ],
-  ] as const)('a %s of %j: %s', async (side, change, expected) => {
+  ])('a %s of %j: %s', async (side, change, expected) => {
     expect(said((await check(side, change)).result)).toBe(expected);
   });
 
