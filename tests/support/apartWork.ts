@@ -165,7 +165,19 @@ export class ApartWork {
           ],
         ),
       );
-    const done = (await set.on(x, edit(111))) && (await set.on(y, edit(222)));
+    // Amounts above what either phone holds, so that each edit changes its phone's voucher.
+    const amountOn = (p: SimDevice) =>
+      set.on(p, async () =>
+        Number(
+          (
+            await (
+              await DatabaseHelper.instance.database
+            ).query<{ debit: number }>('SELECT MAX(debit) AS debit FROM gl_transactions WHERE jv_id = ?', [voucher])
+          )[0]?.debit ?? 0,
+        ),
+      );
+    const above = Math.max(await amountOn(x), await amountOn(y));
+    const done = (await set.on(x, edit(above + 1))) && (await set.on(y, edit(above + 2)));
     if (done) this.editedTwice.push(voucher);
     return pair;
   }

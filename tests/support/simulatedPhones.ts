@@ -310,7 +310,22 @@ async function run({ seed, method }: Run): Promise<void> {
   const present = new Set(
     Object.entries(prints[0]!).flatMap(([table, rows]) => (rows as { id?: number }[]).map((r) => `${table}:${r.id}`)),
   );
-  const lost = log.made.filter((m) => !log.deleted.has(`${m.table}:${m.id}`) && !present.has(`${m.table}:${m.id}`));
+  const missing = log.made.filter((m) => !log.deleted.has(`${m.table}:${m.id}`) && !present.has(`${m.table}:${m.id}`));
+  // A return the earlier version made of its own sale that a phone of ours had deleted is not
+  // taken here, and named in red (the README's limit): it would move the customer's account
+  // without a sale. It stays on that phone.
+  const declared = new Set<string>();
+  if (plainPhone)
+    for (const m of missing.filter((x) => x.table === 'credit_notes' && deviceOfId(x.id) === plainDevice)) {
+      const sale = await set.on(plainPhone, async (x) =>
+        (await x.db()).query<{ sale: number | null }>(
+          'SELECT original_sale_id AS sale FROM credit_notes WHERE id = ?',
+          [m.id],
+        ),
+      );
+      if (sale[0]?.sale != null && log.deleted.has(`daily_sales:${sale[0].sale}`)) declared.add(`${m.table}:${m.id}`);
+    }
+  const lost = missing.filter((m) => !declared.has(`${m.table}:${m.id}`));
   expect(lost, 'documents nobody deleted (returns included)').toEqual([]);
   // A voucher two phones changed apart: the phone whose change lost named it and kept its version.
   const kept = new Set<string>();
