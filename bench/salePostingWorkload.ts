@@ -163,7 +163,6 @@ export async function postSales(helper: DatabaseHelper, work: Workload, sales: n
       (txn) =>
         insertSale(
           txn,
-          helper,
           {
             sale_date: '2026-12-21',
             inv_no: String(n + 1),

@@ -11,6 +11,7 @@ import { CompanyManager } from '../../src/services/CompanyManager';
 import { formatYmd, monthKey, toLocalIso } from '../../src/utils/dateTime';
 import { groupCatalogue } from '../catalogueReference';
 import { shopFillStatements, type ShopSizes } from '../shopFill';
+import { insertWithDirty } from '../../src/database/core/changeCapture';
 
 async function seed(sizes: ShopSizes): Promise<void> {
   const helper = DatabaseHelper.instance;
@@ -48,7 +49,8 @@ async function seedReturningUser(sizes: ShopSizes): Promise<void> {
     for (const sql of shopFillStatements(sizes)) await txn.execute(sql);
   });
   const today = now();
-  await helper._insertWithDirty(
+  await insertWithDirty(
+    db,
     'daily_sales',
     {
       sale_date: formatYmd(today),
@@ -58,7 +60,7 @@ async function seedReturningUser(sizes: ShopSizes): Promise<void> {
       month_year: monthKey(today),
       created_timestamp: toLocalIso(today),
     },
-    { db },
+    'ifColumn',
   );
   await helper.closeDatabase();
 }

@@ -24,7 +24,6 @@ import type * as cashBook from './ledger/cashBook';
 import type * as journals from './ledger/journalVouchers';
 import type { NumberingOptions } from './core/documentNumbers';
 import type { JournalLine, JournalVoucherRecord } from './ledger/journalVouchers';
-import type { ChangeCapture } from './settlements/common';
 import type { PreviewEntry, ReceiptRecord, SettlementLine as ReceiptSettlementLine } from './settlements/receipts';
 import type { PaymentPreviewEntry, PaymentSettlementLine, SupplierPaymentRecord } from './settlements/payments';
 import type { SalesReturnItem } from './settlements/creditNotes';
@@ -42,6 +41,7 @@ const localMonth = () => toLocalIso(now()).slice(0, 7);
 
 // The blocks that load with their first use; each is imported once and its promise kept.
 const itemOps = loadOnce(() => import('./items'));
+const stockHistoryOps = loadOnce(() => import('./stock/stockHistory'));
 const salePostingOps = loadOnce(() => import('./sales/salePosting'));
 const salesQueryOps = loadOnce(() => import('./sales/salesQueries'));
 const salesPreviewOps = loadOnce(() => import('./sales/salesGLPreview'));
@@ -69,11 +69,6 @@ const backupOps = loadOnce(() =>
 );
 
 const realUserDataOps = loadOnce(() => import('./core/realUserData'));
-
-export interface WriteTarget {
-  db?: SqlExecutor;
-  txn?: Transaction;
-}
 
 /**
  * The one data-access object over the open company database: one line per operation, each
@@ -304,16 +299,16 @@ export class DatabaseHelper {
   /** A taken name gives the existing item's id and writes nothing. */
   async insertItem(item: ItemInput): Promise<number> {
     const ops = await itemOps();
-    return (await this.write((txn) => ops.insertItem(txn, this, item, toLocalIso(now())))).id;
+    return (await this.write((txn) => ops.insertItem(txn, item, toLocalIso(now())))).id;
   }
   /** The item master's insert: a taken name is refused (`ItemNameTakenError`). */
   async createItem(item: ItemInput): Promise<number> {
     const ops = await itemOps();
-    return this.write((txn) => ops.createItem(txn, this, item, toLocalIso(now())));
+    return this.write((txn) => ops.createItem(txn, item, toLocalIso(now())));
   }
   async updateItem(id: number, changes: ItemInput): Promise<void> {
     const ops = await itemOps();
-    await this.write((txn) => ops.updateItem(txn, this, id, changes, toLocalIso(now())));
+    await this.write((txn) => ops.updateItem(txn, id, changes, toLocalIso(now())));
   }
   async getItem(id: number) {
     const ops = await itemOps();
@@ -365,7 +360,7 @@ export class DatabaseHelper {
   }
   async getStockQuantity(itemId: number) {
     const ops = await itemOps();
-    return ops.getStockQuantity(await this.database, this, itemId, toLocalIso(now()));
+    return ops.getStockQuantity(await this.database, itemId, toLocalIso(now()));
   }
   async getItemLots(itemId: number) {
     const ops = await itemOps();
@@ -374,7 +369,7 @@ export class DatabaseHelper {
   /** The bill screen's catalogue with stock, lots and units, in one read. */
   async getSalesCatalogue() {
     const ops = await itemOps();
-    return ops.getSalesCatalogue(await this.database, this, toLocalIso(now()));
+    return ops.getSalesCatalogue(await this.database, toLocalIso(now()));
   }
   /** The catalogue's first `limit` items, drawn while the whole one is read. */
   async getSalesCatalogueStart(limit: number) {
@@ -386,19 +381,19 @@ export class DatabaseHelper {
     return this.read((db) => ops.getAvailableSerializedUnits(db, itemId));
   }
   async getStockBalanceByCategory(category: string) {
-    const ops = await itemOps();
+    const ops = await stockHistoryOps();
     return this.read((db) => ops.getStockBalanceByCategory(db, category));
   }
   async getItemTransactionHistory(itemId: number) {
-    const ops = await itemOps();
+    const ops = await stockHistoryOps();
     return this.read((db) => ops.getItemTransactionHistory(db, itemId));
   }
   async getLotHistory(lotNumber: string, itemId: number) {
-    const ops = await itemOps();
+    const ops = await stockHistoryOps();
     return this.read((db) => ops.getLotHistory(db, lotNumber, itemId));
   }
   async getUnitHistory(stockUnitId: number) {
-    const ops = await itemOps();
+    const ops = await stockHistoryOps();
     return this.read((db) => ops.getUnitHistory(db, stockUnitId));
   }
 
@@ -411,7 +406,7 @@ export class DatabaseHelper {
     options?: InsertSaleOptions,
   ): Promise<number> {
     const posting = await salePostingOps();
-    return this.writeEndingInFinish((txn) => posting.insertSale(txn, this, header, lines, settlements, options));
+    return this.writeEndingInFinish((txn) => posting.insertSale(txn, header, lines, settlements, options));
   }
   async updateSale(
     saleId: number,
@@ -420,11 +415,11 @@ export class DatabaseHelper {
     lines: readonly SaleLineItem[] | null | undefined,
   ): Promise<void> {
     const posting = await salePostingOps();
-    await this.write((txn) => posting.updateSale(txn, this, saleId, header, settlements, lines));
+    await this.write((txn) => posting.updateSale(txn, saleId, header, settlements, lines));
   }
   async deleteSale(saleId: number): Promise<void> {
     const posting = await salePostingOps();
-    await this.write((txn) => posting.deleteSale(txn, this, saleId));
+    await this.write((txn) => posting.deleteSale(txn, saleId));
   }
   // The series is this file's own (worked out again after every file): drawing a number sends nothing.
   async getNextInvoiceNumber(): Promise<string> {
@@ -438,13 +433,13 @@ export class DatabaseHelper {
     return (
       found ??
       this.write((txn) =>
-        posting.getDailySaleCustomerId(txn, (values) => this._insertWithDirty('customers', values, { txn })),
+        posting.getDailySaleCustomerId(txn, (values) => changes.insertWithDirty(txn, 'customers', values)),
       )
     );
   }
   async updateDailySaleFields(saleId: number, fields: Values): Promise<void> {
     const posting = await salePostingOps();
-    await this.write((txn) => posting.updateDailySaleFields(txn, this, saleId, fields));
+    await this.write((txn) => posting.updateDailySaleFields(txn, saleId, fields));
   }
   async getSalesGLPreview(
     settlements: readonly { payment_type: string; amount: number }[],
@@ -492,7 +487,7 @@ export class DatabaseHelper {
 
   // ── purchases and expenses ──
   private postingContext(txn: Transaction): expenses.PostingContext {
-    return { w: this, txn, nowIso: toLocalIso(now()) };
+    return { txn, nowIso: toLocalIso(now()) };
   }
 
   /** Writes an expense or purchase with its settlements, lines, stock and voucher; gives its id. */
@@ -539,7 +534,7 @@ export class DatabaseHelper {
   // Made once, when missing: only then is it a save.
   async getDailySupplierId() {
     const found = await this.read((db) => suppliers.findDailySupplierId(db));
-    return found ?? this.write((txn) => suppliers.getDailySupplierId(this, txn, toLocalIso(now())));
+    return found ?? this.write((txn) => suppliers.getDailySupplierId(txn, toLocalIso(now())));
   }
   async getExpenseGLPreviewWithSettlements(
     category: string,
@@ -636,7 +631,7 @@ export class DatabaseHelper {
     return this.read((db) => suppliers.findSupplierNamed(db, name));
   }
   insertSupplier(supplier: suppliers.SupplierInput) {
-    return this.write((txn) => suppliers.insertSupplier(this, txn, supplier, toLocalIso(now())));
+    return this.write((txn) => suppliers.insertSupplier(txn, supplier, toLocalIso(now())));
   }
 
   // ── receipts, payments, returns, parties, cash ──
@@ -656,10 +651,7 @@ export class DatabaseHelper {
     return this.read((db) => customers.findCustomerNamed(db, name));
   }
   insertCustomer(customer: CustomerInput) {
-    return this.write((txn) => this._insertWithDirty('customers', customers.newCustomerValues(customer), { txn }));
-  }
-  private get changeCapture(): ChangeCapture {
-    return this;
+    return this.write((txn) => customers.insertCustomer(txn, customer));
   }
   private async previewName(code: string): Promise<string> {
     const row = (
@@ -675,15 +667,11 @@ export class DatabaseHelper {
     options?: NumberingOptions,
   ) {
     const { receipts } = await settlementOps();
-    return this.write((txn) =>
-      receipts.insertReceipt(this.changeCapture, txn, receipt, settlements, toLocalIso(now()), options),
-    );
+    return this.write((txn) => receipts.insertReceipt(txn, receipt, settlements, toLocalIso(now()), options));
   }
   async updateReceipt(id: number, receipt: ReceiptRecord, settlements: readonly ReceiptSettlementLine[]) {
     const { receipts } = await settlementOps();
-    return this.write((txn) =>
-      receipts.updateReceipt(this.changeCapture, txn, id, receipt, settlements, toLocalIso(now())),
-    );
+    return this.write((txn) => receipts.updateReceipt(txn, id, receipt, settlements, toLocalIso(now())));
   }
   async deleteReceipt(id: number) {
     const { receipts } = await settlementOps();
@@ -722,15 +710,11 @@ export class DatabaseHelper {
     options?: NumberingOptions,
   ) {
     const { payments } = await settlementOps();
-    return this.write((txn) =>
-      payments.insertPayment(this.changeCapture, txn, payment, settlements, toLocalIso(now()), options),
-    );
+    return this.write((txn) => payments.insertPayment(txn, payment, settlements, toLocalIso(now()), options));
   }
   async updatePayment(id: number, payment: SupplierPaymentRecord, settlements: readonly PaymentSettlementLine[]) {
     const { payments } = await settlementOps();
-    return this.write((txn) =>
-      payments.updatePayment(this.changeCapture, txn, id, payment, settlements, toLocalIso(now())),
-    );
+    return this.write((txn) => payments.updatePayment(txn, id, payment, settlements, toLocalIso(now())));
   }
   async deletePayment(id: number) {
     const { payments } = await settlementOps();
@@ -768,12 +752,7 @@ export class DatabaseHelper {
   ) {
     const { creditNotes } = await settlementOps();
     return this.write((txn) =>
-      creditNotes.processReturn(
-        this.changeCapture,
-        txn,
-        { saleId, reason, remarks, returnDate, items, creditNoteNo },
-        toLocalIso(now()),
-      ),
+      creditNotes.processReturn(txn, { saleId, reason, remarks, returnDate, items, creditNoteNo }, toLocalIso(now())),
     );
   }
   async _generateCreditNoteNumber(returnDate: string) {
@@ -833,7 +812,7 @@ export class DatabaseHelper {
   // Production, reports, monthly stock and backups load with their first use, like settlements:
   // the first screen needs none of them.
   private get productionContext(): production.ProductionContext {
-    return { writer: this, now };
+    return { now };
   }
   async insertProductionEntry(entry: production.ProductionEntryInput): Promise<number> {
     const { insertProductionEntry } = await productionOps();
@@ -854,7 +833,7 @@ export class DatabaseHelper {
     imageDriveFileId: string | null,
   ): Promise<boolean> {
     const { setProductionEntryImage } = await productionOps();
-    return this.write((txn) => setProductionEntryImage(txn, this.productionContext, id, imagePath, imageDriveFileId));
+    return this.write((txn) => setProductionEntryImage(txn, id, imagePath, imageDriveFileId));
   }
   async getProductionEntries(drafts?: boolean, page?: production.EntryPage) {
     const { getProductionEntries } = await productionOps();
@@ -1082,25 +1061,6 @@ export class DatabaseHelper {
   }
   _previewPair(debitAccount: string, creditAccount: string, amount: number, description: string) {
     return this.read((db) => glPreview.previewPair(db, debitAccount, creditAccount, amount, description));
-  }
-
-  /** Insert that flags the row changed for synchronisation; the caller's map gets the "dirty" entry. */
-  async _insertWithDirty(table: string, values: Values, target: WriteTarget = {}): Promise<number> {
-    const handle: SqlExecutor = target.txn ?? target.db ?? (await this.database);
-    return changes.insertWithDirty(handle, table, values, target.txn ? 'always' : 'ifColumn');
-  }
-
-  /** Update that flags the rows changed; gives the number of rows changed. */
-  async _updateWithDirty(
-    table: string,
-    values: Values,
-    where: string,
-    whereArgs: readonly SqlValue[],
-    target: WriteTarget,
-  ): Promise<number> {
-    const handle = target.txn ?? target.db;
-    if (!handle) throw new Error('_updateWithDirty needs a database handle or a transaction');
-    return changes.updateWithDirty(handle, table, values, where, whereArgs, target.txn ? 'always' : 'ifColumn');
   }
 
   /** Stores the modification time and queues an upload of the changed rows; never fails. */

@@ -23,7 +23,6 @@ import { optimizePlannerStatistics } from './core/plannerStatistics';
 import { giveOpeningLots } from './stock/trackedStock';
 import { clearServiceStock } from './stock/serviceItems';
 import { takeStockMoved } from './stock/movedStock';
-import type { ChangeCapture } from './items/changeCapture';
 import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
 import { hasSyncHistory } from './sync/syncBookkeeping';
 import type { FilePieces, ReplaceOptions, ReplaceReport, ReplaceStage } from './backup/companyFileReplacement';
@@ -88,7 +87,7 @@ function logModificationTimeFailure(error: unknown): void {
 }
 
 /** What the file's repair on open asks of the data-access object. */
-export interface CompanyFileHost extends ChangeCapture {
+export interface CompanyFileHost {
   _seedChartOfAccounts(db: SqlExecutor): Promise<void>;
 }
 
@@ -251,7 +250,7 @@ export class CompanyFileLifecycle {
       try {
         // Tracked items of older files whose stock lies outside their lots get it as an opening lot.
         await inOneCommit(db, async (txn) => {
-          const repaired = await giveOpeningLots(txn, this.host, localDay());
+          const repaired = await giveOpeningLots(txn, localDay());
           if (repaired > 0) log(`DatabaseHelper: onOpen - Gave ${repaired} tracked item(s) an opening lot`);
           const cleared = await clearServiceStock(txn, toLocalIso(now()));
           if (cleared > 0) log(`DatabaseHelper: onOpen - Set the stock of ${cleared} service(s) to 0`);

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { SocialLogin, type GoogleLoginResponse } from '@capgo/capacitor-social-login';
-import { DRIVE_FILE_SCOPE, unverifiedJwtClaims, type GoogleAccount, type GoogleSignIn } from './googleSignIn';
+import { DRIVE_FILE_SCOPE, unverifiedJwtClaims, type GoogleAccount, type GoogleSignIn } from './googleAccount';
 
 export interface GoogleClientIds {
   /** The OAuth client of the web build. */

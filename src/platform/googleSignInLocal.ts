@@ -1,4 +1,4 @@
-import type { GoogleAccount, GoogleSignIn } from './googleSignIn';
+import type { GoogleAccount, GoogleSignIn } from './googleAccount';
 import { DriveHttpError, requestLocalDriveToken, revokeLocalDriveTokens } from './driveClient';
 import { log, platform } from './platform';
 

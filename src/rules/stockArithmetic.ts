@@ -30,10 +30,6 @@ export function isServiceType(itemType: string | null | undefined): boolean {
 /** The same test in SQL, on the items row of `alias`. */
 export const SERVICE_ITEM = (alias: string) => `${alias}.item_type = '${SERVICE_TYPE}'`;
 
-export function isUntrackedType(trackingType: string | null | undefined): boolean {
-  return trackingType == null || trackingType === 'None';
-}
-
 /** "0001" style: the decimal text of a whole number, padded to at least four characters. */
 export function formatItemCode(n: number): string {
   return String(n).padStart(4, '0');
@@ -77,17 +73,6 @@ export function categoryTotalCents(
   let total = 0;
   for (const r of rows) total += itemValueCents(r.stock_quantity, r.cost, r.unit_price);
   return total;
-}
-
-/** Purchases − sales − consumed + produced + returned by customers. */
-export function untrackedQuantity(parts: {
-  purchased: number;
-  sold: number;
-  consumed: number;
-  produced: number;
-  returned: number;
-}): number {
-  return parts.purchased - parts.sold - parts.consumed + parts.produced + parts.returned;
 }
 
 /** Lower-case name order, character by character (an absent name as empty text). */

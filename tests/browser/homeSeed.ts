@@ -6,6 +6,7 @@ import { Company } from '../../src/models/Company';
 import { now } from '../../src/platform/platform';
 import { CompanyManager } from '../../src/services/CompanyManager';
 import { formatYmd, monthKey, toLocalIso } from '../../src/utils/dateTime';
+import { insertWithDirty } from '../../src/database/core/changeCapture';
 
 export interface SeedSale {
   amount: number;
@@ -82,7 +83,8 @@ async function seed(plan: SeedPlan): Promise<void> {
     for (const sale of target.sales ?? []) {
       const day = dayBefore(sale.daysAgo ?? 0);
       const stamp = new Date(now().getTime() - 3_600_000 + order++ * 1000);
-      await helper._insertWithDirty(
+      await insertWithDirty(
+        db,
         'daily_sales',
         {
           sale_date: formatYmd(day),
@@ -92,13 +94,14 @@ async function seed(plan: SeedPlan): Promise<void> {
           month_year: monthKey(day),
           created_timestamp: toLocalIso(stamp),
         },
-        { db },
+        'ifColumn',
       );
     }
     for (const expense of target.expenses ?? []) {
       const day = dayBefore(expense.daysAgo ?? 0);
       const stamp = new Date(now().getTime() - 3_600_000 + order++ * 1000);
-      await helper._insertWithDirty(
+      await insertWithDirty(
+        db,
         'expenses',
         {
           expense_date: formatYmd(day),
@@ -108,7 +111,7 @@ async function seed(plan: SeedPlan): Promise<void> {
           month_year: monthKey(day),
           created_timestamp: toLocalIso(stamp),
         },
-        { db },
+        'ifColumn',
       );
     }
     if (target.vouchers) {

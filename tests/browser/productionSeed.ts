@@ -2,6 +2,7 @@
 // layer, in this origin's storage; the test then opens the app in the same tab.
 import { configureWebPlatform } from '../../src/app/webPlatform';
 import { DatabaseHelper } from '../../src/database';
+import { insertWithDirty } from '../../src/database/core/changeCapture';
 
 export interface SeedItem {
   name: string;
@@ -15,7 +16,8 @@ async function seed(items: SeedItem[]): Promise<void> {
   const helper = DatabaseHelper.instance;
   const db = await helper.database;
   for (const item of items) {
-    const id = await helper._insertWithDirty(
+    const id = await insertWithDirty(
+      db,
       'items',
       {
         name: item.name,
@@ -26,16 +28,18 @@ async function seed(items: SeedItem[]): Promise<void> {
         created_timestamp: '2026-12-01T09:00:00.000',
         is_active: 1,
       },
-      { db },
+      'ifColumn',
     );
     if (item.stock !== undefined)
-      await helper._insertWithDirty(
+      await insertWithDirty(
+        db,
         'stock',
         { item_id: id, quantity: item.stock, last_updated: '2026-12-01T09:00:00.000' },
-        { db },
+        'ifColumn',
       );
     for (const lot of item.lots ?? []) {
-      await helper._insertWithDirty(
+      await insertWithDirty(
+        db,
         'stock_units',
         {
           item_id: id,
@@ -46,7 +50,7 @@ async function seed(items: SeedItem[]): Promise<void> {
           available_quantity: lot.available ?? lot.quantity,
           purchase_cost: item.cost,
         },
-        { db },
+        'ifColumn',
       );
     }
   }

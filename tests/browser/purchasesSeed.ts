@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../../src/database';
 import type { SqlValue } from '../../src/database/driver/types';
 import { now } from '../../src/platform/platform';
 import { formatYmd } from '../../src/utils/dateTime';
+import { insertWithDirty } from '../../src/database/core/changeCapture';
 
 export interface PurchasesSeedPlan {
   items?: { name: string; unit_price: number; category?: 'Direct Selling Items' | 'Production Items' }[];
@@ -56,7 +57,7 @@ async function seed(plan: PurchasesSeedPlan): Promise<void> {
     );
   }
   if (plan.unmappedPaymentType)
-    await helper._insertWithDirty('payment_types', { type_name: plan.unmappedPaymentType }, { db });
+    await insertWithDirty(db, 'payment_types', { type_name: plan.unmappedPaymentType }, 'ifColumn');
   await helper.closeDatabase();
 }
 

@@ -5,6 +5,7 @@ import { configureWebPlatform } from '../../src/app/webPlatform';
 import { DatabaseHelper } from '../../src/database';
 import { now } from '../../src/platform/platform';
 import { toLocalIso } from '../../src/utils/dateTime';
+import { insertWithDirty } from '../../src/database/core/changeCapture';
 
 export interface SeedItem {
   name: string;
@@ -40,7 +41,8 @@ async function seed(plan: SalesSeedPlan): Promise<Record<string, number>> {
     ids[item.name] = id;
     let quantity = item.stock ?? 0;
     for (const lot of item.lots ?? []) {
-      await helper._insertWithDirty(
+      await insertWithDirty(
+        db,
         'stock_units',
         {
           item_id: id,
@@ -52,12 +54,13 @@ async function seed(plan: SalesSeedPlan): Promise<Record<string, number>> {
           purchase_cost: 1,
           selling_price: lot.sellingPrice ?? null,
         },
-        { db },
+        'ifColumn',
       );
       quantity += lot.quantity;
     }
     for (const unit of item.units ?? []) {
-      await helper._insertWithDirty(
+      await insertWithDirty(
+        db,
         'stock_units',
         {
           item_id: id,
@@ -69,7 +72,7 @@ async function seed(plan: SalesSeedPlan): Promise<Record<string, number>> {
           purchase_cost: 1,
           selling_price: null,
         },
-        { db },
+        'ifColumn',
       );
       quantity += 1;
     }

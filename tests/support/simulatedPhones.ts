@@ -4,7 +4,7 @@
 // (stock compared per item), no document anyone made and nobody deleted may be missing, and the
 // whole books check must pass on every phone (and after every file a phone applies).
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { deviceOfId } from '../../src/database/sync/idRanges';
+import { deviceOfId } from '../../src/database/core/idRanges';
 import { deviceNumberFor, deviceNumberSource } from '../../src/services/sync/deviceNumbers';
 import { allBooksFaults } from './booksCheck';
 import { FakeApiServer } from './fakeApiServer';
@@ -311,19 +311,24 @@ async function run({ seed, method }: Run): Promise<void> {
     Object.entries(prints[0]!).flatMap(([table, rows]) => (rows as { id?: number }[]).map((r) => `${table}:${r.id}`)),
   );
   const missing = log.made.filter((m) => !log.deleted.has(`${m.table}:${m.id}`) && !present.has(`${m.table}:${m.id}`));
-  // A return the earlier version made of its own sale that a phone of ours had deleted is not
-  // taken here, and named in red (the README's limit): it would move the customer's account
-  // without a sale. It stays on that phone.
+  // A return the earlier version made of its own sale that a phone of ours had deleted, or of a
+  // line an edit here replaced, is not taken here and is named in red (the README's limit): the
+  // rows it names will not come. It stays on that phone.
   const declared = new Set<string>();
   if (plainPhone)
     for (const m of missing.filter((x) => x.table === 'credit_notes' && deviceOfId(x.id) === plainDevice)) {
-      const sale = await set.on(plainPhone, async (x) =>
-        (await x.db()).query<{ sale: number | null }>(
-          'SELECT original_sale_id AS sale FROM credit_notes WHERE id = ?',
+      const names = await set.on(plainPhone, async (x) =>
+        (await x.db()).query<{ sale: number | null; line: number | null }>(
+          'SELECT cn.original_sale_id AS sale, ci.sale_item_id AS line FROM credit_notes cn JOIN credit_note_items ci ON ci.credit_note_id = cn.id WHERE cn.id = ?',
           [m.id],
         ),
       );
-      if (sale[0]?.sale != null && log.deleted.has(`daily_sales:${sale[0].sale}`)) declared.add(`${m.table}:${m.id}`);
+      const gone = names.some(
+        (n) =>
+          (n.sale !== null && log.deleted.has(`daily_sales:${n.sale}`)) ||
+          (n.line !== null && !present.has(`sale_items:${n.line}`)),
+      );
+      if (gone) declared.add(`${m.table}:${m.id}`);
     }
   const lost = missing.filter((m) => !declared.has(`${m.table}:${m.id}`));
   expect(lost, 'documents nobody deleted (returns included)').toEqual([]);

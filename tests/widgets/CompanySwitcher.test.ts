@@ -5,6 +5,7 @@ import { configurePlatform } from '../../src/platform/platform';
 import { CompanyManager, CURRENT_COMPANY_ID } from '../../src/services/CompanyManager';
 import { switchCompany } from '../../src/widgets/CompanySwitcher';
 import { setupTestPlatform, type TestPlatform } from '../support/testPlatform';
+import { insertWithDirty } from '../../src/database/core/changeCapture';
 
 const EMAIL = 'owner@example.test';
 let t: TestPlatform;
@@ -68,7 +69,8 @@ describe('switching company', () => {
     const helper = DatabaseHelper.instance;
     await helper.updateLocalProfile({ business_name: 'Beta Renamed' });
     const db = await helper.database;
-    await helper._insertWithDirty(
+    await insertWithDirty(
+      db,
       'daily_sales',
       {
         sale_date: '2026-12-21',
@@ -77,7 +79,7 @@ describe('switching company', () => {
         month_year: '2026-12',
         created_timestamp: '2026-12-21T09:00:00',
       },
-      { db },
+      'ifColumn',
     );
 
     await switchCompany(alpha);

@@ -5,7 +5,7 @@
 // makes the phone take a new device number before its next new row: one rule, here.
 import type { BatchStatement, Database, Row, SqlExecutor, SqlValue, Transaction } from '../driver/types';
 import { quoteIdent } from '../driver/sqlText';
-import { rangeOf } from '../sync/idRanges';
+import { rangeOf } from './idRanges';
 import { SYNC_ID_RANGES_TABLE } from '../sync/syncBookkeeping';
 import { memoryOf, type IdBlock } from './connectionMemory';
 import { dataLayerHooks } from './hooks';

@@ -4,6 +4,7 @@ import { toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import { creationTimestamp, parseLocalDate } from '../../utils/dateTime';
 import type { Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import { refuseMissingRows } from '../core/existingRows';
 import { readGLMapping } from '../ledger/glMappings';
 import { refuseExpenseControlAccounts } from '../ledger/controlAccounts';
@@ -29,7 +30,6 @@ import {
   setItemCost,
   setTracking,
   unitWithSerial,
-  type DirtyWriter,
   type StockUnitRow,
 } from '../stock/purchaseStock';
 import { coverMissingStock, isSerialItem, isTrackedItem, moveUnnamedUnits } from '../stock/trackedStock';
@@ -40,7 +40,6 @@ import { statusAfterMove } from '../../rules/unitRules';
 import { shortestDecimalText } from '../../utils/decimalText';
 
 export interface PostingContext {
-  w: DirtyWriter;
   txn: Transaction;
   /** Local ISO-8601 time of the write. */
   nowIso: string;
@@ -234,11 +233,12 @@ async function insertSettlements(
   settlements: readonly SettlementLine[],
 ): Promise<void> {
   for (const s of settlements) {
-    await ctx.w._insertWithDirty(
-      'expense_settlements',
-      { expense_id: expenseId, payment_type: s.payment_type, amount: s.amount, reference: s.reference ?? null },
-      { txn: ctx.txn },
-    );
+    await insertWithDirty(ctx.txn, 'expense_settlements', {
+      expense_id: expenseId,
+      payment_type: s.payment_type,
+      amount: s.amount,
+      reference: s.reference ?? null,
+    });
   }
 }
 
@@ -290,8 +290,8 @@ async function applyServiceLine(
 ): Promise<boolean> {
   if (!(await isServiceItem(ctx.txn, line.item_id))) return false;
   await writeLine();
-  await setItemCost(ctx.w, ctx.txn, line.item_id, cost, line.expense_item_type ?? 'Direct Selling Items');
-  await addToStock(ctx.w, ctx.txn, line.item_id, line.quantity, ctx.nowIso);
+  await setItemCost(ctx.txn, line.item_id, cost, line.expense_item_type ?? 'Direct Selling Items');
+  await addToStock(ctx.txn, line.item_id, line.quantity, ctx.nowIso);
   return true;
 }
 
@@ -309,7 +309,7 @@ async function applyLines(
   touchedLots: Set<number>,
   storedLines: readonly Row[] = [],
 ): Promise<void> {
-  const { txn, w } = ctx;
+  const { txn } = ctx;
   // An edit keeps the lines that stay (see `ChildRows`).
   const rows = new ChildRows(txn, {
     table: 'expense_items',
@@ -338,9 +338,9 @@ async function applyLines(
     // Tracking first: what an item had before it was tracked becomes its opening lot.
     const becameTracked =
       serials.length > 0
-        ? await setTracking(w, txn, line.item_id, 'Serialized', purchaseDate)
+        ? await setTracking(txn, line.item_id, 'Serialized', purchaseDate)
         : hasLot
-          ? await setTracking(w, txn, line.item_id, 'Lot', purchaseDate)
+          ? await setTracking(txn, line.item_id, 'Lot', purchaseDate)
           : false;
     await rows.write(at);
     const sellingPrice = typeof line.selling_price === 'number' ? line.selling_price : null;
@@ -354,22 +354,18 @@ async function applyLines(
         }
         if (serial !== '' && (await unitWithSerial(txn, serial)))
           throw new Error(`Serial Number "${serial}" already exists in stock`);
-        await w._insertWithDirty(
-          'stock_units',
-          {
-            item_id: line.item_id,
-            status: 'in_stock',
-            purchase_expense_id: expenseId,
-            purchase_date: purchaseDate,
-            serial_number: serial === '' ? null : serial,
-            imei_number: null,
-            quantity: 1,
-            available_quantity: 1,
-            purchase_cost: cost,
-            selling_price: sellingPrice,
-          },
-          { txn },
-        );
+        await insertWithDirty(txn, 'stock_units', {
+          item_id: line.item_id,
+          status: 'in_stock',
+          purchase_expense_id: expenseId,
+          purchase_date: purchaseDate,
+          serial_number: serial === '' ? null : serial,
+          imei_number: null,
+          quantity: 1,
+          available_quantity: 1,
+          purchase_cost: cost,
+          selling_price: sellingPrice,
+        });
       }
     } else if (hasLot) {
       const lot = await findLot(txn, line.item_id, line.lot_number!, expenseId);
@@ -380,36 +376,31 @@ async function applyLines(
           quantity: addQuantity(Number(lot.quantity ?? 0), line.quantity),
         };
         if (available > 0) values['status'] = 'in_stock';
-        await w._updateWithDirty('stock_units', values, 'id = ?', [lot.id], { txn });
+        await updateWithDirty(txn, 'stock_units', values, 'id = ?', [lot.id]);
         noteUnitsMoved(txn, lot.id);
         touchedLots.add(lot.id);
       } else {
         touchedLots.add(
-          await w._insertWithDirty(
-            'stock_units',
-            {
-              item_id: line.item_id,
-              status: 'in_stock',
-              purchase_expense_id: expenseId,
-              purchase_date: purchaseDate,
-              lot_number: line.lot_number,
-              quantity: line.quantity,
-              available_quantity: line.quantity,
-              purchase_cost: cost,
-              selling_price: sellingPrice,
-            },
-            { txn },
-          ),
+          await insertWithDirty(txn, 'stock_units', {
+            item_id: line.item_id,
+            status: 'in_stock',
+            purchase_expense_id: expenseId,
+            purchase_date: purchaseDate,
+            lot_number: line.lot_number,
+            quantity: line.quantity,
+            available_quantity: line.quantity,
+            purchase_cost: cost,
+            selling_price: sellingPrice,
+          }),
         );
       }
     }
-    await setItemCost(w, txn, line.item_id, cost, line.expense_item_type ?? 'Direct Selling Items');
-    await addToStock(w, txn, line.item_id, line.quantity, ctx.nowIso);
+    await setItemCost(txn, line.item_id, cost, line.expense_item_type ?? 'Direct Selling Items');
+    await addToStock(txn, line.item_id, line.quantity, ctx.nowIso);
     // Sold or used below zero before it was tracked: the goods now bought cover that first.
     if (becameTracked)
       await coverMissingStock(
         txn,
-        w,
         line.item_id,
         (missing) =>
           `"${line.item_name}" is ${shortestDecimalText(missing)} short of stock: buy at least that much to keep it in lots or units`,
@@ -451,7 +442,7 @@ async function insertCore(
   if (header['category'] === PURCHASE_RETURN_CATEGORY)
     throw new Error('A purchase return is entered on the Purchase Return screen');
   await refuseMissingParts(ctx.txn, header, items);
-  const id = await ctx.w._insertWithDirty('expenses', header, { txn: ctx.txn });
+  const id = await insertWithDirty(ctx.txn, 'expenses', header);
   await insertSettlements(ctx, id, list);
   await createJVForExpense(ctx, id, header as unknown as ExpenseRecord, list, docNo);
   if (items && items.length > 0) await applyLines(ctx, id, String(header['expense_date']), items, new Map(), new Set());
@@ -534,16 +525,15 @@ async function takeBackLines(
   serialItems: Set<number>,
   touchedLots: Set<number>,
 ): Promise<void> {
-  const { txn, w } = ctx;
+  const { txn } = ctx;
   for (const line of oldLines) {
     const qty = Number(line.quantity ?? 0);
-    await addToStock(w, txn, line.item_id, -qty, ctx.nowIso);
+    await addToStock(txn, line.item_id, -qty, ctx.nowIso);
     if (serialItems.has(line.item_id)) continue;
     if (!line.lot_number || line.lot_number.trim() === '') {
       // Bought before the item was tracked: its share is in the item's lots now.
       await moveUnnamedUnits(
         txn,
-        w,
         line.item_id,
         -qty,
         ctx.nowIso.slice(0, 10),
@@ -554,7 +544,8 @@ async function takeBackLines(
     const lot = await findLot(txn, line.item_id, line.lot_number, expenseId);
     if (!lot) continue;
     const available = addQuantity(Number(lot.available_quantity ?? 0), -qty);
-    await w._updateWithDirty(
+    await updateWithDirty(
+      txn,
       'stock_units',
       {
         quantity: addQuantity(Number(lot.quantity ?? 0), -qty),
@@ -563,7 +554,6 @@ async function takeBackLines(
       },
       'id = ?',
       [lot.id],
-      { txn },
     );
     noteUnitsMoved(txn, lot.id);
     touchedLots.add(lot.id);
@@ -613,7 +603,7 @@ async function updateCore(
   settlements: readonly SettlementLine[] | null,
   docNo?: string,
 ): Promise<void> {
-  const { txn, w } = ctx;
+  const { txn } = ctx;
   items = withStoredQuantities(items);
   const old = await readExpense(txn, expenseId);
   if (!old) throw new Error(`Expense #${expenseId} not found`);
@@ -666,7 +656,7 @@ async function updateCore(
     await deleteRows(ctx, 'stock_units', [unit.id]);
   }
 
-  await w._updateWithDirty('expenses', header, 'id = ?', [expenseId], { txn });
+  await updateWithDirty(txn, 'expenses', header, 'id = ?', [expenseId]);
   await rewriteSettlements(txn, {
     table: 'expense_settlements',
     parent: ['expense_id', expenseId],
@@ -760,7 +750,7 @@ export async function updateExpenseFields(
     values[key] = value;
   }
   if (Object.keys(values).length === 0) return false;
-  await ctx.w._updateWithDirty('expenses', values, 'id = ?', [expenseId], { txn: ctx.txn });
+  await updateWithDirty(ctx.txn, 'expenses', values, 'id = ?', [expenseId]);
   return true;
 }
 

@@ -4,6 +4,7 @@ import { toCents } from '../../utils/cents';
 import { shortestDecimalText } from '../../utils/decimalText';
 import { parseLocalDate } from '../../utils/dateTime';
 import type { SqlExecutor, Transaction } from '../driver/types';
+import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import { voucherPreview, type GLPreviewLine } from '../ledger/glPreview';
 import type { VoucherLineInput } from '../ledger/posting';
 import { writeVoucher } from '../ledger/voucherPosting';
@@ -248,7 +249,7 @@ export async function processPurchaseReturn(
   items: readonly PurchaseReturnItem[],
   reference: string | null,
 ): Promise<number> {
-  const { txn, w } = ctx;
+  const { txn } = ctx;
   if (!/^\d{4}-\d{2}-\d{2}$/.test(returnDate) || !parseLocalDate(returnDate))
     throw new Error(`Invalid return date: ${returnDate}`);
   const purchase = (await txn.query<ExpenseRow>('SELECT * FROM expenses WHERE id = ?', [purchaseId]))[0];
@@ -270,42 +271,34 @@ export async function processPurchaseReturn(
     number = await generatePurchaseReturnNumber(txn, returnDate);
   }
 
-  const returnId = await w._insertWithDirty(
-    'expenses',
-    {
-      expense_date: returnDate,
-      inv_ref_no: number,
-      category: PURCHASE_RETURN_CATEGORY,
-      amount: -total,
-      supplier_id: purchase.supplier_id ?? null,
-      payment_type: 'Credit',
-      note: remarks,
-      month_year: returnDate.slice(0, 7),
-      created_timestamp: ctx.nowIso,
-    },
-    { txn },
-  );
+  const returnId = await insertWithDirty(txn, 'expenses', {
+    expense_date: returnDate,
+    inv_ref_no: number,
+    category: PURCHASE_RETURN_CATEGORY,
+    amount: -total,
+    supplier_id: purchase.supplier_id ?? null,
+    payment_type: 'Credit',
+    note: remarks,
+    month_year: returnDate.slice(0, 7),
+    created_timestamp: ctx.nowIso,
+  });
   for (const { item, row, value } of priced) {
-    const returnItemId = await w._insertWithDirty(
-      'expense_items',
-      {
-        expense_id: returnId,
-        item_id: item.item_id,
-        item_code: item.item_code ?? row.item_code,
-        item_name: item.item_name,
-        item_type: item.item_type ?? 'Product',
-        expense_item_type: item.expense_item_type ?? 'Direct Selling Items',
-        unit_price: item.unit_price ?? row.unit_price,
-        selling_price: typeof item.selling_price === 'number' ? item.selling_price : null,
-        quantity: -item.quantity,
-        total_amount: -value,
-        discount_percent: 0,
-        discount_value: 0,
-        remarks: item.reason ?? remarks,
-        lot_number: item.lot_number ?? row.lot_number,
-      },
-      { txn },
-    );
+    const returnItemId = await insertWithDirty(txn, 'expense_items', {
+      expense_id: returnId,
+      item_id: item.item_id,
+      item_code: item.item_code ?? row.item_code,
+      item_name: item.item_name,
+      item_type: item.item_type ?? 'Product',
+      expense_item_type: item.expense_item_type ?? 'Direct Selling Items',
+      unit_price: item.unit_price ?? row.unit_price,
+      selling_price: typeof item.selling_price === 'number' ? item.selling_price : null,
+      quantity: -item.quantity,
+      total_amount: -value,
+      discount_percent: 0,
+      discount_value: 0,
+      remarks: item.reason ?? remarks,
+      lot_number: item.lot_number ?? row.lot_number,
+    });
     const unit =
       row.stock_unit_id === null
         ? undefined
@@ -314,7 +307,6 @@ export async function processPurchaseReturn(
     if (!unit) {
       await moveUnnamedUnits(
         txn,
-        w,
         item.item_id,
         -item.quantity,
         returnDate,
@@ -331,28 +323,24 @@ export async function processPurchaseReturn(
           `Cannot return ${shortestDecimalText(item.quantity)}, only ${shortestDecimalText(Number(unit.available_quantity ?? 0))} available`,
         );
       }
-      await w._updateWithDirty(
+      await updateWithDirty(
+        txn,
         'stock_units',
         { available_quantity: left, status: statusAfterMove(left, 'purchase_return', unit.status) },
         'id = ?',
         [unit.id],
-        { txn },
       );
       noteUnitsMoved(txn, unit.id);
     }
-    await addToStock(w, txn, item.item_id, -item.quantity, ctx.nowIso);
-    await w._insertWithDirty(
-      'purchase_return_lines',
-      {
-        return_expense_id: returnId,
-        return_item_id: returnItemId,
-        purchase_expense_id: purchaseId,
-        purchase_item_id: row.expense_item_id,
-        stock_unit_id: row.stock_unit_id,
-        quantity: item.quantity,
-      },
-      { txn },
-    );
+    await addToStock(txn, item.item_id, -item.quantity, ctx.nowIso);
+    await insertWithDirty(txn, 'purchase_return_lines', {
+      return_expense_id: returnId,
+      return_item_id: returnItemId,
+      purchase_expense_id: purchaseId,
+      purchase_item_id: row.expense_item_id,
+      stock_unit_id: row.stock_unit_id,
+      quantity: item.quantity,
+    });
   }
   await createJVForPurchaseReturn(txn, returnId, returnDate, purchase, total, ctx.nowIso);
   return returnId;

@@ -1,9 +1,4 @@
 export * from './itemRows';
 export * from './items';
-export * from '../stock/stockMoves';
-export * from '../stock/stockHistory';
-export * from '../../rules/stockArithmetic';
-export type { ChangeCapture } from './changeCapture';
 export * from './salesCatalogue';
 export * from './itemPicks';
-export * from '../stock/trackedStock';

@@ -2,7 +2,7 @@
 import { creationTimestamp } from '../../utils/dateTime';
 import { containsMatch, pageLimit } from '../driver/sqlText';
 import type { Database, Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
-import type { ChangeCapture } from './changeCapture';
+import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import type { ItemInput, ItemLotRow, ItemRecord, SerializedUnitRow } from './itemRows';
 import { DIRECT_SELLING, nextItemCode } from '../../rules/stockArithmetic';
 import { coverMissingStock, setItemTracking } from '../stock/trackedStock';
@@ -56,11 +56,11 @@ export async function getNextItemCode(exec: SqlExecutor): Promise<string> {
   return nextItemCode(row?.item_code);
 }
 
-async function insertWithStock(txn: Transaction, cc: ChangeCapture, values: Values, at: string): Promise<number> {
+async function insertWithStock(txn: Transaction, values: Values, at: string): Promise<number> {
   const code = values['item_code'];
   if (code == null || code === '') values['item_code'] = await getNextItemCode(txn);
-  const id = await cc._insertWithDirty('items', values, { txn });
-  await cc._insertWithDirty('stock', { item_id: id, quantity: 0, last_updated: at }, { txn });
+  const id = await insertWithDirty(txn, 'items', values);
+  await insertWithDirty(txn, 'stock', { item_id: id, quantity: 0, last_updated: at });
   return id;
 }
 
@@ -70,23 +70,22 @@ async function insertWithStock(txn: Transaction, cc: ChangeCapture, values: Valu
  */
 export async function insertItem(
   txn: Transaction,
-  cc: ChangeCapture,
   item: ItemInput,
   at: string,
 ): Promise<{ id: number; created: boolean }> {
   const values = newItemValues(item, at);
   const existing = typeof values['name'] === 'string' ? await findItemIdByName(txn, values['name']) : null;
   if (existing !== null) return { id: existing, created: false };
-  return { id: await insertWithStock(txn, cc, values, at), created: true };
+  return { id: await insertWithStock(txn, values, at), created: true };
 }
 
 /** As `insertItem`, but a taken name is refused with a message naming the item. */
-export async function createItem(txn: Transaction, cc: ChangeCapture, item: ItemInput, at: string): Promise<number> {
+export async function createItem(txn: Transaction, item: ItemInput, at: string): Promise<number> {
   const values = newItemValues(item, at);
   const name = typeof values['name'] === 'string' ? values['name'] : '';
   const existing = await findItemIdByName(txn, name);
   if (existing !== null) throw new ItemNameTakenError(name, existing);
-  return insertWithStock(txn, cc, values, at);
+  return insertWithStock(txn, values, at);
 }
 
 /**
@@ -94,37 +93,29 @@ export async function createItem(txn: Transaction, cc: ChangeCapture, item: Item
  * An item that becomes tracked gets the stock it has as its opening lot; one that becomes a
  * service (refused while it has goods on hand) or a product again holds what its documents give.
  */
-export async function updateItem(
-  txn: Transaction,
-  cc: ChangeCapture,
-  id: number,
-  changes: ItemInput,
-  at: string,
-): Promise<number> {
+export async function updateItem(txn: Transaction, id: number, changes: ItemInput, at: string): Promise<number> {
   const values = withoutId(changes);
   if (Object.keys(values).length === 0) return 0;
   const tracking = values['tracking_type'];
   delete values['tracking_type'];
   const retyped = await checkTypeChange(txn, id, values['item_type']);
-  let changed =
-    Object.keys(values).length > 0 ? await cc._updateWithDirty('items', values, 'id = ?', [id], { txn }) : 0;
-  if (retyped) await settleTypeChange(txn, cc, id, at);
+  let changed = Object.keys(values).length > 0 ? await updateWithDirty(txn, 'items', values, 'id = ?', [id]) : 0;
+  if (retyped) await settleTypeChange(txn, id, at);
   if (tracking !== undefined) {
     const before = (
       await txn.query<{ tracking_type: string | null }>('SELECT tracking_type FROM items WHERE id = ?', [id])
     )[0];
     if (before) {
       if (typeof tracking === 'string' || tracking === null) {
-        if (await setItemTracking(txn, cc, id, tracking, at.slice(0, 10))) {
+        if (await setItemTracking(txn, id, tracking, at.slice(0, 10))) {
           await coverMissingStock(
             txn,
-            cc,
             id,
             (missing) =>
               `The stock of this item is ${shortestDecimalText(-missing)}: it can be kept in lots or units once it is not below zero`,
           );
         }
-      } else await cc._updateWithDirty('items', { tracking_type: tracking }, 'id = ?', [id], { txn });
+      } else await updateWithDirty(txn, 'items', { tracking_type: tracking }, 'id = ?', [id]);
       changed = Math.max(changed, 1);
     }
   }
@@ -200,14 +191,14 @@ export async function getItemSellingPrice(exec: SqlExecutor, itemId: number): Pr
 }
 
 /** The item's running quantity; an item without a stock row gets one (0). Runs outside any transaction. */
-export async function getStockQuantity(db: Database, cc: ChangeCapture, itemId: number, at: string): Promise<number> {
+export async function getStockQuantity(db: Database, itemId: number, at: string): Promise<number> {
   const row = (
     await db.query<{ quantity: number | null }>('SELECT quantity FROM stock WHERE item_id = ? ORDER BY id LIMIT 1', [
       itemId,
     ])
   )[0];
   if (row) return Number(row.quantity ?? 0);
-  await cc._insertWithDirty('stock', { item_id: itemId, quantity: 0, last_updated: at }, { db });
+  await insertWithDirty(db, 'stock', { item_id: itemId, quantity: 0, last_updated: at }, 'ifColumn');
   return 0;
 }
 

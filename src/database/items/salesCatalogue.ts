@@ -2,7 +2,7 @@
 // lots in stock and its available serialized units, read set-wise (three statements for the whole
 // catalogue, not a few per item) in one read of the file.
 import type { Database, Row } from '../driver/types';
-import type { ChangeCapture } from './changeCapture';
+import { insertWithDirty } from '../core/changeCapture';
 import type { ItemLotRow, ItemRecord, SerializedUnitRow } from './itemRows';
 import { SALES_CATEGORIES_SQL, salesCategoriesOf } from './items';
 
@@ -145,14 +145,13 @@ function shape(
  * The catalogue by name. As reading one item's quantity does, an item without a stock row gets
  * one (0), in the same transaction as the read.
  */
-export async function getSalesCatalogue(db: Database, cc: ChangeCapture, at: string): Promise<SalesCatalogueItem[]> {
+export async function getSalesCatalogue(db: Database, at: string): Promise<SalesCatalogueItem[]> {
   return db.transaction(async (txn) => {
     const [items, lots, units] = await txn.runBatch(
       [ITEMS_SQL, lotsSql(false), unitsSql(false)].map((sql) => ({ sql, params: [] })),
     );
     const { catalogue, missingStock } = shape(items!.rows, lots!.rows, units!.rows);
-    for (const id of missingStock)
-      await cc._insertWithDirty('stock', { item_id: id, quantity: 0, last_updated: at }, { txn });
+    for (const id of missingStock) await insertWithDirty(txn, 'stock', { item_id: id, quantity: 0, last_updated: at });
     return catalogue;
   });
 }

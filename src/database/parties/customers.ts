@@ -1,7 +1,8 @@
 // Customer rows: read one, list and search the active ones, add one.
 import { now } from '../../platform/platform';
 import { toLocalIso } from '../../utils/dateTime';
-import type { SqlExecutor, Values } from '../driver/types';
+import type { SqlExecutor, Transaction, Values } from '../driver/types';
+import { insertWithDirty } from '../core/changeCapture';
 import {
   activeParties,
   findActivePartyNamed,
@@ -46,6 +47,10 @@ export async function findCustomerNamed(exec: SqlExecutor, name: string): Promis
 }
 
 /** The row to insert for a new customer: no id, the time now and active unless given. */
-export function newCustomerValues(customer: CustomerInput): Values {
+function newCustomerValues(customer: CustomerInput): Values {
   return newPartyValues(customer, toLocalIso(now()));
+}
+
+export function insertCustomer(txn: Transaction, customer: CustomerInput): Promise<number> {
+  return insertWithDirty(txn, 'customers', newCustomerValues(customer));
 }

@@ -1,7 +1,8 @@
 // Supplier records: reading, listing, searching and adding them.
 import { log } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
-import type { SqlExecutor, Transaction, Values } from '../driver/types';
+import type { SqlExecutor } from '../driver/types';
+import { insertWithDirty } from '../core/changeCapture';
 import {
   activeParties,
   findActivePartyNamed,
@@ -21,11 +22,6 @@ export interface SupplierRow extends PartyColumns {
 }
 
 export type SupplierInput = PartyInput;
-
-/** What the writers need of the data-access object: its change-capturing insert. */
-export interface DirtyInserter {
-  _insertWithDirty(table: string, values: Values, target: { db?: SqlExecutor; txn?: Transaction }): Promise<number>;
-}
 
 export async function getSupplier(exec: SqlExecutor, id: number): Promise<SupplierRow | null> {
   return getParty<SupplierRow>(exec, 'suppliers', id);
@@ -49,14 +45,13 @@ export async function findSupplierNamed(exec: SqlExecutor, name: string): Promis
 }
 
 export async function insertSupplier(
-  writer: DirtyInserter,
   exec: SqlExecutor,
   supplier: SupplierInput & { id?: unknown },
   nowIso: string,
 ): Promise<number> {
   const values = newPartyValues(supplier, nowIso);
-  const target = 'isTransaction' in exec ? { txn: exec as Transaction } : { db: exec };
-  return writer._insertWithDirty('suppliers', values, target);
+  // Outside a transaction the flag is set only where the table has the column, as for seeds.
+  return insertWithDirty(exec, 'suppliers', values, 'isTransaction' in exec ? 'always' : 'ifColumn');
 }
 
 /** The system supplier that stands in when a document names none, or null while there is none. */
@@ -68,16 +63,11 @@ export async function findDailySupplierId(exec: SqlExecutor): Promise<number | n
 }
 
 /** The system supplier that stands in when a document names none, created when missing; null when that fails. */
-export async function getDailySupplierId(
-  writer: DirtyInserter,
-  exec: SqlExecutor,
-  nowIso: string,
-): Promise<number | null> {
+export async function getDailySupplierId(exec: SqlExecutor, nowIso: string): Promise<number | null> {
   const found = await findDailySupplierId(exec);
   if (found !== null) return found;
   try {
     return await insertSupplier(
-      writer,
       exec,
       { name: DAILY_SUPPLIER_NAME, created_timestamp: nowIso, is_active: 1, is_system: 1 },
       nowIso,

@@ -3,11 +3,13 @@ import { roundQuantity } from '../../utils/quantity';
 import { log } from '../../platform/platform';
 import { toLocalIso, parseLocalDate } from '../../utils/dateTime';
 import type { SqlValue, Transaction, Values } from '../driver/types';
+import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import { refuseMissingRows } from '../core/existingRows';
 import { productionLedger } from './productionLedger';
 import { rewriteChildRows } from '../core/keptRows';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { isSerialType, isTrackedType, moveUnnamedUnits } from '../items';
+import { isSerialType, isTrackedType } from '../../rules/stockArithmetic';
+import { moveUnnamedUnits } from '../stock/trackedStock';
 import { isServiceItem } from '../stock/serviceItems';
 import {
   changeBatchLot,
@@ -41,7 +43,6 @@ import {
   readStock,
   setItemCost,
   setLot,
-  type DirtyWriter,
   type LotRow,
 } from '../stock/productionStock';
 
@@ -63,7 +64,6 @@ export interface ProductionEntryInput {
 }
 
 export interface ProductionContext {
-  writer: DirtyWriter;
   now: () => Date;
 }
 
@@ -174,16 +174,11 @@ function lineValues(entryId: number, line: ProductionLine): Values {
   };
 }
 
-async function insertLines(
-  txn: Transaction,
-  ctx: ProductionContext,
-  entryId: number,
-  lines: readonly ProductionLine[],
-): Promise<void> {
+async function insertLines(txn: Transaction, entryId: number, lines: readonly ProductionLine[]): Promise<void> {
   for (const line of mergeLines(lines)) {
     const values = lineValues(entryId, line);
     if (line.lot_number === null) delete values['lot_number'];
-    await ctx.writer._insertWithDirty('production_entry_items', values, { txn });
+    await insertWithDirty(txn, 'production_entry_items', values);
   }
 }
 
@@ -300,9 +295,9 @@ async function post(
 ): Promise<void> {
   const at = toLocalIso(ctx.now());
   for (const raw of p.raws) {
-    await moveStock(txn, ctx.writer, raw.item_id, -raw.quantity, at);
+    await moveStock(txn, raw.item_id, -raw.quantity, at);
     const lot = lotOf(raw.lot_number);
-    if (lot !== null) await moveLot(txn, ctx.writer, raw.item_id, lot, -raw.quantity);
+    if (lot !== null) await moveLot(txn, raw.item_id, lot, -raw.quantity);
   }
   const finished = await readItem(txn, p.finishedItemId);
   if (finished && (await isServiceItem(txn, finished.id)))
@@ -313,16 +308,15 @@ async function post(
   if (p.batchNumber === null && isTrackedType(finished?.tracking_type))
     throw new Error(`Please enter a batch number: ${finished!.name} is kept in lots`);
   // What the item had before it was kept in lots becomes its opening lot, before the run adds to it.
-  const becameTracked = p.batchNumber !== null && (await markLotTracked(txn, ctx.writer, p.finishedItemId, p.date));
+  const becameTracked = p.batchNumber !== null && (await markLotTracked(txn, p.finishedItemId, p.date));
   const oldStock = (await readStock(txn, p.finishedItemId))?.quantity ?? 0;
-  await moveStock(txn, ctx.writer, p.finishedItemId, p.finishedQuantity, at);
+  await moveStock(txn, p.finishedItemId, p.finishedQuantity, at);
   if (p.batchNumber !== null && !options.batchLotKept) {
     // A batch number already made of the item is one lot: the run adds to it.
     const lot = await readLot(txn, p.finishedItemId, p.batchNumber);
-    if (lot)
-      await setLot(txn, ctx.writer, lot.id, lot.quantity + p.finishedQuantity, lot.available + p.finishedQuantity);
+    if (lot) await setLot(txn, lot.id, lot.quantity + p.finishedQuantity, lot.available + p.finishedQuantity);
     else
-      await insertBatchLot(txn, ctx.writer, {
+      await insertBatchLot(txn, {
         itemId: p.finishedItemId,
         date: p.date,
         lotNumber: p.batchNumber,
@@ -330,17 +324,11 @@ async function post(
         unitCost: p.unitCost,
       });
   }
-  if (becameTracked)
-    await coverMissingFinishedStock(txn, ctx.writer, p.finishedItemId, finished?.name ?? 'The finished good');
+  if (becameTracked) await coverMissingFinishedStock(txn, p.finishedItemId, finished?.name ?? 'The finished good');
   if (options.reprice) {
     const item = await readItem(txn, p.finishedItemId);
     if (item)
-      await setItemCost(
-        txn,
-        ctx.writer,
-        p.finishedItemId,
-        repricedCost(item.cost, oldStock, p.unitCost, p.finishedQuantity),
-      );
+      await setItemCost(txn, p.finishedItemId, repricedCost(item.cost, oldStock, p.unitCost, p.finishedQuantity));
   }
   await createGLForProductionEntry(txn, p.entryId, p.date, p.finishedItemId, p.totalCost, options.rewrite);
 }
@@ -358,14 +346,14 @@ async function reverseStock(
   const at = toLocalIso(ctx.now());
   const day = at.slice(0, 10);
   for (const line of lines) {
-    await moveStock(txn, ctx.writer, line.raw_item_id, line.quantity, at);
-    if (line.lot_number !== null) await moveLot(txn, ctx.writer, line.raw_item_id, line.lot_number, line.quantity);
-    else await moveUnnamedUnits(txn, ctx.writer, line.raw_item_id, line.quantity, day, () => '');
+    await moveStock(txn, line.raw_item_id, line.quantity, at);
+    if (line.lot_number !== null) await moveLot(txn, line.raw_item_id, line.lot_number, line.quantity);
+    else await moveUnnamedUnits(txn, line.raw_item_id, line.quantity, day, () => '');
   }
   const produced = stored.finished_quantity ?? 0;
-  await moveStock(txn, ctx.writer, stored.finished_item_id!, -produced, at);
+  await moveStock(txn, stored.finished_item_id!, -produced, at);
   if (stored.batch_number === null) {
-    await moveUnnamedUnits(txn, ctx.writer, stored.finished_item_id!, -produced, day, (available) =>
+    await moveUnnamedUnits(txn, stored.finished_item_id!, -produced, day, (available) =>
       deleteRefusedByStock(available, produced),
     );
   }
@@ -382,7 +370,7 @@ async function applyLotChange(
     await deleteLot(txn, lot.id);
     await recordDeletedRows(txn, 'stock_units', lot.id, toLocalIso(ctx.now()));
   } else if (change.kind === 'set') {
-    await setLot(txn, ctx.writer, lot.id, change.quantity, change.available, unitCost);
+    await setLot(txn, lot.id, change.quantity, change.available, unitCost);
   }
 }
 
@@ -428,12 +416,12 @@ export async function insertProductionEntry(
     );
     ref = generatedReference(input.productionDate, count);
   }
-  const id = await ctx.writer._insertWithDirty(
-    'production_entries',
-    { ...entryValues(input, totalCost, unitCost), production_ref: ref, created_timestamp: toLocalIso(ctx.now()) },
-    { txn },
-  );
-  await insertLines(txn, ctx, id, lines);
+  const id = await insertWithDirty(txn, 'production_entries', {
+    ...entryValues(input, totalCost, unitCost),
+    production_ref: ref,
+    created_timestamp: toLocalIso(ctx.now()),
+  });
+  await insertLines(txn, id, lines);
   if (posted) {
     await post(
       txn,
@@ -500,12 +488,12 @@ export async function updateProductionEntry(
   // A kept batch is valued at the run's new unit cost, as a new batch would be.
   if (keptLotCost) await applyLotChange(txn, ctx, keptLotCost.lot, keptLotCost.change, unitCost);
 
-  await ctx.writer._updateWithDirty(
+  await updateWithDirty(
+    txn,
     'production_entries',
     { ...entryValues(input, totalCost, unitCost), production_ref: blankToNull(input.productionRef) },
     'id = ?',
     [id],
-    { txn },
   );
   await rewriteChildRows(txn, {
     table: 'production_entry_items',
@@ -581,17 +569,16 @@ export async function deleteProductionEntry(txn: Transaction, ctx: ProductionCon
 /** The entry's picture; false when the entry is gone. */
 export async function setProductionEntryImage(
   txn: Transaction,
-  ctx: ProductionContext,
   id: number,
   imagePath: string | null,
   imageDriveFileId: string | null,
 ): Promise<boolean> {
-  const changed = await ctx.writer._updateWithDirty(
+  const changed = await updateWithDirty(
+    txn,
     'production_entries',
     { image_path: blankToNull(imagePath), image_drive_file_id: blankToNull(imageDriveFileId) },
     'id = ?',
     [id],
-    { txn },
   );
   return changed > 0;
 }

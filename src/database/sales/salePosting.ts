@@ -25,7 +25,7 @@ import { SYSTEM_CUSTOMER_NAME } from '../schema/createDB';
 import { creditCents, linkedRefusal, sameLines, sameSettlements } from '../settlements/linkRules';
 import { receiptsOfSale } from '../settlements/receipts';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import { checkColumns } from '../core/changeCapture';
+import { checkColumns, updateWithDirty } from '../core/changeCapture';
 import { idPlansFor, PostingIds } from '../core/newIds';
 import { RowInsert } from '../driver/rowInserts';
 import { keptRowStatements, rewriteSettlements } from '../core/keptRows';
@@ -43,7 +43,7 @@ import {
   type UnitAfterMove,
 } from '../../rules/stockArithmetic';
 import { planSaleStock, type PlannedSaleStock, type SaleStockView } from '../../rules/saleStockRules';
-import type { ChangeCapture, InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './saleTypes';
+import type { InsertSaleOptions, SaleLineItem, SaleRecord, SettlementLine } from './saleTypes';
 import {
   planSaleVoucher,
   SALE_VOUCHER_PREFIX,
@@ -711,7 +711,6 @@ const SALE_ID_TABLES = [
  */
 export async function insertSale(
   txn: Transaction,
-  _cc: ChangeCapture,
   header: SaleRecord,
   lines: readonly SaleLineItem[] | null | undefined,
   settlements: readonly SettlementLine[] | null | undefined,
@@ -858,7 +857,7 @@ interface OldLine {
   stock_unit_id: SqlValue;
 }
 
-async function giveBackLines(txn: Transaction, cc: ChangeCapture, saleId: number): Promise<OldLine[]> {
+async function giveBackLines(txn: Transaction, saleId: number): Promise<OldLine[]> {
   const old = await txn.query<OldLine>(
     'SELECT id, item_id, quantity, stock_unit_id FROM sale_items WHERE sale_id = ? ORDER BY id',
     [saleId],
@@ -866,13 +865,13 @@ async function giveBackLines(txn: Transaction, cc: ChangeCapture, saleId: number
   const at = toLocalIso(now());
   for (const line of old) {
     const q = Number(line.quantity ?? 0) || 0;
-    await adjustItemStock(txn, cc, Number(line.item_id), q, at);
+    await adjustItemStock(txn, Number(line.item_id), q, at);
     const unit =
       line.stock_unit_id === null || line.stock_unit_id === undefined
         ? null
-        : await putBackIntoStockUnit(txn, cc, Number(line.stock_unit_id), q);
+        : await putBackIntoStockUnit(txn, Number(line.stock_unit_id), q);
     // Sold before the item was tracked: its stock lives in the lots now.
-    if (unit === null) await moveUnnamedUnits(txn, cc, Number(line.item_id), q, at.slice(0, 10), () => '');
+    if (unit === null) await moveUnnamedUnits(txn, Number(line.item_id), q, at.slice(0, 10), () => '');
   }
   return old;
 }
@@ -925,7 +924,6 @@ const RETURNED_SALE_COLUMNS = ['remark', 'inv_no', 'image_path', 'image_drive_fi
  */
 async function editReturnedSale(
   txn: Transaction,
-  cc: ChangeCapture,
   saleId: number,
   stored: StoredSale,
   values: Values,
@@ -954,7 +952,7 @@ async function editReturnedSale(
   }
   const patch: Values = {};
   for (const column of RETURNED_SALE_COLUMNS) if (column in values) patch[column] = values[column]!;
-  await cc._updateWithDirty('daily_sales', patch, 'id = ?', [saleId], { txn });
+  await updateWithDirty(txn, 'daily_sales', patch, 'id = ?', [saleId]);
   const voucherId = await findSaleVoucherId(txn, saleId);
   if (voucherId !== null)
     await setVoucherDescription(txn, voucherId, saleVoucherDescription(values['inv_no'] as string | null, saleId));
@@ -981,7 +979,6 @@ async function refuseSettledSaleEdit(
 /** Rewrites a sale: old lines give their stock and units back, the new ones take theirs. */
 export async function updateSale(
   txn: Transaction,
-  cc: ChangeCapture,
   saleId: number,
   header: SaleRecord,
   settlements: readonly SettlementLine[] | null | undefined,
@@ -996,7 +993,7 @@ export async function updateSale(
   const checked = checkedLines(lines);
   await refuseMissingParts(txn, values, checked);
   await settleInvoiceNumber(txn, values, saleId, false);
-  if (await editReturnedSale(txn, cc, saleId, stored, values, given, checked)) {
+  if (await editReturnedSale(txn, saleId, stored, values, given, checked)) {
     log(`${TAG}Updated the details of returned sale ${saleId}`);
     return;
   }
@@ -1008,8 +1005,8 @@ export async function updateSale(
     `SELECT id, ${LINE_COLUMNS.join(', ')} FROM sale_items WHERE sale_id = ? ORDER BY id`,
     [saleId],
   );
-  await giveBackLines(txn, cc, saleId);
-  await cc._updateWithDirty('daily_sales', values, 'id = ?', [saleId], { txn });
+  await giveBackLines(txn, saleId);
+  await updateWithDirty(txn, 'daily_sales', values, 'id = ?', [saleId]);
   await rewriteSettlements(txn, {
     table: 'sale_settlements',
     parent: ['sale_id', saleId],
@@ -1034,12 +1031,12 @@ export async function updateSale(
 }
 
 /** Removes a sale with its lines, settlements and voucher and gives its stock back. */
-export async function deleteSale(txn: Transaction, cc: ChangeCapture, saleId: number): Promise<void> {
+export async function deleteSale(txn: Transaction, saleId: number): Promise<void> {
   const returns = await txn.query('SELECT id FROM credit_notes WHERE original_sale_id = ? LIMIT 1', [saleId]);
   if (returns.length > 0) throw new Error('This sale has sales returns (credit notes) and cannot be deleted');
   const receipts = await receiptsOfSale(txn, saleId);
   if (receipts.length > 0) throw new Error(linkedRefusal('delete', 'sale', receipts));
-  await giveBackLines(txn, cc, saleId);
+  await giveBackLines(txn, saleId);
   const voucherId = await findSaleVoucherId(txn, saleId);
   if (voucherId !== null) await deleteVoucher(txn, voucherId);
   const at = toLocalIso(now());
@@ -1084,12 +1081,7 @@ const PATCHABLE_SALE_COLUMNS: ReadonlySet<string> = new Set(['image_path', 'imag
  * Patches the picture of a stored sale; false when there was nothing to write. Any other column
  * has rules (the voucher, the customer's balance, the links) that only `updateSale` keeps.
  */
-export async function updateDailySaleFields(
-  txn: Transaction,
-  cc: ChangeCapture,
-  saleId: number,
-  fields: Values,
-): Promise<boolean> {
+export async function updateDailySaleFields(txn: Transaction, saleId: number, fields: Values): Promise<boolean> {
   const values: Values = { ...fields };
   delete values['id'];
   const refused = Object.keys(values).find((column) => !PATCHABLE_SALE_COLUMNS.has(column));
@@ -1098,6 +1090,6 @@ export async function updateDailySaleFields(
       `Column ${refused} of a sale cannot be patched; only its picture (image_path, image_drive_file_id) can`,
     );
   if (Object.keys(values).length === 0) return false;
-  await cc._updateWithDirty('daily_sales', values, 'id = ?', [saleId], { txn });
+  await updateWithDirty(txn, 'daily_sales', values, 'id = ?', [saleId]);
   return true;
 }

@@ -119,5 +119,3 @@ export interface InsertSaleOptions {
   /** The number was proposed by the invoice series: when it is taken meanwhile, the next free one is used. */
   invoiceFromSequence?: boolean;
 }
-
-export type { ChangeCapture } from '../items/changeCapture';

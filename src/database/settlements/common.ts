@@ -1,18 +1,6 @@
 import { toCents } from '../../utils/cents';
 import { parseLocalDate } from '../../utils/dateTime';
-import type { SqlValue, Transaction, Values } from '../driver/types';
-
-/** The change-capture writes of the data-access object, handed in by it. */
-export interface ChangeCapture {
-  _insertWithDirty(table: string, values: Values, target: { txn: Transaction }): Promise<number>;
-  _updateWithDirty(
-    table: string,
-    values: Values,
-    where: string,
-    whereArgs: readonly SqlValue[],
-    target: { txn: Transaction },
-  ): Promise<number>;
-}
+import type { SqlValue } from '../driver/types';
 
 /** A document's date: a real calendar day as "yyyy-MM-dd". */
 export function checkDocumentDate(date: unknown, what: string): string {

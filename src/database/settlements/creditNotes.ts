@@ -3,12 +3,14 @@
 import { positiveQuantity, toThousandths } from '../../utils/quantity';
 import { toCents } from '../../utils/cents';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
+import { insertWithDirty } from '../core/changeCapture';
 import { readGLMapping } from '../ledger/glMappings';
-import { adjustItemStock, getStockUnit, moveUnnamedUnits, putBackIntoStockUnit } from '../items';
+import { adjustItemStock, getStockUnit, putBackIntoStockUnit } from '../stock/stockMoves';
+import { moveUnnamedUnits } from '../stock/trackedStock';
 import { voucherPreview } from '../ledger/glPreview';
 import type { GLPreviewLine } from '../ledger/glPreview';
 import { writeVoucher, type VoucherLineInput } from '../ledger/voucherPosting';
-import { checkDocumentDate, numberOr0, textOrNull, type ChangeCapture } from './common';
+import { checkDocumentDate, numberOr0, textOrNull } from './common';
 import { creditNoteVoucherDescription } from './creditNoteVouchers';
 import {
   DEFAULT_REVENUE_ACCOUNT,
@@ -175,13 +177,7 @@ export async function generateCreditNoteNumber(exec: SqlExecutor, returnDate: st
 
 const fmtQty = (q: number) => String(Number(q.toPrecision(12)));
 
-async function putBackInStock(
-  cc: ChangeCapture,
-  txn: Transaction,
-  line: SaleLine,
-  quantity: number,
-  nowIso: string,
-): Promise<void> {
+async function putBackInStock(txn: Transaction, line: SaleLine, quantity: number, nowIso: string): Promise<void> {
   let named = false;
   if (line.stock_unit_id !== null) {
     const unit = await getStockUnit(txn, line.stock_unit_id);
@@ -192,13 +188,13 @@ async function putBackInStock(
         throw new Error(`Unit ${String(serial)} is not sold and cannot be returned`);
       if (serial != null && serial !== '' && toThousandths(quantity) !== 1000)
         throw new Error(`${line.item_name} is returned by serial number: the whole unit, quantity 1`);
-      await putBackIntoStockUnit(txn, cc, line.stock_unit_id, quantity);
+      await putBackIntoStockUnit(txn, line.stock_unit_id, quantity);
       named = true;
     }
   }
   // Sold before the item was tracked: what comes back goes into its opening lot.
-  if (!named) await moveUnnamedUnits(txn, cc, line.item_id, quantity, nowIso.slice(0, 10), () => '');
-  await adjustItemStock(txn, cc, line.item_id, quantity, nowIso);
+  if (!named) await moveUnnamedUnits(txn, line.item_id, quantity, nowIso.slice(0, 10), () => '');
+  await adjustItemStock(txn, line.item_id, quantity, nowIso);
 }
 
 /** The credit note's voucher: refunds on the sale's settlement accounts, the value off revenue. */
@@ -296,7 +292,6 @@ export async function getSalesReturnGLPreview(
 }
 
 export async function processReturn(
-  cc: ChangeCapture,
   txn: Transaction,
   input: {
     saleId: number;
@@ -320,38 +315,30 @@ export async function processReturn(
     number = await generateCreditNoteNumber(txn, returnDate);
   }
 
-  const creditNoteId = await cc._insertWithDirty(
-    'credit_notes',
-    {
-      credit_note_date: returnDate,
-      credit_note_no: number,
-      original_sale_id: input.saleId,
-      customer_id: sale.customer_id,
-      total_amount: totalCents / 100,
-      reason: input.reason ?? null,
-      remarks: input.remarks ?? null,
-      created_timestamp: nowIso,
-    },
-    { txn },
-  );
+  const creditNoteId = await insertWithDirty(txn, 'credit_notes', {
+    credit_note_date: returnDate,
+    credit_note_no: number,
+    original_sale_id: input.saleId,
+    customer_id: sale.customer_id,
+    total_amount: totalCents / 100,
+    reason: input.reason ?? null,
+    remarks: input.remarks ?? null,
+    created_timestamp: nowIso,
+  });
   for (const { line, item, quantity, cents } of planned) {
-    await cc._insertWithDirty(
-      'credit_note_items',
-      {
-        credit_note_id: creditNoteId,
-        sale_item_id: line.id,
-        stock_unit_id: line.stock_unit_id,
-        item_id: line.item_id,
-        item_code: line.item_code,
-        item_name: line.item_name,
-        quantity,
-        unit_price: Math.round(cents / quantity) / 100,
-        total_amount: cents / 100,
-        reason: item.reason ?? null,
-      },
-      { txn },
-    );
-    await putBackInStock(cc, txn, line, quantity, nowIso);
+    await insertWithDirty(txn, 'credit_note_items', {
+      credit_note_id: creditNoteId,
+      sale_item_id: line.id,
+      stock_unit_id: line.stock_unit_id,
+      item_id: line.item_id,
+      item_code: line.item_code,
+      item_name: line.item_name,
+      quantity,
+      unit_price: Math.round(cents / quantity) / 100,
+      total_amount: cents / 100,
+      reason: item.reason ?? null,
+    });
+    await putBackInStock(txn, line, quantity, nowIso);
   }
   if (voucherLines) {
     await writeVoucher(txn, {

@@ -11,6 +11,7 @@ import { readGLMapping } from '../ledger/glMappings';
 import { rewriteSettlements } from '../core/keptRows';
 import { pageLimitOffset } from '../driver/sqlText';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import {
   deleteVouchersBySource,
   rewriteDocumentVoucher,
@@ -19,14 +20,7 @@ import {
   type VoucherSourceColumn,
 } from '../ledger/voucherPosting';
 import { recordDeletedRows } from '../sync/deletedRowsOutbox';
-import {
-  checkDocumentDate,
-  checkPositiveAmount,
-  numberOr0,
-  textOrNull,
-  wholeCents,
-  type ChangeCapture,
-} from './common';
+import { checkDocumentDate, checkPositiveAmount, numberOr0, textOrNull, wholeCents } from './common';
 import { monthOf, settlementsMatch } from '../../rules/settlementRules';
 
 /** What every settlement document holds, whatever its side calls its date and number. */
@@ -188,7 +182,6 @@ const voucherDescription = (side: SettlementSide<never, never>, no: string | nul
 
 export async function insertSettlementDocument<R extends SettledRecord, L extends SettledLine>(
   side: SettlementSide<R, L>,
-  cc: ChangeCapture,
   txn: Transaction,
   input: R,
   inputSettlements: readonly L[],
@@ -201,13 +194,14 @@ export async function insertSettlementDocument<R extends SettledRecord, L extend
   const lines = await side.lines(txn, record, settlements);
   const no = await freeNumber(txn, side, side.number(record), null, options.numberFromSeries === true);
   const row = values(side, record, no, nowIso);
-  const id = await cc._insertWithDirty(side.table, row, { txn });
+  const id = await insertWithDirty(txn, side.table, row);
   for (const s of settlements) {
-    await cc._insertWithDirty(
-      side.settlementTable,
-      { [side.sourceColumn]: id, [side.typeColumn]: side.typeOf(s), amount: s.amount, reference: s.reference ?? '' },
-      { txn },
-    );
+    await insertWithDirty(txn, side.settlementTable, {
+      [side.sourceColumn]: id,
+      [side.typeColumn]: side.typeOf(s),
+      amount: s.amount,
+      reference: s.reference ?? '',
+    });
   }
   const madeAt = String(row['created_timestamp']);
   await writeVoucher(txn, {
@@ -222,7 +216,6 @@ export async function insertSettlementDocument<R extends SettledRecord, L extend
 
 export async function updateSettlementDocument<R extends SettledRecord, L extends SettledLine>(
   side: SettlementSide<R, L>,
-  cc: ChangeCapture,
   txn: Transaction,
   id: number,
   input: R,
@@ -240,13 +233,9 @@ export async function updateSettlementDocument<R extends SettledRecord, L extend
   const no = await freeNumber(txn, side, side.number(record), { id, stored: textOrNull(stored['no']) }, false);
   // An edit keeps when the document was made: it stays in its place in the cash book.
   const madeAt = textOrNull(stored['created_timestamp']) ?? nowIso;
-  await cc._updateWithDirty(
-    side.table,
-    { ...values(side, record, no, nowIso), created_timestamp: madeAt },
-    'id = ?',
-    [id],
-    { txn },
-  );
+  await updateWithDirty(txn, side.table, { ...values(side, record, no, nowIso), created_timestamp: madeAt }, 'id = ?', [
+    id,
+  ]);
   await rewriteSettlements(txn, {
     table: side.settlementTable,
     parent: [side.sourceColumn, id],
@@ -362,16 +351,10 @@ export async function documentsSettling(
 /** A side's operations, bound to it: what the side's own module exports under its own names. */
 export function settlementOperations<R extends SettledRecord, L extends SettledLine>(side: SettlementSide<R, L>) {
   return {
-    insert: (
-      cc: ChangeCapture,
-      txn: Transaction,
-      record: R,
-      settlements: readonly L[],
-      nowIso: string,
-      options: NumberingOptions = {},
-    ) => insertSettlementDocument(side, cc, txn, record, settlements, nowIso, options),
-    update: (cc: ChangeCapture, txn: Transaction, id: number, record: R, settlements: readonly L[], nowIso: string) =>
-      updateSettlementDocument(side, cc, txn, id, record, settlements, nowIso),
+    insert: (txn: Transaction, record: R, settlements: readonly L[], nowIso: string, options: NumberingOptions = {}) =>
+      insertSettlementDocument(side, txn, record, settlements, nowIso, options),
+    update: (txn: Transaction, id: number, record: R, settlements: readonly L[], nowIso: string) =>
+      updateSettlementDocument(side, txn, id, record, settlements, nowIso),
     /** Deletes a document with its settlements and vouchers; every row removed goes to the outbox. */
     remove: (txn: Transaction, id: number, nowIso: string) => deleteSettlementDocument(side, txn, id, nowIso),
     /** The next number of the series; a failed read reaches the caller, never a guessed number. */

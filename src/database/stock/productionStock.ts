@@ -1,22 +1,14 @@
 // The item, stock and lot reads and moves of a production run, inside the writer's transaction.
 import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
-import {
-  adjustItemStock,
-  coverMissingStock,
-  isTrackedType,
-  refuseLooseIntoSerialItem,
-  setItemTracking,
-  takeOldestFirst,
-  type ChangeCapture,
-} from '../items';
+import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
+import { adjustItemStock } from './stockMoves';
+import { coverMissingStock, refuseLooseIntoSerialItem, setItemTracking } from './trackedStock';
+import { isTrackedType, takeOldestFirst } from '../../rules/stockArithmetic';
 import { noteUnitsMoved } from './movedStock';
 import { statusAfterMove } from '../../rules/unitRules';
 import { shortestDecimalText } from '../../utils/decimalText';
 import type { RawMaterialInput } from '../production/productionRules';
-
-/** Writes that flag the row changed for synchronisation (the data-access object's helpers). */
-export type DirtyWriter = ChangeCapture;
 
 export interface ProductionItem {
   id: number;
@@ -78,14 +70,8 @@ export async function readLot(exec: SqlExecutor, itemId: number, lotNumber: stri
 }
 
 /** Adds `delta` to the item's stock row (made when missing, so the row stays what is on hand). */
-export async function moveStock(
-  txn: Transaction,
-  writer: DirtyWriter,
-  itemId: number,
-  delta: number,
-  at: string,
-): Promise<void> {
-  await adjustItemStock(txn, writer, itemId, delta, at);
+export async function moveStock(txn: Transaction, itemId: number, delta: number, at: string): Promise<void> {
+  await adjustItemStock(txn, itemId, delta, at);
 }
 
 const thousandths = toThousandths;
@@ -94,13 +80,7 @@ const thousandths = toThousandths;
  * Adds `delta` to what is available of a named lot: in stock while it holds anything, sold at 0;
  * taking more than it holds is refused. A lot that does not exist is skipped.
  */
-export async function moveLot(
-  txn: Transaction,
-  writer: DirtyWriter,
-  itemId: number,
-  lotNumber: string,
-  delta: number,
-): Promise<void> {
+export async function moveLot(txn: Transaction, itemId: number, lotNumber: string, delta: number): Promise<void> {
   const lot = await readLot(txn, itemId, lotNumber);
   if (!lot) return;
   if (delta > 0) await refuseLooseIntoSerialItem(txn, itemId, delta);
@@ -109,12 +89,12 @@ export async function moveLot(
     throw new Error(
       `Insufficient stock: trying to use ${shortestDecimalText(-delta)} but only ${shortestDecimalText(lot.available)} available in lot ${lotNumber}`,
     );
-  await writer._updateWithDirty(
+  await updateWithDirty(
+    txn,
     'stock_units',
     { available_quantity: available, status: statusAfterMove(available, delta < 0 ? 'other' : 'put_back', null) },
     'id = ?',
     [lot.id],
-    { txn },
   );
   noteUnitsMoved(txn, lot.id);
 }
@@ -182,28 +162,22 @@ export async function allocateRawMaterials(
 
 export async function insertBatchLot(
   txn: Transaction,
-  writer: DirtyWriter,
   lot: { itemId: number; date: string; lotNumber: string; quantity: number; unitCost: number },
 ): Promise<void> {
-  await writer._insertWithDirty(
-    'stock_units',
-    {
-      item_id: lot.itemId,
-      status: 'in_stock',
-      purchase_date: lot.date,
-      lot_number: lot.lotNumber,
-      quantity: lot.quantity,
-      available_quantity: lot.quantity,
-      purchase_cost: lot.unitCost,
-      selling_price: null,
-    },
-    { txn },
-  );
+  await insertWithDirty(txn, 'stock_units', {
+    item_id: lot.itemId,
+    status: 'in_stock',
+    purchase_date: lot.date,
+    lot_number: lot.lotNumber,
+    quantity: lot.quantity,
+    available_quantity: lot.quantity,
+    purchase_cost: lot.unitCost,
+    selling_price: null,
+  });
 }
 
 export async function setLot(
   txn: Transaction,
-  writer: DirtyWriter,
   lotId: number,
   quantity: number,
   available: number,
@@ -211,7 +185,7 @@ export async function setLot(
 ): Promise<void> {
   const values: Values = { quantity, available_quantity: available, status: statusAfterMove(available, 'other', null) };
   if (unitCost !== undefined) values['purchase_cost'] = unitCost;
-  await writer._updateWithDirty('stock_units', values, 'id = ?', [lotId], { txn });
+  await updateWithDirty(txn, 'stock_units', values, 'id = ?', [lotId]);
   noteUnitsMoved(txn, lotId);
 }
 
@@ -220,35 +194,23 @@ export async function deleteLot(txn: Transaction, lotId: number): Promise<void> 
 }
 
 /** An item kept without lots is kept in lots once production makes a batch of it; what it had becomes its opening lot. */
-export async function markLotTracked(
-  txn: Transaction,
-  writer: DirtyWriter,
-  itemId: number,
-  date: string,
-): Promise<boolean> {
+export async function markLotTracked(txn: Transaction, itemId: number, date: string): Promise<boolean> {
   const item = await readItem(txn, itemId);
   if (!item) return false;
-  if (item.tracking_type === null || item.tracking_type === 'None')
-    return setItemTracking(txn, writer, itemId, 'Lot', date);
+  if (item.tracking_type === null || item.tracking_type === 'None') return setItemTracking(txn, itemId, 'Lot', date);
   return false;
 }
 
 /** Sold below zero before it was kept in lots: the batch covers that first. */
-export async function coverMissingFinishedStock(
-  txn: Transaction,
-  writer: DirtyWriter,
-  itemId: number,
-  name: string,
-): Promise<void> {
+export async function coverMissingFinishedStock(txn: Transaction, itemId: number, name: string): Promise<void> {
   await coverMissingStock(
     txn,
-    writer,
     itemId,
     (missing) =>
       `${name} is ${shortestDecimalText(missing)} short of stock: make at least that much to keep it in lots`,
   );
 }
 
-export async function setItemCost(txn: Transaction, writer: DirtyWriter, itemId: number, cost: number): Promise<void> {
-  await writer._updateWithDirty('items', { cost }, 'id = ?', [itemId], { txn });
+export async function setItemCost(txn: Transaction, itemId: number, cost: number): Promise<void> {
+  await updateWithDirty(txn, 'items', { cost }, 'id = ?', [itemId]);
 }

@@ -1,32 +1,15 @@
 // What purchases and purchase returns do to the item master, the stock row and the stock units.
-import type { SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
+import type { SqlExecutor, Transaction, Values } from '../driver/types';
+import { updateWithDirty } from '../core/changeCapture';
 import type { StockUnitRow } from '../items/itemRows';
 import { adjustItemStock } from './stockMoves';
 import { setItemTracking } from './trackedStock';
-import type { DirtyInserter } from '../parties/suppliers';
 
 export type { StockUnitRow };
 
-/** The change-capturing writers of the data-access object. */
-export interface DirtyWriter extends DirtyInserter {
-  _updateWithDirty(
-    table: string,
-    values: Values,
-    where: string,
-    whereArgs: readonly SqlValue[],
-    target: { db?: SqlExecutor; txn?: Transaction },
-  ): Promise<number>;
-}
-
 /** Adds a quantity (negative to take it back) to the item's stock row, creating the row when missing. */
-export async function addToStock(
-  w: DirtyWriter,
-  txn: Transaction,
-  itemId: number,
-  delta: number,
-  nowIso: string,
-): Promise<void> {
-  await adjustItemStock(txn, w, itemId, delta, nowIso);
+export async function addToStock(txn: Transaction, itemId: number, delta: number, nowIso: string): Promise<void> {
+  await adjustItemStock(txn, itemId, delta, nowIso);
 }
 
 /** The lot row of an item and lot number: the one this purchase brought in first, else the first found. */
@@ -65,7 +48,6 @@ export async function unitWithSerial(exec: SqlExecutor, serial: string): Promise
  * that becomes tracked first gets what it had as its opening lot. True when it became tracked.
  */
 export async function setTracking(
-  w: DirtyWriter,
   txn: Transaction,
   itemId: number,
   tracking: 'Serialized' | 'Lot',
@@ -77,11 +59,10 @@ export async function setTracking(
   if (!row) return false;
   if (tracking === 'Lot' && !(row.tracking_type === null || row.tracking_type === 'None' || row.tracking_type === ''))
     return false;
-  return setItemTracking(txn, w, itemId, tracking, date);
+  return setItemTracking(txn, itemId, tracking, date);
 }
 
 export async function setItemCost(
-  w: DirtyWriter,
   txn: Transaction,
   itemId: number,
   cost: number,
@@ -90,5 +71,5 @@ export async function setItemCost(
   const values: Values = { cost };
   if (expenseItemType === 'Direct Selling Items' || expenseItemType === 'Production Items')
     values['item_category'] = expenseItemType;
-  await w._updateWithDirty('items', values, 'id = ?', [itemId], { txn });
+  await updateWithDirty(txn, 'items', values, 'id = ?', [itemId]);
 }

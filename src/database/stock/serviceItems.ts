@@ -2,7 +2,7 @@
 // product and service, and the repair of files whose services were given stock.
 import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import type { ChangeCapture } from '../items/changeCapture';
+import { insertWithDirty } from '../core/changeCapture';
 import { isServiceType, SERVICE_ITEM } from '../../rules/stockArithmetic';
 
 export async function isServiceItem(exec: SqlExecutor, itemId: number): Promise<boolean> {
@@ -52,14 +52,14 @@ export async function checkTypeChange(exec: SqlExecutor, itemId: number, itemTyp
 }
 
 /** After an item became a service or a product: its stock is what its documents give as that. */
-export async function settleTypeChange(txn: Transaction, cc: ChangeCapture, itemId: number, at: string): Promise<void> {
+export async function settleTypeChange(txn: Transaction, itemId: number, at: string): Promise<void> {
   // The figures' rules load with the item screens that change a type; the open's repair below needs none of them.
   const { settleItemFigures } = await import('./unitFigures');
   await settleItemFigures(
     txn,
     [itemId],
     async (id, quantity, when) =>
-      void (await cc._insertWithDirty('stock', { item_id: id, quantity, last_updated: when }, { txn })),
+      void (await insertWithDirty(txn, 'stock', { item_id: id, quantity, last_updated: when })),
     at,
   );
 }

@@ -2,7 +2,7 @@
 // to move stock: the item's running quantity and the lots and serialized units.
 import type { SqlExecutor, Transaction } from '../driver/types';
 import { noteStockMoved, noteUnitsMoved } from './movedStock';
-import type { ChangeCapture } from '../items/changeCapture';
+import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import type { StockUnitRow } from '../items/itemRows';
 import {
   addQuantity,
@@ -18,13 +18,7 @@ import { unitName } from '../../rules/unitRules';
  * Adds `delta` (negative takes) to the item's `stock` row, creating the row when missing; the new
  * quantity. A service holds no stock: its row stays at 0.
  */
-export async function adjustItemStock(
-  txn: Transaction,
-  cc: ChangeCapture,
-  itemId: number,
-  delta: number,
-  at: string,
-): Promise<number> {
+export async function adjustItemStock(txn: Transaction, itemId: number, delta: number, at: string): Promise<number> {
   noteStockMoved(txn, itemId);
   const row = (
     await txn.query<{ id: number | null; quantity: number | null; service: number | null }>(
@@ -36,8 +30,8 @@ export async function adjustItemStock(
   const quantity = row?.service ? 0 : addQuantity(row?.quantity, delta);
   if (row?.id != null) {
     if (!row.service || Number(row.quantity ?? 0) !== 0)
-      await cc._updateWithDirty('stock', { quantity, last_updated: at }, 'id = ?', [row.id], { txn });
-  } else await cc._insertWithDirty('stock', { item_id: itemId, quantity, last_updated: at }, { txn });
+      await updateWithDirty(txn, 'stock', { quantity, last_updated: at }, 'id = ?', [row.id]);
+  } else await insertWithDirty(txn, 'stock', { item_id: itemId, quantity, last_updated: at });
   return quantity;
 }
 
@@ -51,14 +45,13 @@ export async function getStockUnit(exec: SqlExecutor, unitId: number): Promise<S
  */
 export async function takeFromStockUnit(
   txn: Transaction,
-  cc: ChangeCapture,
   unitId: number,
   quantity: number,
 ): Promise<UnitAfterMove | null> {
   const unit = await getStockUnit(txn, unitId);
   if (!unit) return null;
   const after = takeFromUnit(unit.available_quantity, quantity, unitName(unit));
-  await cc._updateWithDirty('stock_units', { ...after }, 'id = ?', [unitId], { txn });
+  await updateWithDirty(txn, 'stock_units', { ...after }, 'id = ?', [unitId]);
   noteUnitsMoved(txn, unitId);
   return after;
 }
@@ -66,7 +59,6 @@ export async function takeFromStockUnit(
 /** Puts `quantity` back into a unit (a sale edited or deleted, a customer's return). */
 export async function putBackIntoStockUnit(
   txn: Transaction,
-  cc: ChangeCapture,
   unitId: number,
   quantity: number,
 ): Promise<UnitAfterMove | null> {
@@ -75,7 +67,7 @@ export async function putBackIntoStockUnit(
   const serial = (unit.serial_number ?? '') !== '' || (unit.imei_number ?? '') !== '';
   if (!serial) await refuseLooseIntoSerialItem(txn, Number(unit.item_id), quantity);
   const after = putBackIntoUnit(unit.available_quantity, quantity);
-  await cc._updateWithDirty('stock_units', { ...after }, 'id = ?', [unitId], { txn });
+  await updateWithDirty(txn, 'stock_units', { ...after }, 'id = ?', [unitId]);
   noteUnitsMoved(txn, unitId);
   return after;
 }

@@ -3,12 +3,10 @@
 // always equals the units on hand. Functions over the writer's transaction.
 import { toThousandths } from '../../utils/quantity';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import type { ChangeCapture } from '../items/changeCapture';
+import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import { isSerialType, isTrackedType, takeOldestFirst } from '../../rules/stockArithmetic';
 import { noteUnnamedMove } from './movedStock';
 import { OPENING_LOT } from '../../rules/unitRules';
-
-export { OPENING_LOT } from '../../rules/unitRules';
 
 interface TrackedItem {
   id: number;
@@ -110,13 +108,7 @@ async function refuseUnnamedStock(exec: SqlExecutor, item: TrackedItem): Promise
  * Raises the item's opening lot by `quantity` (made when missing). It is dated no later than the
  * item's oldest unit, so the bill sells it first.
  */
-async function raiseOpeningLot(
-  txn: Transaction,
-  cc: ChangeCapture,
-  item: TrackedItem,
-  quantity: number,
-  date: string,
-): Promise<void> {
+async function raiseOpeningLot(txn: Transaction, item: TrackedItem, quantity: number, date: string): Promise<void> {
   noteUnnamedMove(txn, item.id);
   const lot = (
     await txn.query<{ id: number; quantity: SqlValue; available_quantity: SqlValue }>(
@@ -127,12 +119,12 @@ async function raiseOpeningLot(
   if (lot) {
     const available = (thousandths(Number(lot.available_quantity ?? 0) || 0) + thousandths(quantity)) / 1000;
     const total = Math.max((thousandths(Number(lot.quantity ?? 0) || 0) + thousandths(quantity)) / 1000, available);
-    await cc._updateWithDirty(
+    await updateWithDirty(
+      txn,
       'stock_units',
       { quantity: total, available_quantity: available, status: available > 0 ? 'in_stock' : 'sold' },
       'id = ?',
       [lot.id],
-      { txn },
     );
     return;
   }
@@ -143,34 +135,25 @@ async function raiseOpeningLot(
       ])
     )[0]?.d ?? null;
   const day = oldest !== null && oldest.slice(0, 10) < date ? oldest.slice(0, 10) : date;
-  await cc._insertWithDirty(
-    'stock_units',
-    {
-      item_id: item.id,
-      status: 'in_stock',
-      purchase_date: day,
-      lot_number: OPENING_LOT,
-      quantity,
-      available_quantity: quantity,
-      purchase_cost: item.cost,
-      selling_price: null,
-    },
-    { txn },
-  );
+  await insertWithDirty(txn, 'stock_units', {
+    item_id: item.id,
+    status: 'in_stock',
+    purchase_date: day,
+    lot_number: OPENING_LOT,
+    quantity,
+    available_quantity: quantity,
+    purchase_cost: item.cost,
+    selling_price: null,
+  });
 }
 
 /** The stock a tracked item holds outside its units becomes (part of) its opening lot; gives the quantity moved. */
-export async function giveOpeningLot(
-  txn: Transaction,
-  cc: ChangeCapture,
-  itemId: number,
-  date: string,
-): Promise<number> {
+export async function giveOpeningLot(txn: Transaction, itemId: number, date: string): Promise<number> {
   const item = await readItem(txn, itemId);
   if (!item) return 0;
   const outside = await stockOutsideUnits(txn, itemId);
   if (outside <= 0) return 0;
-  await raiseOpeningLot(txn, cc, item, outside / 1000, date);
+  await raiseOpeningLot(txn, item, outside / 1000, date);
   return outside / 1000;
 }
 
@@ -180,7 +163,6 @@ export async function giveOpeningLot(
  */
 export async function setItemTracking(
   txn: Transaction,
-  cc: ChangeCapture,
   itemId: number,
   tracking: string | null,
   date: string,
@@ -189,10 +171,10 @@ export async function setItemTracking(
   if (!item || item.tracking_type === tracking) return false;
   if (isSerialType(tracking)) await refuseUnnamedStock(txn, item);
   else if (!isTrackedType(tracking) && isTrackedType(item.tracking_type)) await refuseUntracking(txn, item);
-  await cc._updateWithDirty('items', { tracking_type: tracking }, 'id = ?', [itemId], { txn });
+  await updateWithDirty(txn, 'items', { tracking_type: tracking }, 'id = ?', [itemId]);
   noteUnnamedMove(txn, itemId);
   if (isTrackedType(item.tracking_type) || !isTrackedType(tracking)) return false;
-  await giveOpeningLot(txn, cc, itemId, date);
+  await giveOpeningLot(txn, itemId, date);
   return true;
 }
 
@@ -203,7 +185,6 @@ export async function setItemTracking(
  */
 export async function coverMissingStock(
   txn: Transaction,
-  cc: ChangeCapture,
   itemId: number,
   refusal: (missing: number) => string,
 ): Promise<void> {
@@ -222,12 +203,12 @@ export async function coverMissingStock(
   );
   if (!plan.ok) throw new Error(refusal(-outside / 1000));
   for (const take of plan.takes) {
-    await cc._updateWithDirty(
+    await updateWithDirty(
+      txn,
       'stock_units',
       { available_quantity: take.left, status: take.left > 0 ? 'in_stock' : 'sold' },
       'id = ?',
       [take.id],
-      { txn },
     );
   }
 }
@@ -240,7 +221,6 @@ export async function coverMissingStock(
  */
 export async function moveUnnamedUnits(
   txn: Transaction,
-  cc: ChangeCapture,
   itemId: number,
   delta: number,
   date: string,
@@ -251,7 +231,7 @@ export async function moveUnnamedUnits(
   if (delta > 0 && isSerialType(item.tracking_type)) throw new Error(looseIntoSerialItem(item.name, delta));
   noteUnnamedMove(txn, itemId);
   if (delta > 0) {
-    await raiseOpeningLot(txn, cc, item, delta, date);
+    await raiseOpeningLot(txn, item, delta, date);
     return;
   }
   const lots = await txn.query<{ id: number; available_quantity: SqlValue }>(
@@ -267,12 +247,12 @@ export async function moveUnnamedUnits(
   );
   if (!plan.ok) throw new Error(refusal(plan.available));
   for (const take of plan.takes) {
-    await cc._updateWithDirty(
+    await updateWithDirty(
+      txn,
       'stock_units',
       { available_quantity: take.left, status: take.left > 0 ? 'in_stock' : 'sold' },
       'id = ?',
       [take.id],
-      { txn },
     );
   }
 }
@@ -281,7 +261,7 @@ export async function moveUnnamedUnits(
  * The repair of an existing file: every tracked item whose stock exceeds its units on hand gets
  * the difference as its opening lot, so old files keep selling. Gives the items repaired.
  */
-export async function giveOpeningLots(txn: Transaction, cc: ChangeCapture, date: string): Promise<number> {
+export async function giveOpeningLots(txn: Transaction, date: string): Promise<number> {
   const rows = await txn.query<{ id: number }>(
     `SELECT i.id FROM items i JOIN stock s ON s.item_id = i.id
       WHERE i.tracking_type IN ('Lot', 'Serialized', 'Serial Number', 'IMEI')
@@ -289,6 +269,6 @@ export async function giveOpeningLots(txn: Transaction, cc: ChangeCapture, date:
                                              WHERE u.item_id = i.id AND u.status = 'in_stock' AND u.available_quantity > 0), 0)
       ORDER BY i.id`,
   );
-  for (const row of rows) await giveOpeningLot(txn, cc, Number(row.id), date);
+  for (const row of rows) await giveOpeningLot(txn, Number(row.id), date);
   return rows.length;
 }

@@ -12,7 +12,7 @@ import { raiseInvoiceSequence, recomputeItemFigures } from './derivedRows';
 import { checkFileRows } from './fileRowChecks';
 import { dropUnitsLeftEmpty, FileStockMoves, settleFileStock } from '../stock/fileStockMoves';
 import { giveLooseStockAnOpeningLot, keepItemsWithUnitsTracked } from './itemTracking';
-import { deviceOfId } from './idRanges';
+import { deviceOfId } from '../core/idRanges';
 import {
   DELETED_ONLY_BY_NAME,
   documentKey,

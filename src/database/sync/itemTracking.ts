@@ -1,9 +1,7 @@
 // An item kept in lots or serial units on one phone and edited loose on another: whichever
 // version of the item row wins, an item that holds units stays kept in them (lots, else
 // serials), so its stock and its units keep agreeing. The settled row travels like an edit.
-import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import type { Transaction } from '../driver/types';
-import type { ChangeCapture } from '../items/changeCapture';
 import { TRACKED_TYPES } from '../../rules/stockArithmetic';
 import { giveOpeningLot } from '../stock/trackedStock';
 import { recordSettledRow } from './syncBookkeeping';
@@ -46,11 +44,6 @@ export async function giveLooseStockAnOpeningLot(
 ): Promise<number[]> {
   const ids = [...new Set(itemIds)];
   const given: number[] = [];
-  const cc: ChangeCapture = {
-    _insertWithDirty: (table, values, target) => insertWithDirty(target.txn ?? target.db ?? txn, table, values),
-    _updateWithDirty: (table, values, where, whereArgs, target) =>
-      updateWithDirty(target.txn ?? target.db ?? txn, table, values, where, whereArgs),
-  };
   const rows = await queryInLists<{ id: number }>(
     txn,
     (m) => `SELECT i.id FROM items i JOIN stock s ON s.item_id = i.id
@@ -58,7 +51,6 @@ export async function giveLooseStockAnOpeningLot(
         AND NOT EXISTS (SELECT 1 FROM stock_units u WHERE u.item_id = i.id)`,
     ids,
   );
-  for (const r of rows)
-    if ((await giveOpeningLot(txn, cc, Number(r.id), at.slice(0, 10))) > 0) given.push(Number(r.id));
+  for (const r of rows) if ((await giveOpeningLot(txn, Number(r.id), at.slice(0, 10))) > 0) given.push(Number(r.id));
   return given;
 }

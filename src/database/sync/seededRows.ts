@@ -6,7 +6,7 @@
 // than its own, and such a copy never replaces a row edited here.
 import { quoteIdent } from '../driver/sqlText';
 import type { Database, SqlValue } from '../driver/types';
-import { deviceOfId } from './idRanges';
+import { deviceOfId } from '../core/idRanges';
 import { documentKey, splitDocumentKey, type DocumentKey } from './syncDocumentModel';
 import { readDocumentVersions, readSeededFrom, recordSeededFrom, type DriveOrder } from './syncBookkeeping';
 import { compareDriveOrder, isPlainSnapshot, type FileRow, type SnapshotDocument } from './syncDocuments';

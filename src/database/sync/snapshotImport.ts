@@ -7,7 +7,7 @@ import type { Database, Row, SqlValue, Transaction } from '../driver/types';
 import { withLegacyRename } from '../schema/tableRebuild';
 import { raiseInvoiceSequence, recomputeAllItemFigures } from './derivedRows';
 import { rebuildUnitTotals } from '../stock/unitTotals';
-import { deviceOfId } from './idRanges';
+import { deviceOfId } from '../core/idRanges';
 import { documentOfRow, LOCAL_ONLY_TABLES, type DocumentKey } from './syncDocumentModel';
 import { TIE_CREDIT_NOTE_VOUCHERS } from '../settlements/creditNoteVouchers';
 import { recordRenames } from './renameRecords';

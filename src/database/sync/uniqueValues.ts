@@ -6,7 +6,7 @@
 import { addToGroup } from '../../utils/groups';
 import { quoteIdent } from '../driver/sqlText';
 import type { SqlExecutor, SqlValue } from '../driver/types';
-import { deviceOfId, ID_RANGE_SIZE } from './idRanges';
+import { deviceOfId, ID_RANGE_SIZE } from '../core/idRanges';
 import { queryInLists } from '../driver/inLists';
 
 /** Columns whose values must stay unique in their table; renamed on a collision. */

@@ -1,7 +1,7 @@
 import { DatabaseHelper } from '../../database';
 import { PENDING_SYNC_CHECK } from '../../database/DatabaseHelper';
 import type { Company } from '../../models/Company';
-import type { GoogleAccount } from '../../platform/googleSignIn';
+import type { GoogleAccount } from '../../platform/googleAccount';
 import { log, platform } from '../../platform/platform';
 import { CompanyManager, USER_EMAIL_FOR_COMPANIES } from '../../services/CompanyManager';
 import { inCompanyContext } from '../../services/companyContextQueue';

@@ -2,7 +2,7 @@ import type { RestoreControl } from '../../database';
 import { ItemImageService } from '../ItemImageService';
 import type { DriveFile, DriveFiles } from '../../platform/driveClient';
 import type { RetryTiming } from '../../platform/driveRetry';
-import type { GoogleAccount } from '../../platform/googleSignIn';
+import type { GoogleAccount } from '../../platform/googleAccount';
 import { formatBytes, type PruneGuard } from './backupRules';
 import { AutoBackup } from './autoBackup';
 import { BackupStatus, type BackupStatusReport, type LastBackupInfo } from './backupStatus';

@@ -1,7 +1,7 @@
 // The automatic backup: an hourly check (the first 30 s after start) that uploads a backup when
 // the last is an hour old, the file changed within the hour and an account is signed in.
 import { DatabaseHelper } from '../../database';
-import type { GoogleAccount } from '../../platform/googleSignIn';
+import type { GoogleAccount } from '../../platform/googleAccount';
 import { log, now, platform } from '../../platform/platform';
 import { parseIsoDateTime } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';

@@ -2,7 +2,8 @@
 // earlier run restored, and the Drive client built on the account's current headers.
 import { DatabaseHelper } from '../../database';
 import { DriveClient, GoogleAuthClient, resolveDriveBase } from '../../platform/driveClient';
-import { googleSignIn, type GoogleAccount } from '../../platform/googleSignIn';
+import type { GoogleAccount } from '../../platform/googleAccount';
+import { googleSignIn } from '../../platform/googleSignIn';
 import { log, platform } from '../../platform/platform';
 import { describeError } from '../../utils/errors';
 import { isAuthFailureText } from './backupRules';

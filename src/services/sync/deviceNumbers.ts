@@ -2,7 +2,7 @@
 // no snapshot, delta or backup hands it to another device); a lost or unreadable one is replaced
 // by a fresh one drawn at random, avoiding every number the company's file has seen.
 import type { SqlExecutor } from '../../database/driver/types';
-import { isDeviceNumber, pickDeviceNumber } from '../../database/sync/idRanges';
+import { isDeviceNumber, pickDeviceNumber } from '../../database/core/idRanges';
 import { deviceNumbersSeen } from '../../database/sync/syncBookkeeping';
 import { log, platform } from '../../platform/platform';
 import type { PreferenceStore } from '../../platform/preferences';

@@ -20,7 +20,7 @@ import {
   postShopBooks,
 } from '../../support/restoreFixtures';
 import { findBookFaults } from '../../../src/database/bookChecks/bookChecks';
-import { deviceOfId, rangeOf } from '../../../src/database/sync/idRanges';
+import { deviceOfId, rangeOf } from '../../../src/database/core/idRanges';
 import { deviceNumberKey } from '../../../src/services/sync/deviceNumbers';
 import { checkCompanyTables } from '../../../src/database/backup/companyFileCheck';
 import { writeLegacyFile } from '../schema/legacyFiles';

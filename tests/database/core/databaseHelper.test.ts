@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../../../src/database';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { DATABASE_VERSION } from '../../../src/database/schema/version';
+import { insertWithDirty, updateWithDirty } from '../../../src/database/core/changeCapture';
 
 // The signed-in account whose companies are stored.
 const USER = 'a@b.lk';
@@ -184,10 +185,10 @@ describe('change capture helpers', () => {
   it('flags inserts outside a transaction only where the table has the column, and keeps a given flag', async () => {
     const helper = DatabaseHelper.instance;
     const row: Record<string, string | number> = { name: 'a' };
-    const id = await helper._insertWithDirty('with_flag', row);
+    const id = await insertWithDirty(await helper.database, 'with_flag', row, 'ifColumn');
     expect(row).toEqual({ name: 'a', dirty: 1 });
-    await helper._insertWithDirty('with_flag', { name: 'b', dirty: 0 });
-    await helper._insertWithDirty('sync_metadata', { name: 'c' });
+    await insertWithDirty(await helper.database, 'with_flag', { name: 'b', dirty: 0 }, 'ifColumn');
+    await insertWithDirty(await helper.database, 'sync_metadata', { name: 'c' }, 'ifColumn');
     const db = await helper.database;
     expect(await db.query('SELECT id, dirty FROM with_flag ORDER BY id')).toEqual([
       { id, dirty: 1 },
@@ -201,26 +202,31 @@ describe('change capture helpers', () => {
     const db = await helper.database;
     await db.execute("INSERT INTO with_flag (name, dirty) VALUES ('x', 0)");
     const changed = await db.transaction(async (txn) => {
-      await helper._insertWithDirty('with_flag', { name: 'y' }, { txn });
-      return helper._updateWithDirty('with_flag', { name: 'x2' }, 'name = ?', ['x'], { txn });
+      await insertWithDirty(txn, 'with_flag', { name: 'y' });
+      return updateWithDirty(txn, 'with_flag', { name: 'x2' }, 'name = ?', ['x']);
     });
     expect(changed).toBe(1);
     expect(await db.query('SELECT name, dirty FROM with_flag ORDER BY id')).toEqual([
       { name: 'x2', dirty: 1 },
       { name: 'y', dirty: 1 },
     ]);
-    expect(await helper._updateWithDirty('with_flag', { name: 'z' }, 'id = ?', [999], { db })).toBe(0);
+    expect(await updateWithDirty(db, 'with_flag', { name: 'z' }, 'id = ?', [999], 'ifColumn')).toBe(0);
   });
 
   it('refuses a column the table does not have, naming it, and writes nothing', async () => {
     const helper = DatabaseHelper.instance;
     await expect(
-      helper._insertWithDirty('with_flag', { name: 'a', 'name) VALUES (1); DROP TABLE x; --': 1 }),
+      insertWithDirty(
+        await helper.database,
+        'with_flag',
+        { name: 'a', 'name) VALUES (1); DROP TABLE x; --': 1 },
+        'ifColumn',
+      ),
     ).rejects.toThrow(/Unknown column/);
-    await expect(helper._insertWithDirty('with_flag', { nmae: 'a' })).rejects.toThrow(
+    await expect(insertWithDirty(await helper.database, 'with_flag', { nmae: 'a' }, 'ifColumn')).rejects.toThrow(
       'Unknown column "nmae" for table with_flag',
     );
-    await expect(helper._insertWithDirty('no_such_table', { a: 1 })).rejects.toThrow();
+    await expect(insertWithDirty(await helper.database, 'no_such_table', { a: 1 }, 'ifColumn')).rejects.toThrow();
     expect(await (await helper.database).query('SELECT * FROM with_flag')).toEqual([]);
   });
 

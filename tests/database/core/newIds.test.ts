@@ -7,7 +7,7 @@ import { Connection } from '../../../src/database/driver/Connection';
 import type { Database } from '../../../src/database/driver/types';
 import { insertJournalVoucher } from '../../../src/database/ledger/journalVouchers';
 import { writeVoucher } from '../../../src/database/ledger/voucherPosting';
-import { deviceOfId, rangeOf } from '../../../src/database/sync/idRanges';
+import { deviceOfId, rangeOf } from '../../../src/database/core/idRanges';
 import { deviceNumberKey } from '../../../src/services/sync/deviceNumbers';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../../../src/database';
 import * as expenses from '../../../src/database/expenses';
 import type { Transaction } from '../../../src/database/driver/types';
 import { prepaidParts } from '../../../src/rules/expenseRules';
@@ -535,7 +534,7 @@ describe('insertExpense under failing statements', () => {
     const baseline = await before();
     const run = (txn: Transaction) =>
       expenses.insertExpense(
-        { w: DatabaseHelper.instance, txn, nowIso: '2026-12-21T10:00:00.000' },
+        { txn, nowIso: '2026-12-21T10:00:00.000' },
         expense({ amount: 400, category: 'Stock Purchases' }),
         [
           line(nut, { lot_number: 'L1' }),

@@ -1,12 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../../src/database';
 import type { Database } from '../../../src/database/driver/types';
-import {
-  ItemNameTakenError,
-  adjustItemStock,
-  putBackIntoStockUnit,
-  takeFromStockUnit,
-} from '../../../src/database/items';
+import { ItemNameTakenError } from '../../../src/database/items';
+import { adjustItemStock, putBackIntoStockUnit, takeFromStockUnit } from '../../../src/database/stock/stockMoves';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
 import { StockFixtures } from './stockFixtures';
 
@@ -222,34 +218,34 @@ describe('stock quantities, lots and units', () => {
 describe('the stock moves other documents call', () => {
   it('adjusts the running quantity inside the caller transaction, creating a missing row; a rollback undoes it', async () => {
     const id = await h.insertItem({ name: 'Pen' });
-    expect(await h.write((txn) => adjustItemStock(txn, h, id, 10, '2026-12-21T11:00:00.000'))).toBe(10);
-    expect(await h.write((txn) => adjustItemStock(txn, h, id, -2.5, '2026-12-21T11:00:00.000'))).toBe(7.5);
+    expect(await h.write((txn) => adjustItemStock(txn, id, 10, '2026-12-21T11:00:00.000'))).toBe(10);
+    expect(await h.write((txn) => adjustItemStock(txn, id, -2.5, '2026-12-21T11:00:00.000'))).toBe(7.5);
     await expect(
       h.write(async (txn) => {
-        await adjustItemStock(txn, h, id, -7.5, 'x');
+        await adjustItemStock(txn, id, -7.5, 'x');
         throw new Error('later failure');
       }),
     ).rejects.toThrow('later failure');
     expect(await h.getStockQuantity(id)).toBe(7.5);
     await db.execute('DELETE FROM stock');
-    expect(await h.write((txn) => adjustItemStock(txn, h, id, 0.1 + 0.2, 'y'))).toBe(0.3);
+    expect(await h.write((txn) => adjustItemStock(txn, id, 0.1 + 0.2, 'y'))).toBe(0.3);
   });
 
   it('takes from and puts back into units: sold at zero, refused below zero with the exact message', async () => {
     const id = await h.insertItem({ name: 'Rice' });
     const lot = await f.unit({ itemId: id, lot: 'L1', quantity: 2 });
-    await expect(h.write((txn) => takeFromStockUnit(txn, h, lot, 3))).rejects.toThrow(
+    await expect(h.write((txn) => takeFromStockUnit(txn, lot, 3))).rejects.toThrow(
       'Insufficient stock: trying to sell 3.0 but only 2.0 available in lot L1',
     );
-    expect(await h.write((txn) => takeFromStockUnit(txn, h, lot, 2))).toEqual({
+    expect(await h.write((txn) => takeFromStockUnit(txn, lot, 2))).toEqual({
       available_quantity: 0,
       status: 'sold',
     });
     expect(await h.getItemLots(id)).toEqual([]);
-    expect(await h.write((txn) => putBackIntoStockUnit(txn, h, lot, 1))).toEqual({
+    expect(await h.write((txn) => putBackIntoStockUnit(txn, lot, 1))).toEqual({
       available_quantity: 1,
       status: 'in_stock',
     });
-    expect(await h.write((txn) => takeFromStockUnit(txn, h, 999, 1))).toBeNull();
+    expect(await h.write((txn) => takeFromStockUnit(txn, 999, 1))).toBeNull();
   });
 });

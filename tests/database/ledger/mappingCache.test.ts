@@ -65,7 +65,7 @@ describe('the GL mappings the postings keep in memory', () => {
           "transaction_context = 'SALES' AND key = 'Card'",
           [],
         );
-        await insertSale(txn, t.helper, header(10), [], pay(['Card', 10]));
+        await insertSale(txn, header(10), [], pay(['Card', 10]));
         throw new Error('undone');
       }),
     ).rejects.toThrow('undone');

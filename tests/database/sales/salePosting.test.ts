@@ -499,7 +499,6 @@ describe('what reaches the engine', () => {
           (txn) =>
             insertSale(
               txn,
-              helper,
               header(10 * lineCount, { inv_no: invNo }),
               lines,
               pay(['Cash', 10 * lineCount - 5], ['Card', 5]),
@@ -596,13 +595,7 @@ describe('fault injection', () => {
         .transaction(async (txn) => {
           const faulty = failingAt(txn, n);
           try {
-            return await insertSale(
-              faulty.txn,
-              helper,
-              header(50, { inv_no: '9' }),
-              lines,
-              pay(['Cash', 20], ['Card', 30]),
-            );
+            return await insertSale(faulty.txn, header(50, { inv_no: '9' }), lines, pay(['Cash', 20], ['Card', 30]));
           } finally {
             counted = faulty.count();
           }

@@ -13,6 +13,7 @@ import {
   saleFromBill,
 } from '../../../src/screens/home/homeData';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import { insertWithDirty } from '../../../src/database/core/changeCapture';
 
 const EMAIL = 'owner@example.test';
 let t: TestPlatform;
@@ -46,7 +47,8 @@ describe('dashboard figures', () => {
     const helper = DatabaseHelper.instance;
     const db = await helper.database;
     const sale = (sale_date: string, amount: number, created: string, inv_no: string | null) =>
-      helper._insertWithDirty(
+      insertWithDirty(
+        db,
         'daily_sales',
         {
           sale_date,
@@ -56,13 +58,14 @@ describe('dashboard figures', () => {
           month_year: sale_date.slice(0, 7),
           created_timestamp: created,
         },
-        { db },
+        'ifColumn',
       );
     const expense = (expense_date: string, amount: number, created: string, category: string) =>
-      helper._insertWithDirty(
+      insertWithDirty(
+        db,
         'expenses',
         { expense_date, amount, category, month_year: expense_date.slice(0, 7), created_timestamp: created },
-        { db },
+        'ifColumn',
       );
     // The clock stands at 2026-12-21 10:30.
     await sale('2026-12-21', 100, '2026-12-21T09:00:00', 'A1');

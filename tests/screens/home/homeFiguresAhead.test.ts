@@ -5,6 +5,7 @@ import {
   readHomeFiguresAhead,
 } from '../../../src/screens/home/homeFiguresAhead';
 import { setupTestPlatform, type TestPlatform } from '../../support/testPlatform';
+import { insertWithDirty } from '../../../src/database/core/changeCapture';
 
 let t: TestPlatform;
 beforeEach(async () => {
@@ -12,7 +13,8 @@ beforeEach(async () => {
   dropHomeFiguresAhead();
   // The clock stands at 2026-12-21 10:30: a sale of today.
   const db = await t.helper.database;
-  await t.helper._insertWithDirty(
+  await insertWithDirty(
+    db,
     'daily_sales',
     {
       sale_date: '2026-12-21',
@@ -22,7 +24,7 @@ beforeEach(async () => {
       month_year: '2026-12',
       created_timestamp: '2026-12-21T09:00:00',
     },
-    { db },
+    'ifColumn',
   );
 });
 afterEach(() => vi.restoreAllMocks());

@@ -1,4 +1,4 @@
-import type { GoogleAccount, GoogleSignIn } from '../../../src/platform/googleSignIn';
+import type { GoogleAccount, GoogleSignIn } from '../../../src/platform/googleAccount';
 import type { Notice, SnackColor } from '../../../src/screens/onboarding/snack';
 
 /** A Google account with an ID token and Drive headers. */

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { configureGoogleSignIn, type GoogleAccount, type GoogleSignIn } from '../../../src/platform/googleSignIn';
+import type { GoogleAccount, GoogleSignIn } from '../../../src/platform/googleAccount';
+import { configureGoogleSignIn } from '../../../src/platform/googleSignIn';
 import { LocalGoogleSignIn } from '../../../src/platform/googleSignInLocal';
 import { CompanyManager } from '../../../src/services/CompanyManager';
 import {

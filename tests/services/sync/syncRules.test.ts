@@ -6,7 +6,7 @@ import {
   ID_RANGE_SIZE,
   pickDeviceNumber,
   rangeOf,
-} from '../../../src/database/sync/idRanges';
+} from '../../../src/database/core/idRanges';
 import { deviceMark } from '../../../src/database/sync/uniqueValues';
 import { filesToPrune } from '../../../src/services/drive/backupRules';
 import {

@@ -7,7 +7,7 @@ import { DriveClient } from '../../../src/platform/driveClient';
 import { CompanyManager } from '../../../src/services/CompanyManager';
 import { GoogleDriveService } from '../../../src/services/drive/GoogleDriveService';
 import { deviceNumberKey } from '../../../src/services/sync/deviceNumbers';
-import { deviceOfId, rangeOf } from '../../../src/database/sync/idRanges';
+import { deviceOfId, rangeOf } from '../../../src/database/core/idRanges';
 import { syncFileName } from '../../../src/services/sync/syncFileNames';
 import { storeCompanies, storedCompany } from '../../support/companyRecords';
 import type { DeviceSet, SimDevice } from '../../support/syncDevices';

@@ -129,7 +129,6 @@ export default function SettlementSeed() {
               const no = String(n).padStart(3, '0');
               if (seedCase === 'many-receipts')
                 await insertReceipt(
-                  h,
                   txn,
                   { receipt_date: day, receipt_no: `RCP${no}`, total_amount: n, receipt_type: 'advance_ledger' },
                   [{ payment_type: 'Cash', amount: n }],
@@ -137,7 +136,6 @@ export default function SettlementSeed() {
                 );
               else
                 await insertPayment(
-                  h,
                   txn,
                   { payment_date: day, payment_no: `PAY${no}`, total_amount: n, ap_account_code: '5001' },
                   [{ payment_method: 'Cash', amount: n }],
