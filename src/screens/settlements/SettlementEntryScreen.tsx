@@ -3,8 +3,6 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { FreshScreenPage } from '../../app/ScreenPage';
 import { useScreenResult } from '../../app/screenNavigation';
 import type { GLPreviewLine } from '../../database/ledger/glPreview';
-import { now } from '../../platform/platform';
-import { formatYmd } from '../../utils/dateTime';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useGuardedAction, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { AmountInput, SettlementFields } from './SettlementFields';
@@ -20,7 +18,7 @@ import {
   useUnpaid,
   type DefaultPartyQuestion,
 } from './SettlementEntry';
-import { loadEntry, mappedDocAccount, type UnpaidDocument } from './settlementEntryLoad';
+import { blankForm, loadEntry, mappedDocAccount, type UnpaidDocument } from './settlementEntryLoad';
 import { checkEntry } from './settlementEntrySave';
 import type { EntryArgs, EntryData, EntryForm } from './settlementEntrySide';
 import { changedFields, money, receiptFieldProblems, settlementsTotal, type SettlementField } from './settlementForm';
@@ -62,18 +60,6 @@ export interface EntryView<D extends UnpaidDocument, C> {
   preview(lines: readonly GLPreviewLine[]): ReactNode;
   saveButton: { color: string; icon: string };
 }
-
-const blankForm = (type: string): EntryForm => ({
-  description: '',
-  amountText: '',
-  date: formatYmd(now()),
-  fields: [],
-  partyId: null,
-  docId: null,
-  docAccount: '',
-  type,
-  chosenAccount: '',
-});
 
 /** The form, and its latest value for the debounced preview and for changes that report before the screen draws again. */
 function useEntryForm(defaultType: string) {

@@ -1,7 +1,8 @@
 // Opening a settlement entry screen: the payment types as fields, the side's lists, and then the
 // series' next number with a party and its document chosen in advance, or the stored document.
 import { DatabaseHelper } from '../../database';
-import { log } from '../../platform/platform';
+import { log, now } from '../../platform/platform';
+import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { money, settlementFieldsOf } from './settlementForm';
 import type { EntryArgs, EntryData, EntryForm } from './settlementEntrySide';
@@ -26,6 +27,19 @@ export interface LoadedEntry {
   number: string | null;
   form: EntryForm;
 }
+
+/** The form of a new document of the given type, dated today. */
+export const blankForm = (type: string): EntryForm => ({
+  description: '',
+  amountText: '',
+  date: formatYmd(now()),
+  fields: [],
+  partyId: null,
+  docId: null,
+  docAccount: '',
+  type,
+  chosenAccount: '',
+});
 
 /** The account a chosen document settles, from its mapping; none when it cannot be read (said in a debug line). */
 export async function mappedDocAccount<D, C>(data: EntryData<D, C>): Promise<string> {

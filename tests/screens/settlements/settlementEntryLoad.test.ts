@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHelper } from '../../../src/database';
 import { PAYMENT_ENTRY } from '../../../src/screens/settlements/paymentEntry';
 import { RECEIPT_ENTRY } from '../../../src/screens/settlements/receiptEntry';
-import { loadEntry } from '../../../src/screens/settlements/settlementEntryLoad';
-import type { EntryArgs, EntryData, EntryForm } from '../../../src/screens/settlements/settlementEntrySide';
+import { blankForm, loadEntry } from '../../../src/screens/settlements/settlementEntryLoad';
+import type { EntryArgs, EntryData } from '../../../src/screens/settlements/settlementEntrySide';
 import { setupTestPlatform } from '../../support/testPlatform';
 
 let helper: DatabaseHelper;
@@ -13,22 +13,10 @@ beforeEach(async () => {
 
 type Side = EntryData<{ id: number; outstanding_amount: number }, unknown>;
 
-const blank = (type: string): EntryForm => ({
-  description: '',
-  amountText: '',
-  date: '2026-12-28',
-  fields: [],
-  partyId: null,
-  docId: null,
-  docAccount: '',
-  type,
-  chosenAccount: '',
-});
-
 /** Opens the side as the screen does, and says what the screen was told on the way. */
 async function open(side: Side, args: EntryArgs) {
   const told: string[] = [];
-  const loaded = await loadEntry(side, args, blank(side.defaultType), {
+  const loaded = await loadEntry(side, args, blankForm(side.defaultType), {
     stillShown: () => true,
     choices: () => told.push('choices'),
     propose: async (read) => void told.push(`proposed ${await read()}`),
