@@ -1,3 +1,6 @@
+// The parts of the settlement entry screen (a customer receipt, a supplier payment): the document
+// number and its proposal, the open credit documents of the chosen party, the question for the
+// day's default party, and the frame of the screen.
 import { IonButton, IonContent, IonFooter, IonIcon, IonInput, IonSpinner, IonToolbar, useIonAlert } from '@ionic/react';
 import { closeOutline, receiptOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
@@ -6,21 +9,8 @@ import { formatYmd } from '../../utils/dateTime';
 import { describeError } from '../../utils/errors';
 import { BackHeader } from '../../widgets/BackHeader';
 import { useIsMounted, useSnackBar } from '../../widgets/feedback';
-import { money, offeredPaymentTypes, proposedNumber, type SettlementField } from './settlementForm';
-
-/**
- * The parts both settlement entry screens (a customer receipt, a supplier payment) share: the
- * document number and its proposal, the open credit documents of the chosen party, the question
- * for the day's default party, the settlement fields as stored, and the frame of the screen.
- */
-export interface EntrySide {
-  /** "Receipt" or "Payment". */
-  noun: 'Receipt' | 'Payment';
-  /** The prefix of the screen's test ids: "receipt", "payment". */
-  id: string;
-  /** The screen's name in its debug lines. */
-  screen: string;
-}
+import { money, proposedNumber } from './settlementForm';
+import type { EntrySide } from './settlementEntrySide';
 
 /** The number field: the series' proposal, told apart from a number the user typed. */
 export function useEntryNumber(side: EntrySide) {
@@ -64,17 +54,6 @@ export function useUnpaid<D>(side: EntrySide, what: string, read: (party: number
     [isMounted, side.screen, what],
   );
   return { unpaid, setUnpaid, loadUnpaid };
-}
-
-/** The offered payment types as empty fields, with the stored settlements of an edit filled in. */
-export function settlementFieldsOf(
-  types: readonly string[],
-  stored: readonly { type: string; amount: number; reference: string | null }[] = [],
-): SettlementField[] {
-  return offeredPaymentTypes(types).map((type) => {
-    const s = stored.find((x) => x.type === type);
-    return s ? { type, amount: money(s.amount), reference: s.reference ?? '' } : { type, amount: '', reference: '' };
-  });
 }
 
 export interface DefaultPartyQuestion {

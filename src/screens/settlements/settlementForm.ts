@@ -104,3 +104,29 @@ export async function proposedNumber(
     };
   }
 }
+
+/** The offered payment types as empty fields, with the stored settlements of an edit filled in. */
+export function settlementFieldsOf(
+  types: readonly string[],
+  stored: readonly { type: string; amount: number; reference: string | null }[] = [],
+): SettlementField[] {
+  return offeredPaymentTypes(types).map((type) => {
+    const s = stored.find((x) => x.type === type);
+    return s ? { type, amount: money(s.amount), reference: s.reference ?? '' } : { type, amount: '', reference: '' };
+  });
+}
+
+/**
+ * One settlement field changed: the fields after it, and the amount when it follows the
+ * settlements (their total once an amount changed), else null.
+ */
+export function changedFields(
+  fields: readonly SettlementField[],
+  index: number,
+  change: Partial<SettlementField>,
+  amountFollows: boolean,
+): { fields: SettlementField[]; amountText: string | null } {
+  const next = fields.map((f, k) => (k === index ? { ...f, ...change } : f));
+  const moved = change.amount !== undefined && change.amount !== fields[index]?.amount;
+  return { fields: next, amountText: amountFollows && moved ? money(settlementsTotal(next)) : null };
+}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { GLPreviewLine } from '../../../src/database/ledger/glPreview';
 import {
   amountOf,
+  changedFields,
   filledSettlements,
   offeredPaymentTypes,
   previewMismatch,
@@ -140,5 +141,23 @@ describe('the number a new receipt or payment proposes', () => {
     ],
   ])('of a %s', async (what, read, proposal) => {
     expect(await proposedNumber(read, what)).toEqual(proposal);
+  });
+});
+
+describe('a settlement field changed', () => {
+  const fields = [
+    { type: 'Cash', amount: '600', reference: '' },
+    { type: 'Card', amount: '', reference: '' },
+  ];
+  it.each([
+    ['an amount, followed', 1, { amount: '400.50' }, true, '1,000.50'],
+    ['an amount, not followed', 1, { amount: '400.50' }, false, null],
+    ['a reference only', 1, { reference: 'ref' }, true, null],
+    ['an amount to the same text', 0, { amount: '600' }, true, null],
+  ] as const)('%s', (_, index, change, follows, amountText) => {
+    const next = changedFields(fields, index, change, follows);
+    expect(next.amountText).toBe(amountText);
+    expect(next.fields[index]).toEqual({ ...fields[index], ...change });
+    expect(fields[1]).toEqual({ type: 'Card', amount: '', reference: '' });
   });
 });
