@@ -42,21 +42,12 @@ export function useExpenseSave(source: {
   const isMounted = useIsMounted();
   const withImageProgress = useInvoiceImageProgress();
   const { setErrors, updateGLPreview, close } = source;
-  const { editing, readOnly, amountText, category, prepaid, monthsText, paymentTypes, typeAmounts, typeRefs } =
-    source.entry;
+  const { editing, readOnly, category, prepaid } = source.entry;
   const { supplierId, expenseDate, directAccount, refText, noteText, lines, prepaidStart, picked, pictureRemoved } =
     source.entry;
   return useGuardedAction(async () => {
     if (readOnly) return;
-    const checked = checkedExpenseEntry({
-      amountText,
-      category,
-      prepaid,
-      monthsText,
-      paymentTypes,
-      typeAmounts,
-      typeRefs,
-    });
+    const checked = checkedExpenseEntry(source.entry);
     setErrors(checked.fieldErrors);
     if (!('amount' in checked)) {
       if (checked.problem) snack.show(checked.problem, 'danger');

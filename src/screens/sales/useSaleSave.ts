@@ -65,50 +65,12 @@ export function useSaleSave(source: {
   const isMounted = useIsMounted();
   const withImageProgress = useInvoiceImageProgress();
   const drawnInvoice = useRef<string | null>(null);
-  const { setErrors, setInvoiceText, setReceipt, computePreview, close } = source;
-  const { editSale, saleDate, amountText, invoiceText, remark, customerId, discountPercent, discountValue } =
-    source.entry;
-  const { lines, types, amounts, allAmounts, references, picked, pictureRemoved } = source.entry;
-  const others = types.filter((t) => t !== CASH);
+  const { setInvoiceText, setReceipt, close } = source;
+  const { editSale, saleDate, amountText, invoiceText, remark, discountPercent, discountValue } = source.entry;
+  const { lines, picked, pictureRemoved } = source.entry;
   const total = fieldValue(amountText);
-  const creditAmount = fieldValue(amounts[CREDIT]);
 
-  /** The checks before a save, each refusal told; the settlements and the customer to write, or null. */
-  const checked = async (
-    print: boolean,
-  ): Promise<{ settlements: SettlementLine[]; saleCustomer: number | null } | null> => {
-    const fieldErrors = saleFieldErrors(amountText, others, amounts);
-    setErrors(fieldErrors);
-    if (Object.keys(fieldErrors).length > 0) return null;
-
-    const settlements: SettlementLine[] = settlementList(types, allAmounts, references);
-    const stop = checkBeforeSave(total, settlements, creditAmount, customerId);
-    if (stop?.kind === 'credit-needs-customer') {
-      snack.show(creditMessage(print), 'danger');
-      return null;
-    }
-    let saleCustomer = customerId;
-    if (saleCustomer === null) saleCustomer = await db.getDailySaleCustomerId();
-    if (!isMounted()) return null;
-    if (stop?.kind === 'settlements-mismatch') {
-      snack.show('Total and Settlements do not match!', 'danger');
-      return null;
-    }
-    let previewLines: GLPreviewLine[];
-    try {
-      previewLines = await computePreview();
-    } catch (error) {
-      log(`${SCREEN}: preview before save failed: ${describeError(error)}`);
-      return null;
-    }
-    if (!isMounted()) return null;
-    const debits = previewDebits(previewLines);
-    if (previewMismatch(debits, total)) {
-      snack.warning(previewMessage(debits ?? 0, total, print));
-      return null;
-    }
-    return { settlements, saleCustomer };
-  };
+  const checked = useSaleChecks(source);
 
   const save = async (print: boolean) => {
     const ready = await checked(print);
@@ -166,4 +128,54 @@ export function useSaleSave(source: {
   };
 
   return useGuardedAction(save);
+}
+
+/** The checks before a save, each refusal told; the settlements and the customer to write, or null. */
+function useSaleChecks(source: {
+  entry: SaleEntryState;
+  setErrors(errors: Record<string, string>): void;
+  computePreview(): Promise<GLPreviewLine[]>;
+}) {
+  const db = DatabaseHelper.instance;
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+  const { setErrors, computePreview } = source;
+  const { amountText, customerId, types, amounts, allAmounts, references } = source.entry;
+  const others = types.filter((t) => t !== CASH);
+  const total = fieldValue(amountText);
+  const creditAmount = fieldValue(amounts[CREDIT]);
+
+  return async (print: boolean): Promise<{ settlements: SettlementLine[]; saleCustomer: number | null } | null> => {
+    const fieldErrors = saleFieldErrors(amountText, others, amounts);
+    setErrors(fieldErrors);
+    if (Object.keys(fieldErrors).length > 0) return null;
+
+    const settlements: SettlementLine[] = settlementList(types, allAmounts, references);
+    const stop = checkBeforeSave(total, settlements, creditAmount, customerId);
+    if (stop?.kind === 'credit-needs-customer') {
+      snack.show(creditMessage(print), 'danger');
+      return null;
+    }
+    let saleCustomer = customerId;
+    if (saleCustomer === null) saleCustomer = await db.getDailySaleCustomerId();
+    if (!isMounted()) return null;
+    if (stop?.kind === 'settlements-mismatch') {
+      snack.show('Total and Settlements do not match!', 'danger');
+      return null;
+    }
+    let previewLines: GLPreviewLine[];
+    try {
+      previewLines = await computePreview();
+    } catch (error) {
+      log(`${SCREEN}: preview before save failed: ${describeError(error)}`);
+      return null;
+    }
+    if (!isMounted()) return null;
+    const debits = previewDebits(previewLines);
+    if (previewMismatch(debits, total)) {
+      snack.warning(previewMessage(debits ?? 0, total, print));
+      return null;
+    }
+    return { settlements, saleCustomer };
+  };
 }
