@@ -1,5 +1,4 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import { addOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
@@ -18,14 +17,11 @@ import { AccountSearchDialog } from '../../widgets/AccountSearchDialog';
 import { AddAccountDialog } from './AddAccountDialog';
 import { isActiveAccount, withoutControlAccounts } from '../../rules/accountLists';
 import {
-  applyAmountEdit,
   canSaveVoucher,
   computeTotals,
   emptyEntry,
   firstLineOf,
-  formatToTwoDecimals,
   isBalanced,
-  withAmount,
   voucherProblem,
   type JournalEntry,
 } from './journalEntryRules';
@@ -35,6 +31,7 @@ import { JournalDateModal } from './JournalDateModal';
 import { JournalLineRow } from './JournalLineRow';
 import { JournalVoucherFooter } from './JournalVoucherFooter';
 import { JournalVoucherHead } from './JournalVoucherHead';
+import { journalLineEdits } from './journalLineEdits';
 import './ledger.css';
 
 const SCREEN = 'AddJournalVoucherScreen';
@@ -120,34 +117,11 @@ function JournalVoucherEditor() {
     setDatePickerOpen(false);
   }, [isCurrent]);
 
-  const onAmountInput = (key: number, side: 'debit' | 'credit', event: IonInputCustomEvent<InputInputEventDetail>) => {
-    const current = entriesRef.current.find((e) => e.key === key);
-    if (!current) return;
-    const oldText = side === 'debit' ? current.debitText : current.creditText;
-    const text = applyAmountEdit(oldText, String(event.detail.value ?? ''));
-    // The field shows what the filter left, also when that equals the old text.
-    event.target.value = text;
-    setEntries((list) => list.map((e) => (e.key === key ? withAmount(e, side, text) : e)));
-    markChanged();
-  };
-
-  const onAmountBlur = (key: number, side: 'debit' | 'credit') => {
-    setEntries((list) =>
-      list.map((e) =>
-        e.key === key ? withAmount(e, side, formatToTwoDecimals(side === 'debit' ? e.debitText : e.creditText)) : e,
-      ),
-    );
-  };
-
-  const removeEntry = (key: number) => {
-    setEntries((list) => list.filter((e) => e.key !== key));
-    markChanged();
-  };
-
-  const addLine = () => {
-    setEntries((list) => [...list, emptyEntry()]);
-    markChanged();
-  };
+  const { onAmountInput, onAmountBlur, pickAccount, removeEntry, addLine } = journalLineEdits(
+    () => entriesRef.current,
+    setEntries,
+    markChanged,
+  );
 
   const refreshAccounts = async () => {
     try {
@@ -256,8 +230,7 @@ function JournalVoucherEditor() {
         onPick={(account) => {
           const key = searchFor;
           setSearchFor(null);
-          setEntries((list) => list.map((e) => (e.key === key ? { ...e, accountCode: account.code } : e)));
-          markChanged();
+          pickAccount(key, account.code);
         }}
       />
       <AddAccountDialog
