@@ -13,20 +13,9 @@ import { BackHeader } from '../../widgets/BackHeader';
 import { snackPlacement, useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { ItemsPaths, type ItemMasterArgs } from '../items/itemsPaths';
 import { type PickedPicture } from '../../widgets/pictures/ItemImagePicker';
-import {
-  entryInput,
-  lotProblem,
-  newFinishedLine,
-  newRawLine,
-  quantityInput,
-  saveProblem,
-  totalsOf,
-  withQuantity,
-  type FinishedGoodLine,
-  type RawMaterialLine,
-} from './productionEntryForm';
+import { entryInput, lotProblem, saveProblem, totalsOf, type RawMaterialLine } from './productionEntryForm';
 import type { ProductionEntryArgs } from './productionPaths';
-import { loadProductionEntry, lotsOf } from './productionEntryLoad';
+import { loadProductionEntry } from './productionEntryLoad';
 import {
   logSaveInput,
   saveProductionEntryWithPicture,
@@ -42,6 +31,7 @@ import { ProductionEntryFooter } from './ProductionEntryFooter';
 import { ProductionEntryHead } from './ProductionEntryHead';
 import { ProductionFinishedSection, ProductionRawSection } from './ProductionLineSections';
 import { useProductionGLPreview } from './useProductionGLPreview';
+import { useProductionLines } from './useProductionLines';
 import './production.css';
 
 function ProductionEntryBody() {
@@ -59,8 +49,8 @@ function ProductionEntryBody() {
   const [reference, setReference] = useState('');
   const [batch, setBatch] = useState('');
   const [remarks, setRemarks] = useState('');
-  const [raw, setRaw] = useState<RawMaterialLine[]>([]);
-  const [finished, setFinished] = useState<FinishedGoodLine[]>([]);
+  const lines = useProductionLines(plain);
+  const { raw, setRaw, finished, setFinished } = lines;
   const [saving, setSaving] = useState(false);
   const [entryId, setEntryId] = useState<number | null>(null);
   const [storedImage, setStoredImage] = useState<StoredPicture>({ path: null, driveFileId: null });
@@ -69,10 +59,6 @@ function ProductionEntryBody() {
   const [processingImage, setProcessingImage] = useState(false);
   const [rawSearchKey, setRawSearchKey] = useState(0);
   const savingRef = useRef(false);
-  const rawRef = useRef(raw);
-  rawRef.current = raw;
-  const finishedRef = useRef(finished);
-  finishedRef.current = finished;
 
   const totals = useMemo(() => totalsOf(raw, finished), [raw, finished]);
 
@@ -121,35 +107,6 @@ function ProductionEntryBody() {
       log(`ProductionEntryScreen: Error loading entry: ${describeError(error)}`);
     }
   }
-
-  const addRawMaterial = async (item: ItemRecord) => {
-    try {
-      if (rawRef.current.some((l) => l.item_id === item.id)) {
-        plain(`${item.name} is already added`);
-        return;
-      }
-      const line = newRawLine(item);
-      const key = line.key;
-      setRaw((lines) => [...lines, line]);
-      const { lots, chosen } = await lotsOf(item.id);
-      if (!isMounted()) return;
-      setRaw((lines) => lines.map((l) => (l.key === key ? { ...l, lot_number: chosen, available_lots: lots } : l)));
-    } catch (error) {
-      if (isMounted()) plain(`Error adding raw material: ${describeError(error)}`);
-    }
-  };
-
-  const addFinishedGood = async (item: ItemRecord) => {
-    try {
-      if (finishedRef.current.some((l) => l.item_id === item.id)) {
-        plain(`${item.name} is already added`);
-        return;
-      }
-      setFinished((lines) => [...lines, newFinishedLine(item)]);
-    } catch (error) {
-      plain(`Error adding finished good: ${describeError(error)}`);
-    }
-  };
 
   const searchRaw = (text: string, after: ItemRecord | null, limit: number) =>
     db.getProductionRawMaterialItems(text, { afterName: after?.name ?? null, limit });
@@ -213,13 +170,6 @@ function ProductionEntryBody() {
     }
   };
 
-  const updateRawQuantity = (key: number, text: string) =>
-    setRaw((lines) => lines.map((l) => (l.key === key ? withQuantity(l, quantityInput(text)) : l)));
-  const updateFinishedQuantity = (key: number, text: string) =>
-    setFinished((lines) => lines.map((l) => (l.key === key ? withQuantity(l, quantityInput(text)) : l)));
-  const updateRawLot = (key: number, lot: string) =>
-    setRaw((lines) => lines.map((l) => (l.key === key ? { ...l, lot_number: lot } : l)));
-
   // The picture control hands over a new picture, or nothing when the user removed it.
   const onPicture = (picked: PickedPicture | null) => {
     setPendingImage(picked ? { kind: 'file', file: picked.file } : null);
@@ -243,19 +193,19 @@ function ProductionEntryBody() {
           lines={raw}
           refresh={rawSearchKey}
           search={searchRaw}
-          onAdd={addRawMaterial}
-          onQuantity={updateRawQuantity}
-          onLot={updateRawLot}
+          onAdd={lines.addRawMaterial}
+          onQuantity={lines.updateRawQuantity}
+          onLot={lines.updateRawLot}
           onOpenItem={(line) => void openItemMaster(line)}
-          onRemove={(key) => setRaw((lines) => lines.filter((l) => l.key !== key))}
+          onRemove={lines.removeRaw}
         />
 
         <ProductionFinishedSection
           lines={finished}
           search={searchFinished}
-          onAdd={addFinishedGood}
-          onQuantity={updateFinishedQuantity}
-          onRemove={(key) => setFinished((lines) => lines.filter((l) => l.key !== key))}
+          onAdd={lines.addFinishedGood}
+          onQuantity={lines.updateFinishedQuantity}
+          onRemove={lines.removeFinished}
         />
 
         {showSummary && <ProductionCostSummary raw={raw} finished={finished} totals={totals} />}
