@@ -1,4 +1,3 @@
-import { replyText } from '../../utils/offlineText';
 import { IonContent } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FreshScreenPage } from '../../app/ScreenPage';
@@ -11,7 +10,7 @@ import { useIsMounted, useSnackBar } from '../../widgets/feedback';
 import { useText } from './useText';
 import { type ShopItem, type WebsiteForm } from './websiteForm';
 import { loadWebsiteSetup, listedSubdomain, type SiteKeys } from './websiteSetupLoad';
-import { fullKeys, itemListWithPictures, saveSite, uploadStory } from './websiteSetupSave';
+import { uploadStory } from './websiteSetupSave';
 import { EMPTY_WEBSITE_FORM } from './websiteSite';
 import { WebshopPaths, type ShareCardArgs } from './webshopPaths';
 import { WebsiteLocationSection } from './WebsiteLocationSection';
@@ -23,6 +22,7 @@ import { WebsiteSetupLoading, WebsiteSetupMessage } from './WebsiteSetupWaiting'
 import { WebsiteSiteBar } from './WebsiteSiteBar';
 import { pickSitePicture, sitePosition } from './websiteDevice';
 import { useSiteLogo } from './useSiteLogo';
+import { useWebsiteSave } from './useWebsiteSave';
 import { CategorySheet, SetupHeader, SiteTextField, type SiteFieldOptions } from './WebsiteSetupParts';
 import './webshop.css';
 
@@ -41,7 +41,6 @@ function SetupBody() {
   keysRef.current = keys;
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
   const [chosen, setChosen] = useState<Set<number>>(new Set());
   const chosenRef = useRef(chosen);
   chosenRef.current = chosen;
@@ -110,36 +109,21 @@ function SetupBody() {
     }
   };
 
-  const _itemList = () => itemListWithPictures(itemsRef.current, chosenRef.current, keysRef.current);
-
-  /** Saves as a draft or for publication; true when the server kept it. */
-  const _save = async (publish: boolean): Promise<boolean> => {
-    const keys = fullKeys(keysRef.current);
-    if (!keys) {
-      snack.show(t('Set subdomain first'), 'medium');
-      return false;
-    }
-    setSaving(true);
-    try {
-      const sendLogo = await logo.uploadPicked(keys);
-      const { firstImageUploadError, list } = await _itemList();
-      if (firstImageUploadError !== null && isMounted())
-        snack.show(`${t('Some item images could not be uploaded')}: ${firstImageUploadError}`, 'danger');
-      const reply = await saveSite(formRef.current, keys, publish, sendLogo, list);
-      if (!isMounted()) return reply.success === true;
-      if (reply.success === true) {
-        setDirty(false);
-        setApproved(false);
-        setSiteStatus(publish ? 'published' : 'draft');
-        snack.show(publish ? t('Published. Site will be live after admin approval.') : t('Draft saved.'), 'success');
-        return true;
-      }
-      snack.show(replyText(reply, 'Failed'), 'danger');
-      return false;
-    } finally {
-      if (isMounted()) setSaving(false);
-    }
-  };
+  const { saving, save: _save } = useWebsiteSave({
+    t,
+    current: () => ({
+      form: formRef.current,
+      keys: keysRef.current,
+      items: itemsRef.current,
+      chosen: chosenRef.current,
+    }),
+    uploadLogo: logo.uploadPicked,
+    onSaved: (publish) => {
+      setDirty(false);
+      setApproved(false);
+      setSiteStatus(publish ? 'published' : 'draft');
+    },
+  });
 
   const leave = useWebsiteLeave({
     t,
