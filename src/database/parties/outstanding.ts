@@ -5,10 +5,11 @@
 import { toCents } from '../../utils/cents';
 import type { SqlExecutor, SqlValue } from '../driver/types';
 import { payablesAccountCode, receivablesAccountCode } from '../ledger/controlAccounts';
-import { activeParties, type PartyColumns, type PartyTable } from './partyRows';
+import { activeParties, findSystemPartyId, type PartyColumns, type PartyTable } from './partyRows';
 import { allocateOutstanding, type OwedDocument } from '../../rules/settlementRules';
 
 export type { PartyTable };
+export { findSystemPartyId };
 
 export interface PartyRow extends PartyColumns {
   dirty?: number;
@@ -50,8 +51,6 @@ export interface UnpaidCreditExpense {
   outstanding_amount: number;
 }
 
-const SYSTEM_PARTY_NAME: Record<PartyTable, string> = { customers: 'Daily Sale', suppliers: 'daily supplier' };
-
 function toParty(row: Record<string, SqlValue>): PartyRow {
   return {
     ...row,
@@ -64,15 +63,6 @@ function toParty(row: Record<string, SqlValue>): PartyRow {
 
 export async function listParties(exec: SqlExecutor, table: PartyTable): Promise<PartyRow[]> {
   return (await activeParties<Record<string, SqlValue>>(exec, table)).map(toParty);
-}
-
-/** The system party that stands in for a document saved without one; null when it is missing. */
-export async function findSystemPartyId(exec: SqlExecutor, table: PartyTable): Promise<number | null> {
-  const rows = await exec.query<{ id: number }>(
-    `SELECT id FROM ${table} WHERE name = ? AND is_system = 1 ORDER BY id LIMIT 1`,
-    [SYSTEM_PARTY_NAME[table]],
-  );
-  return rows[0] ? Number(rows[0].id) : null;
 }
 
 export { payablesAccountCode, receivablesAccountCode };
