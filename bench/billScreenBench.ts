@@ -169,11 +169,17 @@ const PAGE_CLOCK = `(() => {
   clock.look = () => { if (!looking) { looking = true; nextFrame(); } };
 })();`;
 
-/** Arms the clock for the state the predicate (page code) tests. */
-const expectState = (page: Page, predicate: string) =>
-  page.evaluate(
+/**
+ * Arms the clock for the state the predicate (page code) tests. Playwright's script in the page's
+ * own world, which the wait after the tap (`measured`) runs in, is made first: made after a start's
+ * first tap, its compile (about 100 ms at 4x CPU, on the page's main thread) was timed as the screen's.
+ */
+async function expectState(page: Page, predicate: string): Promise<void> {
+  await page.waitForFunction('true');
+  await page.evaluate(
     `Object.assign(window.__benchClock, { tap: 0, seen: 0, want: () => { try { return ${predicate}; } catch { return false; } } }).look()`,
   );
+}
 async function measured(page: Page): Promise<number> {
   await page
     .waitForFunction('window.__benchClock.seen > 0', undefined, { timeout: 60_000 })

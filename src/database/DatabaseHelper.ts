@@ -13,7 +13,7 @@ import type * as monthlyStock from './stock/monthlyStock';
 import type { CompanySettingsSeed } from './settings/businessSettings';
 import type * as expenses from './expenses';
 import * as suppliers from './parties/suppliers';
-import { generateLotNumber } from '../rules/stockArithmetic';
+import { generateLotNumber } from '../rules/lotNumbers';
 import type { ItemInput, ItemMatchPage, ItemPageRequest } from './items';
 import * as customers from './parties/customers';
 import type { CustomerInput, PartyMatchPage } from './parties/customers';

@@ -20,8 +20,6 @@ import { addMissingColumnsAndTables, createRepairIndexes, inspectChartTables } f
 import { ensureAccountTotals } from './ledger/accountTotals';
 import { ensureUnitTotals } from './stock/unitTotals';
 import { optimizePlannerStatistics } from './core/plannerStatistics';
-import { giveOpeningLots } from './stock/trackedStock';
-import { clearServiceStock } from './stock/serviceItems';
 import { takeStockMoved } from './stock/movedStock';
 import { companyCodeOfFileName, isCompanyFileName, moveDeletionListsIntoOutbox } from './sync/deletedRowsOutbox';
 import { hasSyncHistory } from './sync/syncBookkeeping';
@@ -68,6 +66,17 @@ const backupOps = loadOnce(() =>
   ),
 );
 const bookChecksOnOpen = loadOnce(() => import('./bookChecks/booksOnOpen'));
+// The stock repairs of an open concern items: a file just made holds none, so a new install's
+// first screen goes without them.
+const stockRepairsOnOpen = loadOnce(() =>
+  Promise.all([import('./stock/trackedStock'), import('./stock/serviceItems')]).then(([tracked, services]) => ({
+    giveOpeningLots: tracked.giveOpeningLots,
+    clearServiceStock: services.clearServiceStock,
+  })),
+);
+
+/** Whether the file holds any item, which the stock repairs of an open look at. */
+const holdsItems = async (db: Database) => (await db.query('SELECT 1 FROM items LIMIT 1')).length > 0;
 
 const ENDS_IN_FINISH = { commitsWithFinish: true };
 
@@ -197,7 +206,7 @@ export class CompanyFileLifecycle {
     try {
       db = new Connection(await platform.sqlite.open(fileName), fileName);
       const before = await createOrUpgradeSchema(db);
-      await this._onOpen(db, options);
+      await this._onOpen(db, options, before === 0);
       // A new file has nothing to check; a restored one was checked by its restore.
       if (before === 0 || options.strict) await markBooksChecked(fileName);
       else if (!(await booksChecked(fileName)))
@@ -211,9 +220,12 @@ export class CompanyFileLifecycle {
     }
   }
 
-  /** The repair that runs at every open, on the handle being opened. */
-  private async _onOpen(db: Database, options: { strict?: boolean } = {}): Promise<void> {
+  /** The repair that runs at every open, on the handle being opened; `made`: the open has just made the file. */
+  private async _onOpen(db: Database, options: { strict?: boolean } = {}, made = false): Promise<void> {
     const strict = options.strict ?? false;
+    // Loads beside the steps before it; its failure is met where the repairs run.
+    const stockRepairs = made ? null : stockRepairsOnOpen();
+    stockRepairs?.catch(() => undefined);
     await db.execute('PRAGMA foreign_keys = ON');
     // A row replaced by INSERT OR REPLACE fires the delete triggers too, so the stored account totals hold.
     await db.execute('PRAGMA recursive_triggers = ON');
@@ -249,12 +261,14 @@ export class CompanyFileLifecycle {
       await this.moveDeletionLists(db);
       try {
         // Tracked items of older files whose stock lies outside their lots get it as an opening lot.
-        await inOneCommit(db, async (txn) => {
-          const repaired = await giveOpeningLots(txn, localDay());
-          if (repaired > 0) log(`DatabaseHelper: onOpen - Gave ${repaired} tracked item(s) an opening lot`);
-          const cleared = await clearServiceStock(txn, toLocalIso(now()));
-          if (cleared > 0) log(`DatabaseHelper: onOpen - Set the stock of ${cleared} service(s) to 0`);
-        });
+        const repairs = await (stockRepairs ?? ((await holdsItems(db)) ? stockRepairsOnOpen() : null));
+        if (repairs)
+          await inOneCommit(db, async (txn) => {
+            const repaired = await repairs.giveOpeningLots(txn, localDay());
+            if (repaired > 0) log(`DatabaseHelper: onOpen - Gave ${repaired} tracked item(s) an opening lot`);
+            const cleared = await repairs.clearServiceStock(txn, toLocalIso(now()));
+            if (cleared > 0) log(`DatabaseHelper: onOpen - Set the stock of ${cleared} service(s) to 0`);
+          });
       } catch (error) {
         log(`DatabaseHelper: onOpen - Error giving opening lots: ${describeError(error)}`);
       }

@@ -2,7 +2,6 @@ import { log } from '../../platform/platform';
 import { forgetMappings } from '../core/connectionMemory';
 import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
 import type { SqlExecutor, SqlValue, Transaction } from '../driver/types';
-import { refuseMappingMisuse } from './controlAccounts';
 import {
   DEFAULT_SALES_CREDIT,
   DEFAULT_SALES_DEBIT,
@@ -189,7 +188,8 @@ export async function setGLMapping(
     )
       throw new Error(`Account ${code} does not exist`);
   }
-  await refuseMappingMisuse(txn, context, key, d, c);
+  // The control accounts' rules load with a mapping's change: the app's start seeds mappings only.
+  await (await import('./controlAccounts')).refuseMappingMisuse(txn, context, key, d, c);
   const values = { debit_account_code: d, credit_account_code: c };
   const changed = await updateWithDirty(txn, 'gl_mappings', values, 'transaction_context = ? AND key = ?', [
     context,
