@@ -109,6 +109,8 @@ interface CashMovement {
   check: (accountCode: string) => void;
   fallback: string;
   lines: (accountCode: string, amount: number, description: string) => VoucherLineInput[];
+  /** An edit checks the voucher it rewrites before the account (else after it). */
+  voucherBeforeAccount: boolean;
 }
 
 /** Cash comes into the cash account from the named account. */
@@ -116,6 +118,7 @@ const CASH_IN: CashMovement = {
   check: checkCashInAccount,
   fallback: CASH_IN_DESCRIPTION,
   lines: (account, amount, text) => movementLines(CASH_ACCOUNT, account, amount, text),
+  voucherBeforeAccount: false,
 };
 
 /** Cash goes from the cash account into the named bank. */
@@ -123,6 +126,7 @@ const CASH_BANKING: CashMovement = {
   check: checkBankingAccount,
   fallback: CASH_BANKING_DESCRIPTION,
   lines: (account, amount, text) => movementLines(account, CASH_ACCOUNT, amount, text),
+  voucherBeforeAccount: true,
 };
 
 /** The movement's voucher, once the amount and account pass; `jvId` is the voucher an edit rewrites. */
@@ -136,8 +140,9 @@ async function movementVoucher(
   jvId?: number,
 ): Promise<{ date: string; description: string; lines: VoucherLineInput[] }> {
   checkAmount(amount);
+  if (jvId !== undefined && movement.voucherBeforeAccount) await refuseDocumentVoucher(txn, jvId);
   movement.check(accountCode);
-  if (jvId !== undefined) await refuseDocumentVoucher(txn, jvId);
+  if (jvId !== undefined && !movement.voucherBeforeAccount) await refuseDocumentVoucher(txn, jvId);
   await refusePartyControlAccounts(txn, [accountCode]);
   const text = describeOr(description, movement.fallback);
   return { date, description: text, lines: movement.lines(accountCode, amount, text) };
