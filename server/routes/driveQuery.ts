@@ -119,24 +119,11 @@ export function parseDriveQuery(q: string): DriveTest {
     if (field === 'modifiedTime') return timeTest(op, value.text);
     const get = (f: DriveFileRecord) => String((f as unknown as Record<string, unknown>)[field] ?? '');
     const v = value.text;
-    switch (op) {
-      case 'contains':
-        return field === 'name' ? nameContains(v) : (f) => get(f).toLowerCase().includes(v.toLowerCase());
-      case '=':
-        return (f) => get(f) === v;
-      case '!=':
-        return (f) => get(f) !== v;
-      case '<':
-        return (f) => get(f) < v;
-      case '<=':
-        return (f) => get(f) <= v;
-      case '>':
-        return (f) => get(f) > v;
-      case '>=':
-        return (f) => get(f) >= v;
-      default:
-        throw new Error(`Unknown operator ${op}`);
-    }
+    if (op === 'contains')
+      return field === 'name' ? nameContains(v) : (f) => get(f).toLowerCase().includes(v.toLowerCase());
+    const test = comparison(op, get, v);
+    if (!test) throw new Error(`Unknown operator ${op}`);
+    return test;
   };
   const and = (): DriveTest => {
     let left = term();
@@ -200,26 +187,33 @@ export function driveTime(text: string): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+/** The test of a comparison operator on a field's text or time; null for any other operator. */
+function comparison<T extends string | number>(op: string, of: (f: DriveFileRecord) => T, v: T): DriveTest | null {
+  switch (op) {
+    case '=':
+      return (f) => of(f) === v;
+    case '!=':
+      return (f) => of(f) !== v;
+    case '<':
+      return (f) => of(f) < v;
+    case '<=':
+      return (f) => of(f) <= v;
+    case '>':
+      return (f) => of(f) > v;
+    case '>=':
+      return (f) => of(f) >= v;
+    default:
+      return null;
+  }
+}
+
 function timeTest(op: string, text: string): DriveTest {
   const v = driveTime(text);
   if (v === null) throw new Error(`Invalid time ${text}`);
   const at = (f: DriveFileRecord) => driveTime(f.modifiedTime) ?? Number.NaN;
-  switch (op) {
-    case '=':
-      return (f) => at(f) === v;
-    case '!=':
-      return (f) => at(f) !== v;
-    case '<':
-      return (f) => at(f) < v;
-    case '<=':
-      return (f) => at(f) <= v;
-    case '>':
-      return (f) => at(f) > v;
-    case '>=':
-      return (f) => at(f) >= v;
-    default:
-      throw new Error(`Operator ${op} does not apply to modifiedTime`);
-  }
+  const test = comparison(op, at, v);
+  if (!test) throw new Error(`Operator ${op} does not apply to modifiedTime`);
+  return test;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { NoCameraError, type BarcodeScanner } from './barcodeScanner';
+import { styledElement } from './styledElement';
 
 interface DetectedCode {
   rawValue: string;
@@ -32,17 +33,6 @@ function loadDetector(): Promise<Detector> {
   return detectorReady;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  Object.assign(node.style, style);
-  if (text) node.textContent = text;
-  return node;
-}
-
 /** The back camera where there is one, else any camera; none at all is a `NoCameraError`. */
 async function openCamera(): Promise<MediaStream> {
   if (!navigator.mediaDevices?.getUserMedia) throw new NoCameraError();
@@ -62,7 +52,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
     const stream = await openCamera();
     return new Promise<string | null>((resolve) => {
       let done = false;
-      const backdrop = el('div', {
+      const backdrop = styledElement('div', {
         position: 'fixed',
         inset: '0',
         zIndex: '40000',
@@ -72,7 +62,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
         justifyContent: 'center',
       });
       backdrop.setAttribute('data-testid', 'barcode-scanner');
-      const box = el('div', {
+      const box = styledElement('div', {
         position: 'relative',
         width: '90vw',
         height: '60vh',
@@ -80,11 +70,11 @@ export class WebBarcodeScanner implements BarcodeScanner {
         borderRadius: '16px',
         overflow: 'hidden',
       });
-      const video = el('video', { width: '100%', height: '100%', objectFit: 'cover' });
+      const video = styledElement('video', { width: '100%', height: '100%', objectFit: 'cover' });
       video.muted = true;
       video.playsInline = true;
       video.srcObject = stream;
-      const bottom = el('div', {
+      const bottom = styledElement('div', {
         position: 'absolute',
         left: '0',
         right: '0',
@@ -96,11 +86,15 @@ export class WebBarcodeScanner implements BarcodeScanner {
         fontFamily: 'inherit',
       });
       bottom.append(
-        el('div', { fontSize: '28px' }, '▥'),
-        el('div', { fontWeight: 'bold', fontSize: '16px' }, 'Point camera at barcode'),
-        el('div', { fontSize: '13px', opacity: '0.7', marginTop: '4px' }, 'Barcode will be scanned automatically'),
+        styledElement('div', { fontSize: '28px' }, '▥'),
+        styledElement('div', { fontWeight: 'bold', fontSize: '16px' }, 'Point camera at barcode'),
+        styledElement(
+          'div',
+          { fontSize: '13px', opacity: '0.7', marginTop: '4px' },
+          'Barcode will be scanned automatically',
+        ),
       );
-      const close = el(
+      const close = styledElement(
         'button',
         {
           position: 'absolute',

@@ -1,4 +1,5 @@
 import type { DocumentOutput, OutputDocument, ShareExtras } from './documentOutput';
+import { styledElement } from './styledElement';
 
 function blobUrl(doc: OutputDocument): string {
   return URL.createObjectURL(new Blob([doc.bytes as BlobPart], { type: doc.mime }));
@@ -15,17 +16,6 @@ function downloadFile(doc: OutputDocument): void {
   a.click();
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  style: Partial<CSSStyleDeclaration>,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  Object.assign(node.style, style);
-  if (text) node.textContent = text;
-  return node;
 }
 
 const BAR_BUTTON: Partial<CSSStyleDeclaration> = {
@@ -49,7 +39,7 @@ const BAR_BUTTON: Partial<CSSStyleDeclaration> = {
 function showPdf(doc: OutputDocument): Promise<void> {
   const url = blobUrl(doc);
   return new Promise<void>((resolve) => {
-    const panel = el('div', {
+    const panel = styledElement('div', {
       position: 'fixed',
       inset: '0',
       zIndex: '40000',
@@ -61,7 +51,7 @@ function showPdf(doc: OutputDocument): Promise<void> {
     panel.setAttribute('data-testid', 'pdf-viewer');
     panel.setAttribute('role', 'dialog');
     panel.setAttribute('aria-label', doc.name);
-    const bar = el('div', {
+    const bar = styledElement('div', {
       display: 'flex',
       alignItems: 'center',
       gap: '8px',
@@ -70,7 +60,7 @@ function showPdf(doc: OutputDocument): Promise<void> {
       color: 'white',
       paddingTop: 'calc(8px + var(--ion-safe-area-top, 0px))',
     });
-    const title = el(
+    const title = styledElement(
       'div',
       {
         flex: '1',
@@ -83,14 +73,14 @@ function showPdf(doc: OutputDocument): Promise<void> {
       },
       doc.name,
     );
-    const save = el('a', BAR_BUTTON, 'Download');
+    const save = styledElement('a', BAR_BUTTON, 'Download');
     save.href = url;
     save.download = doc.name;
     save.setAttribute('data-testid', 'pdf-viewer-download');
-    const print = el('button', BAR_BUTTON, 'Print');
+    const print = styledElement('button', BAR_BUTTON, 'Print');
     print.type = 'button';
     print.setAttribute('data-testid', 'pdf-viewer-print');
-    const close = el(
+    const close = styledElement(
       'button',
       { ...BAR_BUTTON, border: 'none', fontSize: '24px', padding: '0 6px', lineHeight: '1' },
       '×',
@@ -103,7 +93,7 @@ function showPdf(doc: OutputDocument): Promise<void> {
     let frame: HTMLIFrameElement | null = null;
     let body: HTMLElement;
     if (navigator.pdfViewerEnabled === false) {
-      body = el('div', {
+      body = styledElement('div', {
         flex: '1',
         display: 'flex',
         flexDirection: 'column',
@@ -114,14 +104,14 @@ function showPdf(doc: OutputDocument): Promise<void> {
         padding: '24px',
         textAlign: 'center',
       });
-      const open = el('a', { ...BAR_BUTTON, fontSize: '16px', padding: '10px 18px' }, 'Open PDF');
+      const open = styledElement('a', { ...BAR_BUTTON, fontSize: '16px', padding: '10px 18px' }, 'Open PDF');
       open.href = url;
       open.target = '_blank';
       open.rel = 'noopener';
-      body.append(el('div', {}, doc.name), open);
+      body.append(styledElement('div', {}, doc.name), open);
       print.style.display = 'none';
     } else {
-      frame = el('iframe', { flex: '1', width: '100%', border: '0', background: 'white' });
+      frame = styledElement('iframe', { flex: '1', width: '100%', border: '0', background: 'white' });
       frame.title = doc.name;
       frame.src = url;
       frame.setAttribute('data-testid', 'pdf-viewer-frame');

@@ -62,3 +62,14 @@ export async function refuseMissingRows(
   for (const read of reads) found.push(...(await exec.query(read.sql, read.params)));
   refuseMissing(wanted, found, what);
 }
+
+/** A document's party (none is fine) and the items of its lines, each refused by name when missing. */
+export async function refuseMissingPartyAndItems(
+  exec: SqlExecutor,
+  party: { table: 'customers' | 'suppliers'; what: string; id: unknown },
+  itemIds: readonly (number | null | undefined)[],
+): Promise<void> {
+  const id = party.id === null || party.id === undefined ? null : Number(party.id);
+  await refuseMissingRows(exec, party.table, [id], party.what);
+  await refuseMissingRows(exec, 'items', itemIds, 'Item');
+}

@@ -5,7 +5,7 @@ import { toCents } from '../../utils/cents';
 import { creationTimestamp, parseLocalDate } from '../../utils/dateTime';
 import type { Row, SqlExecutor, SqlValue, Transaction, Values } from '../driver/types';
 import { insertWithDirty, updateWithDirty } from '../core/changeCapture';
-import { refuseMissingRows } from '../core/existingRows';
+import { refuseMissingPartyAndItems } from '../core/existingRows';
 import { readGLMapping } from '../ledger/glMappings';
 import { refuseExpenseControlAccounts } from '../ledger/controlAccounts';
 import { deleteVouchersBySource, nextJVDocNo, rewriteDocumentVoucher, writeVoucher } from '../ledger/voucherPosting';
@@ -409,23 +409,11 @@ async function applyLines(
 }
 
 /** The supplier and the items an expense names exist. */
-async function refuseMissingParts(
-  txn: Transaction,
-  header: Values,
-  items: readonly ExpenseLineItem[] | null,
-): Promise<void> {
-  const supplier = header['supplier_id'];
-  await refuseMissingRows(
+function refuseMissingParts(txn: Transaction, header: Values, items: readonly ExpenseLineItem[] | null): Promise<void> {
+  return refuseMissingPartyAndItems(
     txn,
-    'suppliers',
-    [supplier === null || supplier === undefined ? null : Number(supplier)],
-    'Supplier',
-  );
-  await refuseMissingRows(
-    txn,
-    'items',
+    { table: 'suppliers', what: 'Supplier', id: header['supplier_id'] },
     (items ?? []).map((l) => l.item_id),
-    'Item',
   );
 }
 

@@ -117,7 +117,8 @@ export interface ItemHistoryRow {
   made_at: string | null;
 }
 
-export interface LotHistoryRow {
+/** One purchase or sale in the history of a lot or a unit. */
+interface HistoryEventRow {
   event_type: 'Purchase' | 'Sale';
   event_date: string | null;
   quantity: number;
@@ -126,19 +127,14 @@ export interface LotHistoryRow {
   reference: string | null;
   supplier_name?: string | null;
   customer_name?: string | null;
+}
+
+export interface LotHistoryRow extends HistoryEventRow {
   lot_number: string;
   available_quantity?: number | null;
 }
 
-export interface UnitHistoryRow {
-  event_type: 'Purchase' | 'Sale';
-  event_date: string | null;
-  quantity: number;
-  unit_price: number | null;
-  total_amount: number | null;
-  reference: string | null;
-  supplier_name?: string | null;
-  customer_name?: string | null;
+export interface UnitHistoryRow extends HistoryEventRow {
   serial_number: string | null;
   imei_number: string | null;
 }

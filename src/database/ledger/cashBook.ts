@@ -104,6 +104,50 @@ export async function getCashBalance(exec: SqlExecutor): Promise<number> {
   return (await accountBalanceCents(exec, CASH_ACCOUNT)) / 100;
 }
 
+/** One of the two movements that only move cash: the account it names, checked, and its default text. */
+interface CashMovement {
+  check: (accountCode: string) => void;
+  fallback: string;
+  lines: (accountCode: string, amount: number, description: string) => VoucherLineInput[];
+  /** An edit checks the voucher it rewrites before the account (else after it). */
+  voucherBeforeAccount: boolean;
+}
+
+/** Cash comes into the cash account from the named account. */
+const CASH_IN: CashMovement = {
+  check: checkCashInAccount,
+  fallback: CASH_IN_DESCRIPTION,
+  lines: (account, amount, text) => movementLines(CASH_ACCOUNT, account, amount, text),
+  voucherBeforeAccount: false,
+};
+
+/** Cash goes from the cash account into the named bank. */
+const CASH_BANKING: CashMovement = {
+  check: checkBankingAccount,
+  fallback: CASH_BANKING_DESCRIPTION,
+  lines: (account, amount, text) => movementLines(account, CASH_ACCOUNT, amount, text),
+  voucherBeforeAccount: true,
+};
+
+/** The movement's voucher, once the amount and account pass; `jvId` is the voucher an edit rewrites. */
+async function movementVoucher(
+  txn: Transaction,
+  movement: CashMovement,
+  accountCode: string,
+  date: string,
+  description: string | null | undefined,
+  amount: number,
+  jvId?: number,
+): Promise<{ date: string; description: string; lines: VoucherLineInput[] }> {
+  checkAmount(amount);
+  if (jvId !== undefined && movement.voucherBeforeAccount) await refuseDocumentVoucher(txn, jvId);
+  movement.check(accountCode);
+  if (jvId !== undefined && !movement.voucherBeforeAccount) await refuseDocumentVoucher(txn, jvId);
+  await refusePartyControlAccounts(txn, [accountCode]);
+  const text = describeOr(description, movement.fallback);
+  return { date, description: text, lines: movement.lines(accountCode, amount, text) };
+}
+
 export async function addCashToCashier(
   txn: Transaction,
   creditAccountCode: string,
@@ -111,17 +155,8 @@ export async function addCashToCashier(
   description: string | null | undefined,
   amount: number,
 ): Promise<number> {
-  checkAmount(amount);
-  checkCashInAccount(creditAccountCode);
-  await refusePartyControlAccounts(txn, [creditAccountCode]);
-  const text = describeOr(description, CASH_IN_DESCRIPTION);
-  return (
-    await writeVoucher(txn, {
-      date,
-      description: text,
-      lines: movementLines(CASH_ACCOUNT, creditAccountCode, amount, text),
-    })
-  ).id;
+  return (await writeVoucher(txn, await movementVoucher(txn, CASH_IN, creditAccountCode, date, description, amount)))
+    .id;
 }
 
 export async function updateCashInTransaction(
@@ -132,16 +167,11 @@ export async function updateCashInTransaction(
   jvId: number,
   amount: number,
 ): Promise<void> {
-  checkAmount(amount);
-  checkCashInAccount(creditAccountCode);
-  await refuseDocumentVoucher(txn, jvId);
-  await refusePartyControlAccounts(txn, [creditAccountCode]);
-  const text = describeOr(description, CASH_IN_DESCRIPTION);
-  await rewriteVoucher(txn, jvId, {
-    date,
-    description: text,
-    lines: movementLines(CASH_ACCOUNT, creditAccountCode, amount, text),
-  });
+  await rewriteVoucher(
+    txn,
+    jvId,
+    await movementVoucher(txn, CASH_IN, creditAccountCode, date, description, amount, jvId),
+  );
 }
 
 export async function depositCashToBank(
@@ -151,17 +181,8 @@ export async function depositCashToBank(
   description: string | null | undefined,
   amount: number,
 ): Promise<number> {
-  checkAmount(amount);
-  checkBankingAccount(bankAccountCode);
-  await refusePartyControlAccounts(txn, [bankAccountCode]);
-  const text = describeOr(description, CASH_BANKING_DESCRIPTION);
-  return (
-    await writeVoucher(txn, {
-      date,
-      description: text,
-      lines: movementLines(bankAccountCode, CASH_ACCOUNT, amount, text),
-    })
-  ).id;
+  return (await writeVoucher(txn, await movementVoucher(txn, CASH_BANKING, bankAccountCode, date, description, amount)))
+    .id;
 }
 
 export async function updateCashBankingTransaction(
@@ -172,16 +193,11 @@ export async function updateCashBankingTransaction(
   jvId: number,
   amount: number,
 ): Promise<void> {
-  checkAmount(amount);
-  await refuseDocumentVoucher(txn, jvId);
-  checkBankingAccount(bankAccountCode);
-  await refusePartyControlAccounts(txn, [bankAccountCode]);
-  const text = describeOr(description, CASH_BANKING_DESCRIPTION);
-  await rewriteVoucher(txn, jvId, {
-    date,
-    description: text,
-    lines: movementLines(bankAccountCode, CASH_ACCOUNT, amount, text),
-  });
+  await rewriteVoucher(
+    txn,
+    jvId,
+    await movementVoucher(txn, CASH_BANKING, bankAccountCode, date, description, amount, jvId),
+  );
 }
 
 /** The type of the document behind a cash line, from its voucher. */

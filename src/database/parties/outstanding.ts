@@ -5,10 +5,11 @@
 import { toCents } from '../../utils/cents';
 import type { SqlExecutor, SqlValue } from '../driver/types';
 import { payablesAccountCode, receivablesAccountCode } from '../ledger/controlAccounts';
-import { activeParties, type PartyColumns, type PartyTable } from './partyRows';
+import { activeParties, findSystemPartyId, type PartyColumns, type PartyTable } from './partyRows';
 import { allocateOutstanding, type OwedDocument } from '../../rules/settlementRules';
 
 export type { PartyTable };
+export { findSystemPartyId };
 
 export interface PartyRow extends PartyColumns {
   dirty?: number;
@@ -50,8 +51,6 @@ export interface UnpaidCreditExpense {
   outstanding_amount: number;
 }
 
-const SYSTEM_PARTY_NAME: Record<PartyTable, string> = { customers: 'Daily Sale', suppliers: 'daily supplier' };
-
 function toParty(row: Record<string, SqlValue>): PartyRow {
   return {
     ...row,
@@ -64,15 +63,6 @@ function toParty(row: Record<string, SqlValue>): PartyRow {
 
 export async function listParties(exec: SqlExecutor, table: PartyTable): Promise<PartyRow[]> {
   return (await activeParties<Record<string, SqlValue>>(exec, table)).map(toParty);
-}
-
-/** The system party that stands in for a document saved without one; null when it is missing. */
-export async function findSystemPartyId(exec: SqlExecutor, table: PartyTable): Promise<number | null> {
-  const rows = await exec.query<{ id: number }>(
-    `SELECT id FROM ${table} WHERE name = ? AND is_system = 1 ORDER BY id LIMIT 1`,
-    [SYSTEM_PARTY_NAME[table]],
-  );
-  return rows[0] ? Number(rows[0].id) : null;
 }
 
 export { payablesAccountCode, receivablesAccountCode };
@@ -149,141 +139,136 @@ function positionsByParty<T>(
 const num = (v: SqlValue | undefined) => (v === null || v === undefined ? 0 : Number(v));
 const idOrNull = (v: SqlValue | undefined) => (v === null || v === undefined ? null : Number(v));
 
-async function customerPositions(
-  exec: SqlExecutor,
-  customerId: number | null,
-): Promise<Map<number | null, PartyPosition<UnpaidCreditSale>>> {
-  const ar = await receivablesAccountCode(exec);
-  const daily = await findSystemPartyId(exec, 'customers');
-  // A sale or receipt saved without a customer belongs to the system customer.
-  const partyOf = (v: SqlValue | undefined) => idOrNull(v) ?? daily;
-  const filter =
-    customerId === null
-      ? ''
-      : customerId === daily
-        ? 'AND (x.customer_id = ? OR x.customer_id IS NULL)'
-        : 'AND x.customer_id = ?';
-  const args = customerId === null ? [ar] : [ar, customerId];
-  const sales = await exec.query(
-    `SELECT x.id, x.amount, x.sale_date, x.inv_no, x.customer_id, x.created_timestamp,
+/** One side of the control account: its documents, their settlements and the words that differ. */
+interface OwedSide<T> {
+  table: PartyTable;
+  account: (exec: SqlExecutor) => Promise<string>;
+  /** The party column of the document and settlement tables. */
+  party: 'customer_id' | 'supplier_id';
+  /** The documents on the control account, newest first, with what each charged and its returns took back. */
+  documentsSql: string;
+  /** The settlements on the control account, each with the document it names and what it settled. */
+  settlementsSql: string;
+  /** The settlement's column that names its document. */
+  link: 'sale_id' | 'expense_id';
+  toDocument: (row: Record<string, SqlValue>) => T;
+  /**
+   * A document that charged nothing: a purchase return is an expenses row of its own whose
+   * voucher takes its credit part off payables, so there it is a credit of the supplier.
+   */
+  unchargedIsCredit: boolean;
+}
+
+const outstandingFields = {
+  credit_amount: 0,
+  returned_amount: 0,
+  paid_amount: 0,
+  outstanding_amount: 0,
+};
+
+const CUSTOMER_SIDE: OwedSide<UnpaidCreditSale> = {
+  table: 'customers',
+  account: receivablesAccountCode,
+  party: 'customer_id',
+  documentsSql: `SELECT x.id, x.amount, x.sale_date, x.inv_no, x.customer_id, x.created_timestamp,
             COALESCE(SUM(gl.debit), 0) AS charged, COALESCE(SUM(gl.credit), 0) AS returned
        FROM daily_sales x
        JOIN journal_vouchers jv ON jv.sale_id = x.id
        JOIN gl_transactions gl ON gl.jv_id = jv.id AND gl.account_code = ?
-      WHERE 1 = 1 ${filter}
+      WHERE 1 = 1 {filter}
       GROUP BY x.id
       ORDER BY x.sale_date DESC, x.created_timestamp DESC, x.id DESC`,
-    args,
-  );
-  const receipts = await exec.query(
-    `SELECT x.id, x.sale_id, x.customer_id, COALESCE(SUM(gl.credit), 0) - COALESCE(SUM(gl.debit), 0) AS settled
+  settlementsSql: `SELECT x.id, x.sale_id, x.customer_id, COALESCE(SUM(gl.credit), 0) - COALESCE(SUM(gl.debit), 0) AS settled
        FROM receipts x
        JOIN journal_vouchers jv ON jv.receipt_id = x.id
        JOIN gl_transactions gl ON gl.jv_id = jv.id AND gl.account_code = ?
-      WHERE 1 = 1 ${filter}
+      WHERE 1 = 1 {filter}
       GROUP BY x.id`,
-    args,
-  );
-  const docs: DocumentLine<UnpaidCreditSale>[] = sales.map((r) => ({
-    doc: {
-      id: Number(r['id']),
-      amount: num(r['amount']),
-      sale_date: String(r['sale_date'] ?? ''),
-      inv_no: r['inv_no'] == null ? null : String(r['inv_no']),
-      customer_id: idOrNull(r['customer_id']),
-      credit_amount: 0,
-      returned_amount: 0,
-      paid_amount: 0,
-      outstanding_amount: 0,
-    },
-    partyId: partyOf(r['customer_id']),
-    chargedCents: toCents(num(r['charged'])),
-    returnedCents: toCents(num(r['returned'])),
-  }));
-  const settlements = receipts.map((r) => ({
-    partyId: partyOf(r['customer_id']),
-    linkedId: idOrNull(r['sale_id']),
-    cents: toCents(num(r['settled'])),
-  }));
-  const positions = positionsByParty(docs, settlements, (d) => d.id);
-  for (const p of positions.values()) {
-    for (const u of p.unpaid) {
-      u.doc.credit_amount = u.chargedCents / 100;
-      u.doc.returned_amount = u.returnedCents / 100;
-      u.doc.paid_amount = u.paidCents / 100;
-      u.doc.outstanding_amount = u.outstandingCents / 100;
-    }
-  }
-  return positions;
-}
+  link: 'sale_id',
+  toDocument: (r) => ({
+    id: Number(r['id']),
+    amount: num(r['amount']),
+    sale_date: String(r['sale_date'] ?? ''),
+    inv_no: r['inv_no'] == null ? null : String(r['inv_no']),
+    customer_id: idOrNull(r['customer_id']),
+    ...outstandingFields,
+  }),
+  unchargedIsCredit: false,
+};
 
-async function supplierPositions(
-  exec: SqlExecutor,
-  supplierId: number | null,
-): Promise<Map<number | null, PartyPosition<UnpaidCreditExpense>>> {
-  const ap = await payablesAccountCode(exec);
-  const daily = await findSystemPartyId(exec, 'suppliers');
-  const partyOf = (v: SqlValue | undefined) => idOrNull(v) ?? daily;
-  const filter =
-    supplierId === null
-      ? ''
-      : supplierId === daily
-        ? 'AND (x.supplier_id = ? OR x.supplier_id IS NULL)'
-        : 'AND x.supplier_id = ?';
-  const args = supplierId === null ? [ap] : [ap, supplierId];
-  // A purchase return is an expenses row of its own whose voucher takes its credit part off payables.
-  const expenses = await exec.query(
-    `SELECT x.id, x.amount, x.expense_date, x.note, x.category, x.payment_type, x.supplier_id, x.created_timestamp,
+const SUPPLIER_SIDE: OwedSide<UnpaidCreditExpense> = {
+  table: 'suppliers',
+  account: payablesAccountCode,
+  party: 'supplier_id',
+  documentsSql: `SELECT x.id, x.amount, x.expense_date, x.note, x.category, x.payment_type, x.supplier_id, x.created_timestamp,
             COALESCE(SUM(gl.credit), 0) AS charged, COALESCE(SUM(gl.debit), 0) AS returned
        FROM expenses x
        JOIN journal_vouchers jv ON jv.expense_id = x.id
        JOIN gl_transactions gl ON gl.jv_id = jv.id AND gl.account_code = ?
-      WHERE 1 = 1 ${filter}
+      WHERE 1 = 1 {filter}
       GROUP BY x.id
       ORDER BY x.expense_date DESC, x.created_timestamp DESC, x.id DESC`,
-    args,
-  );
-  const payments = await exec.query(
-    `SELECT x.id, x.expense_id, x.supplier_id, COALESCE(SUM(gl.debit), 0) - COALESCE(SUM(gl.credit), 0) AS settled
+  settlementsSql: `SELECT x.id, x.expense_id, x.supplier_id, COALESCE(SUM(gl.debit), 0) - COALESCE(SUM(gl.credit), 0) AS settled
        FROM payments x
        JOIN journal_vouchers jv ON jv.payment_id = x.id
        JOIN gl_transactions gl ON gl.jv_id = jv.id AND gl.account_code = ?
-      WHERE 1 = 1 ${filter}
+      WHERE 1 = 1 {filter}
       GROUP BY x.id`,
-    args,
-  );
-  const docs: DocumentLine<UnpaidCreditExpense>[] = [];
+  link: 'expense_id',
+  toDocument: (r) => ({
+    id: Number(r['id']),
+    amount: num(r['amount']),
+    expense_date: String(r['expense_date'] ?? ''),
+    note: r['note'] == null ? null : String(r['note']),
+    category: r['category'] == null ? null : String(r['category']),
+    payment_type: r['payment_type'] == null ? null : String(r['payment_type']),
+    ...outstandingFields,
+  }),
+  unchargedIsCredit: true,
+};
+
+type OwedDocumentRow = typeof outstandingFields & { id: number };
+
+/** Each party's balance and unpaid documents on one side, for one party or (null) every party. */
+async function sidePositions<T extends OwedDocumentRow>(
+  exec: SqlExecutor,
+  side: OwedSide<T>,
+  partyId: number | null,
+): Promise<Map<number | null, PartyPosition<T>>> {
+  const account = await side.account(exec);
+  const daily = await findSystemPartyId(exec, side.table);
+  // A document or settlement saved without a party belongs to the system party.
+  const partyOf = (v: SqlValue | undefined) => idOrNull(v) ?? daily;
+  const filter =
+    partyId === null
+      ? ''
+      : partyId === daily
+        ? `AND (x.${side.party} = ? OR x.${side.party} IS NULL)`
+        : `AND x.${side.party} = ?`;
+  const args = partyId === null ? [account] : [account, partyId];
+  const documents = await exec.query(side.documentsSql.replace('{filter}', filter), args);
+  const settled = await exec.query(side.settlementsSql.replace('{filter}', filter), args);
+  const docs: DocumentLine<T>[] = [];
   const settlements: SettlementLine[] = [];
-  for (const r of expenses) {
+  for (const r of documents) {
     const charged = toCents(num(r['charged']));
     const returned = toCents(num(r['returned']));
-    if (charged <= 0) {
-      // Nothing bought on credit (a purchase return, or a refund to payables): a credit of the supplier.
-      if (returned > 0) settlements.push({ partyId: partyOf(r['supplier_id']), linkedId: null, cents: returned });
+    if (side.unchargedIsCredit && charged <= 0) {
+      // Nothing bought on credit (a purchase return, or a refund to payables): a credit of the party.
+      if (returned > 0) settlements.push({ partyId: partyOf(r[side.party]), linkedId: null, cents: returned });
       continue;
     }
     docs.push({
-      doc: {
-        id: Number(r['id']),
-        amount: num(r['amount']),
-        expense_date: String(r['expense_date'] ?? ''),
-        note: r['note'] == null ? null : String(r['note']),
-        category: r['category'] == null ? null : String(r['category']),
-        payment_type: r['payment_type'] == null ? null : String(r['payment_type']),
-        credit_amount: 0,
-        returned_amount: 0,
-        paid_amount: 0,
-        outstanding_amount: 0,
-      },
-      partyId: partyOf(r['supplier_id']),
+      doc: side.toDocument(r),
+      partyId: partyOf(r[side.party]),
       chargedCents: charged,
       returnedCents: returned,
     });
   }
-  for (const r of payments)
+  for (const r of settled)
     settlements.push({
-      partyId: partyOf(r['supplier_id']),
-      linkedId: idOrNull(r['expense_id']),
+      partyId: partyOf(r[side.party]),
+      linkedId: idOrNull(r[side.link]),
       cents: toCents(num(r['settled'])),
     });
   const positions = positionsByParty(docs, settlements, (d) => d.id);
@@ -297,6 +282,11 @@ async function supplierPositions(
   }
   return positions;
 }
+
+const customerPositions = (exec: SqlExecutor, customerId: number | null) =>
+  sidePositions(exec, CUSTOMER_SIDE, customerId);
+const supplierPositions = (exec: SqlExecutor, supplierId: number | null) =>
+  sidePositions(exec, SUPPLIER_SIDE, supplierId);
 
 /** The customer's credit sales still owed, newest first; their outstanding amounts add up to the balance. */
 export async function getCustomerUnpaidCreditSales(exec: SqlExecutor, customerId: number): Promise<UnpaidCreditSale[]> {

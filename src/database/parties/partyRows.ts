@@ -100,3 +100,14 @@ export function newPartyValues(party: PartyInput & { id?: unknown }, nowIso: str
   if (!('is_active' in values)) values['is_active'] = 1;
   return values;
 }
+
+const SYSTEM_PARTY_NAME: Record<PartyTable, string> = { customers: 'Daily Sale', suppliers: 'daily supplier' };
+
+/** The system party that stands in for a document saved without one; null when it is missing. */
+export async function findSystemPartyId(exec: SqlExecutor, table: PartyTable): Promise<number | null> {
+  const rows = await exec.query<{ id: number }>(
+    `SELECT id FROM ${table} WHERE name = ? AND is_system = 1 ORDER BY id LIMIT 1`,
+    [SYSTEM_PARTY_NAME[table]],
+  );
+  return rows[0] ? Number(rows[0].id) : null;
+}

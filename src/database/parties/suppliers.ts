@@ -6,6 +6,7 @@ import { insertWithDirty } from '../core/changeCapture';
 import {
   activeParties,
   findActivePartyNamed,
+  findSystemPartyId,
   getParty,
   newPartyValues,
   partyMatchPage,
@@ -56,10 +57,7 @@ export async function insertSupplier(
 
 /** The system supplier that stands in when a document names none, or null while there is none. */
 export async function findDailySupplierId(exec: SqlExecutor): Promise<number | null> {
-  const found = await exec.query<{ id: number }>('SELECT id FROM suppliers WHERE name = ? AND is_system = 1 LIMIT 1', [
-    DAILY_SUPPLIER_NAME,
-  ]);
-  return found[0] ? Number(found[0].id) : null;
+  return findSystemPartyId(exec, 'suppliers');
 }
 
 /** The system supplier that stands in when a document names none, created when missing; null when that fails. */

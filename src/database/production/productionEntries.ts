@@ -286,6 +286,24 @@ interface Posting {
   raws: readonly RawMaterialInput[];
 }
 
+/** What a posted entry posts: the run as the input gives it, at its costs, with the raw materials kept. */
+function postingOf(
+  entryId: number,
+  input: ProductionEntryInput,
+  costs: { unitCost: number; totalCost: number },
+  raws: readonly RawMaterialInput[],
+): Posting {
+  return {
+    entryId,
+    date: input.productionDate,
+    finishedItemId: input.finishedItemId!,
+    finishedQuantity: input.finishedQuantity!,
+    ...costs,
+    batchNumber: blankToNull(input.batchNumber),
+    raws,
+  };
+}
+
 /** Stock out of the raw materials, the finished good in, its batch lot, cost and voucher. */
 async function post(
   txn: Transaction,
@@ -423,21 +441,7 @@ export async function insertProductionEntry(
   });
   await insertLines(txn, id, lines);
   if (posted) {
-    await post(
-      txn,
-      ctx,
-      {
-        entryId: id,
-        date: input.productionDate,
-        finishedItemId: input.finishedItemId!,
-        finishedQuantity: input.finishedQuantity!,
-        unitCost,
-        totalCost,
-        batchNumber: blankToNull(input.batchNumber),
-        raws,
-      },
-      { reprice: true, batchLotKept: false },
-    );
+    await post(txn, ctx, postingOf(id, input, { unitCost, totalCost }, raws), { reprice: true, batchLotKept: false });
   }
   return id;
 }
@@ -517,16 +521,7 @@ export async function updateProductionEntry(
     await post(
       txn,
       ctx,
-      {
-        entryId: id,
-        date: input.productionDate,
-        finishedItemId: input.finishedItemId!,
-        finishedQuantity: input.finishedQuantity!,
-        unitCost,
-        totalCost,
-        batchNumber: newBatch,
-        raws: kept,
-      },
+      postingOf(id, input, { unitCost, totalCost }, kept),
       // Completing a draft prices the finished item as completing it at once would.
       { reprice: !wasPosted, batchLotKept, rewrite: true },
     );

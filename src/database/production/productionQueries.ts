@@ -3,7 +3,7 @@ import type { SqlExecutor, SqlValue } from '../driver/types';
 import { productionLedger } from './productionLedger';
 import type { GLPreviewLine } from '../ledger/glPreview';
 import type { ItemRecord } from '../items';
-import { lotOf, sumAmounts } from './productionRules';
+import { lotOf, sumAmounts, type ProductionLine } from './productionRules';
 import { PRODUCTION_CONTEXT, PRODUCTION_MAPPING_KEY } from './productionEntries';
 
 export interface ProductionEntryRecord {
@@ -27,15 +27,8 @@ export interface ProductionEntryRecord {
   finished_item_name: string | null;
 }
 
-export interface ProductionEntryItemRow {
+export interface ProductionEntryItemRow extends ProductionLine {
   production_entry_id: number;
-  raw_item_id: number;
-  item_code: string | null;
-  item_name: string;
-  quantity: number;
-  unit_cost: number;
-  total_cost: number;
-  lot_number: string | null;
 }
 
 export interface EntryPage {

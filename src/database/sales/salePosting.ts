@@ -20,7 +20,7 @@ import {
   type VoucherLineInput,
   type VoucherWrites,
 } from '../ledger/voucherPosting';
-import { existingRowsReads, refuseMissing, refuseMissingRows } from '../core/existingRows';
+import { existingRowsReads, refuseMissing, refuseMissingPartyAndItems } from '../core/existingRows';
 import { SYSTEM_CUSTOMER_NAME } from '../schema/createDB';
 import { creditCents, linkedRefusal, sameLines, sameSettlements } from '../settlements/linkRules';
 import { receiptsOfSale } from '../settlements/receipts';
@@ -175,19 +175,11 @@ function checkedLine(line: SaleLineItem, n: number): SaleLineItem {
 }
 
 /** The customer and the items a sale names exist. */
-async function refuseMissingParts(exec: SqlExecutor, values: Values, lines: readonly SaleLineItem[]): Promise<void> {
-  const customer = values['customer_id'];
-  await refuseMissingRows(
+function refuseMissingParts(exec: SqlExecutor, values: Values, lines: readonly SaleLineItem[]): Promise<void> {
+  return refuseMissingPartyAndItems(
     exec,
-    'customers',
-    [customer === null || customer === undefined ? null : Number(customer)],
-    'Customer',
-  );
-  await refuseMissingRows(
-    exec,
-    'items',
+    { table: 'customers', what: 'Customer', id: values['customer_id'] },
     lines.map((l) => l.item_id),
-    'Item',
   );
 }
 

@@ -39,6 +39,20 @@ export async function getStockUnit(exec: SqlExecutor, unitId: number): Promise<S
   return (await exec.query<StockUnitRow>('SELECT * FROM stock_units WHERE id = ?', [unitId]))[0] ?? null;
 }
 
+/** Writes what `move` leaves in the unit; a unit that does not exist is left alone (null). */
+async function moveUnit(
+  txn: Transaction,
+  unitId: number,
+  move: (unit: StockUnitRow) => UnitAfterMove | Promise<UnitAfterMove>,
+): Promise<UnitAfterMove | null> {
+  const unit = await getStockUnit(txn, unitId);
+  if (!unit) return null;
+  const after = await move(unit);
+  await updateWithDirty(txn, 'stock_units', { ...after }, 'id = ?', [unitId]);
+  noteUnitsMoved(txn, unitId);
+  return after;
+}
+
 /**
  * Takes `quantity` from a lot or serialized unit; refused with "Insufficient stock: trying to sell …"
  * when it has less. A unit that does not exist is left alone (null).
@@ -48,12 +62,7 @@ export async function takeFromStockUnit(
   unitId: number,
   quantity: number,
 ): Promise<UnitAfterMove | null> {
-  const unit = await getStockUnit(txn, unitId);
-  if (!unit) return null;
-  const after = takeFromUnit(unit.available_quantity, quantity, unitName(unit));
-  await updateWithDirty(txn, 'stock_units', { ...after }, 'id = ?', [unitId]);
-  noteUnitsMoved(txn, unitId);
-  return after;
+  return moveUnit(txn, unitId, (unit) => takeFromUnit(unit.available_quantity, quantity, unitName(unit)));
 }
 
 /** Puts `quantity` back into a unit (a sale edited or deleted, a customer's return). */
@@ -62,12 +71,9 @@ export async function putBackIntoStockUnit(
   unitId: number,
   quantity: number,
 ): Promise<UnitAfterMove | null> {
-  const unit = await getStockUnit(txn, unitId);
-  if (!unit) return null;
-  const serial = (unit.serial_number ?? '') !== '' || (unit.imei_number ?? '') !== '';
-  if (!serial) await refuseLooseIntoSerialItem(txn, Number(unit.item_id), quantity);
-  const after = putBackIntoUnit(unit.available_quantity, quantity);
-  await updateWithDirty(txn, 'stock_units', { ...after }, 'id = ?', [unitId]);
-  noteUnitsMoved(txn, unitId);
-  return after;
+  return moveUnit(txn, unitId, async (unit) => {
+    const serial = (unit.serial_number ?? '') !== '' || (unit.imei_number ?? '') !== '';
+    if (!serial) await refuseLooseIntoSerialItem(txn, Number(unit.item_id), quantity);
+    return putBackIntoUnit(unit.available_quantity, quantity);
+  });
 }

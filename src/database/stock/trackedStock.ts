@@ -179,6 +179,32 @@ export async function setItemTracking(
 }
 
 /**
+ * Takes `quantity` from `units` oldest first (in the order given) and writes what each has left;
+ * when they hold less nothing is written and what they hold is returned, to be refused.
+ */
+async function takeFromUnitsOldestFirst(
+  txn: Transaction,
+  units: readonly { id: number; available_quantity: SqlValue }[],
+  quantity: number,
+): Promise<{ ok: true } | { ok: false; available: number }> {
+  const plan = takeOldestFirst(
+    quantity,
+    units.map((u) => ({ id: Number(u.id), available: Number(u.available_quantity ?? 0) || 0 })),
+  );
+  if (!plan.ok) return plan;
+  for (const take of plan.takes) {
+    await updateWithDirty(
+      txn,
+      'stock_units',
+      { available_quantity: take.left, status: take.left > 0 ? 'in_stock' : 'sold' },
+      'id = ?',
+      [take.id],
+    );
+  }
+  return { ok: true };
+}
+
+/**
  * An item whose stock went below zero while untracked (sold or used before it was bought) and
  * then became tracked: the first units it gets cover what is missing, oldest first. Refused with
  * `refusal` when its units cannot cover it.
@@ -197,20 +223,8 @@ export async function coverMissingStock(
     `SELECT id, available_quantity FROM stock_units WHERE item_id = ? AND status = 'in_stock' AND available_quantity > 0 ORDER BY purchase_date, id`,
     [itemId],
   );
-  const plan = takeOldestFirst(
-    -outside / 1000,
-    units.map((u) => ({ id: Number(u.id), available: Number(u.available_quantity ?? 0) || 0 })),
-  );
-  if (!plan.ok) throw new Error(refusal(-outside / 1000));
-  for (const take of plan.takes) {
-    await updateWithDirty(
-      txn,
-      'stock_units',
-      { available_quantity: take.left, status: take.left > 0 ? 'in_stock' : 'sold' },
-      'id = ?',
-      [take.id],
-    );
-  }
+  const taken = await takeFromUnitsOldestFirst(txn, units, -outside / 1000);
+  if (!taken.ok) throw new Error(refusal(-outside / 1000));
 }
 
 /**
@@ -241,20 +255,8 @@ export async function moveUnnamedUnits(
       ORDER BY purchase_date, id`,
     [itemId],
   );
-  const plan = takeOldestFirst(
-    -delta,
-    lots.map((l) => ({ id: Number(l.id), available: Number(l.available_quantity ?? 0) || 0 })),
-  );
-  if (!plan.ok) throw new Error(refusal(plan.available));
-  for (const take of plan.takes) {
-    await updateWithDirty(
-      txn,
-      'stock_units',
-      { available_quantity: take.left, status: take.left > 0 ? 'in_stock' : 'sold' },
-      'id = ?',
-      [take.id],
-    );
-  }
+  const taken = await takeFromUnitsOldestFirst(txn, lots, -delta);
+  if (!taken.ok) throw new Error(refusal(taken.available));
 }
 
 /**

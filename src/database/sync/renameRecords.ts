@@ -24,6 +24,17 @@ export const SYNC_RENAMES_DDL = `CREATE TABLE IF NOT EXISTS ${SYNC_RENAMES_TABLE
   UNIQUE (table_name, row_key, column_name, from_value)
 )`;
 
+/** A rename as its record stores it. */
+interface StoredRename {
+  table_name: string;
+  row_key: string;
+  column_name: string;
+  from_value: string;
+  to_value: string;
+}
+
+const RENAME_COLUMNS = 'table_name, row_key, column_name, from_value, to_value';
+
 const asRecord = (r: Renamed): RenameRecord => [r.table, String(r.key), r.column, r.from, r.to];
 
 /** Remembers renames (`sent`: they came from a file, or went up with one). */
@@ -45,15 +56,8 @@ export async function readRenames(
   exec: SqlExecutor,
   unsentOnly: boolean,
 ): Promise<{ records: RenameRecord[]; lastId: number }> {
-  const rows = await exec.query<{
-    id: number;
-    table_name: string;
-    row_key: string;
-    column_name: string;
-    from_value: string;
-    to_value: string;
-  }>(
-    `SELECT id, table_name, row_key, column_name, from_value, to_value FROM ${SYNC_RENAMES_TABLE}${unsentOnly ? ' WHERE sent = 0' : ''} ORDER BY id`,
+  const rows = await exec.query<StoredRename & { id: number }>(
+    `SELECT id, ${RENAME_COLUMNS} FROM ${SYNC_RENAMES_TABLE}${unsentOnly ? ' WHERE sent = 0' : ''} ORDER BY id`,
   );
   return {
     records: rows.map((r) => [r.table_name, r.row_key, r.column_name, r.from_value, r.to_value]),
@@ -89,14 +93,8 @@ export async function followKnownRenames(
   const keyOf = (table: string, key: string, column: string, from: string) =>
     `${table}\u0000${key}\u0000${column}\u0000${from}`;
   const tables = [...new Set(rows.map((r) => r.table.name))];
-  const stored = await exec.query<{
-    table_name: string;
-    row_key: string;
-    column_name: string;
-    from_value: string;
-    to_value: string;
-  }>(
-    `SELECT table_name, row_key, column_name, from_value, to_value FROM ${SYNC_RENAMES_TABLE} WHERE table_name IN (${tables.map(() => '?').join(', ')})`,
+  const stored = await exec.query<StoredRename>(
+    `SELECT ${RENAME_COLUMNS} FROM ${SYNC_RENAMES_TABLE} WHERE table_name IN (${tables.map(() => '?').join(', ')})`,
     tables,
   );
   for (const s of stored) known.set(keyOf(s.table_name, s.row_key, s.column_name, s.from_value), s.to_value);

@@ -1,12 +1,10 @@
 // The snapshots a file with the company's history reads: those it never read, and those whose
 // list names deltas it never applied and Drive no longer has. A refused one is said in red.
-import { hidesChanges, readSyncFiles, recordSyncFile, type SyncFileRecord } from '../../database/sync/syncBookkeeping';
+import { hidesChanges, readSyncFiles, type SyncFileRecord } from '../../database/sync/syncBookkeeping';
 import { isPlainSnapshot } from '../../database/sync/syncDocuments';
 import { withoutSeedCopies } from '../../database/sync/seededRows';
-import { now } from '../../platform/platform';
-import { toLocalIso } from '../../utils/dateTime';
 import type { SyncDriveFile } from './driveSyncFiles';
-import { mergeSnapshot, readSnapshot, takeSeeded } from './snapshotSteps';
+import { mergeSnapshot, readSnapshot, recordSeenSnapshot, takeSeeded } from './snapshotSteps';
 import type { SyncRun } from './syncRun';
 
 /** The delta ids a snapshot's record lists; null when it lists none (or cannot be read). */
@@ -76,15 +74,6 @@ export async function readInto(
     return;
   }
   if (!files.has(file.id)) {
-    await recordSyncFile(run.db, {
-      file_id: file.id,
-      kind: 'snapshot',
-      name: file.name,
-      modified_time: file.modifiedTime,
-      origin: 'seen',
-      device: doc.device ?? null,
-      detail: JSON.stringify(doc.deltas ?? []),
-      recorded_at: toLocalIso(now()),
-    });
+    await recordSeenSnapshot(run, file, doc);
   }
 }

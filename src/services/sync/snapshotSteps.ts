@@ -135,6 +135,20 @@ export async function readSnapshot(run: SyncRun, file: SyncDriveFile): Promise<S
   }
 }
 
+/** Remembers a snapshot read here and the deltas it lists, so that it is not read again for them. */
+export async function recordSeenSnapshot(run: SyncRun, file: SyncDriveFile, doc: SnapshotDocument): Promise<void> {
+  await recordSyncFile(run.db, {
+    file_id: file.id,
+    kind: 'snapshot',
+    name: file.name,
+    modified_time: file.modifiedTime,
+    origin: 'seen',
+    device: doc.device ?? null,
+    detail: JSON.stringify(doc.deltas ?? []),
+    recorded_at: toLocalIso(now()),
+  });
+}
+
 /**
  * The delta ids a snapshot lists: from this file's records, else read from the snapshot (and
  * remembered). Null for a refused snapshot and for one without a list (written by an earlier version
@@ -158,16 +172,7 @@ export async function snapshotDeltaIds(
   const doc = await readSnapshot(run, file);
   if (!doc || doc.deltas === undefined) return null;
   if (!record) {
-    await recordSyncFile(run.db, {
-      file_id: file.id,
-      kind: 'snapshot',
-      name: file.name,
-      modified_time: file.modifiedTime,
-      origin: 'seen',
-      device: doc.device ?? null,
-      detail: JSON.stringify(doc.deltas ?? []),
-      recorded_at: toLocalIso(now()),
-    });
+    await recordSeenSnapshot(run, file, doc);
   }
   return { ids: doc.deltas ?? [], document: doc };
 }
