@@ -13,7 +13,7 @@ const SRC = resolve(ROOT, 'src');
 // may be longer than a function should be. Both only go down.
 const SCREEN_COMPONENT_LINES = 538;
 const FUNCTION_LINES = 70;
-const LONGER_FUNCTIONS = 119;
+const LONGER_FUNCTIONS = 118;
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -3,7 +3,7 @@ import type { SerializedUnitRow } from '../../../database/items';
 import { fieldValue } from './billMath';
 import { entryOf, type CatalogItemRecord, type Entries } from './catalogueEntries';
 import { LotAssignmentDialog, type LotAssignmentResult } from './LotAssignmentDialog';
-import { UnitChoiceDialog } from './UnitChoiceDialog';
+import { UnitPickDialog } from './BillPickDialogs';
 
 export function CatalogueLotDialogs({
   lotDialog,
@@ -31,7 +31,7 @@ export function CatalogueLotDialogs({
           onDone={onLotsChosen}
         />
       ) : null}
-      <UnitChoiceDialog
+      <UnitPickDialog
         open={unitDialog !== null}
         units={unitDialog?.available_serialized_units ?? []}
         onPick={onUnitPicked}
