@@ -1,4 +1,6 @@
-// The catalogue bill's list: its captions and the rows shown, only those in view drawn.
+// The catalogue bill's list: its captions and the rows shown, only those in view drawn, or the
+// spinner while the catalogue is read.
+import { IonSpinner } from '@ionic/react';
 import { VirtualRows } from '../../../widgets/VirtualRows';
 import { itemSalesCategory, type CatalogueEntryState } from './billMath';
 import { entryOf, type CatalogItemRecord, type Entries } from './catalogueEntries';
@@ -58,5 +60,13 @@ export function CatalogueList({
         renderRow={renderRow}
       />
     </>
+  );
+}
+
+export function CatalogueLoading() {
+  return (
+    <div className="sale-loading">
+      <IonSpinner name="crescent" />
+    </div>
   );
 }

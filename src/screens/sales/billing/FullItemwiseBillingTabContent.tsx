@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/screenNavigation';
 import { DatabaseHelper } from '../../../database';
@@ -17,7 +16,7 @@ import {
   openingDiscountText,
   type CatalogueEntryState,
 } from './billMath';
-import { firstRowsInHand, openCatalogue } from './billOpening';
+import { ended, firstRowsInHand, openCatalogue, readWholeCatalogue } from './billOpening';
 import {
   catalogueBill,
   categoryColor,
@@ -42,7 +41,7 @@ import { CatalogueBottomBar } from './CatalogueBottomBar';
 import { CatalogueInvoiceSummary } from './CatalogueInvoiceSummary';
 import { CatalogueSearchBar } from './CatalogueSearchBar';
 import { CategoryChips } from './CategoryChips';
-import { CatalogueList } from './CatalogueList';
+import { CatalogueList, CatalogueLoading } from './CatalogueList';
 
 const TAG = 'FullItemwiseBillingTabContent: ';
 
@@ -59,7 +58,6 @@ export function FullItemwiseBillingTabContent({
   const snack = useSnackBar();
   const scanBarcode = useBarcodeScan();
   const isMounted = useIsMounted();
-  // A new bill whose first rows were read from the tap that opened it draws them with its first frame.
   const [readAhead] = useState(() => firstRowsInHand(initialItems, heldLots));
   const [catalogue, setCatalogue] = useState<CatalogItemRecord[]>(() =>
     readAhead ? readAhead.items.map(withCounts) : [],
@@ -95,8 +93,6 @@ export function FullItemwiseBillingTabContent({
 
   /** Shows the records; `whole` says whether they are the whole catalogue or its first rows. */
   const install = (items: CatalogItemRecord[], cats: string[], whole: boolean) => {
-    // The bill's own lines become entries once the whole catalogue is in; otherwise what was
-    // entered so far stays (a reload after an item was added, or the first rows' entries).
     const { entries: next, filter: f } = installedEntries(
       entriesRef.current,
       items,
@@ -119,12 +115,9 @@ export function FullItemwiseBillingTabContent({
   /** Reads the whole catalogue; the one shown stays until it is in. */
   const load = async (showProgress: boolean) => {
     if (showProgress) setLoading(true);
-    const work = Promise.all([db.getSalesCatalogue(), db.getDistinctSalesCategories()]);
-    wholeCatalogue.current = work.then(
-      () => undefined,
-      // Only marks the whole catalogue as read; `work` below reports the failure.
-      () => undefined,
-    );
+    const work = readWholeCatalogue(db);
+    // Only marks the whole catalogue as read; `work` below reports the failure.
+    wholeCatalogue.current = ended(work);
     const [rows, cats] = await work;
     if (isMounted()) install(toRecords(rows), cats, true);
   };
@@ -223,13 +216,7 @@ export function FullItemwiseBillingTabContent({
 
   const byId = useMemo(() => new Map(catalogue.map((i) => [i.id, i])), [catalogue]);
 
-  if (loading) {
-    return (
-      <div className="sale-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
-  }
+  if (loading) return <CatalogueLoading />;
 
   return (
     <div className="cat-tab" data-testid="catalogue-tab">

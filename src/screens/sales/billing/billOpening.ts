@@ -72,3 +72,14 @@ export async function openCatalogue(steps: {
   }
   await steps.readWhole();
 }
+
+/** The whole catalogue and the sales categories. */
+export const readWholeCatalogue = (db: DatabaseHelper) =>
+  Promise.all([db.getSalesCatalogue(), db.getDistinctSalesCategories()]);
+
+/** Ends once the work has ended, whether or not it failed. */
+export const ended = (work: Promise<unknown>): Promise<void> =>
+  work.then(
+    () => undefined,
+    () => undefined,
+  );
