@@ -11,7 +11,7 @@ const SRC = resolve(ROOT, 'src');
 // Length budgets, in lines of a body: the longest component of a screen (its state, its effects
 // and its view; what it loads, checks and saves lives in modules beside it), and how many functions
 // may be longer than a function should be. Both only go down.
-const SCREEN_COMPONENT_LINES = 628;
+const SCREEN_COMPONENT_LINES = 313;
 const FUNCTION_LINES = 70;
 const LONGER_FUNCTIONS = 116;
 

@@ -4,13 +4,16 @@ import type { SaleLineItem } from '../../../src/database/sales/saleTypes';
 import {
   EMPTY_LINE_FORM,
   formOfLine,
+  lineDiscountEdit,
   lineOf,
   lineProblem,
+  newItemOfLine,
   NO_PICK,
   pickDefaults,
   startingPrice,
   type LineForm,
 } from '../../../src/screens/sales/billing/billLineEntry';
+import { quantityTap } from '../../../src/screens/sales/billing/lineStockChoice';
 
 const lot = (stock_unit_id: number, lot_number: string, selling_price: number | null) =>
   ({ stock_unit_id, lot_number, selling_price }) as ItemLotRow;
@@ -102,5 +105,65 @@ describe('the line-entry form', () => {
     expect(formOfLine({ item_id: 1, item_name: 'X', sales_category: ' ' } as SaleLineItem).pick.category).toBe(
       'Uncategorized',
     );
+  });
+
+  it.each([
+    {
+      case: 'a percent typed beside a value clears the value',
+      which: 'pct',
+      text: '5',
+      caret: 1,
+      before: { val: '10' },
+      pct: '5',
+      val: '',
+    },
+    {
+      case: 'a percent with its caret at the start gives way',
+      which: 'pct',
+      text: '5',
+      caret: 0,
+      before: { val: '10' },
+      pct: '',
+      val: '10',
+    },
+    {
+      case: 'a value typed beside a percent clears the percent when its caret was at the start',
+      which: 'val',
+      text: '10',
+      caret: 0,
+      before: { pct: '5' },
+      pct: '',
+      val: '10',
+    },
+    { case: 'a value alone stays', which: 'val', text: '10', caret: 3, before: {}, pct: '', val: '10' },
+  ] as const)('$case', ({ which, text, caret, before, pct, val }) => {
+    expect(lineDiscountEdit(form(before), which, text, caret)).toMatchObject({ pct, val });
+  });
+
+  it('opens the item master for a new name with the line to come back to', () => {
+    const out = newItemOfLine(form({ code: ' N9 ', pct: '10' }), { ...NO_PICK, category: 'Drinks' });
+    expect(out).toEqual({
+      prefill: { name: 'Tea', item_code: 'N9', item_type: 'Product', unit_price: 100, sales_category: 'Drinks' },
+      qty: 2,
+      pct: 10,
+      val: 0,
+    });
+  });
+
+  it.each([
+    { case: 'no item', pick: NO_PICK, kind: 'nothing' },
+    { case: 'one serial unit', pick: { ...PICKED, serialized: true, units: [unit(7, 900)] }, kind: 'the unit' },
+    {
+      case: 'several serial units',
+      pick: { ...PICKED, serialized: true, units: [unit(7, 900), unit(8, 950)] },
+      kind: 'choose a unit',
+    },
+    { case: 'a serialized item without units', pick: { ...PICKED, serialized: true }, kind: 'nothing' },
+    { case: 'several lots', pick: { ...PICKED, lots: [lot(1, 'A', 10), lot(2, 'B', 12)] }, kind: 'choose a lot' },
+    { case: 'one lot not chosen', pick: { ...PICKED, lots: [lot(1, 'A', 10)] }, kind: 'the lot' },
+    { case: 'one lot chosen', pick: { ...PICKED, lots: [lot(1, 'A', 10)], lot: 'A' }, kind: 'nothing' },
+    { case: 'lots not known yet', pick: PICKED, kind: 'read lots' },
+  ])('a tap on the quantity with $case: $kind', ({ pick, kind }) => {
+    expect(quantityTap(pick).kind).toBe(kind);
   });
 });

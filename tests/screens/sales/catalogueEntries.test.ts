@@ -6,7 +6,9 @@ import {
   EMPTY_ENTRY,
   entriesFromBill,
   entriesKept,
+  installedEntries,
   recordsWithHeld,
+  scanMatches,
   shownItems,
   withCounts,
   type Entries,
@@ -81,5 +83,69 @@ describe('the catalogue bill entries', () => {
   it('keeps the entries of items still in a new catalogue', () => {
     const kept = entriesKept(withQuantities({ 1: '2', 7: '1' }), CATALOGUE);
     expect([...kept.touched.keys()]).toEqual([1]);
+  });
+
+  it.each([
+    { filter: null, code: '4790', ids: [1] },
+    { filter: 'Bakery', code: '4790', ids: [] },
+    // A scanned code is taken as it came: a space makes it another code.
+    { filter: null, code: ' 4790', ids: [] },
+    { filter: ADDED, code: 'phone', ids: [3] },
+  ])('a scan of "$code" in filter $filter finds $ids', ({ filter, code, ids }) => {
+    expect(scanMatches(CATALOGUE, withQuantities({ 3: '1' }), filter, code).map((i) => i.id)).toEqual(ids);
+  });
+
+  const BILL = [{ item_id: 2, quantity: 2 }] as SaleLineItem[];
+  it.each([
+    {
+      case: 'first rows keep what was entered',
+      whole: false,
+      loaded: false,
+      bill: BILL,
+      filter: null,
+      qty: '5',
+      shows: null,
+    },
+    {
+      case: "a continued bill's whole catalogue opens on its lines",
+      whole: true,
+      loaded: false,
+      bill: BILL,
+      filter: null,
+      qty: undefined,
+      shows: ADDED,
+    },
+    {
+      case: 'a chosen filter stays',
+      whole: true,
+      loaded: false,
+      bill: BILL,
+      filter: 'Drinks',
+      qty: undefined,
+      shows: 'Drinks',
+    },
+    {
+      case: 'a later reading keeps what was entered',
+      whole: true,
+      loaded: true,
+      bill: BILL,
+      filter: null,
+      qty: '5',
+      shows: null,
+    },
+    {
+      case: 'a new bill keeps what was entered',
+      whole: true,
+      loaded: false,
+      bill: null,
+      filter: null,
+      qty: '5',
+      shows: null,
+    },
+  ])('$case', ({ whole, loaded, bill, filter, qty, shows }) => {
+    const out = installedEntries(withQuantities({ 1: '5' }), CATALOGUE, bill, whole, loaded, filter);
+    expect(out.filter).toBe(shows);
+    expect(out.entries.touched.get(1)?.qtyText).toBe(qty);
+    if (qty === undefined) expect(out.entries.touched.get(2)?.qtyText).toBe('2');
   });
 });

@@ -1,4 +1,4 @@
-// The line-entry tab's pickers of the lot, or of the serialized unit, a line takes.
+// The bill's pickers of the lot, or of the serialized unit, a line takes.
 import { IonButton, IonItem, IonLabel, IonList, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import type { ItemLotRow, SerializedUnitRow } from '../../../database/items';
 import { AccountingFormatNum } from '../../../utils/accountingFormat';

@@ -1,86 +1,49 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { addCircleOutline, barcodeOutline, cartOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/screenNavigation';
 import { DatabaseHelper } from '../../../database';
 import type { SalesCatalogueItem } from '../../../database/items';
 import { log } from '../../../platform/platform';
-import { AccountingFormatNum } from '../../../utils/accountingFormat';
-import { afterNextPaint } from '../../../utils/afterNextPaint';
 import { shortestDecimalText } from '../../../utils/decimalText';
 import { useIsMounted, useSnackBar } from '../../../widgets/feedback';
 import { useBarcodeScan } from '../../../widgets/BarcodeScannerWidget';
-import { VirtualRows } from '../../../widgets/VirtualRows';
+import { useLatest } from '../../../widgets/useLatest';
 import { ItemsPaths, type ItemMasterArgs } from '../../items/itemsPaths';
 import {
   catalogueBillLines,
   catalogueTotals,
   fieldValue,
   greedyLotFill,
-  itemSalesCategory,
-  quantityText,
+  openingDiscountText,
   type CatalogueEntryState,
 } from './billMath';
-import { firstRowsReadAhead, readFirstRows } from './billOpening';
+import { ended, firstRowsInHand, openCatalogue, readWholeCatalogue } from './billOpening';
 import {
-  ADDED,
-  CLEARED_ENTRY,
+  catalogueBill,
+  categoryColor,
+  clearedEntries,
+  oneMore,
   EMPTY_ENTRY,
-  entriesFromBill,
-  entriesKept,
-  entryOf,
+  installedEntries,
   recordsWithHeld,
+  scanMatches,
   shownItems,
   withCounts,
+  withEntryChange,
   type CatalogItemRecord,
   type Entries,
 } from './catalogueEntries';
-import { CatalogItemRow } from './CatalogItemRow';
 import type { BillingTabProps } from './ItemwiseBillingScreen';
 import type { HeldLot } from '../salesPaths';
-import { LotAssignmentDialog, type LotAssignmentResult } from './LotAssignmentDialog';
-import { saleStockProblem, stockViewOfShown } from '../../../rules/saleStockRules';
+import { CatalogueLotDialogs } from './CatalogueLotDialogs';
+import { useCatalogueStockChoice } from './useCatalogueStockChoice';
+import { shownStockRefusal } from './billStock';
+import { CatalogueBottomBar } from './CatalogueBottomBar';
+import { CatalogueInvoiceSummary } from './CatalogueInvoiceSummary';
+import { CatalogueSearchBar } from './CatalogueSearchBar';
+import { CategoryChips } from './CategoryChips';
+import { CatalogueList, CatalogueLoading } from './CatalogueList';
 
 const TAG = 'FullItemwiseBillingTabContent: ';
-const COLORS = ['#FFCDD2', '#C8E6C9', '#BBDEFB', '#FFF9C4', '#E1BEE7', '#F8BBD0', '#C5CAE9', '#B2DFDB'];
-const money = (n: number) => AccountingFormatNum.toAccounting(n);
-const digitsOnly = (text: string) => text.replace(/[^0-9.]/g, '');
-
-function SummaryRow({
-  label,
-  value,
-  bold,
-  color,
-  testId,
-}: {
-  label: string;
-  value: string;
-  bold?: boolean;
-  color?: string;
-  testId?: string;
-}) {
-  return (
-    <div className={`bill-summary-row${bold ? ' bold' : ''}`}>
-      <span className="label">{label}</span>
-      <span className="value" style={color ? { color } : undefined} data-testid={testId}>
-        {value}
-      </span>
-    </div>
-  );
-}
-
-/** A drawn row's height before one is measured (as a phone draws it): the first frame draws as many rows as fit. */
-const ROW_HEIGHT = 84;
 
 /** The whole catalogue with a quantity, price, discount and lots per item. */
 export function FullItemwiseBillingTabContent({
@@ -95,10 +58,7 @@ export function FullItemwiseBillingTabContent({
   const snack = useSnackBar();
   const scanBarcode = useBarcodeScan();
   const isMounted = useIsMounted();
-  // A new bill whose first rows were read from the tap that opened it draws them with its first frame.
-  const [readAhead] = useState(() =>
-    (initialItems?.length ?? 0) === 0 && heldLots.length === 0 ? (firstRowsReadAhead()?.done ?? null) : null,
-  );
+  const [readAhead] = useState(() => firstRowsInHand(initialItems, heldLots));
   const [catalogue, setCatalogue] = useState<CatalogItemRecord[]>(() =>
     readAhead ? readAhead.items.map(withCounts) : [],
   );
@@ -108,41 +68,23 @@ export function FullItemwiseBillingTabContent({
   const [categories, setCategories] = useState<string[]>(() => readAhead?.categories ?? []);
   const [filter, setFilter] = useState<string | null>(null);
   const [visibleIds, setVisibleIds] = useState<number[]>(() => readAhead?.items.map((i) => i.id) ?? []);
-  const [totalPct, setTotalPct] = useState(() =>
-    initialTotalDiscountPercent && initialTotalDiscountPercent > 0
-      ? shortestDecimalText(initialTotalDiscountPercent)
-      : '',
-  );
-  const [totalVal, setTotalVal] = useState(() =>
-    initialTotalDiscountValue && initialTotalDiscountValue > 0 ? shortestDecimalText(initialTotalDiscountValue) : '',
-  );
-  const [lotDialog, setLotDialog] = useState<{ item: CatalogItemRecord; resolve: () => void } | null>(null);
-  const [unitDialog, setUnitDialog] = useState<{ item: CatalogItemRecord; resolve: () => void } | null>(null);
+  const [totalPct, setTotalPct] = useState(() => openingDiscountText(initialTotalDiscountPercent, shortestDecimalText));
+  const [totalVal, setTotalVal] = useState(() => openingDiscountText(initialTotalDiscountValue, shortestDecimalText));
+  // The row's lots or unit: `patch` below, once it is defined.
+  const stockChoice = useCatalogueStockChoice((id, change) => patch(id, change), snack, isMounted);
   const colors = useRef(new Map<string, string>());
-  const entriesRef = useRef(entries);
-  entriesRef.current = entries;
+  const entriesRef = useLatest(entries);
   const loaded = useRef(false);
-  const catalogueRef = useRef(catalogue);
-  catalogueRef.current = catalogue;
+  const catalogueRef = useLatest(catalogue);
   const wholeCatalogue = useRef<Promise<void> | null>(null);
-  const filterRef = useRef(filter);
-  filterRef.current = filter;
-  const searchRef = useRef(searchText);
-  searchRef.current = searchText;
+  const filterRef = useLatest(filter);
+  const searchRef = useLatest(searchText);
 
-  const colorOf = useCallback((category: string) => {
-    let c = colors.current.get(category);
-    if (!c) {
-      c = COLORS[colors.current.size % COLORS.length]!;
-      colors.current.set(category, c);
-    }
-    return c;
-  }, []);
+  const colorOf = useCallback((category: string) => categoryColor(colors.current, category), []);
 
   const applyFilter = useCallback(
-    (items: readonly CatalogItemRecord[], ents: Entries, f: string | null, search: string) => {
-      setVisibleIds(shownItems(items, ents, f, search).map((i) => i.id));
-    },
+    (items: readonly CatalogItemRecord[], ents: Entries, f: string | null, search: string) =>
+      setVisibleIds(shownItems(items, ents, f, search).map((i) => i.id)),
     [],
   );
 
@@ -151,16 +93,14 @@ export function FullItemwiseBillingTabContent({
 
   /** Shows the records; `whole` says whether they are the whole catalogue or its first rows. */
   const install = (items: CatalogItemRecord[], cats: string[], whole: boolean) => {
-    const current = entriesRef.current;
-    let next: Entries;
-    // The bill's own lines become entries once the whole catalogue is in; otherwise what was
-    // entered so far stays (a reload after an item was added, or the first rows' entries).
-    const fromBill = whole && !loaded.current && (initialItems?.length ?? 0) > 0;
-    if (fromBill) next = entriesFromBill(items, initialItems);
-    else if (whole) next = entriesKept(current, items);
-    else {
-      next = current;
-    }
+    const { entries: next, filter: f } = installedEntries(
+      entriesRef.current,
+      items,
+      initialItems,
+      whole,
+      loaded.current,
+      filterRef.current,
+    );
     if (whole) loaded.current = true;
     entriesRef.current = next;
     setCatalogue(items);
@@ -168,23 +108,16 @@ export function FullItemwiseBillingTabContent({
     setCategories(cats);
     cats.forEach(colorOf);
     setLoading(false);
-    let f = filterRef.current;
-    if (fromBill && f === null && [...next.touched.values()].some((e) => fieldValue(e.qtyText) > 0)) {
-      f = ADDED;
-      setFilter(ADDED);
-    }
+    if (f !== filterRef.current) setFilter(f);
     applyFilter(items, next, f, searchRef.current);
   };
 
   /** Reads the whole catalogue; the one shown stays until it is in. */
   const load = async (showProgress: boolean) => {
     if (showProgress) setLoading(true);
-    const work = Promise.all([db.getSalesCatalogue(), db.getDistinctSalesCategories()]);
-    wholeCatalogue.current = work.then(
-      () => undefined,
-      // Only marks the whole catalogue as read; `work` below reports the failure.
-      () => undefined,
-    );
+    const work = readWholeCatalogue(db);
+    // Only marks the whole catalogue as read; `work` below reports the failure.
+    wholeCatalogue.current = ended(work);
     const [rows, cats] = await work;
     if (isMounted()) install(toRecords(rows), cats, true);
   };
@@ -193,22 +126,15 @@ export function FullItemwiseBillingTabContent({
     log(
       `${TAG}initial discount percent=${String(initialTotalDiscountPercent)} value=${String(initialTotalDiscountValue)}`,
     );
-    void (async () => {
-      // A new bill draws its first rows before the whole catalogue is read; the whole one follows
-      // once they are on screen. A bill being continued waits for it: its lines may be anywhere.
-      if (readAhead) {
-        await afterNextPaint();
-        if (!isMounted()) return;
-      } else if ((initialItems?.length ?? 0) === 0) {
-        // Read from the tap that opened the screen, when the opener started it.
-        const { items: rows, categories: cats } = await (firstRowsReadAhead()?.read ?? readFirstRows());
-        if (!isMounted()) return;
+    void openCatalogue({
+      readAhead: readAhead !== null,
+      continued: (initialItems?.length ?? 0) > 0,
+      shown: isMounted,
+      showFirst: ({ items: rows, categories: cats }) => {
         if (!loaded.current) install(toRecords(rows), cats, false);
-        await afterNextPaint();
-        if (!isMounted()) return;
-      }
-      await load(false);
-    })();
+      },
+      readWhole: () => load(false),
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the catalogue is read once, when the bill opens
   }, []);
 
@@ -219,10 +145,7 @@ export function FullItemwiseBillingTabContent({
   };
 
   const patch = (id: number, change: Partial<CatalogueEntryState>) => {
-    const old = entriesRef.current;
-    const touched = new Map(old.touched);
-    touched.set(id, { ...entryOf(old, id), ...change });
-    const next = { touched, untouched: old.untouched };
+    const next = withEntryChange(entriesRef.current, id, change);
     entriesRef.current = next;
     setEntries(next);
   };
@@ -231,45 +154,18 @@ export function FullItemwiseBillingTabContent({
     patch(item.id, { qtyText, lotSplits: greedyLotFill(fieldValue(qtyText), item.available_lots) });
   };
 
-  const showLotSelection = (item: CatalogItemRecord) =>
-    new Promise<void>((resolve) => {
-      if (item.serialized_count > 0 && item.available_serialized_units.length > 0) setUnitDialog({ item, resolve });
-      else if (item.available_lots.length > 0) setLotDialog({ item, resolve });
-      else {
-        snack.show('No lots available for this item.', 'medium');
-        resolve();
-      }
-    });
-
-  const onLotsChosen = (result: LotAssignmentResult | null) => {
-    const open = lotDialog;
-    setLotDialog(null);
-    if (open && result && isMounted())
-      patch(open.item.id, { lotSplits: result.consumedLots, qtyText: quantityText(result.totalQuantity) });
-    open?.resolve();
-  };
-
   const scan = async () => {
     const code = await scanBarcode({ title: 'Scan Barcode' });
     if (!code || !isMounted() || !(await whole())) return;
     const catalogue = catalogueRef.current;
     const filter = filterRef.current;
     setSearchText(code);
-    const q = code.toLowerCase();
-    const found = catalogue
-      .filter((i) => filter !== ADDED || fieldValue(entryOf(entriesRef.current, i.id).qtyText) > 0)
-      .filter((i) =>
-        [i.name, i.barcode, i.imei_number, i.serial_number].some(
-          (v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q),
-        ),
-      )
-      .filter((i) => filter === null || filter === ADDED || itemSalesCategory(i) === filter);
+    const found = scanMatches(catalogue, entriesRef.current, filter, code);
     applyFilter(catalogue, entriesRef.current, filter, code);
     await new Promise((r) => setTimeout(r, 100));
     if (!isMounted()) return;
     if (found.length === 1) {
-      const item = found[0]!;
-      onQuantityChanged(item, quantityText(fieldValue(entryOf(entriesRef.current, item.id).qtyText) + 1));
+      onQuantityChanged(found[0]!, oneMore(entriesRef.current, found[0]!.id));
       setSearchText('');
       applyFilter(catalogue, entriesRef.current, filter, '');
     } else if (found.length > 1) snack.show(`${found.length} items found. Please select one.`, 'primary');
@@ -288,7 +184,7 @@ export function FullItemwiseBillingTabContent({
   };
 
   const clearAll = () => {
-    const next: Entries = { touched: new Map(), untouched: CLEARED_ENTRY };
+    const next = clearedEntries();
     entriesRef.current = next;
     setEntries(next);
     setTotalPct('');
@@ -305,24 +201,12 @@ export function FullItemwiseBillingTabContent({
     const lines = catalogueBillLines(catalogue, entries.touched);
     if (lines.length === 0) return snack.show('Please add at least one item', 'medium');
     // The posting's own rule on the stock shown: a bill it would refuse is refused here, before the sale is saved.
-    const shown = catalogue.map((i) => ({
-      id: i.id,
-      tracking_type: i.tracking_type ?? null,
-      lots: i.available_lots,
-      units: i.available_serialized_units,
-    }));
-    const refusal = saleStockProblem(lines, stockViewOfShown(shown));
+    const refusal = shownStockRefusal(lines, catalogue);
     if (refusal !== null) return snack.error(refusal);
     log(
       `${TAG}lines=${lines.length} subtotal=${totals.subtotal} total=${totals.finalAmount} disc%="${totalPct}" discLKR="${totalVal}"`,
     );
-    onGenerateBill({
-      items: lines,
-      total_amount: totals.finalAmount,
-      total_discount: totals.lineDiscounts + totals.totalDiscount,
-      total_discount_percent: fieldValue(totalPct),
-      total_discount_value: fieldValue(totalVal),
-    });
+    onGenerateBill(catalogueBill(lines, totals, totalPct, totalVal));
   };
 
   const chooseFilter = (f: string | null) => {
@@ -332,213 +216,39 @@ export function FullItemwiseBillingTabContent({
 
   const byId = useMemo(() => new Map(catalogue.map((i) => [i.id, i])), [catalogue]);
 
-  if (loading) {
-    return (
-      <div className="sale-loading">
-        <IonSpinner name="crescent" />
-      </div>
-    );
-  }
-
-  const renderRow = (at: number) => {
-    const id = visibleIds[at]!;
-    const item = byId.get(id);
-    if (!item) return null;
-    return (
-      <CatalogItemRow
-        item={item}
-        entry={entryOf(entries, id)}
-        color={colorOf(itemSalesCategory(item))}
-        onChange={(change) => patch(id, change)}
-        onSelectLots={() => showLotSelection(item)}
-        onQuantityChanged={(text) => onQuantityChanged(item, text)}
-      />
-    );
-  };
+  if (loading) return <CatalogueLoading />;
 
   return (
     <div className="cat-tab" data-testid="catalogue-tab">
-      <div className="cat-bar">
-        <IonIcon icon={searchOutline} />
-        <input
-          placeholder="Search by name, barcode, IMEI, or serial"
-          value={searchText}
-          onChange={(e) => {
-            setSearchText(e.target.value);
-            applyFilter(catalogue, entries, filter, e.target.value);
-          }}
-          data-testid="cat-search"
-        />
-        <IonButton
-          fill="clear"
-          size="small"
-          title="Scan Barcode"
-          aria-label="Scan Barcode"
-          onClick={() => void scan()}
-          data-testid="cat-scan"
-        >
-          <IonIcon icon={barcodeOutline} />
-        </IonButton>
-        <IonButton fill="clear" size="small" onClick={clearAll} data-testid="cat-clear">
-          Clear All
-        </IonButton>
-        <IonButton
-          fill="clear"
-          size="small"
-          title="Add new item"
-          aria-label="Add new item"
-          onClick={() => void addNewItem()}
-        >
-          <IonIcon icon={addCircleOutline} />
-        </IonButton>
-      </div>
-      <div className="cat-chips">
-        <button
-          type="button"
-          className={`cat-chip${filter === ADDED ? ' selected' : ''}`}
-          onClick={() => chooseFilter(filter === ADDED ? null : ADDED)}
-          data-testid="chip-added"
-        >
-          <IonIcon icon={cartOutline} /> Added Items
-        </button>
-        <button
-          type="button"
-          className={`cat-chip${filter === null ? ' selected' : ''}`}
-          onClick={() => chooseFilter(null)}
-          data-testid="chip-all"
-        >
-          All
-        </button>
-        {categories.map((c) => (
-          <button
-            key={c}
-            type="button"
-            className={`cat-chip${filter === c ? ' selected' : ''}`}
-            style={filter === c ? { background: colorOf(c) } : undefined}
-            onClick={() => chooseFilter(filter === c ? null : c)}
-          >
-            <span className="cat-dot" style={{ background: colorOf(c) }} />
-            {c}
-          </button>
-        ))}
-      </div>
-      <div className="cat-captions">
-        <span>Item</span>
-        <span>Price</span>
-        <span>Qty</span>
-        <span>Disc</span>
-        <span>Amount</span>
-      </div>
-      {/* Only the rows in view are drawn; the summary and the bottom bar stay under the list. */}
-      <VirtualRows
-        className="cat-list"
-        testId="cat-list"
-        count={visibleIds.length}
-        estimatedRowHeight={ROW_HEIGHT}
-        rowKey={(at) => visibleIds[at]!}
-        renderRow={renderRow}
-      />
-      <div className="bill-summary">
-        <strong>Invoice Summary</strong>
-        <SummaryRow label="Total Amount" value={`LKR ${money(totals.subtotal)}`} />
-        <div className="sale-row">
-          <div className="sale-field">
-            <label>Disc %</label>
-            <input
-              inputMode="decimal"
-              value={totalPct}
-              onChange={(e) => setTotalPct(digitsOnly(e.target.value))}
-              data-testid="cat-total-pct"
-            />
-          </div>
-          <div className="sale-field">
-            <label>Disc LKR</label>
-            <input
-              inputMode="decimal"
-              value={totalVal}
-              onChange={(e) => setTotalVal(digitsOnly(e.target.value))}
-              data-testid="cat-total-val"
-            />
-          </div>
-        </div>
-        {totals.lineDiscounts + totals.totalDiscount > 0 ? (
-          <div className="bill-discount-box">
-            <SummaryRow
-              label="Total Discount"
-              value={`-LKR ${money(totals.totalDiscountIncludingLines)}`}
-              color="#b71c1c"
-              testId="cat-total-discount"
-            />
-            <div className="sale-muted">Line + Total Discounts</div>
-          </div>
-        ) : null}
-        <SummaryRow label="Total Payment" value={`LKR ${money(totals.finalAmount)}`} bold testId="cat-total-payment" />
-      </div>
-      <div className="bill-bottom" data-bottom-bar>
-        <strong data-testid="cat-bottom-total">{`Total LKR ${money(totals.finalAmount)}`}</strong>
-        <IonButton color="success" onClick={generateBill} data-testid="cat-save-return">
-          Save & Return
-        </IonButton>
-      </div>
-
-      {lotDialog ? (
-        <LotAssignmentDialog
-          itemName={lotDialog.item.name}
-          lots={lotDialog.item.available_lots}
-          currentSplits={entryOf(entries, lotDialog.item.id).lotSplits}
-          quantityWanted={fieldValue(entryOf(entries, lotDialog.item.id).qtyText)}
-          onDone={onLotsChosen}
-        />
-      ) : null}
-      <IonModal
-        className="sale-dialog-modal"
-        isOpen={unitDialog !== null}
-        onDidDismiss={() => {
-          unitDialog?.resolve();
-          setUnitDialog(null);
+      <CatalogueSearchBar
+        searchText={searchText}
+        onSearch={(text) => {
+          setSearchText(text);
+          applyFilter(catalogue, entries, filter, text);
         }}
-      >
-        <IonToolbar>
-          <IonTitle>Select IMEI / Serial Number</IonTitle>
-        </IonToolbar>
-        <IonList>
-          {(unitDialog?.item.available_serialized_units ?? []).map((u, at) => (
-            <IonItem
-              key={u.stock_unit_id}
-              button
-              onClick={() => {
-                const open = unitDialog!;
-                patch(open.item.id, {
-                  lotSplits: [{ stock_unit_id: u.stock_unit_id, lot_number: null, quantity: 1 }],
-                  qtyText: '1',
-                });
-                setUnitDialog(null);
-                open.resolve();
-              }}
-            >
-              <IonLabel>
-                <h3>
-                  {u.imei_number
-                    ? `IMEI: ${u.imei_number}`
-                    : u.serial_number
-                      ? `Serial: ${u.serial_number}`
-                      : `Unit #${at + 1}`}
-                </h3>
-                {u.selling_price !== null && u.selling_price > 0 ? <p>{`Price: ${money(u.selling_price)}`}</p> : null}
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-        <IonButton
-          fill="clear"
-          onClick={() => {
-            unitDialog?.resolve();
-            setUnitDialog(null);
-          }}
-        >
-          Cancel
-        </IonButton>
-      </IonModal>
+        onScan={() => void scan()}
+        onClearAll={clearAll}
+        onAddNew={() => void addNewItem()}
+      />
+      <CategoryChips categories={categories} filter={filter} colorOf={colorOf} onChoose={chooseFilter} />
+      <CatalogueList
+        visibleIds={visibleIds}
+        byId={byId}
+        entries={entries}
+        colorOf={colorOf}
+        onChange={patch}
+        onSelectLots={stockChoice.showLotSelection}
+        onQuantityChanged={onQuantityChanged}
+      />
+      <CatalogueInvoiceSummary
+        totals={totals}
+        totalPct={totalPct}
+        totalVal={totalVal}
+        onTotalPct={setTotalPct}
+        onTotalVal={setTotalVal}
+      />
+      <CatalogueBottomBar total={totals.finalAmount} onSave={generateBill} />
+      <CatalogueLotDialogs {...stockChoice} entries={entries} />
     </div>
   );
 }

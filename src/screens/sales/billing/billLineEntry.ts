@@ -129,3 +129,30 @@ export function formOfLine(line: SaleLineItem): { pick: Pick; form: LineForm } {
     },
   };
 }
+
+/** The item master's form for a line whose item is new, with the line's quantity and discount to come back to. */
+export function newItemOfLine(f: LineForm, pick: Pick) {
+  const line = lineOf(f, pick, 0);
+  return {
+    prefill: {
+      name: line.item_name,
+      item_code: f.code.trim(),
+      item_type: line.item_type ?? 'Product',
+      unit_price: line.unit_price,
+      sales_category: pick.category,
+    },
+    qty: line.quantity,
+    pct: line.discount_percent ?? 0,
+    val: line.discount_value ?? 0,
+  };
+}
+
+/** The form once a discount is typed: a percent and a value never stand together; the one typed last stays, a percent with its caret at the start giving way. */
+export function lineDiscountEdit(f: LineForm, which: 'pct' | 'val', text: string, pctCaret: number): LineForm {
+  const next = { ...f, [which]: text };
+  if (next.pct.trim() !== '' && next.val.trim() !== '') {
+    if (pctCaret <= 0) next.pct = '';
+    else next.val = '';
+  }
+  return next;
+}

@@ -345,3 +345,7 @@ export function withHeldLots<T extends { stock_unit_id: number; available_quanti
   }
   return [...added, ...list];
 }
+
+/** A discount field's text when a bill opens: the amount, or empty when there is none. */
+export const openingDiscountText = (amount: number | null, format: (n: number) => string) =>
+  amount && amount > 0 ? format(amount) : '';

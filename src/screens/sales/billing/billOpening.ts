@@ -1,7 +1,8 @@
 // The bill screen's first rows, read from the tap that opens it: the worker reads them while the
-// page is being drawn, instead of after its first frame.
+// page is being drawn, instead of after its first frame; and the order in which the bill opens.
 import { DatabaseHelper } from '../../../database';
 import type { SalesCatalogueStart } from '../../../database/items';
+import { afterNextPaint } from '../../../utils/afterNextPaint';
 
 /** More than a phone's screen shows, drawn before the whole catalogue is read. */
 export const FIRST_ROWS = 24;
@@ -41,3 +42,44 @@ export function readFirstRowsAhead(): void {
 export function firstRowsReadAhead(): Reading | null {
   return ahead && Date.now() - ahead.at < FRESH_MS ? ahead : null;
 }
+
+/** The first rows a new bill draws with its first frame: those read from the tap that opened it, once they are in. */
+export const firstRowsInHand = (initialItems: readonly unknown[] | null, heldLots: readonly unknown[]) =>
+  (initialItems?.length ?? 0) === 0 && heldLots.length === 0 ? (firstRowsReadAhead()?.done ?? null) : null;
+
+/**
+ * Opens the catalogue bill: a new bill draws its first rows (read ahead, or read now) before the
+ * whole catalogue is read, which follows once they are on screen; a bill being continued waits for
+ * the whole one, since its lines may be anywhere.
+ */
+export async function openCatalogue(steps: {
+  readAhead: boolean;
+  continued: boolean;
+  shown: () => boolean;
+  showFirst: (rows: FirstRows) => void;
+  readWhole: () => Promise<void>;
+}): Promise<void> {
+  if (steps.readAhead) {
+    await afterNextPaint();
+    if (!steps.shown()) return;
+  } else if (!steps.continued) {
+    // Read from the tap that opened the screen, when the opener started it.
+    const rows = await (firstRowsReadAhead()?.read ?? readFirstRows());
+    if (!steps.shown()) return;
+    steps.showFirst(rows);
+    await afterNextPaint();
+    if (!steps.shown()) return;
+  }
+  await steps.readWhole();
+}
+
+/** The whole catalogue and the sales categories. */
+export const readWholeCatalogue = (db: DatabaseHelper) =>
+  Promise.all([db.getSalesCatalogue(), db.getDistinctSalesCategories()]);
+
+/** Ends once the work has ended, whether or not it failed. */
+export const ended = (work: Promise<unknown>): Promise<void> =>
+  work.then(
+    () => undefined,
+    () => undefined,
+  );

@@ -63,3 +63,22 @@ export async function billStockRefusal(
 ): Promise<string | null> {
   return saleStockProblem(lines, stockViewOfShown(await readBillStock(db, lines, held)));
 }
+
+/** The posting's stock rule on the catalogue as shown (its first rows, before the whole one is in, hold every touched item). */
+export function shownStockRefusal(
+  lines: readonly SaleLineItem[],
+  catalogue: readonly {
+    id: number;
+    tracking_type?: string | null;
+    available_lots: ItemStockShown['lots'];
+    available_serialized_units: ItemStockShown['units'];
+  }[],
+): string | null {
+  const shown = catalogue.map((i) => ({
+    id: i.id,
+    tracking_type: i.tracking_type ?? null,
+    lots: i.available_lots,
+    units: i.available_serialized_units,
+  }));
+  return saleStockProblem(lines, stockViewOfShown(shown));
+}

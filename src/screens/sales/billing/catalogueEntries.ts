@@ -1,7 +1,7 @@
 // The catalogue bill's entries without React: the records shown (an edited sale's own lots and
 // units counted in), the entries a continued bill starts from, and which items a filter shows.
 import { SERIALIZED_TRACKING, type SalesCatalogueItem } from '../../../database/items';
-import type { SaleLineItem } from '../../../database/sales/saleTypes';
+import type { BillResult, SaleLineItem } from '../../../database/sales/saleTypes';
 import { shortestDecimalText } from '../../../utils/decimalText';
 import type { HeldLot } from '../salesPaths';
 import {
@@ -12,6 +12,7 @@ import {
   splitsFromPicks,
   withHeldLots,
   type CatalogueEntryState,
+  type CatalogueTotals,
 } from './billMath';
 
 /** The filter that shows only the items with a quantity. */
@@ -149,3 +150,86 @@ export function shownItems(
     )
     .filter((i) => filter === null || filter === ADDED || itemSalesCategory(i) === filter);
 }
+
+/** The items a scanned code finds, in the filter shown: the code as it came, in name, barcode, IMEI and serial number. */
+export function scanMatches(
+  items: readonly CatalogItemRecord[],
+  entries: Entries,
+  filter: string | null,
+  code: string,
+): CatalogItemRecord[] {
+  const q = code.toLowerCase();
+  return items
+    .filter((i) => filter !== ADDED || fieldValue(entryOf(entries, i.id).qtyText) > 0)
+    .filter((i) =>
+      [i.name, i.barcode, i.imei_number, i.serial_number].some(
+        (v) => v !== null && v !== undefined && String(v).toLowerCase().includes(q),
+      ),
+    )
+    .filter((i) => filter === null || filter === ADDED || itemSalesCategory(i) === filter);
+}
+
+/**
+ * The entries and filter once records are shown: a continued bill's own lines once the whole
+ * catalogue is in for the first time, opening on the added items when no filter was chosen and a
+ * line has a quantity; else what was entered so far, of the items still there, in the same filter.
+ */
+export function installedEntries(
+  current: Entries,
+  items: readonly CatalogItemRecord[],
+  initialItems: SaleLineItem[] | null,
+  whole: boolean,
+  loadedBefore: boolean,
+  filter: string | null,
+): { entries: Entries; filter: string | null } {
+  if (!whole) return { entries: current, filter };
+  if (loadedBefore || (initialItems?.length ?? 0) === 0) return { entries: entriesKept(current, items), filter };
+  const entries = entriesFromBill(items, initialItems);
+  const added = filter === null && [...entries.touched.values()].some((e) => fieldValue(e.qtyText) > 0);
+  return { entries, filter: added ? ADDED : filter };
+}
+
+/** The entries with one item's entry changed. */
+export function withEntryChange(entries: Entries, id: number, change: Partial<CatalogueEntryState>): Entries {
+  const touched = new Map(entries.touched);
+  touched.set(id, { ...entryOf(entries, id), ...change });
+  return { touched, untouched: entries.untouched };
+}
+
+/** The entry of a serial item once one unit is chosen: that unit, one of it. */
+export const unitEntry = (stockUnitId: number): Partial<CatalogueEntryState> => ({
+  lotSplits: [{ stock_unit_id: stockUnitId, lot_number: null, quantity: 1 }],
+  qtyText: '1',
+});
+
+/** The bill handed back: its lines, the total to pay, every discount and the bill's own discount fields. */
+export const catalogueBill = (
+  lines: SaleLineItem[],
+  totals: CatalogueTotals,
+  percentText: string,
+  valueText: string,
+): BillResult => ({
+  items: lines,
+  total_amount: totals.finalAmount,
+  total_discount: totals.lineDiscounts + totals.totalDiscount,
+  total_discount_percent: fieldValue(percentText),
+  total_discount_value: fieldValue(valueText),
+});
+
+const CATEGORY_COLORS = ['#FFCDD2', '#C8E6C9', '#BBDEFB', '#FFF9C4', '#E1BEE7', '#F8BBD0', '#C5CAE9', '#B2DFDB'];
+
+/** A sales category's colour: the one it was given, else the next in turn, kept in `given`. */
+export function categoryColor(given: Map<string, string>, category: string): string {
+  let c = given.get(category);
+  if (!c) {
+    c = CATEGORY_COLORS[given.size % CATEGORY_COLORS.length]!;
+    given.set(category, c);
+  }
+  return c;
+}
+
+/** The entries after "Clear All": none touched, every item at the cleared entry. */
+export const clearedEntries = (): Entries => ({ touched: new Map(), untouched: CLEARED_ENTRY });
+
+/** An item's quantity text with one more of it (a scan of its code). */
+export const oneMore = (entries: Entries, id: number) => quantityText(fieldValue(entryOf(entries, id).qtyText) + 1);
