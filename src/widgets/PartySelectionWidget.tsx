@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
-import { useEffect, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { PartyColumns } from '../database/parties/partyRows';
 import { log } from '../platform/platform';
 import { describeError } from '../utils/errors';
@@ -48,7 +48,7 @@ export interface PartySide<R extends PartyColumns> {
   /** The box follows the owner's id; otherwise it reads it at creation only (an owner makes the picker anew). */
   followsSelected: boolean;
   /** The list's classes, and its spinner (Ionic's own when none is named). */
-  listClasses: { loading: string; row: string; empty: string; spinner?: ComponentProps<typeof IonSpinner>['name'] };
+  listClasses: { loading: string; row: string; empty: string; spinner?: 'crescent' };
   rowText(party: R): ReactNode;
   Look(props: PartyLookProps<R>): ReactNode;
 }
