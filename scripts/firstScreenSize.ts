@@ -66,42 +66,50 @@ function namedAssets(
 
 /**
  * The first screen's files: the entry of `page` and the chunks of `modules` (paths ending so),
- * with their static imports, and the script assets (workers) named in any of them.
+ * with their static imports, and, with `workers`, the script assets (workers) named in any of them.
  */
 export function firstScreenFiles(
   bundle: Record<string, Output>,
   page: string,
   modules: readonly string[],
+  { workers = true }: { workers?: boolean } = {},
 ): FirstScreenFile[] {
   const chunks = chunkClosure(bundle, page, modules);
-  const workers = namedAssets(
-    bundle,
-    chunks.map((c) => c.code),
-    /\.m?js$/,
-  );
-  return [...chunks, ...workers]
+  const started = workers
+    ? namedAssets(
+        bundle,
+        chunks.map((c) => c.code),
+        /\.m?js$/,
+      )
+    : [];
+  return [...chunks, ...started]
     .map((o) => ({ fileName: o.fileName, gzip: gzipSize(o.type === 'chunk' ? o.code : o.source) }))
     .sort((a, b) => b.gzip - a.gzip);
 }
 
 /**
  * What the page should start fetching at once, beside its entry: the chunks of `modules` that the
- * entry does not import itself, the workers that these or the entry start, the WebAssembly those
- * workers load, and the font files whose names match `fonts` (found late otherwise: only when the
- * first layout meets their text, and laid out again when they arrive).
+ * entry does not import itself, and the font files whose names match `fonts` (found late
+ * otherwise: only when the first layout meets their text, and laid out again when they arrive).
+ * Then what a returning user's start needs as well: the chunks of `returning` that neither the
+ * entry nor `modules` bring, the workers that any of these start, and the WebAssembly those
+ * workers load.
  */
 export function earlyFetches(
   bundle: Record<string, Output>,
   page: string,
   modules: readonly string[],
   fonts: readonly RegExp[] = [],
-): { modules: string[]; fetches: string[]; fonts: string[] } {
+  returning: readonly string[] = [],
+): { modules: string[]; fonts: string[]; returning: { modules: string[]; fetches: string[] } } {
   const entry = chunkClosure(bundle, page, []);
   const inEntry = new Set(entry.map((c) => c.fileName));
   const chunks = chunkClosure(bundle, null, modules).filter((c) => !inEntry.has(c.fileName));
+  const early = new Set([...inEntry, ...chunks.map((c) => c.fileName)]);
+  const later = chunkClosure(bundle, null, returning).filter((c) => !early.has(c.fileName));
   const workers = namedAssets(
     bundle,
-    [...entry, ...chunks].map((c) => c.code),
+    [...entry, ...chunks, ...later].map((c) => c.code),
     /\.m?js$/,
   );
   const engines = namedAssets(
@@ -114,8 +122,11 @@ export function earlyFetches(
   );
   return {
     modules: chunks.map((c) => c.fileName),
-    fetches: [...workers, ...engines].map((a) => a.fileName),
     fonts: fontFiles.map((f) => f.fileName),
+    returning: {
+      modules: later.map((c) => c.fileName),
+      fetches: [...workers, ...engines].map((a) => a.fileName),
+    },
   };
 }
 
@@ -139,36 +150,53 @@ export function addCompileHints(bundle: Record<string, Output>, page: string, mo
   return marked;
 }
 
-export function describeFirstScreen(files: readonly FirstScreenFile[]): string {
+export function describeFirstScreen(files: readonly FirstScreenFile[], title = 'first screen JavaScript'): string {
   const kB = (bytes: number) => (bytes / 1024).toFixed(1);
   const total = files.reduce((sum, f) => sum + f.gzip, 0);
   const lines = files.map((f) => `  ${kB(f.gzip).padStart(7)} kB  ${f.fileName}`);
-  return [`first screen JavaScript: ${kB(total)} kB gzip in ${files.length} files`, ...lines].join('\n');
+  return [`${title}: ${kB(total)} kB gzip in ${files.length} files`, ...lines].join('\n');
 }
 
 /**
- * A script that starts fetching the files at once, unless a service worker answers the page. They
- * are fetched for the HTTP cache, read to their end and let go: the database worker asks for its
- * script and its engine itself, later, and a request of the worker never takes a preload of the
- * page (Chromium then warns that the preload went unused), while the cache serves it (or it waits
- * for the fetch under way).
+ * A script that, unless the page's own question `newInstall` (a global promise) answers true,
+ * preloads the modules and starts fetching the files, these only while no service worker answers
+ * the page. A new install's first screen needs none of them before it is drawn, and loads them
+ * once it asks; a returning user's start needs them at once. The files are fetched for the HTTP
+ * cache, read to their end and let go: the database worker asks for its script and its engine
+ * itself, and a request of the worker never takes a preload of the page (Chromium then warns that
+ * the preload went unused), while the cache serves it (or it waits for the fetch under way).
  */
-export function earlyFetchScript(urls: readonly string[]): string {
-  return `if(!(navigator.serviceWorker&&navigator.serviceWorker.controller))for(const h of ${JSON.stringify(urls)})fetch(h,{credentials:'same-origin'}).then((r)=>r.arrayBuffer()).catch(()=>{});`;
+export function returningStartScript(
+  newInstall: string,
+  modules: readonly string[],
+  fetches: readonly string[],
+): string {
+  return (
+    `Promise.resolve(window.${newInstall}).then((fresh)=>{if(fresh)return;` +
+    `for(const h of ${JSON.stringify(modules)}){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l);}` +
+    `if(!(navigator.serviceWorker&&navigator.serviceWorker.controller))for(const h of ${JSON.stringify(fetches)})fetch(h,{credentials:'same-origin'}).then((r)=>r.arrayBuffer()).catch(()=>{});` +
+    `}).catch(()=>{});`
+  );
 }
 
 /**
- * The first screen's JavaScript, printed after every build of the app's page; the page also
- * starts fetching what the first screen's decision (`early`) needs, so it arrives in parallel,
- * and V8 compiles all of it beside the download.
+ * The first screen's JavaScript, printed after every build of the app's page: a new install's
+ * (the entry and `modules`, with what `early` brings), then what a returning user's start adds
+ * (`returning`, and the workers). The page starts fetching what the first screen needs (`early`)
+ * at once, so it arrives in parallel; what a returning user's start needs as well, only when the
+ * page's question `newInstall` says it is not a new install. V8 compiles all of it beside the
+ * download.
  */
 export function firstScreenSize(options: {
   page: string;
   modules: readonly string[];
   early: readonly string[];
+  returning: readonly string[];
+  newInstall: string;
   fonts?: readonly RegExp[];
 }): Plugin {
   let config: ResolvedConfig | null = null;
+  const firstModules = [...options.modules, ...options.early];
   return {
     name: 'first-screen-size',
     apply: 'build',
@@ -179,33 +207,37 @@ export function firstScreenSize(options: {
       order: 'post',
       handler(_html, context) {
         if (!context.bundle || !context.filename.endsWith(options.page)) return undefined;
-        const { modules, fetches, fonts } = earlyFetches(
+        const { modules, fonts, returning } = earlyFetches(
           context.bundle as unknown as Record<string, Output>,
           options.page,
           options.early,
           options.fonts,
+          options.returning,
         );
         const base = config?.base ?? '/';
+        const url = (file: string) => `${base}${file}`;
         return [
           ...modules.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, href: url(file) },
             injectTo: 'head' as const,
           })),
-          // A page the service worker answers has these from its cache, where the worker's own
-          // requests (the database worker's script and engine) never meet a preload of the page.
-          ...(fetches.length === 0
+          ...(returning.modules.length + returning.fetches.length === 0
             ? []
             : [
                 {
                   tag: 'script',
-                  children: earlyFetchScript(fetches.map((file) => `${base}${file}`)),
+                  children: returningStartScript(
+                    options.newInstall,
+                    returning.modules.map(url),
+                    returning.fetches.map(url),
+                  ),
                   injectTo: 'head' as const,
                 },
               ]),
           ...fonts.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `${base}${file}` },
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: url(file) },
             injectTo: 'head' as const,
           })),
         ];
@@ -213,22 +245,25 @@ export function firstScreenSize(options: {
     },
     generateBundle(_options, bundle) {
       addCompileHints(bundle as unknown as Record<string, Output>, options.page, [
-        ...options.modules,
-        ...options.early,
+        ...firstModules,
+        ...options.returning,
       ]);
     },
     // Measured on the files as written: the build's own last steps (the lists of what each lazy
-    // import loads with it) are in them, and the early fetches are fetched with the first screen.
+    // import loads with it) are in them.
     writeBundle(_options, bundle) {
-      const files = firstScreenFiles(bundle as unknown as Record<string, Output>, options.page, [
-        ...options.modules,
-        ...options.early,
-      ]);
+      const output = bundle as unknown as Record<string, Output>;
+      const files = firstScreenFiles(output, options.page, firstModules, { workers: false });
       if (files.length === 0) return;
-      // The total at every log level but "silent" (it is what this step is for); the files at "info".
+      const first = new Set(files.map((f) => f.fileName));
+      const added = firstScreenFiles(output, options.page, [...firstModules, ...options.returning]).filter(
+        (f) => !first.has(f.fileName),
+      );
+      // The totals at every log level but "silent" (they are what this step is for); the files at "info".
       const [total, ...lines] = describeFirstScreen(files).split('\n');
-      if (config?.logLevel !== 'silent') console.log(total);
-      for (const line of lines) config?.logger.info(line);
+      const [addedTotal, ...addedLines] = describeFirstScreen(added, "a returning user's start adds").split('\n');
+      if (config?.logLevel !== 'silent') console.log(`${total}\n${addedTotal}`);
+      for (const line of [...lines, ...addedLines]) config?.logger.info(line);
     },
   };
 }

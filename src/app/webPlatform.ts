@@ -10,6 +10,7 @@ import type { BarcodeScanner } from '../platform/barcodeScanner';
 import type { DocumentOutput } from '../platform/documentOutput';
 import type { ImagePicker } from '../platform/imagePicker';
 import { readAppConfig, type Env } from './appSettings';
+import { databaseFolderMissing } from './databaseFolder';
 
 export { readAppConfig };
 
@@ -127,7 +128,12 @@ export function configureWebPlatform(): void {
     // The local sign-in's dialog loads with its first use.
     askEmailAddress: async () => (await import('../widgets/askEmailAddress')).askEmailAddress(),
   });
-  // The first screen opens a database at once: the worker fetches and compiles its engine while
-  // the page itself is still being built.
-  sqlite.start();
+  // The first screen of a returning user opens a database at once: the worker fetches and
+  // compiles its engine while the page itself is still being built. A browser without the
+  // database folder is almost surely a new install, whose login screen needs no database before a
+  // tap: its engine starts with the first open, once that screen is in.
+  const newInstall = Capacitor.isNativePlatform() ? Promise.resolve(false) : databaseFolderMissing();
+  void newInstall.then((fresh) => {
+    if (!fresh) sqlite.start();
+  });
 }

@@ -5,8 +5,8 @@ import {
   COMPILE_HINT,
   describeFirstScreen,
   earlyFetches,
-  earlyFetchScript,
   firstScreenFiles,
+  returningStartScript,
 } from '../../scripts/firstScreenSize';
 
 const chunk = (
@@ -74,11 +74,19 @@ describe('the first screen JavaScript of a build', () => {
     expect(text.split('\n')[0]).toBe(`first screen JavaScript: ${(total / 1024).toFixed(1)} kB gzip in 3 files`);
   });
 
-  it('fetches early what the decision needs beyond the entry, the worker the entry starts, the engine that worker loads and the fonts named', () => {
-    expect(earlyFetches(bundle, 'index.html', ['src/decide.ts'], [/^sinhala-wght-/])).toEqual({
-      modules: ['assets/decide.js', 'assets/data.js'],
-      fetches: ['assets/sqliteWorker-1.js', 'assets/sqlite3-9.wasm'],
+  it('counts no worker when asked for what a screen loads before it starts one', () => {
+    const files = firstScreenFiles(bundle, 'index.html', ['src/Login.tsx'], { workers: false }).map((f) => f.fileName);
+    expect(files.sort()).toEqual(['assets/element.js', 'assets/login.js', 'assets/main.js', 'assets/shared.js']);
+  });
+
+  it("fetches early what the first screen needs beyond the entry and the fonts named; for a returning user's start the decision's own chunks, the worker the entry starts and the engine that worker loads", () => {
+    expect(earlyFetches(bundle, 'index.html', ['src/Login.tsx'], [/^sinhala-wght-/], ['src/decide.ts'])).toEqual({
+      modules: ['assets/login.js', 'assets/element.js'],
       fonts: ['assets/sinhala-wght-1.woff2'],
+      returning: {
+        modules: ['assets/decide.js', 'assets/data.js'],
+        fetches: ['assets/sqliteWorker-1.js', 'assets/sqlite3-9.wasm'],
+      },
     });
   });
 
@@ -98,27 +106,45 @@ describe('the first screen JavaScript of a build', () => {
   });
 });
 
-describe("the page's early fetches", () => {
-  const urls = ['/assets/sqliteWorker-1.js', '/assets/sqlite3-9.wasm'];
+describe("a returning user's early fetches", () => {
+  const modules = ['/assets/decide.js'];
+  const fetches = ['/assets/sqliteWorker-1.js', '/assets/sqlite3-9.wasm'];
   it.each([
-    ['no service worker', undefined, urls],
-    ['a service worker that does not answer the page yet', { controller: null }, urls],
-    ['a service worker that answers the page', { controller: {} }, []],
-  ])('with %s, fetch %j for the cache, read whole, and preload nothing', async (_, serviceWorker, fetched) => {
-    const asked: { url: string; credentials: string }[] = [];
-    let read = 0;
-    const fetch = (url: string, init: { credentials: string }) => {
-      asked.push({ url, credentials: init.credentials });
-      return Promise.resolve({ arrayBuffer: () => (read++, Promise.resolve(new ArrayBuffer(0))) });
-    };
-    const document = {
-      createElement: () => {
-        throw new Error('no element is made');
-      },
-    };
-    new Function('navigator', 'fetch', 'document', earlyFetchScript(urls))({ serviceWorker }, fetch, document);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(asked).toEqual(fetched.map((url) => ({ url, credentials: 'same-origin' })));
-    expect(read).toBe(fetched.length);
-  });
+    ['a new install, no service worker', true, undefined, [], []],
+    ['a returning user, no service worker', false, undefined, modules, fetches],
+    [
+      'a page that could not ask, a service worker that does not answer the page yet',
+      undefined,
+      { controller: null },
+      modules,
+      fetches,
+    ],
+    ['a returning user, a service worker that answers the page', false, { controller: {} }, modules, []],
+  ])(
+    'with %s, preload %j and fetch %j for the cache, read whole',
+    async (_, fresh, serviceWorker, preloaded, fetched) => {
+      const asked: { url: string; credentials: string }[] = [];
+      const links: { rel: string; crossOrigin: string | null; href: string }[] = [];
+      let read = 0;
+      const fetch = (url: string, init: { credentials: string }) => {
+        asked.push({ url, credentials: init.credentials });
+        return Promise.resolve({ arrayBuffer: () => (read++, Promise.resolve(new ArrayBuffer(0))) });
+      };
+      const document = {
+        createElement: () => ({ rel: '', crossOrigin: null, href: '' }),
+        head: { appendChild: (link: (typeof links)[number]) => links.push({ ...link }) },
+      };
+      const window = { question: fresh === undefined ? undefined : Promise.resolve(fresh) };
+      new Function('window', 'navigator', 'fetch', 'document', returningStartScript('question', modules, fetches))(
+        window,
+        { serviceWorker },
+        fetch,
+        document,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(links).toEqual(preloaded.map((href) => ({ rel: 'modulepreload', crossOrigin: '', href })));
+      expect(asked).toEqual(fetched.map((url) => ({ url, credentials: 'same-origin' })));
+      expect(read).toBe(fetched.length);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { databaseFolderMissing } from '../../app/databaseFolder';
 import { firstPageEntered } from '../../app/firstPageEntered';
 import { firstScreenLoaders } from '../../app/screens';
 import { platform } from '../../platform/platform';
@@ -31,13 +32,6 @@ async function preloadLikelyScreen(): Promise<void> {
   } catch {
     // the decision loads what it needs itself
   }
-}
-
-// The page asks, before the app's code loads, whether the browser database's folder exists yet.
-function databaseFolderMissing(): Promise<boolean> {
-  const asked = (window as { marvolentaDatabaseFolderMissing?: Promise<boolean> }).marvolentaDatabaseFolderMissing;
-  // The page could not ask: not taken for a first start.
-  return asked ? asked.catch(() => false) : Promise.resolve(false);
 }
 
 /**
