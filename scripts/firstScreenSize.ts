@@ -17,6 +17,8 @@ interface ChunkLike {
   facadeModuleId: string | null;
   imports: string[];
   map?: { mappings: string } | null;
+  /** The stylesheets Vite loads with the chunk. */
+  viteMetadata?: { importedCss: Set<string> };
 }
 
 interface AssetLike {
@@ -89,7 +91,8 @@ export function firstScreenFiles(
 
 /**
  * What the page should start fetching at once, beside its entry: the chunks of `modules` that the
- * entry does not import itself, and the font files whose names match `fonts` (found late
+ * entry does not import itself, their stylesheets (linked by the page, the import of the chunks
+ * does not wait for them to load), and the font files whose names match `fonts` (found late
  * otherwise: only when the first layout meets their text, and laid out again when they arrive).
  * Then what a returning user's start needs as well: the chunks of `returning` that neither the
  * entry nor `modules` bring, the workers that any of these start, and the WebAssembly those
@@ -101,7 +104,12 @@ export function earlyFetches(
   modules: readonly string[],
   fonts: readonly RegExp[] = [],
   returning: readonly string[] = [],
-): { modules: string[]; fonts: string[]; returning: { modules: string[]; fetches: string[] } } {
+): {
+  modules: string[];
+  styles: string[];
+  fonts: string[];
+  returning: { modules: string[]; fetches: string[] };
+} {
   const entry = chunkClosure(bundle, page, []);
   const inEntry = new Set(entry.map((c) => c.fileName));
   const chunks = chunkClosure(bundle, null, modules).filter((c) => !inEntry.has(c.fileName));
@@ -120,8 +128,11 @@ export function earlyFetches(
   const fontFiles = Object.values(bundle).filter(
     (o) => o.type === 'asset' && /\.woff2$/.test(o.fileName) && fonts.some((f) => f.test(baseName(o.fileName))),
   );
+  const inEntryStyles = new Set(entry.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
+  const styles = new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]));
   return {
     modules: chunks.map((c) => c.fileName),
+    styles: [...styles].filter((file) => !inEntryStyles.has(file)),
     fonts: fontFiles.map((f) => f.fileName),
     returning: {
       modules: later.map((c) => c.fileName),
@@ -207,7 +218,7 @@ export function firstScreenSize(options: {
       order: 'post',
       handler(_html, context) {
         if (!context.bundle || !context.filename.endsWith(options.page)) return undefined;
-        const { modules, fonts, returning } = earlyFetches(
+        const { modules, styles, fonts, returning } = earlyFetches(
           context.bundle as unknown as Record<string, Output>,
           options.page,
           options.early,
@@ -220,6 +231,11 @@ export function firstScreenSize(options: {
           ...modules.map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: url(file) },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: url(file) },
             injectTo: 'head' as const,
           })),
           ...(returning.modules.length + returning.fetches.length === 0

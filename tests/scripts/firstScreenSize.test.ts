@@ -15,6 +15,7 @@ const chunk = (
   imports: string[] = [],
   code = `/* ${fileName} */`,
   isEntry = false,
+  css: string[] = [],
 ) => ({
   type: 'chunk' as const,
   fileName,
@@ -23,6 +24,7 @@ const chunk = (
   facadeModuleId,
   imports,
   map: null as { mappings: string } | null,
+  viteMetadata: { importedCss: new Set(css) },
 });
 const asset = (fileName: string, source = `/* ${fileName} */`) => ({ type: 'asset' as const, fileName, source });
 
@@ -34,12 +36,15 @@ describe('the first screen JavaScript of a build', () => {
       ['assets/shared.js'],
       'new URL("sqliteWorker-1.js", import.meta.url)',
       true,
+      ['assets/main.css'],
     ),
     'assets/shared.js': chunk('assets/shared.js', null),
     'assets/decide.js': chunk('assets/decide.js', '/p/src/decide.ts', ['assets/shared.js', 'assets/data.js']),
     'assets/data.js': chunk('assets/data.js', null),
-    'assets/login.js': chunk('assets/login.js', '/p/src/Login.tsx', ['assets/element.js']),
-    'assets/element.js': chunk('assets/element.js', null),
+    'assets/login.js': chunk('assets/login.js', '/p/src/Login.tsx', ['assets/element.js'], undefined, false, [
+      'assets/login.css',
+    ]),
+    'assets/element.js': chunk('assets/element.js', null, [], undefined, false, ['assets/main.css']),
     'assets/home.js': chunk('assets/home.js', '/p/src/Home.tsx', ['assets/element.js', 'assets/chart.js']),
     'assets/chart.js': chunk('assets/chart.js', null),
     'assets/bench.js': chunk('assets/bench.js', '/p/bench/page.html', ['assets/shared.js'], '', true),
@@ -79,9 +84,10 @@ describe('the first screen JavaScript of a build', () => {
     expect(files.sort()).toEqual(['assets/element.js', 'assets/login.js', 'assets/main.js', 'assets/shared.js']);
   });
 
-  it("fetches early what the first screen needs beyond the entry and the fonts named; for a returning user's start the decision's own chunks, the worker the entry starts and the engine that worker loads", () => {
+  it("fetches early what the first screen needs beyond the entry, its stylesheets and the fonts named; for a returning user's start the decision's own chunks, the worker the entry starts and the engine that worker loads", () => {
     expect(earlyFetches(bundle, 'index.html', ['src/Login.tsx'], [/^sinhala-wght-/], ['src/decide.ts'])).toEqual({
       modules: ['assets/login.js', 'assets/element.js'],
+      styles: ['assets/login.css'],
       fonts: ['assets/sinhala-wght-1.woff2'],
       returning: {
         modules: ['assets/decide.js', 'assets/data.js'],
