@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { entryLibraryChunk } from './scripts/entryLibraryChunks.ts';
+import { entryLibraryChunk, firstElementsChunk } from './scripts/entryLibraryChunks.ts';
 import { firstScreenSize } from './scripts/firstScreenSize.ts';
 import { inlineIonicons, lazyIonicElements } from './scripts/lazyIonicElements.ts';
 
@@ -117,7 +117,12 @@ export default defineConfig(({ mode }) => ({
     rollupOptions: {
       input: pageInputs(mode),
       output: {
-        codeSplitting: { groups: [{ name: entryLibraryChunk(resolve(import.meta.dirname, 'src/main.tsx')) }] },
+        codeSplitting: {
+          groups: [
+            { name: entryLibraryChunk(resolve(import.meta.dirname, 'src/main.tsx')), priority: 2 },
+            { name: firstElementsChunk([resolve(import.meta.dirname, LOGIN)]), priority: 1 },
+          ],
+        },
       },
     },
   },
