@@ -248,7 +248,9 @@ export function firstScreenSize(options: {
                     returning.modules.map(url),
                     returning.fetches.map(url),
                   ),
-                  injectTo: 'head' as const,
+                  // After the loading view: the parser stops for a while after an inline script,
+                  // and the view would be drawn only once it went on.
+                  injectTo: 'body' as const,
                 },
               ]),
           ...fonts.map((file) => ({
