@@ -5,6 +5,7 @@ import { firstPageEntered } from '../../app/firstPageEntered';
 import { firstScreenLoaders } from '../../app/screens';
 import { platform } from '../../platform/platform';
 import { USER_EMAIL_FOR_COMPANIES } from '../../services/CompanyManager';
+import { afterNextPaint } from '../../utils/afterNextPaint';
 import { describeError } from '../../utils/errors';
 import type { InitialScreen } from './initialRoute';
 
@@ -57,7 +58,7 @@ const FIRST_START_OPEN_LIMIT_MS = 3000;
  * On most starts that is at once: the database opens beside the first render (once the page's
  * question about its folder is answered, since the open creates that folder) and the likely
  * screen's chunk loads. On a first start the login screen is loaded before the app draws, so that
- * it is the first screen drawn, and the database opens once that screen is in: nothing on it
+ * it is the first screen drawn, and the database opens once that screen is drawn: nothing on it
  * needs the database before a tap. Never fails: the loading screen then decides as on any other
  * start.
  */
@@ -70,7 +71,8 @@ export async function prepareFirstScreen(): Promise<void> {
     () => undefined,
   );
   const first = await isFirstStart();
-  const entered = first ? firstPageEntered(FIRST_START_OPEN_LIMIT_MS) : Promise.resolve();
+  // The page enters in the frame that first draws it: what follows waits until it is drawn.
+  const entered = first ? firstPageEntered(FIRST_START_OPEN_LIMIT_MS).then(afterNextPaint) : Promise.resolve();
   // Opened early only to save time; the decision meets the same failure and shows it.
   void entered
     .then(() => import('./initialRoute'))
