@@ -48,9 +48,8 @@ function apiProxy(): Record<string, { target: string; changeOrigin: boolean }> |
 }
 
 /**
- * A new install's first screen: the login screen (which the page fetches at once, with the
- * preferences' web implementation the first-start check reads), and the Sinhala font's files for
- * its Sinhala and Latin text. A returning user's start needs the decision too (its data layer and
+ * A new install's first screen: the login screen (which the page fetches at once), and the Sinhala
+ * font's files for its Sinhala and Latin text. A returning user's start needs the decision too (its data layer and
  * the database worker): the page fetches these at once only when its question about the database
  * folder finds one.
  */
@@ -59,7 +58,7 @@ const LOGIN = 'src/screens/onboarding/LoginScreen.tsx';
 const FIRST_SCREEN = {
   page: 'index.html',
   modules: [LOGIN],
-  early: [LOGIN, '@capacitor/preferences/dist/esm/web.js'],
+  early: [LOGIN],
   returning: [DECISION],
   newInstall: 'marvolentaDatabaseFolderMissing',
   fonts: [/^noto-sans-sinhala-(sinhala|latin)-wght-normal-/],
