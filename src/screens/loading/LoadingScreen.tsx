@@ -5,7 +5,6 @@ import { firstPageEntered } from '../../app/firstPageEntered';
 import { firstScreenLoaders } from '../../app/screens';
 import { platform } from '../../platform/platform';
 import { USER_EMAIL_FOR_COMPANIES } from '../../services/CompanyManager';
-import { afterNextPaint } from '../../utils/afterNextPaint';
 import { describeError } from '../../utils/errors';
 import type { InitialScreen } from './initialRoute';
 
@@ -71,8 +70,11 @@ export async function prepareFirstScreen(): Promise<void> {
     () => undefined,
   );
   const first = await isFirstStart();
-  // The page enters in the frame that first draws it: what follows waits until it is drawn.
-  const entered = first ? firstPageEntered(FIRST_START_OPEN_LIMIT_MS).then(afterNextPaint) : Promise.resolve();
+  // The page enters inside the frame that first draws it: what follows waits for a task of its
+  // own, which runs once that frame is drawn.
+  const entered = first
+    ? firstPageEntered(FIRST_START_OPEN_LIMIT_MS).then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+    : Promise.resolve();
   // Opened early only to save time; the decision meets the same failure and shows it.
   void entered
     .then(() => import('./initialRoute'))
