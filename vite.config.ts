@@ -49,9 +49,9 @@ function apiProxy(): Record<string, { target: string; changeOrigin: boolean }> |
 
 /**
  * A new install's first screen: the login screen (which the page fetches at once), and the Sinhala
- * font's files for its Sinhala and Latin text. A returning user's start needs the decision too (its data layer and
- * the database worker): the page fetches these at once only when its question about the database
- * folder finds one.
+ * font's files for its Sinhala and Latin text. A returning user's start needs the decision too
+ * (its data layer and the database worker): the page fetches these at once only when it finds a
+ * returning user (a stored account, a service worker that answers it, or the database folder).
  */
 const DECISION = 'src/screens/loading/initialRoute.ts';
 const LOGIN = 'src/screens/onboarding/LoginScreen.tsx';
@@ -60,7 +60,13 @@ const FIRST_SCREEN = {
   modules: [LOGIN],
   early: [LOGIN],
   returning: [DECISION],
-  newInstall: 'marvolentaDatabaseFolderMissing',
+  // The page's question about the folder (index.html), where a signed-in account is stored, and
+  // the verdict the app reads (src/app/databaseFolder.ts).
+  returningStart: {
+    newInstall: 'marvolentaDatabaseFolderMissing',
+    storedUser: 'CapacitorStorage.user_email_for_companies',
+    verdict: 'marvolentaReturningStart',
+  },
   fonts: [/^noto-sans-sinhala-(sinhala|latin)-wght-normal-/],
 };
 

@@ -35,9 +35,9 @@ export function staticClosure(entry: string, graph: ModuleGraph): Set<string> {
 }
 
 /** The entry's own modules, beside the entry itself. */
-export const SHELL_GROUP = 'shell';
+const SHELL_GROUP = 'shell';
 /** The Ionic elements of the first screens that the entry does not bring. */
-export const FIRST_ELEMENTS_GROUP = 'first-elements';
+const FIRST_ELEMENTS_GROUP = 'first-elements';
 const IONIC_ELEMENTS = /\/node_modules\/(@ionic\/core|@stencil\/core|ionicons)\//;
 
 /**

@@ -168,42 +168,71 @@ export function describeFirstScreen(files: readonly FirstScreenFile[], title = '
   return [`${title}: ${kB(total)} kB gzip in ${files.length} files`, ...lines].join('\n');
 }
 
+/** How the page tells a returning user's start from a new install's, before the app's code loads. */
+export interface ReturningStart {
+  /** A global promise the page sets before this script: true when this is almost surely a new install. */
+  newInstall: string;
+  /** A localStorage key whose presence shows a returning user at once (the stored account). */
+  storedUser: string;
+  /** The global promise this script sets for the app: true for a returning user's start. */
+  verdict: string;
+}
+
 /**
- * A script that, unless the page's own question `newInstall` (a global promise) answers true,
- * preloads the modules and starts fetching the files, these only while no service worker answers
- * the page. A new install's first screen needs none of them before it is drawn, and loads them
- * once it asks; a returning user's start needs them at once. The files are fetched for the HTTP
- * cache, read to their end and let go: the database worker asks for its script and its engine
- * itself, and a request of the worker never takes a preload of the page (Chromium then warns that
- * the preload went unused), while the cache serves it (or it waits for the fetch under way).
+ * A script that preloads the modules and starts fetching the files (these only while no service
+ * worker answers the page) unless this is a new install: a new install's first screen needs none
+ * of them before it is drawn and loads them once it asks, a returning user's start needs them at
+ * once. A page the service worker answers, the Android app and a stored account show a returning
+ * user at once; otherwise the page's own question decides, which answers a little later. The
+ * verdict is left for the app (`verdict`). The files are fetched for the HTTP cache, read to their
+ * end and let go: the database worker asks for its script and its engine itself, and a request of
+ * the worker never takes a preload of the page (Chromium then warns that the preload went
+ * unused), while the cache serves it (or it waits for the fetch under way).
  */
 export function returningStartScript(
-  newInstall: string,
+  { newInstall, storedUser, verdict }: ReturningStart,
   modules: readonly string[],
   fetches: readonly string[],
 ): string {
+  const start =
+    `const start=()=>{for(const h of ${JSON.stringify(modules)}){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l);}` +
+    `if(!(navigator.serviceWorker&&navigator.serviceWorker.controller))for(const h of ${JSON.stringify(fetches)})fetch(h,{credentials:'same-origin'}).then((r)=>r.arrayBuffer()).catch(()=>{});};`;
+  const known =
+    `let known=false;try{known=!!(navigator.serviceWorker&&navigator.serviceWorker.controller)||` +
+    `!!(window.Capacitor&&window.Capacitor.isNativePlatform&&window.Capacitor.isNativePlatform())||` +
+    `localStorage.getItem(${JSON.stringify(storedUser)})!==null;}catch(e){}`;
   return (
-    `Promise.resolve(window.${newInstall}).then((fresh)=>{if(fresh)return;` +
-    `for(const h of ${JSON.stringify(modules)}){const l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l);}` +
-    `if(!(navigator.serviceWorker&&navigator.serviceWorker.controller))for(const h of ${JSON.stringify(fetches)})fetch(h,{credentials:'same-origin'}).then((r)=>r.arrayBuffer()).catch(()=>{});` +
-    `}).catch(()=>{});`
+    `(()=>{${start}${known}` +
+    `const returning=known?Promise.resolve(true):Promise.resolve(window.${newInstall}).then((fresh)=>!fresh,()=>true);` +
+    `window.${verdict}=returning;returning.then((r)=>{if(r)start();});})();`
   );
+}
+
+/**
+ * The page with `script` right after its own script that sets `newInstall`: before the page's
+ * stylesheets, which an inline script after them would wait for.
+ */
+export function afterNewInstallQuestion(html: string, newInstall: string, script: string): string {
+  const question = html.indexOf(`window.${newInstall} =`);
+  const end = question < 0 ? -1 : html.indexOf('</script>', question);
+  if (end < 0) throw new Error(`first-screen-size: the page sets no window.${newInstall} in a script of its own`);
+  const at = end + '</script>'.length;
+  return `${html.slice(0, at)}\n    <script>${script}</script>${html.slice(at)}`;
 }
 
 /**
  * The first screen's JavaScript, printed after every build of the app's page: a new install's
  * (the entry and `modules`, with what `early` brings), then what a returning user's start adds
  * (`returning`, and the workers). The page starts fetching what the first screen needs (`early`)
- * at once, so it arrives in parallel; what a returning user's start needs as well, only when the
- * page's question `newInstall` says it is not a new install. V8 compiles all of it beside the
- * download.
+ * at once, so it arrives in parallel; what a returning user's start needs as well, only when
+ * `returningStart` finds no new install. V8 compiles all of it beside the download.
  */
 export function firstScreenSize(options: {
   page: string;
   modules: readonly string[];
   early: readonly string[];
   returning: readonly string[];
-  newInstall: string;
+  returningStart: ReturningStart;
   fonts?: readonly RegExp[];
 }): Plugin {
   let config: ResolvedConfig | null = null;
@@ -216,7 +245,7 @@ export function firstScreenSize(options: {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, context) {
+      handler(html, context) {
         if (!context.bundle || !context.filename.endsWith(options.page)) return undefined;
         const { modules, styles, fonts, returning } = earlyFetches(
           context.bundle as unknown as Record<string, Output>,
@@ -227,7 +256,7 @@ export function firstScreenSize(options: {
         );
         const base = config?.base ?? '/';
         const url = (file: string) => `${base}${file}`;
-        return [
+        const tags = [
           ...modules.map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: url(file) },
@@ -238,27 +267,19 @@ export function firstScreenSize(options: {
             attrs: { rel: 'stylesheet', crossorigin: true, href: url(file) },
             injectTo: 'head' as const,
           })),
-          ...(returning.modules.length + returning.fetches.length === 0
-            ? []
-            : [
-                {
-                  tag: 'script',
-                  children: returningStartScript(
-                    options.newInstall,
-                    returning.modules.map(url),
-                    returning.fetches.map(url),
-                  ),
-                  // After the loading view: the parser stops for a while after an inline script,
-                  // and the view would be drawn only once it went on.
-                  injectTo: 'body' as const,
-                },
-              ]),
           ...fonts.map((file) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: url(file) },
             injectTo: 'head' as const,
           })),
         ];
+        if (returning.modules.length + returning.fetches.length === 0) return tags;
+        const script = returningStartScript(
+          options.returningStart,
+          returning.modules.map(url),
+          returning.fetches.map(url),
+        );
+        return { html: afterNewInstallQuestion(html, options.returningStart.newInstall, script), tags };
       },
     },
     generateBundle(_options, bundle) {

@@ -10,7 +10,7 @@ import type { BarcodeScanner } from '../platform/barcodeScanner';
 import type { DocumentOutput } from '../platform/documentOutput';
 import type { ImagePicker } from '../platform/imagePicker';
 import { readAppConfig, type Env } from './appSettings';
-import { databaseFolderMissing } from './databaseFolder';
+import { returningStart } from './databaseFolder';
 
 export { readAppConfig };
 
@@ -129,11 +129,11 @@ export function configureWebPlatform(): void {
     askEmailAddress: async () => (await import('../widgets/askEmailAddress')).askEmailAddress(),
   });
   // The first screen of a returning user opens a database at once: the worker fetches and
-  // compiles its engine while the page itself is still being built. A browser without the
-  // database folder is almost surely a new install, whose login screen needs no database before a
-  // tap: its engine starts with the first open, once that screen is in.
-  const newInstall = Capacitor.isNativePlatform() ? Promise.resolve(false) : databaseFolderMissing();
-  void newInstall.then((fresh) => {
-    if (!fresh) sqlite.start();
+  // compiles its engine while the page itself is still being built. A new install's login screen
+  // needs no database before a tap: its engine starts with the first open, once that screen is
+  // drawn.
+  const returning = Capacitor.isNativePlatform() ? Promise.resolve(true) : returningStart();
+  void returning.then((known) => {
+    if (known) sqlite.start();
   });
 }

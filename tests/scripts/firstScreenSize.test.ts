@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import {
@@ -5,9 +6,11 @@ import {
   COMPILE_HINT,
   describeFirstScreen,
   earlyFetches,
+  afterNewInstallQuestion,
   firstScreenFiles,
   returningStartScript,
 } from '../../scripts/firstScreenSize';
+import { USER_EMAIL_FOR_COMPANIES } from '../../src/services/CompanyManager';
 
 const chunk = (
   fileName: string,
@@ -115,20 +118,20 @@ describe('the first screen JavaScript of a build', () => {
 describe("a returning user's early fetches", () => {
   const modules = ['/assets/decide.js'];
   const fetches = ['/assets/sqliteWorker-1.js', '/assets/sqlite3-9.wasm'];
+  const none: string[] = [];
+  const KEY = 'CapacitorStorage.user';
+  // [case, the page's answer, service worker, stored account, Android, preloaded, fetched]
   it.each([
-    ['a new install, no service worker', true, undefined, [], []],
-    ['a returning user, no service worker', false, undefined, modules, fetches],
-    [
-      'a page that could not ask, a service worker that does not answer the page yet',
-      undefined,
-      { controller: null },
-      modules,
-      fetches,
-    ],
-    ['a returning user, a service worker that answers the page', false, { controller: {} }, modules, []],
+    ['a new install', true, undefined, false, false, none, none],
+    ['a returning user with the folder only', false, undefined, false, false, modules, fetches],
+    ['a page that could not ask', undefined, { controller: null }, false, false, modules, fetches],
+    ['a stored account, whatever the page answers', true, undefined, true, false, modules, fetches],
+    ['a service worker that answers the page', true, { controller: {} }, false, false, modules, none],
+    ['the Android app', true, undefined, false, true, modules, fetches],
   ])(
-    'with %s, preload %j and fetch %j for the cache, read whole',
-    async (_, fresh, serviceWorker, preloaded, fetched) => {
+    'with %s, preloads the modules and fetches the files for the cache, read whole, as needed, and says so',
+    async (...c) => {
+      const [, fresh, serviceWorker, stored, android, preloaded, fetched] = c;
       const asked: { url: string; credentials: string }[] = [];
       const links: { rel: string; crossOrigin: string | null; href: string }[] = [];
       let read = 0;
@@ -140,17 +143,42 @@ describe("a returning user's early fetches", () => {
         createElement: () => ({ rel: '', crossOrigin: null, href: '' }),
         head: { appendChild: (link: (typeof links)[number]) => links.push({ ...link }) },
       };
-      const window = { question: fresh === undefined ? undefined : Promise.resolve(fresh) };
-      new Function('window', 'navigator', 'fetch', 'document', returningStartScript('question', modules, fetches))(
+      const window: { question?: Promise<boolean>; answer?: Promise<boolean>; Capacitor: unknown } = {
+        question: fresh === undefined ? undefined : Promise.resolve(fresh),
+        Capacitor: { isNativePlatform: () => android },
+      };
+      const localStorage = { getItem: (key: string) => (stored && key === KEY ? '{}' : null) };
+      const script = returningStartScript(
+        { newInstall: 'question', storedUser: KEY, verdict: 'answer' },
+        modules,
+        fetches,
+      );
+      new Function('window', 'navigator', 'fetch', 'document', 'localStorage', script)(
         window,
         { serviceWorker },
         fetch,
         document,
+        localStorage,
       );
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(links).toEqual(preloaded.map((href) => ({ rel: 'modulepreload', crossOrigin: '', href })));
       expect(asked).toEqual(fetched.map((url) => ({ url, credentials: 'same-origin' })));
       expect(read).toBe(fetched.length);
+      // The app reads the same verdict.
+      expect(await window.answer).toBe(preloaded.length > 0);
     },
   );
+
+  it("goes right after the page's own question, before its stylesheets, and needs that question", () => {
+    const page = '<head>\n<script>\n window.question = ask();\n</script>\n<link rel="stylesheet" href="/a.css">';
+    expect(afterNewInstallQuestion(page, 'question', 'go()')).toBe(
+      '<head>\n<script>\n window.question = ask();\n</script>\n    <script>go()</script>\n<link rel="stylesheet" href="/a.css">',
+    );
+    expect(() => afterNewInstallQuestion('<head></head>', 'question', 'go()')).toThrow(/window\.question/);
+  });
+
+  it("looks for the account where the preferences store the signed-in user's e-mail", () => {
+    const config = readFileSync('vite.config.ts', 'utf8');
+    expect(/storedUser: '([^']+)'/.exec(config)?.[1]).toBe(`CapacitorStorage.${USER_EMAIL_FOR_COMPANIES}`);
+  });
 });
