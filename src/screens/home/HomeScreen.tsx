@@ -198,8 +198,9 @@ function HomeScreenState() {
 
   const _billingRoad = (form: 'button' | 'fab') => {
     void (async () => {
-      // With the rows in hand the screen opens in the tap's own task, drawn with them at once;
-      // otherwise the read reaches the worker before the new page is drawn, and runs while it is.
+      // Read from the press, the screen opens in the tap's own task: a task queued after it would
+      // wait behind every frame of the tap's ripple. Read from the tap, the read reaches the worker
+      // before the new page is drawn, and runs while it is.
       if (!readFirstRowsForTap()) await new Promise((resolve) => setTimeout(resolve, 0));
       const bill = await navigator.push(HomeTargets.itemwiseBilling.path);
       let refreshed = false;

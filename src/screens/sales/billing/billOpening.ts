@@ -58,12 +58,12 @@ export const readFirstRowsOnPress = () => readFirstRowsAhead(true);
 
 /**
  * Called by the opener as its tap opens the bill screen for a new bill: true when the press of the
- * same tap has read the rows already, false while they are being read (from the press, or now).
+ * same tap has started the read, false when it starts now.
  */
 export function readFirstRowsForTap(): boolean {
   if (ahead?.pressed && Date.now() - ahead.at < PRESS_MS) {
     ahead.pressed = false;
-    return ahead.done !== null;
+    return true;
   }
   readFirstRowsAhead();
   return false;
