@@ -64,7 +64,13 @@ export function ItemDropdownField({
       return;
     }
     const box = inputRef.current?.getBoundingClientRect();
-    if (box) setRect({ top: box.bottom, left: box.left, width: box.width });
+    // Shown again after each key: the list is drawn again only when the field has moved.
+    if (box)
+      setRect((r) =>
+        r && r.top === box.bottom && r.left === box.left && r.width === box.width
+          ? r
+          : { top: box.bottom, left: box.left, width: box.width },
+      );
     setShown(true);
   };
 

@@ -7,6 +7,8 @@ export interface VirtualRowsProps {
   estimatedRowHeight: number;
   renderRow: (index: number) => ReactNode;
   rowKey: (index: number) => string | number;
+  /** The list's height before it is measured (the screen's by default). */
+  guessedHeight?: (screenHeight: number) => number;
   /** Rows drawn beyond each edge of the visible part. */
   overscan?: number;
   className?: string;
@@ -41,6 +43,7 @@ export function VirtualRows({
   estimatedRowHeight,
   renderRow,
   rowKey,
+  guessedHeight = (screenHeight) => screenHeight,
   overscan = 4,
   className,
   testId,
@@ -53,7 +56,7 @@ export function VirtualRows({
   // draws no more than it may show, the rows around come with the measure.
   const [view, setView] = useState(() => ({
     top: 0,
-    height: typeof window === 'undefined' ? 0 : window.innerHeight,
+    height: typeof window === 'undefined' ? 0 : guessedHeight(window.innerHeight),
     measured: false,
   }));
 

@@ -38,6 +38,8 @@ export interface DashboardPageProps {
   refreshKey: string | number;
   /** The billing road: from the billing button ("button") or the floating POS button ("fab"). */
   onBilling: (form: 'button' | 'fab') => void;
+  /** A billing button pressed: its tap may follow. */
+  onBillingPress: () => void;
 }
 
 function total(value: number): string {
@@ -126,7 +128,14 @@ function EmptyState({ icon, text }: { icon: string; text: string }) {
 }
 
 /** Page 0: the road into billing, the totals, the shortcuts and the newest documents. */
-export function DashboardPage({ actions, figures, cashBalance, refreshKey, onBilling }: DashboardPageProps) {
+export function DashboardPage({
+  actions,
+  figures,
+  cashBalance,
+  refreshKey,
+  onBilling,
+  onBillingPress,
+}: DashboardPageProps) {
   const { text, openAndRefresh, open } = actions;
   const shortcuts: { label: string; icon: string; color: string; onTap: () => void }[] = [
     {
@@ -193,6 +202,7 @@ export function DashboardPage({ actions, figures, cashBalance, refreshKey, onBil
         className="home-fab"
         color="tertiary"
         data-testid="posBillingDashboard"
+        onPointerDown={onBillingPress}
         onClick={() => onBilling('fab')}
       >
         <IonIcon slot="start" icon={calculatorOutline} />
@@ -209,6 +219,7 @@ export function DashboardPage({ actions, figures, cashBalance, refreshKey, onBil
         className="home-billing-button"
         data-testid="pos-billing-button"
         data-snack-anchor
+        onPointerDown={onBillingPress}
         onClick={() => onBilling('button')}
       >
         <IonIcon slot="start" icon={calculatorOutline} />

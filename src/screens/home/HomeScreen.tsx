@@ -37,7 +37,7 @@ import {
   takeRestoreNotices,
   type DashboardFigures,
 } from './homeData';
-import { readFirstRowsAhead } from '../sales/billing/billOpening';
+import { readFirstRowsForTap, readFirstRowsOnPress } from '../sales/billing/billOpening';
 import { dropHomeFiguresAhead, peekHomeFiguresAhead } from './homeFiguresAhead';
 import { HOME_PATH, HomeTargets } from './homePaths';
 import { HostedPlaceholderPage } from './HostedPlaceholderPage';
@@ -198,9 +198,10 @@ function HomeScreenState() {
 
   const _billingRoad = (form: 'button' | 'fab') => {
     void (async () => {
-      readFirstRowsAhead();
-      // The read reaches the worker before the new page is drawn, and runs while it is.
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Read from the press, the screen opens in the tap's own task: a task queued after it would
+      // wait behind every frame of the tap's ripple. Read from the tap, the read reaches the worker
+      // before the new page is drawn, and runs while it is.
+      if (!readFirstRowsForTap()) await new Promise((resolve) => setTimeout(resolve, 0));
       const bill = await navigator.push(HomeTargets.itemwiseBilling.path);
       let refreshed = false;
       if (bill !== undefined && bill !== null && isMounted()) {
@@ -273,6 +274,7 @@ function HomeScreenState() {
       cashBalance={aheadCash}
       refreshKey={`${refreshCounter}.${returns}`}
       onBilling={_billingRoad}
+      onBillingPress={readFirstRowsOnPress}
     />,
     <TransactionsPage key="transactions" actions={actions} />,
     <ReportsPage key="reports" actions={actions} />,

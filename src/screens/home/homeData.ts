@@ -8,6 +8,7 @@ import { loadOnce } from '../../utils/loadOnce';
 import { TimeLimitError, withTimeLimit } from '../../utils/timeLimit';
 import { whenIdle } from '../../utils/whenIdle';
 import { preloadBillScreen } from '../sales/salesRoutes';
+import { warmFirstRows } from '../sales/billing/billOpening';
 
 /** The six figures of the Dashboard page. */
 export type { DashboardFigures };
@@ -49,13 +50,13 @@ export function readDashboardFigures(): Promise<DashboardFigures> {
 
 /**
  * Once the first figures are drawn, while the page is idle: the open file's planner statistics
- * are gathered (once per file in this process), and the bill screen's code is loaded ahead of the
- * first tap on "POS Billing". Gives the cancel.
+ * are gathered (once per file in this process), and the bill screen's code and first rows are read
+ * ahead of the first tap on "POS Billing". Gives the cancel.
  */
 export function afterFirstFiguresWhenIdle(): () => void {
   // The bill screen's code first and soon: a cashier taps "POS Billing" a moment after home shows.
   // Fetched ahead only to save time; opening the screen fetches it again and reports a failure.
-  const bill = whenIdle(() => void preloadBillScreen().catch(() => undefined), 1000);
+  const bill = whenIdle(() => void preloadBillScreen().then(warmFirstRows, warmFirstRows), 1000);
   const rest = whenIdle(() => {
     void DatabaseHelper.instance.optimizeDatabaseOnce();
     // Read ahead only to save time; the item screens read again and report a failure.

@@ -8,6 +8,9 @@ import { CatalogItemRow } from './CatalogItemRow';
 
 /** A drawn row's height before one is measured (as a phone draws it): the first frame draws as many rows as fit. */
 const ROW_HEIGHT = 84;
+/** What the screen draws above and below the list, at least: the first frame draws the rows that fit between. */
+const AROUND_LIST = 420;
+const listHeight = (screenHeight: number) => Math.max(ROW_HEIGHT, screenHeight - AROUND_LIST);
 
 export function CatalogueList({
   visibleIds,
@@ -56,6 +59,7 @@ export function CatalogueList({
         testId="cat-list"
         count={visibleIds.length}
         estimatedRowHeight={ROW_HEIGHT}
+        guessedHeight={listHeight}
         rowKey={(at) => visibleIds[at]!}
         renderRow={renderRow}
       />

@@ -1,7 +1,8 @@
 // The catalogue bill's bar over the list: the search in name, barcode, IMEI and serial, the scan,
-// "Clear All" and the new item.
-import { IonButton, IonIcon } from '@ionic/react';
+// "Clear All" and the new item. Its buttons and icons are plain elements: they are drawn with the
+// screen's first frame, where each web component adds its start and its shadow tree's styles.
 import { addCircleOutline, barcodeOutline, searchOutline } from 'ionicons/icons';
+import { InlineIcon } from '../../../widgets/InlineIcon';
 
 export function CatalogueSearchBar({
   searchText,
@@ -18,29 +19,35 @@ export function CatalogueSearchBar({
 }) {
   return (
     <div className="cat-bar">
-      <IonIcon icon={searchOutline} />
+      <InlineIcon icon={searchOutline} />
       <input
         placeholder="Search by name, barcode, IMEI, or serial"
         value={searchText}
         onChange={(e) => onSearch(e.target.value)}
         data-testid="cat-search"
       />
-      <IonButton
-        fill="clear"
-        size="small"
+      <button
+        type="button"
+        className="bill-flat-button"
         title="Scan Barcode"
         aria-label="Scan Barcode"
         onClick={onScan}
         data-testid="cat-scan"
       >
-        <IonIcon icon={barcodeOutline} />
-      </IonButton>
-      <IonButton fill="clear" size="small" onClick={onClearAll} data-testid="cat-clear">
+        <InlineIcon icon={barcodeOutline} />
+      </button>
+      <button type="button" className="bill-flat-button" onClick={onClearAll} data-testid="cat-clear">
         Clear All
-      </IonButton>
-      <IonButton fill="clear" size="small" title="Add new item" aria-label="Add new item" onClick={onAddNew}>
-        <IonIcon icon={addCircleOutline} />
-      </IonButton>
+      </button>
+      <button
+        type="button"
+        className="bill-flat-button"
+        title="Add new item"
+        aria-label="Add new item"
+        onClick={onAddNew}
+      >
+        <InlineIcon icon={addCircleOutline} />
+      </button>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The catalogue bill's filter chips: the added items, all, and one chip per sales category in its colour.
-import { IonIcon } from '@ionic/react';
 import { cartOutline } from 'ionicons/icons';
+import { InlineIcon } from '../../../widgets/InlineIcon';
 import { ADDED } from './catalogueEntries';
 
 export function CategoryChips({
@@ -22,7 +22,7 @@ export function CategoryChips({
         onClick={() => onChoose(filter === ADDED ? null : ADDED)}
         data-testid="chip-added"
       >
-        <IonIcon icon={cartOutline} /> Added Items
+        <InlineIcon icon={cartOutline} /> Added Items
       </button>
       <button
         type="button"

@@ -11,8 +11,13 @@ const FRESH_MS = 3000;
 
 export type FirstRows = SalesCatalogueStart;
 
+/** A press this long before its tap's end still reads for it. */
+const PRESS_MS = 1500;
+
 interface Reading {
   at: number;
+  /** Started by the press of a tap the opener has not yet ended. */
+  pressed: boolean;
   read: Promise<FirstRows>;
   /** Set once the read is in: the screen then draws the rows with its first frame. */
   done: FirstRows | null;
@@ -26,8 +31,8 @@ export function readFirstRows(): Promise<FirstRows> {
 }
 
 /** Called by the opener just before it opens the bill screen for a new bill. */
-export function readFirstRowsAhead(): void {
-  const reading: Reading = { at: Date.now(), read: readFirstRows(), done: null };
+function readFirstRowsAhead(pressed = false): void {
+  const reading: Reading = { at: Date.now(), pressed, read: readFirstRows(), done: null };
   reading.read.then(
     (rows) => {
       reading.done = rows;
@@ -36,6 +41,32 @@ export function readFirstRowsAhead(): void {
     () => undefined,
   );
   ahead = reading;
+}
+
+/**
+ * Reads the first rows once while the opener is idle, for nothing but the engine's cache: the tap's
+ * own read then finds the pages it needs in memory. Never fails.
+ */
+export const warmFirstRows = (): Promise<void> =>
+  readFirstRows().then(
+    () => undefined,
+    () => undefined,
+  );
+
+/** Called by the opener when its button is pressed: the worker reads while the finger is down. */
+export const readFirstRowsOnPress = () => readFirstRowsAhead(true);
+
+/**
+ * Called by the opener as its tap opens the bill screen for a new bill: true when the press of the
+ * same tap has started the read, false when it starts now.
+ */
+export function readFirstRowsForTap(): boolean {
+  if (ahead?.pressed && Date.now() - ahead.at < PRESS_MS) {
+    ahead.pressed = false;
+    return true;
+  }
+  readFirstRowsAhead();
+  return false;
 }
 
 /** The reading started for this opening, when there is a fresh one. */
