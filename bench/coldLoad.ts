@@ -26,17 +26,18 @@ const OUT_DIR = process.env.BENCH_OUT_DIR ?? 'dist';
 const TITLE = '[data-testid="login-screen"] .login-card-heading';
 
 // Plain JavaScript, run in the page before its own scripts: the time at which the title is first
-// seen on screen (not hidden, not transparent, with a size). It looks once each frame has been
-// drawn, from a task queued by an animation-frame callback, so that its reads meet a layout that
-// is already clean: read inside the frame, before the app's own frame work, they would force a
-// layout of their own each frame and add to what is measured.
+// seen on screen (not hidden, not transparent, with a size), and the start of the frame that drew
+// it. It looks once each frame has been drawn, from a task queued by an animation-frame callback,
+// so that its reads meet a layout that is already clean: read inside the frame, before the app's
+// own frame work, they would force a layout of their own each frame and add to what is measured.
 const TITLE_WATCH = `(() => {
   const shown = (el) => el.getBoundingClientRect().width > 0 && el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
   const channel = new MessageChannel();
-  const next = () => requestAnimationFrame(() => channel.port2.postMessage(null));
+  let frameAt = 0;
+  const next = () => requestAnimationFrame(() => { frameAt = performance.now(); channel.port2.postMessage(null); });
   channel.port1.onmessage = () => {
     const el = document.querySelector(${JSON.stringify(TITLE)});
-    if (el && shown(el)) window.__titleShownAt = performance.now();
+    if (el && shown(el)) { window.__titleFrameAt = frameAt; window.__titleShownAt = performance.now(); }
     else next();
   };
   next();
@@ -69,8 +70,11 @@ async function coldLoad(base: string, cpu: number): Promise<Load> {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    // Workers' requests too: the first screen waits for the database worker. The bodies are read
-    // once the title is up: reading them while the page loads is work of the page's own thread.
+    // Workers' requests too: a returning user's first screen waits for the database worker. The
+    // bodies are read once the title is up: reading them while the page loads is work of the
+    // page's own thread. A request counts when it started before the frame that drew the title
+    // (the page's own moment, not this process's later look at it): nothing asked for later is
+    // in that frame.
     const responses: Response[] = [];
     const seen = new Set<string>();
     let titleShown = false;
@@ -93,8 +97,12 @@ async function coldLoad(base: string, cpu: number): Promise<Load> {
       ).jsonValue(),
     );
     titleShown = true;
+    const titleAt = await page.evaluate(
+      () => performance.timeOrigin + (window as unknown as { __titleFrameAt: number }).__titleFrameAt,
+    );
     const scripts: Fetched[] = [];
     for (const response of responses) {
+      if (response.request().timing().startTime > titleAt) continue;
       try {
         scripts.push({
           url: new URL(response.url()).pathname,
